@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import qs from 'qs';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { openDb, type Db } from './db.js';
+import { fail, MSG, type Envelope } from './http.js';
+import { GATED_PREFIXES, purgeExpiredSessions, registerSessionGate } from './session.js';
+import userRoutes from './routes/user.js';
+
+export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
+
+/** The service's areas, one module each. Add a module here with one line. */
+export const routeModules: RouteModule[] = [userRoutes];
+
+/** Largest form body accepted (uploads have their own limit in their own routes). */
+export const BODY_LIMIT = 1024 * 1024;
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+export interface BuildOptions {
+  /** Fastify's logger: false (default) or true/options. Bodies, cookies and tokens are never logged. */
+  logger?: boolean;
+  /** An open database to use instead of opening `config.dbFile`. */
+  db?: Db;
+  /** Called for every route as it is registered (tests walk the routes with it). */
+  onRoute?: (route: RouteOptions) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: 'info',
+    // The default serialisers log method and address only; these keep secrets out
+    // should anyone log a request or reply object by hand.
+    redact: {
+      paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]', 'req.body', '*.password', '*.token'],
+      censor: '[hidden]',
+    },
+  };
+}
+
+function errorEnvelope(error: FastifyError): { status: number; body: Envelope<null> } {
+  if (error.validation) return { status: 400, body: fail(MSG.badParams) };
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, body: fail(MSG.tooLarge) };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_TYPE':
+    case 'FST_ERR_CTP_EMPTY_TYPE':
+      return { status: 415, body: fail(MSG.badContentType) };
+    default:
+      break;
+  }
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) return { status, body: fail(MSG.badRequest) };
+  return { status: 500, body: { code: 500, msg: MSG.serverError, data: null } };
+}
+
+function isGatedPath(url: string): boolean {
+  return GATED_PREFIXES.some((p) => url.startsWith(p)) || url.startsWith('/logout');
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? (await openDb(config.dbFile, { demoPassword: config.demoPassword }));
+  purgeExpiredSessions(db);
+  const ctx: AppContext = { db, config };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+    // Report schema violations through the error handler as one envelope.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+  app.decorate('ctx', ctx);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  if (!options.db) app.addHook('onClose', async () => db.close());
+
+  // Every operation is a form POST: no JSON, no plain text, nothing else is parsed.
+  app.removeAllContentTypeParsers();
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, {
+    bodyLimit: BODY_LIMIT,
+    parser: (body: string) => qs.parse(body, { depth: 5, arrayLimit: 50, parameterLimit: 2000 }),
+  });
+
+  // CORS only for the configured origins; any other origin gets no CORS headers at all.
+  const origins = new Set(config.origins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !origins.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Access-Control-Allow-Credentials', 'true');
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'POST, GET, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'content-type');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+
+  registerSessionGate(app, db, config);
+
+  // A request without a body (logout, getVersion) is validated as an empty form.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {};
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, body } = errorEnvelope(error);
+    // Server errors are logged without the request body; the caller sees no detail.
+    if (status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
+    return reply.code(status).send(body);
+  });
+
+  const clientDir = fs.existsSync(config.clientDir) && fs.statSync(config.clientDir).isDirectory() ? config.clientDir : null;
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '/';
+    // The client routes by path: any page address the browser reloads gets the app itself.
+    if (
+      clientDir !== null &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isGatedPath(url) &&
+      fs.existsSync(`${clientDir}/index.html`)
+    ) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send(fail(MSG.notFound));
+  });
+
+  if (clientDir !== null) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html', dotfiles: 'deny' });
+  }
+
+  for (const mod of routeModules) {
+    await app.register(async (scope) => mod(scope, ctx));
+  }
+  return app;
+}

@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder holding this service (server/), whatever the working directory. */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The demo accounts' password when OA_DEMO_PASSWORD is not set. Documented in server/README.md. */
+export const DEFAULT_DEMO_PASSWORD = 'Kestrova#2026';
+
+export interface Config {
+  /** PORT, default 8080. 0 picks a free port. */
+  port: number;
+  /** HOST, default 0.0.0.0 so that phones on the same network can reach a demo. */
+  host: string;
+  /** OA_DB_FILE, default server/data/kestrova.db; ":memory:" keeps everything in memory. */
+  dbFile: string;
+  /** OA_FILES_DIR, default server/data/files: uploaded files. */
+  filesDir: string;
+  /** OA_DEMO_PASSWORD: the password given to every demo account when the database is seeded. */
+  demoPassword: string;
+  /** OA_ORIGINS: comma-separated origins allowed to call the service from another address. */
+  origins: string[];
+  /** OA_CLIENT_DIR, default app/dist: the built client, served at "/" when the folder exists. */
+  clientDir: string;
+  /** OA_SECURE_COOKIES: "1"/"true" when the service is reached over https (e.g. behind a TLS proxy). */
+  secureCookies: boolean;
+}
+
+export type Env = Record<string, string | undefined>;
+
+function resolvePath(value: string | undefined, fallback: string): string {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (value === ':memory:') return value;
+  return path.resolve(value);
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  }
+  return port;
+}
+
+function parseBool(value: string | undefined): boolean | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`OA_SECURE_COOKIES must be true or false, got "${value}"`);
+}
+
+function parseOrigins(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const origins = parseOrigins(env.OA_ORIGINS);
+  return {
+    port: parsePort(env.PORT),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dbFile: resolvePath(env.OA_DB_FILE, path.join(serverRoot, 'data', 'kestrova.db')),
+    filesDir: resolvePath(env.OA_FILES_DIR, path.join(serverRoot, 'data', 'files')),
+    demoPassword: env.OA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    origins,
+    clientDir: resolvePath(env.OA_CLIENT_DIR, path.join(serverRoot, '..', 'app', 'dist')),
+    // Cookies marked Secure are dropped by browsers over plain http, so they are
+    // only turned on when asked for; the service itself speaks http.
+    secureCookies: parseBool(env.OA_SECURE_COOKIES) ?? false,
+  };
+}

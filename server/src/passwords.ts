@@ -1,0 +1,78 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+/** Longest password accepted, counted in characters as typed (no trimming, no normalising). */
+export const MAX_PASSWORD_LENGTH = 128;
+
+const PARAMS = { N: 2 ** 16, r: 8, p: 2 } as const;
+const KEY_LENGTH = 64;
+const SALT_BYTES = 16;
+
+// scrypt needs about 128 * N * r bytes (64 MiB here); Node refuses above 32 MiB by default.
+function maxmemFor(N: number, r: number, p: number): number {
+  return 128 * N * r + 128 * r * p + 16 * 1024 * 1024;
+}
+
+function derive(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+  const options: ScryptOptions = { N, r, p, maxmem: maxmemFor(N, r, p) };
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keylen, options, (err, key) => {
+      if (err) reject(err);
+      else resolve(key);
+    });
+  });
+}
+
+/**
+ * Hashes a password into a self-describing text:
+ * `scrypt$N=65536,r=8,p=2$<salt base64url>$<key base64url>`.
+ */
+export async function hashPassword(password: string): Promise<string> {
+  if (password.length > MAX_PASSWORD_LENGTH) throw new Error('password too long');
+  const salt = randomBytes(SALT_BYTES);
+  const key = await derive(password, salt, PARAMS.N, PARAMS.r, PARAMS.p, KEY_LENGTH);
+  return `scrypt$N=${PARAMS.N},r=${PARAMS.r},p=${PARAMS.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+interface Parsed {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parse(stored: string): Parsed | null {
+  const parts = stored.split('$');
+  if (parts.length !== 4 || parts[0] !== 'scrypt') return null;
+  const m = /^N=(\d+),r=(\d+),p=(\d+)$/.exec(parts[1] ?? '');
+  if (!m) return null;
+  const N = Number(m[1]);
+  const r = Number(m[2]);
+  const p = Number(m[3]);
+  // A stored text with absurd parameters must not turn one sign-in into minutes of work.
+  if (N < 2 || N > 2 ** 20 || (N & (N - 1)) !== 0 || r < 1 || r > 32 || p < 1 || p > 16) return null;
+  const salt = Buffer.from(parts[2] ?? '', 'base64url');
+  const key = Buffer.from(parts[3] ?? '', 'base64url');
+  if (salt.length < 8 || key.length < 16 || key.length > 128) return null;
+  return { N, r, p, salt, key };
+}
+
+/** True when `password` matches `stored`; false for a malformed stored text or an over-long password. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parse(stored);
+  if (!parsed || password.length > MAX_PASSWORD_LENGTH) return false;
+  const key = await derive(password, parsed.salt, parsed.N, parsed.r, parsed.p, parsed.key.length);
+  return timingSafeEqual(key, parsed.key);
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Spends the time of one verification when there is no account to check, so that
+ * an unknown login name answers as slowly as a wrong password.
+ */
+export async function verifyAgainstNothing(password: string): Promise<false> {
+  dummyHash ??= hashPassword('not-a-real-password');
+  await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH), await dummyHash);
+  return false;
+}

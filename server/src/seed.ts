@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db.js';
+import { serverRoot } from './config.js';
+import { hashPassword } from './passwords.js';
+
+export const defaultSeedFile = path.join(serverRoot, 'seed', 'demo.json');
+
+type SeedValue = string | number | boolean | null | SeedValue[] | { [key: string]: SeedValue };
+type SeedRow = Record<string, SeedValue>;
+/** The demo file: one array of rows per table, keyed by the table's name; fields are column names. */
+export type SeedData = Record<string, SeedRow[]>;
+
+export function readSeed(file: string = defaultSeedFile): SeedData {
+  const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`${file}: the seed must be an object of tables`);
+  }
+  for (const [table, rows] of Object.entries(parsed)) {
+    if (!Array.isArray(rows) || rows.some((r) => typeof r !== 'object' || r === null || Array.isArray(r))) {
+      throw new Error(`${file}: "${table}" must be an array of records`);
+    }
+  }
+  return parsed as SeedData;
+}
+
+function toSqlValue(value: SeedValue): string | number | null {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  // Nested records (form definitions and the like) are kept as JSON text.
+  return JSON.stringify(value);
+}
+
+/**
+ * Inserts the demo data. Every user gets the demo password (hashed, with its own
+ * salt); table and column names are checked against the schema before they are
+ * put into SQL.
+ */
+export async function seedDatabase(db: Db, demoPassword: string, file: string = defaultSeedFile): Promise<void> {
+  const data = readSeed(file);
+  const users = data.users ?? [];
+  const hashes = await Promise.all(users.map(() => hashPassword(demoPassword)));
+
+  const tables = new Set(
+    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name),
+  );
+  const columnsOf = (table: string): Set<string> =>
+    new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name));
+
+  db.transaction(() => {
+    // Rows may refer to rows of tables listed later in the file.
+    db.pragma('defer_foreign_keys = ON');
+    for (const [table, rows] of Object.entries(data)) {
+      if (!tables.has(table) || table === 'schema_migrations') throw new Error(`seed: unknown table "${table}"`);
+      const columns = columnsOf(table);
+      rows.forEach((row, i) => {
+        const record: Record<string, string | number | null> = {};
+        for (const [key, value] of Object.entries(row)) {
+          if (!columns.has(key)) throw new Error(`seed: unknown column "${table}.${key}"`);
+          record[key] = toSqlValue(value);
+        }
+        if (table === 'users') record.password_hash = hashes[i] ?? null;
+        const names = Object.keys(record);
+        const sql = `INSERT INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names
+          .map(() => '?')
+          .join(', ')})`;
+        db.prepare(sql).run(...names.map((n) => record[n] ?? null));
+      });
+    }
+  })();
+}
