@@ -1,0 +1,56 @@
+import type { Platform } from '@/platform';
+import { showNotify, closeNotify } from 'vant';
+import 'vant/es/notify/style';
+
+/** Stores the push client identifier under `cid`; keeps the old one when the push service is silent. */
+export async function getAppClientInfo(p: Platform): Promise<void> {
+  try {
+    const info = await p.push.getClientInfo();
+    if (info.clientid) p.storage.set('cid', info.clientid);
+  } catch (err) {
+    console.warn('push client information unavailable', String(err));
+  }
+}
+
+export function permissionNotice(permissions: readonly string[]): string {
+  if (permissions.some((x) => x.includes('ACCESS_COARSE_LOCATION'))) return '申请定位信息权限说明：用于打卡或者签到';
+  if (permissions.some((x) => x.includes('CALL_PHONE'))) return '申请拨打电话权限说明：用于方便联系通讯录同事';
+  return '申请设备上的照片及文件权限说明：用于上传图片类附件';
+}
+
+type ClickHandler = (payload: string, p: Platform) => void;
+let clickHandler: ClickHandler | null = null;
+
+/** The push click handling is registered by the workflow module, which knows the task screens. */
+export function setPushClickHandler(handler: ClickHandler): void {
+  clickHandler = handler;
+}
+
+let launched = false;
+
+/** The launch hook: push identifier, push handlers, permission notices. */
+export function onLaunch(p: Platform): void {
+  if (launched) return;
+  launched = true;
+  void getAppClientInfo(p);
+  p.push.onClick((payload) => clickHandler?.(payload, p));
+  p.push.onReceive(() => {
+    // A notification that arrives while the app runs has no visible effect of its own.
+  });
+  p.permissions.onConfirm((perms) => {
+    showNotify({
+      message: permissionNotice(perms),
+      duration: 0,
+      color: '#000',
+      background: '#eee',
+      className: 'permission-notice',
+    });
+  });
+  p.permissions.onComplete(() => closeNotify());
+}
+
+/** For tests: forget that the app was launched. */
+export function resetLaunch(): void {
+  launched = false;
+  clickHandler = null;
+}

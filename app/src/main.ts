@@ -1,0 +1,44 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import './styles/base.css';
+import { installPlatform, type Platform } from '@/platform';
+import { createWebStorage } from '@/platform/storage';
+import { createWebCredentials } from '@/platform/credentials';
+import { browserHistory, createNavigator } from '@/platform/screens';
+import { createWebUi } from '@/platform/ui';
+import { createEventBus } from '@/platform/events';
+import { createWebPush } from '@/platform/web-push';
+import { createPermissions } from '@/platform/permissions';
+import { createWebDevice } from '@/platform/device';
+import { createWebConsent } from '@/platform/consent';
+import { createWebRuntime } from '@/platform/runtime';
+import { buildRoutes } from '@/routes';
+import { initBaseUrl } from '@/utils/request';
+import { settings } from '@/settings';
+
+async function main() {
+  const credentials = createWebCredentials();
+  await credentials.ready();
+  const storage = createWebStorage();
+  const platform: Platform = {
+    storage,
+    credentials,
+    screens: createNavigator({ routes: buildRoutes(), history: browserHistory() }),
+    ui: createWebUi(),
+    events: createEventBus(),
+    push: createWebPush(),
+    permissions: createPermissions(),
+    device: createWebDevice(settings.versionName),
+    consent: createWebConsent(),
+    runtime: createWebRuntime(settings.versionName, settings.versionCode),
+  };
+  const stored = storage.get('baseUrl');
+  initBaseUrl(typeof stored === 'string' ? stored : '');
+  const app = createApp(App);
+  app.use(createPinia());
+  installPlatform(platform, app);
+  app.mount('#app');
+}
+
+void main();

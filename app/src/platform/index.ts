@@ -1,0 +1,43 @@
+import { getCurrentInstance, inject, type App, type InjectionKey } from 'vue';
+import type { KeyValueStore } from './storage';
+import type { CredentialStore } from './credentials';
+import type { Screens } from './screens';
+import type { Ui } from './ui';
+import type { EventBus } from './events';
+import type { Push } from './push';
+import type { Permissions } from './permissions';
+import type { Device } from './device';
+import type { Consent } from './consent';
+import type { Runtime } from './runtime';
+
+/** Every way the client reaches the phone. Chosen once at start; tests and a native shell swap them. */
+export interface Platform {
+  storage: KeyValueStore;
+  credentials: CredentialStore;
+  screens: Screens;
+  ui: Ui;
+  events: EventBus;
+  push: Push;
+  permissions: Permissions;
+  device: Device;
+  consent: Consent;
+  runtime: Runtime;
+}
+
+export const PLATFORM: InjectionKey<Platform> = Symbol('platform');
+
+let current: Platform | null = null;
+
+/** Makes `p` the platform of the app (and of the modules that run outside components). */
+export function installPlatform(p: Platform, app?: App): void {
+  current = p;
+  app?.provide(PLATFORM, p);
+}
+
+/** The platform: injected inside components, the installed one elsewhere. */
+export function usePlatform(): Platform {
+  const injected = getCurrentInstance() ? inject(PLATFORM, null) : null;
+  const p = injected ?? current;
+  if (!p) throw new Error('platform not installed');
+  return p;
+}

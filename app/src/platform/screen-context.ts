@@ -1,0 +1,57 @@
+import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue';
+import type { ScreenEntry, ScreenOp } from './screens';
+import { usePlatform } from './index';
+
+export const SCREEN: InjectionKey<ScreenEntry> = Symbol('screen');
+
+/** The stack entry of the screen this component belongs to. */
+export function useScreenEntry(): ScreenEntry | null {
+  return inject(SCREEN, null);
+}
+
+/** Runs `cb` every time the screen comes to the top (and once when it first shows). */
+export function onScreenShow(cb: () => void): void {
+  const entry = useScreenEntry();
+  if (!entry) {
+    onMounted(cb);
+    return;
+  }
+  entry.showHandlers.add(cb);
+  onMounted(() => {
+    if (entry.visible) cb();
+  });
+  onUnmounted(() => entry.showHandlers.delete(cb));
+}
+
+export function onScreenHide(cb: () => void): void {
+  const entry = useScreenEntry();
+  if (!entry) return;
+  entry.hideHandlers.add(cb);
+  onUnmounted(() => entry.hideHandlers.delete(cb));
+}
+
+/** Offers named operations to the screens this one opens (a picker calls `getValue` on its opener). */
+export function defineScreenOps(ops: Record<string, ScreenOp>): void {
+  const entry = useScreenEntry();
+  if (entry) Object.assign(entry.ops, ops);
+}
+
+/** Listens to an app-wide event while the screen lives. */
+export function useEvent(name: string, handler: (record: { msg?: boolean } & Record<string, unknown>) => void): void {
+  const { events } = usePlatform();
+  const off = events.on(name, handler);
+  onUnmounted(off);
+}
+
+/**
+ * Handles the pull-down gesture of a screen whose route enables it; returns the operation that
+ * ends the refresh indicator.
+ */
+export function usePullDownRefresh(handler: () => void): () => void {
+  const entry = useScreenEntry();
+  if (entry) entry.ops.onPullDownRefresh = handler;
+  return () => {
+    const stop = entry?.ops.stopPullDownRefresh as (() => void) | undefined;
+    stop?.();
+  };
+}

@@ -1,0 +1,269 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+
+/** Route parameters as the receiving screen sees them: plain texts (a record travels as JSON text). */
+export type RouteParams = Record<string, string>;
+export type ParamInput = Record<string, string | number | boolean | null | undefined>;
+
+export interface RouteDef {
+  path: string;
+  title: string;
+  /** The screen draws its own title bar; otherwise the navigator draws one in `barColor`. */
+  ownBar: boolean;
+  barColor?: string;
+  isQuit?: boolean;
+  isTabBar?: boolean;
+  pullDownRefresh?: boolean;
+  landscape?: boolean;
+  /** Drawn over the previous screen, and the edge-swipe cannot close it. */
+  transparent?: boolean;
+  load: () => Promise<Component>;
+}
+
+export type ScreenOp = (...args: never[]) => unknown;
+
+export interface ScreenEntry {
+  readonly key: number;
+  readonly route: string;
+  readonly def: RouteDef;
+  readonly params: RouteParams;
+  /** Named operations a choosing screen may call on the screen that opened it. */
+  ops: Record<string, ScreenOp>;
+  visible: boolean;
+  showHandlers: Set<() => void>;
+  hideHandlers: Set<() => void>;
+}
+
+export interface Screens {
+  navigateTo(route: string, params?: ParamInput): void;
+  navigateBack(delta?: number): void;
+  reLaunch(route: string, params?: ParamInput): void;
+  switchTab(route: string): void;
+  /** Every screen on the stack, bottom first (the showing tab stands for the tab layer). */
+  pages(): readonly ScreenEntry[];
+  current(): ScreenEntry | undefined;
+  /** The screen below `entry` (the one that opened it), if any. */
+  opener(entry: ScreenEntry): ScreenEntry | undefined;
+  setTabBarBadge(index: number, text: string): void;
+  removeTabBarBadge(index: number): void;
+  readonly state: NavigatorState;
+}
+
+export interface NavigatorState {
+  stack: ScreenEntry[];
+  /** Tab screens created so far; they live until the stack is replaced. */
+  tabs: ScreenEntry[];
+  badges: Record<number, string>;
+  /** Bumped by every replacement of the stack. */
+  generation: number;
+}
+
+export const TAB_ROUTES = [
+  'pages/index/index',
+  'pages/index/door',
+  'pages/index/work',
+  'pages/index/message',
+  'pages/index/my',
+] as const;
+
+let nextKey = 1;
+
+export function normaliseRoute(route: string): { path: string; query: RouteParams } {
+  const clean = route.replace(/^\/+/, '');
+  const q = clean.indexOf('?');
+  if (q < 0) return { path: clean, query: {} };
+  const query: RouteParams = {};
+  for (const [k, v] of new URLSearchParams(clean.slice(q + 1))) query[k] = v;
+  return { path: clean.slice(0, q), query };
+}
+
+function toParams(input: ParamInput | undefined): RouteParams {
+  const out: RouteParams = {};
+  for (const [k, v] of Object.entries(input ?? {})) {
+    if (v === undefined || v === null) continue;
+    out[k] = String(v);
+  }
+  return out;
+}
+
+export function routeAddress(path: string, params: RouteParams): string {
+  const qs = new URLSearchParams(params).toString();
+  return `#/${path}${qs ? `?${qs}` : ''}`;
+}
+
+export interface NavigatorOptions {
+  routes: readonly RouteDef[];
+  /** Browser history integration; absent in tests. */
+  history?: Pick<History, 'pushState' | 'replaceState' | 'go'> & { onPop(cb: (state: unknown) => void): void };
+  onUnknownRoute?: (route: string) => void;
+}
+
+interface HistoryMark {
+  gen: number;
+  depth: number;
+}
+
+function isMark(v: unknown): v is HistoryMark {
+  return typeof v === 'object' && v !== null && 'gen' in v && 'depth' in v;
+}
+
+/**
+ * The screen stack. Screens below the top stay alive with their state; pushed screens are
+ * discarded when popped; tab screens are created on first show and live until the stack is replaced.
+ * Parameters travel in memory, so they arrive intact whatever characters they hold; the address bar
+ * only mirrors the top route.
+ */
+export function createNavigator(options: NavigatorOptions): Screens {
+  const byPath = new Map(options.routes.map((r) => [r.path, r]));
+  const state = reactive<NavigatorState>({ stack: [], tabs: [], badges: {}, generation: 0 }) as NavigatorState;
+  const history = options.history;
+  let ignorePops = 0;
+
+  function makeEntry(def: RouteDef, params: RouteParams): ScreenEntry {
+    return shallowReactive({
+      key: nextKey++,
+      route: def.path,
+      def: markRaw(def),
+      params: Object.freeze({ ...params }),
+      ops: markRaw({}) as Record<string, ScreenOp>,
+      visible: false,
+      showHandlers: markRaw(new Set<() => void>()),
+      hideHandlers: markRaw(new Set<() => void>()),
+    }) as ScreenEntry;
+  }
+
+  function lookup(route: string): { def: RouteDef; query: RouteParams } | undefined {
+    const { path, query } = normaliseRoute(route);
+    const def = byPath.get(path);
+    if (!def) {
+      options.onUnknownRoute?.(route);
+      return undefined;
+    }
+    return { def, query };
+  }
+
+  function top(): ScreenEntry | undefined {
+    return state.stack[state.stack.length - 1];
+  }
+
+  /** Runs show/hide hooks so that exactly the top screen is visible. */
+  function settle(previousTop: ScreenEntry | undefined) {
+    const now = top();
+    if (previousTop === now) return;
+    if (previousTop && previousTop.visible) {
+      previousTop.visible = false;
+      for (const h of previousTop.hideHandlers) h();
+    }
+    if (now && !now.visible) {
+      now.visible = true;
+      // Hooks registered during the first render run from the screen's own mount instead.
+      for (const h of now.showHandlers) h();
+    }
+  }
+
+  function mark(): HistoryMark {
+    return { gen: state.generation, depth: state.stack.length };
+  }
+
+  function address(): string {
+    const t = top();
+    return t ? routeAddress(t.route, t.params) : '#/';
+  }
+
+  const screens: Screens = {
+    state,
+    navigateTo(route, params) {
+      const found = lookup(route);
+      if (!found) return;
+      if (found.def.isTabBar) return screens.switchTab(found.def.path);
+      const before = top();
+      state.stack.push(makeEntry(found.def, { ...found.query, ...toParams(params) }));
+      settle(before);
+      history?.pushState(mark(), '', address());
+    },
+    navigateBack(delta = 1) {
+      const n = Math.min(Math.max(1, Math.floor(delta)), state.stack.length - 1);
+      if (n <= 0) return;
+      const before = top();
+      state.stack.splice(state.stack.length - n, n);
+      settle(before);
+      if (history) {
+        ignorePops++;
+        history.go(-n);
+      }
+    },
+    reLaunch(route, params) {
+      const found = lookup(route);
+      if (!found) return;
+      const before = top();
+      if (before?.visible) {
+        before.visible = false;
+        for (const h of before.hideHandlers) h();
+      }
+      state.generation++;
+      state.tabs.splice(0);
+      const entry = makeEntry(found.def, { ...found.query, ...toParams(params) });
+      if (found.def.isTabBar) state.tabs.push(entry);
+      state.stack.splice(0, state.stack.length, entry);
+      settle(undefined);
+      history?.replaceState(mark(), '', address());
+    },
+    switchTab(route) {
+      const found = lookup(route);
+      if (!found || !found.def.isTabBar) return;
+      const before = top();
+      let entry = state.tabs.find((t) => t.route === found.def.path);
+      if (!entry) {
+        entry = makeEntry(found.def, {});
+        state.tabs.push(entry);
+      }
+      const replacesRoot = !state.stack[0]?.def.isTabBar;
+      if (replacesRoot) {
+        // Switching from a non-tab root (sign-in) discards it, as a replacement would.
+        state.generation++;
+        state.tabs.splice(0, state.tabs.length, entry);
+      }
+      state.stack.splice(0, state.stack.length, entry);
+      settle(before);
+      history?.replaceState(mark(), '', address());
+    },
+    pages: () => state.stack,
+    current: top,
+    opener(entry) {
+      const i = state.stack.indexOf(entry);
+      return i > 0 ? state.stack[i - 1] : undefined;
+    },
+    setTabBarBadge(index, text) {
+      state.badges[index] = text;
+    },
+    removeTabBarBadge(index) {
+      delete state.badges[index];
+    },
+  };
+
+  history?.onPop((raw) => {
+    if (ignorePops > 0) {
+      ignorePops--;
+      return;
+    }
+    if (isMark(raw) && raw.gen === state.generation && raw.depth >= 1 && raw.depth < state.stack.length) {
+      const before = top();
+      state.stack.splice(raw.depth);
+      settle(before);
+      return;
+    }
+    // Back on a stack root leaves nothing to pop, and entries of a replaced stack cannot come back:
+    // keep showing the current screen.
+    history.pushState(mark(), '', address());
+  });
+
+  return screens;
+}
+
+export function browserHistory(win: Window = window): NonNullable<NavigatorOptions['history']> {
+  return {
+    pushState: (s, t, u) => win.history.pushState(s, t, u),
+    replaceState: (s, t, u) => win.history.replaceState(s, t, u),
+    go: (n) => win.history.go(n),
+    onPop: (cb) => win.addEventListener('popstate', (e) => cb(e.state)),
+  };
+}

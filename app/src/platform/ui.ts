@@ -1,0 +1,114 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+export interface ToastOptions {
+  /** Milliseconds; 1500 when absent. */
+  duration?: number;
+  position?: 'top' | 'middle' | 'bottom';
+  icon?: 'success' | 'fail' | 'none';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+  /** Shows a text field; its value comes back as `content`. */
+  editable?: boolean;
+  placeholderText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  content?: string;
+}
+
+export interface Ui {
+  toast(text: string, options?: ToastOptions): void;
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  alert(text: string, title?: string): Promise<void>;
+}
+
+export function createWebUi(): Ui {
+  return {
+    toast(text, options = {}) {
+      // A toast replaces a showing loading indicator: Vant keeps one toast at a time.
+      showToast({
+        message: text,
+        duration: options.duration ?? 1500,
+        position: options.position ?? 'middle',
+        icon: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : undefined,
+        type: options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text',
+        forbidClick: false,
+      });
+    },
+    showLoading(text) {
+      showLoadingToast({ message: text ?? '', duration: 0, forbidClick: true, loadingType: 'spinner' });
+    },
+    hideLoading() {
+      closeToast();
+    },
+    async modal(options) {
+      if (options.editable) {
+        const { promptDialog } = await import('./prompt-dialog');
+        return promptDialog(options);
+      }
+      const base = {
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+      };
+      try {
+        if (options.showCancel === false) await showDialog(base);
+        else await showConfirmDialog(base);
+        return { confirm: true };
+      } catch (err) {
+        void err; // Vant rejects when the user cancels.
+        return { confirm: false };
+      }
+    },
+    async alert(text, title) {
+      await showDialog({ title, message: text, confirmButtonText: '确定' });
+    },
+  };
+}
+
+export interface FakeUi extends Ui {
+  toasts: string[];
+  loading: boolean;
+  modals: ModalOptions[];
+  /** Answer the next modals with these results (default: confirm). */
+  modalAnswers: ModalResult[];
+}
+
+export function createFakeUi(): FakeUi {
+  const ui: FakeUi = {
+    toasts: [],
+    loading: false,
+    modals: [],
+    modalAnswers: [],
+    toast(text) {
+      ui.loading = false;
+      ui.toasts.push(text);
+    },
+    showLoading() {
+      ui.loading = true;
+    },
+    hideLoading() {
+      ui.loading = false;
+    },
+    modal(options) {
+      ui.modals.push(options);
+      return Promise.resolve(ui.modalAnswers.shift() ?? { confirm: true });
+    },
+    alert() {
+      return Promise.resolve();
+    },
+  };
+  return ui;
+}

@@ -1,0 +1,102 @@
+import type { Component } from 'vue';
+import type { RouteDef } from '@/platform/screens';
+import Login from '@/pages/loginHome/login.vue';
+
+/** [route, title, flags]: o own bar, q stack root, t tab, r pull-down refresh, l landscape, x transparent. */
+type Row = [path: string, title: string, flags: string, barColor?: string];
+
+const BLUE = '#1a73f8';
+const COMPANY = 'Valdrin科技股份有限公司';
+
+export const ROUTE_ROWS: readonly Row[] = [
+  ['pages/loginHome/login', '用户登录', 'qo'],
+  ['pages/loginHome/servicer', '服务条款', '', BLUE],
+  ['pages/loginHome/privacy', '隐私政策', '', BLUE],
+  ['pages/team/index', '创建或加入团队', 'o'],
+  ['pages/team/teamList', '选择要加入的企业/团队', 'o'],
+  ['pages/team/createTeamFirst', '创建团队', 'o'],
+  ['pages/team/createTeamSecond', '创建团队', 'o'],
+  ['pages/team/createTeamThird', '创建团队', 'o'],
+  ['pages/team/createTeamForth', '创建团队', 'o'],
+  ['pages/team/myTeam', '我的团队', 'o'],
+  ['pages/loginHome/findPwd', '修改密码', 'o'],
+  ['pages/mine/sysm', '设置', 'o'],
+  ['pages/mine/sigin', '个人签名', 'l', BLUE],
+  ['pages/loginHome/register', '注册', 'o'],
+  ['pages/phonebook/phonebook', '通讯录', 'o'],
+  ['pages/phonebook/company', '组织通讯录', 'o'],
+  ['pages/phonebook/dept', '部门通讯录', 'o'],
+  ['pages/index/index', COMPANY, 'qtor'],
+  ['pages/index/door', COMPANY, 'qtor'],
+  ['pages/message/newsDetail', '详情', 'o'],
+  ['pages/index/work', '工作', 'qto'],
+  ['pages/index/message', COMPANY, 'qto'],
+  ['pages/index/my', '我的', 'qto'],
+  ['pages/work/associateProcesses/associateProcesses', '关联流程', 'o'],
+  ['pages/work/administration/purchase', '采购申请', 'o'],
+  ['pages/work/administration/vehicle', '用车申请', 'o'],
+  ['pages/work/administration/askReport', '请示报告', 'o'],
+  ['pages/work/administration/seal', '用印申请', 'o'],
+  ['pages/work/finance/payment', '付款申请', 'o'],
+  ['pages/work/finance/loan', '借款申请', 'o'],
+  ['pages/work/finance/invoice', '开发票申请', 'o'],
+  ['pages/work/finance/reimbursement', '报销申请', 'o'],
+  ['pages/work/finance/payConfirm', '付款确认申请', 'o'],
+  ['pages/work/administration/submit', '发起流程', 'o'],
+  ['pages/work/task/submit', '流程审批', 'o'],
+  ['pages/work/manage/daily', '工作日报', 'o'],
+  ['pages/work/manage/summary', '工作周报', '', '#4D94FF'],
+  ['pages/work/manage/attendance', '签到统计', 'o'],
+  ['pages/work/manage/attendanceDetail', '签到统计', 'o'],
+  ['pages/work/manage/clockIn', '打卡统计', 'o'],
+  ['pages/work/manage/clockInDetail', '打卡统计', 'o'],
+  ['pages/work/manage/selectDept', '选择部门', 'o'],
+  ['pages/work/report/daily', '工作日报', 'o'],
+  ['pages/work/report/myAttendance', '考勤统计', 'o'],
+  ['pages/work/report/dailyDetail', '日报', 'o'],
+  ['pages/work/report/dailyAdd', '新增日报', 'o'],
+  ['pages/work/report/summary', '工作周报', '', BLUE],
+  ['pages/work/admin/leave', '请假申请', 'o'],
+  ['pages/work/task/toDoTask', '待办任务', 'o'],
+  ['pages/work/admin/out', '外勤申请', 'o'],
+  ['pages/work/task/InitiateTask', '我发起的', 'o'],
+  ['pages/work/admin/replacement', '补卡申请', 'o'],
+  ['pages/work/task/handleTask', '我处理的', 'o'],
+  ['pages/work/task/escortMIne', '抄送我的', 'o'],
+  ['pages/work/admin/sign', '考勤签到', 'o'],
+  ['pages/work/admin/signRecord', '签到记录', 'o'],
+  ['pages/work/admin/clockIn', '考勤打卡', 'o'],
+  ['pages/work/admin/clockInRecord', '打卡记录', 'o'],
+  ['pages/work/admin/signSubmit', '签到提交', 'o'],
+  ['pages/work/task/detail', '任务详情', 'o'],
+  ['pages/work/admin/away', '出差申请', 'o'],
+  ['pages/work/task/afresh', '任务重新', 'o'],
+  ['pages/appUpdata/index', 'APP更新', 'ox'],
+];
+
+export const ENTRY_ROUTE = 'pages/loginHome/login';
+
+// Every screen but sign-in loads its code when first opened.
+const pageModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/loginHome/login.vue']);
+const Placeholder = () => import('@/components/PlaceholderScreen.vue').then((m) => m.default);
+
+function loaderFor(path: string): () => Promise<Component> {
+  if (path === ENTRY_ROUTE) return () => Promise.resolve(Login);
+  const mod = pageModules[`./${path}.vue`];
+  return mod ? () => mod().then((m) => m.default) : Placeholder;
+}
+
+export function buildRoutes(rows: readonly Row[] = ROUTE_ROWS): RouteDef[] {
+  return rows.map(([path, title, flags, barColor]) => ({
+    path,
+    title,
+    ownBar: flags.includes('o'),
+    barColor,
+    isQuit: flags.includes('q'),
+    isTabBar: flags.includes('t'),
+    pullDownRefresh: flags.includes('r'),
+    landscape: flags.includes('l'),
+    transparent: flags.includes('x'),
+    load: loaderFor(path),
+  }));
+}

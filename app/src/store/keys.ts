@@ -1,0 +1,75 @@
+import { usePlatform } from '@/platform';
+import type { SecretName } from '@/platform/credentials';
+
+/** A person as the pickers hand it around. */
+export interface PersonRef {
+  handlerId: string;
+  handlerName: string;
+}
+
+/**
+ * The keys the client keeps on the device, with the type of each value. A key that was never
+ * written reads as the empty text. Secrets (password, tokens) are not here: they live in the
+ * protected store, see `getSecret`.
+ */
+export interface StoredKeys {
+  baseUrl: string;
+  loginName: string;
+  cid: string;
+  name: string;
+  phone: string;
+  uid: string;
+  id: string;
+  photo: string;
+  assignDeptSize: string;
+  InGroup: boolean;
+  orgId: string;
+  memberUid: string;
+  memberId: string;
+  deptId: string;
+  orgName: string;
+  type: string;
+  deptName: string;
+  postName: string;
+  deviceId: string;
+  model: string;
+  plat: string;
+  appVersion: string;
+  checkUpdate: boolean;
+  update_ignore: string;
+  commonlyList: PersonRef[];
+  user_infor: Record<string, unknown>;
+}
+
+export type StoredKey = keyof StoredKeys;
+
+/** Reads a key; the empty text when it was never written. */
+export function getStored<K extends StoredKey>(key: K): StoredKeys[K] | '' {
+  return usePlatform().storage.get(key) as StoredKeys[K] | '';
+}
+
+/** Reads a key that holds text, as text whatever was stored. */
+export function getText(key: StoredKey): string {
+  const v = usePlatform().storage.get(key);
+  if (v === '' || v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+export function setStored<K extends StoredKey>(key: K, value: StoredKeys[K]): void {
+  usePlatform().storage.set(key, value);
+}
+
+export function getSecret(name: SecretName): string {
+  return usePlatform().credentials.get(name);
+}
+
+export function setSecret(name: SecretName, value: string): void {
+  usePlatform().credentials.set(name, value);
+}
+
+/** Removes every key, the password and the stored tokens together. */
+export function clearStored(): void {
+  const p = usePlatform();
+  p.storage.clear();
+  p.credentials.clear();
+}

@@ -1,0 +1,137 @@
+import qs from 'qs';
+import { usePlatform } from '@/platform';
+import { defaultServerUrl } from '@/settings';
+import { tansParams, toast } from './common';
+import { axiosTransport, type Transport, type TransportFailure } from './http';
+
+/** The reply of every service operation. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface RequestDescription {
+  url: string;
+  method?: string;
+  data?: Record<string, unknown>;
+  params?: Record<string, unknown>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+/** Why a request failed: the service's message, "500", or the transport failure record. */
+export type RequestFailure = string | TransportFailure;
+
+export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' } as const;
+
+const UNKNOWN_ERROR = '未知错误，请反馈给管理员';
+const NOT_SIGNED_IN = '用户没有登录';
+export const LOGIN_ROUTE = 'pages/loginHome/login';
+
+let baseUrl = '';
+let transport: Transport = axiosTransport;
+
+/** Replaces the service root address in memory. */
+export function setBaseUrl(url: string): void {
+  baseUrl = url;
+}
+
+export function getBaseUrl(): string {
+  return baseUrl;
+}
+
+/** At start: the stored address, else the built-in default. */
+export function initBaseUrl(stored: string): void {
+  baseUrl = stored || defaultServerUrl();
+}
+
+/** Swaps the HTTP transport (tests, a native shell). */
+export function setTransport(t: Transport): void {
+  transport = t;
+}
+
+function blankToEmpty(value: unknown): unknown {
+  if (value === undefined || value === null) return '';
+  if (Array.isArray(value)) return value.map(blankToEmpty);
+  if (typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, blankToEmpty(v)]));
+  }
+  return value;
+}
+
+/**
+ * The form body for `data`: flat fields as ordinary pairs, nested records and lists in bracket
+ * notation (`handler[handlerId]=…`, `copyToList[0][handlerName]=…`); a field without value is sent
+ * empty so the service sees that it was named.
+ */
+export function buildData(data?: Record<string, unknown>): string | undefined {
+  if (data === undefined) return undefined;
+  return qs.stringify(blankToEmpty(data), { arrayFormat: 'indices', encodeValuesOnly: true });
+}
+
+function parseEnvelope(body: string): Partial<Envelope> {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Partial<Envelope>) : {};
+  } catch (err) {
+    void err; // Not JSON: read as an envelope without code, which is a failure.
+    return {};
+  }
+}
+
+function transportMessage(failure: TransportFailure): string {
+  const errMsg = failure.errMsg;
+  if (!errMsg) return '连接异常，请重试';
+  if (errMsg.includes('timeout')) return '请求超时，请重试';
+  return '连接异常，请检查网络配置';
+}
+
+/**
+ * Sends one service operation. Completes with the whole envelope when `code` is the number 0;
+ * otherwise shows the failure as a toast and fails with its reason.
+ */
+export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
+  const method = (desc.method ?? 'GET').toUpperCase();
+  let path = desc.url;
+  if (method === 'GET') path = tansParams(path, desc.params);
+  let reply;
+  try {
+    reply = await transport({
+      url: baseUrl + path,
+      method,
+      headers: { ...(desc.header ?? {}) },
+      body: method === 'GET' ? undefined : buildData(desc.data),
+      timeout: desc.timeout ?? 6000,
+    });
+  } catch (err) {
+    const failure: TransportFailure =
+      typeof err === 'object' && err !== null ? (err as TransportFailure) : { errMsg: String(err) };
+    toast(transportMessage(failure));
+    throw failure;
+  }
+  const env = parseEnvelope(reply.body);
+  const code = env.code;
+  const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : UNKNOWN_ERROR;
+  if (code === 0) return env as Envelope<T>;
+  if (code === -1) {
+    if (msg === NOT_SIGNED_IN) {
+      // The message toast would replace this one at once, so the expiry notice is the one shown.
+      toast('登录过期，即将重新登陆');
+      setTimeout(() => usePlatform().screens.reLaunch(LOGIN_ROUTE), 500);
+    } else if (msg.includes('SQL') || msg.includes('异常')) {
+      toast('数据异常');
+    } else {
+      toast(msg);
+    }
+    throw msg;
+  }
+  toast(msg);
+  if (code === 500) throw '500';
+  throw msg;
+}
+
+/** The shape every service-interface operation sends. */
+export function post<T>(url: string, data?: object, extra: Partial<RequestDescription> = {}): Promise<Envelope<T>> {
+  return request<T>({ url, method: 'POST', header: { ...FORM_HEADER }, data: data as Record<string, unknown>, ...extra });
+}
