@@ -7,7 +7,7 @@ import qs from 'qs';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDb, type Db } from './db.js';
-import { fail, MSG, type Envelope } from './http.js';
+import { ApiError, fail, MSG, type Envelope } from './http.js';
 import { GATED_PREFIXES, purgeExpiredSessions, registerSessionGate } from './session.js';
 import userRoutes from './routes/user.js';
 
@@ -31,8 +31,10 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 export interface BuildOptions {
-  /** Fastify's logger: false (default) or true/options. Bodies, cookies and tokens are never logged. */
+  /** Fastify's logger, off by default. Bodies, cookies and tokens are never logged. */
   logger?: boolean;
+  /** Where the log goes when it is on (default stdout); tests read it. */
+  logStream?: NodeJS.WritableStream;
   /** An open database to use instead of opening `config.dbFile`. */
   db?: Db;
   /** Called for every route as it is registered (tests walk the routes with it). */
@@ -45,10 +47,11 @@ declare module 'fastify' {
   }
 }
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean | undefined, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level: 'info',
+    ...(stream ? { stream } : {}),
     // The default serialisers log method and address only; these keep secrets out
     // should anyone log a request or reply object by hand.
     redact: {
@@ -59,6 +62,7 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 }
 
 function errorEnvelope(error: FastifyError): { status: number; body: Envelope<null> } {
+  if (error instanceof ApiError) return { status: 200, body: fail(error.message) };
   if (error.validation) return { status: 400, body: fail(MSG.badParams) };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -85,7 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const ctx: AppContext = { db, config };
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, options.logStream),
     bodyLimit: BODY_LIMIT,
     // Report schema violations through the error handler as one envelope.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },

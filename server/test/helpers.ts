@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import qs from 'qs';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { loadConfig, type Config, type Env } from '../src/config.js';
+import type { Db } from '../src/db.js';
+import { ApiError, ok, route, type Envelope } from '../src/http.js';
+import { authOf } from '../src/session.js';
+
+export const TEST_PASSWORD = 'Test#Pass2026';
+/** The path of the tests' own gated operation, answering `request.auth`. */
+export const PROBE = '/api/test/whoami';
+/** A gated test operation that throws: an ApiError with kind=api, else a plain Error. */
+export const FAULT = '/api/test/fault';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  dir: string;
+  /** Every route registered, in order (collected with an onRoute hook). */
+  routes: RouteOptions[];
+  close: () => Promise<void>;
+}
+
+/**
+ * A fresh service on a fresh temporary database and files folder, seeded with
+ * the demo data (every account's password is TEST_PASSWORD). A client folder
+ * with an index.html exists, so the static routes are registered too.
+ */
+export async function makeApp(env: Env = {}, options: Omit<BuildOptions, 'onRoute'> = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-server-'));
+  const clientDir = path.join(dir, 'client');
+  fs.mkdirSync(clientDir);
+  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Kestrova</title><div id="app"></div>');
+  const config = loadConfig({
+    OA_DB_FILE: path.join(dir, 'test.db'),
+    OA_FILES_DIR: path.join(dir, 'files'),
+    OA_DEMO_PASSWORD: TEST_PASSWORD,
+    OA_CLIENT_DIR: clientDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ...env,
+  });
+  const routes: RouteOptions[] = [];
+  const app = await buildApp(config, { ...options, onRoute: (r) => routes.push(r) });
+  // A gated operation that only tests have: it tells who the session belongs to.
+  route(app, PROBE, {}, (request) => ok(authOf(request)));
+  // A gated operation that fails on demand, for the error handling.
+  route<{ kind?: string }>(app, FAULT, {}, (request) => {
+    if (request.body.kind === 'api') throw new ApiError('演示失败');
+    throw new Error('internal detail: SELECT secret FROM nowhere');
+  });
+  await app.ready();
+  return {
+    app,
+    db: app.ctx.db,
+    config,
+    dir,
+    routes,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply<T = unknown> {
+  status: number;
+  body: Envelope<T>;
+  headers: Record<string, string | string[] | number | undefined>;
+  /** "name=value" of the session cookie set by this reply, if any. */
+  cookie: string | undefined;
+}
+
+function sessionCookieOf(setCookie: string | string[] | number | undefined): string | undefined {
+  const list = Array.isArray(setCookie) ? setCookie : typeof setCookie === 'string' ? [setCookie] : [];
+  const found = list.find((c) => /^(__Host-)?oa_sid=/.test(c));
+  return found?.split(';')[0];
+}
+
+/** POST `body` form-encoded the way the client does (qs, bracket notation). */
+export async function post<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  body: Record<string, unknown> = {},
+  cookie?: string,
+): Promise<Reply<T>> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: qs.stringify(body),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(cookie ? { cookie } : {}),
+    },
+  });
+  return {
+    status: res.statusCode,
+    body: res.json<Envelope<T>>(),
+    headers: res.headers,
+    cookie: sessionCookieOf(res.headers['set-cookie']),
+  };
+}
+
+/** Signs in and returns the session's cookie header ("oa_sid=…"). */
+export async function signIn(app: FastifyInstance, loginName: string, password = TEST_PASSWORD): Promise<string> {
+  const res = await post(app, '/api/login', { loginName, password, cid: '' });
+  if (res.body.code !== 0 || !res.cookie) throw new Error(`sign-in of ${loginName} failed: ${res.body.msg}`);
+  return res.cookie;
+}
+
+/** A digest of every row of every table, to prove a request changed nothing. */
+export function fingerprint(db: Db): string {
+  const hash = createHash('sha256');
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  for (const { name } of tables) {
+    hash.update(name);
+    hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()));
+  }
+  return hash.digest('hex');
+}
