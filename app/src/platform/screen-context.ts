@@ -55,3 +55,11 @@ export function usePullDownRefresh(handler: () => void): () => void {
     stop?.();
   };
 }
+
+/** Runs `cb` each time the user scrolls this screen to its bottom. */
+export function onReachBottom(cb: () => void): void {
+  const entry = useScreenEntry();
+  if (!entry) return;
+  entry.bottomHandlers.add(cb);
+  onUnmounted(() => entry.bottomHandlers.delete(cb));
+}

@@ -31,6 +31,8 @@ export interface ScreenEntry {
   visible: boolean;
   showHandlers: Set<() => void>;
   hideHandlers: Set<() => void>;
+  /** Called when the user scrolls the screen to its bottom. */
+  bottomHandlers: Set<() => void>;
 }
 
 export interface Screens {
@@ -128,6 +130,7 @@ export function createNavigator(options: NavigatorOptions): Screens {
       visible: false,
       showHandlers: markRaw(new Set<() => void>()),
       hideHandlers: markRaw(new Set<() => void>()),
+      bottomHandlers: markRaw(new Set<() => void>()),
     }) as ScreenEntry;
   }
 
