@@ -1,5 +1,10 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -47,7 +52,10 @@ declare module 'fastify' {
   }
 }
 
-function loggerOptions(enabled: boolean | undefined, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(
+  enabled: boolean | undefined,
+  stream: NodeJS.WritableStream | undefined,
+): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level: 'info',
@@ -55,7 +63,14 @@ function loggerOptions(enabled: boolean | undefined, stream: NodeJS.WritableStre
     // The default serialisers log method and address only; these keep secrets out
     // should anyone log a request or reply object by hand.
     redact: {
-      paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]', 'req.body', '*.password', '*.token'],
+      paths: [
+        'req.headers.cookie',
+        'req.headers.authorization',
+        'res.headers["set-cookie"]',
+        'req.body',
+        '*.password',
+        '*.token',
+      ],
       censor: '[hidden]',
     },
   };
@@ -145,7 +160,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(status).send(body);
   });
 
-  const clientDir = fs.existsSync(config.clientDir) && fs.statSync(config.clientDir).isDirectory() ? config.clientDir : null;
+  const clientDir =
+    fs.existsSync(config.clientDir) && fs.statSync(config.clientDir).isDirectory() ? config.clientDir : null;
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '/';

@@ -85,8 +85,11 @@ export async function openDb(file: string, options: OpenDbOptions = {}): Promise
     // "New" is judged by content rather than by the migration table, so that a
     // first start interrupted while seeding seeds again at the next start.
     const isNew =
-      (db.prepare('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM organisations) AS n').get() as { n: number })
-        .n === 0;
+      (
+        db.prepare('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM organisations) AS n').get() as {
+          n: number;
+        }
+      ).n === 0;
     if (isNew && options.seed !== false) {
       if (options.demoPassword === undefined) throw new Error('demoPassword is needed to seed a new database');
       await seedDatabase(db, options.demoPassword, options.seedFile);

@@ -59,10 +59,7 @@ declare module 'fastify' {
   }
 }
 
-export type Handler<B> = (
-  request: FastifyRequest<{ Body: B }>,
-  reply: FastifyReply,
-) => Envelope | Promise<Envelope>;
+export type Handler<B> = (request: FastifyRequest<{ Body: B }>, reply: FastifyReply) => Envelope | Promise<Envelope>;
 
 /**
  * Declares one operation: POST `path` with a form body checked against `schema`.

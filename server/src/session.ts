@@ -87,8 +87,7 @@ function toAuth(row: SessionRow | undefined): Auth | null {
 export function loadSession(db: Db, secret: string, now = Date.now()): Auth | null {
   if (secret.length < 16 || secret.length > 128) return null;
   const row = db.prepare(`${SESSION_SELECT} WHERE s.id = ? AND s.expires_at > ?`).get(digest(secret), now) as
-    | SessionRow
-    | undefined;
+    SessionRow | undefined;
   return toAuth(row);
 }
 
@@ -99,8 +98,7 @@ export function loadSession(db: Db, secret: string, now = Date.now()): Auth | nu
 export function verifyToken(db: Db, token: string, now = Date.now()): Auth | null {
   if (token.length < 16 || token.length > 128) return null;
   const row = db.prepare(`${SESSION_SELECT} WHERE s.token_hash = ? AND s.expires_at > ?`).get(digest(token), now) as
-    | SessionRow
-    | undefined;
+    SessionRow | undefined;
   return toAuth(row);
 }
 

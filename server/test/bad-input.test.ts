@@ -33,8 +33,22 @@ const cases: Case[] = [
     status: 415,
     msg: '请求格式不正确',
   },
-  { label: 'a plain-text body', url: '/api/login', contentType: 'text/plain', payload: goodLogin, status: 415, msg: '请求格式不正确' },
-  { label: 'a made-up content type', url: '/api/login', contentType: 'application/x-garbage', payload: goodLogin, status: 415, msg: '请求格式不正确' },
+  {
+    label: 'a plain-text body',
+    url: '/api/login',
+    contentType: 'text/plain',
+    payload: goodLogin,
+    status: 415,
+    msg: '请求格式不正确',
+  },
+  {
+    label: 'a made-up content type',
+    url: '/api/login',
+    contentType: 'application/x-garbage',
+    payload: goodLogin,
+    status: 415,
+    msg: '请求格式不正确',
+  },
   { label: 'a body without content type', url: '/api/login', payload: goodLogin, status: 415, msg: '请求格式不正确' },
   {
     label: 'a multipart body',
@@ -60,7 +74,14 @@ const cases: Case[] = [
     status: 400,
     msg: '参数格式不正确',
   },
-  { label: 'a missing field', url: '/api/login', contentType: form, payload: 'loginName=lisi', status: 400, msg: '参数格式不正确' },
+  {
+    label: 'a missing field',
+    url: '/api/login',
+    contentType: form,
+    payload: 'loginName=lisi',
+    status: 400,
+    msg: '参数格式不正确',
+  },
   {
     label: 'a body over the size limit',
     url: '/api/login',
@@ -69,8 +90,22 @@ const cases: Case[] = [
     status: 413,
     msg: '请求内容过大',
   },
-  { label: 'an unknown path', url: '/api/nowhere/atAll', contentType: form, payload: goodLogin, status: 404, msg: '请求的接口不存在' },
-  { label: 'an unknown path outside /api/', url: '/nowhere', contentType: form, payload: goodLogin, status: 404, msg: '请求的接口不存在' },
+  {
+    label: 'an unknown path',
+    url: '/api/nowhere/atAll',
+    contentType: form,
+    payload: goodLogin,
+    status: 404,
+    msg: '请求的接口不存在',
+  },
+  {
+    label: 'an unknown path outside /api/',
+    url: '/nowhere',
+    contentType: form,
+    payload: goodLogin,
+    status: 404,
+    msg: '请求的接口不存在',
+  },
 ];
 
 describe('bad input', () => {

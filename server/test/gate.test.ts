@@ -92,7 +92,14 @@ describe('the session gate', () => {
     const res = await post(t.app, PROBE, {}, cookie);
     expect(res.body).toMatchObject({
       code: 0,
-      data: { userId: 6, uid: 'u-zhaoliu', name: '赵敏', memberUid: 'm-zhaoliu', orgId: 'org-valdrin', deptId: 'dept-hr' },
+      data: {
+        userId: 6,
+        uid: 'u-zhaoliu',
+        name: '赵敏',
+        memberUid: 'm-zhaoliu',
+        orgId: 'org-valdrin',
+        deptId: 'dept-hr',
+      },
     });
     const none = await post(t.app, PROBE, {}, await signIn(t.app, 'newbie'));
     expect(none.body.data).not.toHaveProperty('memberUid');

@@ -10,7 +10,14 @@ import {
   loadSession,
   setSessionCookie,
 } from '../session.js';
-import { assignDeptSize, currentMemberUid, findUserByLoginName, rememberDevice, userRecord, type UserRecord } from '../data/users.js';
+import {
+  assignDeptSize,
+  currentMemberUid,
+  findUserByLoginName,
+  rememberDevice,
+  userRecord,
+  type UserRecord,
+} from '../data/users.js';
 
 export interface LoginBody {
   loginName: string;
