@@ -112,7 +112,6 @@ describe('the session gate', () => {
       payload: '',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
-    expect(res.json()).toMatchObject({ code: -1 });
-    expect(res.json()).not.toMatchObject({ code: 0 });
+    expect(res.json()).toEqual({ code: -1, msg: '用户没有登录', data: null });
   });
 });
