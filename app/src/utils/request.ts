@@ -1,8 +1,7 @@
-import qs from 'qs';
 import { usePlatform } from '@/platform';
 import { defaultServerUrl } from '@/settings';
 import { tansParams, toast } from './common';
-import { axiosTransport, type Transport, type TransportFailure } from './http';
+import type { Transport, TransportFailure } from './http';
 
 /** The reply of every service operation. */
 export interface Envelope<T = unknown> {
@@ -30,7 +29,9 @@ const NOT_SIGNED_IN = '用户没有登录';
 export const LOGIN_ROUTE = 'pages/loginHome/login';
 
 let baseUrl = '';
-let transport: Transport = axiosTransport;
+// The HTTP client loads with the first request, so the sign-in screen paints without it.
+const lazyAxios: Transport = async (req) => (await import('./http')).axiosTransport(req);
+let transport: Transport = lazyAxios;
 
 /** Replaces the service root address in memory. */
 export function setBaseUrl(url: string): void {
@@ -51,23 +52,29 @@ export function setTransport(t: Transport): void {
   transport = t;
 }
 
-function blankToEmpty(value: unknown): unknown {
-  if (value === undefined || value === null) return '';
-  if (Array.isArray(value)) return value.map(blankToEmpty);
-  if (typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, blankToEmpty(v)]));
+function encodePairs(prefix: string, value: unknown, out: string[]): void {
+  if (value === undefined || value === null) {
+    out.push(`${prefix}=`);
+  } else if (Array.isArray(value)) {
+    value.forEach((v, i) => encodePairs(`${prefix}[${i}]`, v, out));
+  } else if (typeof value === 'object') {
+    for (const [k, v] of Object.entries(value as object)) encodePairs(`${prefix}[${encodeURIComponent(k)}]`, v, out);
+  } else {
+    out.push(`${prefix}=${encodeURIComponent(String(value))}`);
   }
-  return value;
 }
 
 /**
  * The form body for `data`: flat fields as ordinary pairs, nested records and lists in bracket
- * notation (`handler[handlerId]=…`, `copyToList[0][handlerName]=…`); a field without value is sent
- * empty so the service sees that it was named.
+ * notation (`handler[handlerId]=…`, `copyToList[0][handlerName]=…`), which the service parses with
+ * qs; a field without value is sent empty so the service sees that it was named. Written here
+ * rather than taken from qs, whose dependencies would double the code of the first screen.
  */
 export function buildData(data?: Record<string, unknown>): string | undefined {
   if (data === undefined) return undefined;
-  return qs.stringify(blankToEmpty(data), { arrayFormat: 'indices', encodeValuesOnly: true });
+  const out: string[] = [];
+  for (const [k, v] of Object.entries(data)) encodePairs(encodeURIComponent(k), v, out);
+  return out.join('&');
 }
 
 function parseEnvelope(body: string): Partial<Envelope> {
