@@ -248,7 +248,9 @@ export function createNavigator(options: NavigatorOptions): Screens {
       ignorePops--;
       return;
     }
-    if (isMark(raw) && raw.gen === state.generation && raw.depth >= 1 && raw.depth < state.stack.length) {
+    // A screen that the edge-swipe may not close (the update screen) stays on a system back too.
+    const pinned = top()?.def.transparent === true;
+    if (!pinned && isMark(raw) && raw.gen === state.generation && raw.depth >= 1 && raw.depth < state.stack.length) {
       const before = top();
       state.stack.splice(raw.depth);
       settle(before);
