@@ -1,0 +1,40 @@
+import { post, type Envelope } from '@/utils/request';
+import type { PersonRef } from './proc';
+
+export interface FormInfo {
+  /** Absent when the service has no definition of that form; the serial number still comes. */
+  wfFormDef?: { uid: string; [field: string]: unknown } | null;
+  serialNo: string;
+}
+
+export interface StepList {
+  total: number;
+  list: { taskName: string }[];
+}
+
+/** What the initiation screen sends to start a process. */
+export interface StartPayload {
+  procForm: Record<string, unknown>;
+  baseForm: Record<string, unknown>;
+  formDetail?: unknown;
+  handler: PersonRef;
+  coordinatorList: PersonRef[];
+  copyToList: PersonRef[];
+  taskName: string;
+  notice: string;
+  [field: string]: unknown;
+}
+
+export const getInfo = (data: { formName: string; formType: string }): Promise<Envelope<FormInfo>> =>
+  post('/api/proc/getFormDefId', data);
+
+export const getTaskList = (data: { formId: string }): Promise<Envelope<StepList>> =>
+  post('/api/proc/dictTasklist', data);
+
+export const startProc = (data: StartPayload): Promise<Envelope<null>> => post('/api/proc/startProc', data);
+
+/** The step names that may follow: a reply without rows stands for the single step "审核". */
+export function stepNames(reply: StepList | null | undefined): string[] {
+  if (!reply || !reply.total || !Array.isArray(reply.list) || reply.list.length === 0) return ['审核'];
+  return reply.list.map((row) => row.taskName);
+}

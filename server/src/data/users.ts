@@ -1,0 +1,115 @@
+import type { Db } from '../db.js';
+
+/** A user row as sign-in needs it. */
+export interface UserRow {
+  id: number;
+  uid: string;
+  login_name: string;
+  name: string;
+  mobile: string;
+  photo: string;
+  password_hash: string;
+}
+
+export interface MemberRecord {
+  orgId: string;
+  uid: string;
+  deptId: string;
+  type: number;
+  orgInfo: { uid: string; orgName: string };
+  dept?: { uid: string; deptName: string };
+  position: { uid: string; positionName: string };
+}
+
+/** The `user` of the sign-in reply; `member` is absent for a user without a team. */
+export interface UserRecord {
+  id: number;
+  uid: string;
+  name: string;
+  loginName: string;
+  mobile: string;
+  photo: string;
+  member?: MemberRecord;
+}
+
+export function findUserByLoginName(db: Db, loginName: string): UserRow | undefined {
+  return db
+    .prepare('SELECT id, uid, login_name, name, mobile, photo, password_hash FROM users WHERE login_name = ?')
+    .get(loginName) as UserRow | undefined;
+}
+
+/** The membership the user works in: the current one, else the oldest, else none. */
+export function currentMemberUid(db: Db, userId: number): string | null {
+  const row = db
+    .prepare('SELECT uid FROM members WHERE user_id = ? ORDER BY is_current DESC, created_at, uid LIMIT 1')
+    .get(userId) as { uid: string } | undefined;
+  return row?.uid ?? null;
+}
+
+/** Points the push identifier at the user who signed in on that device last. */
+export function rememberDevice(db: Db, userId: number, cid: string, now = Date.now()): void {
+  db.prepare(
+    `INSERT INTO devices (cid, user_id, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+  ).run(cid, userId, now);
+}
+
+/** How many departments the member looks after (0 for none, or without a team). */
+export function assignDeptSize(db: Db, memberUid: string | null): number {
+  if (memberUid === null) return 0;
+  const row = db.prepare('SELECT COUNT(*) AS n FROM member_assign_depts WHERE member_uid = ?').get(memberUid) as {
+    n: number;
+  };
+  return row.n;
+}
+
+interface MemberJoin {
+  uid: string;
+  org_uid: string;
+  dept_uid: string | null;
+  type: number;
+  org_name: string;
+  dept_name: string | null;
+  position_uid: string | null;
+  position_name: string | null;
+}
+
+export function memberRecord(db: Db, memberUid: string): MemberRecord | undefined {
+  const row = db
+    .prepare(
+      `SELECT m.uid, m.org_uid, m.dept_uid, m.type, o.name AS org_name, d.name AS dept_name,
+              p.uid AS position_uid, p.name AS position_name
+       FROM members m
+       JOIN organisations o ON o.uid = m.org_uid
+       LEFT JOIN departments d ON d.uid = m.dept_uid
+       LEFT JOIN positions p ON p.uid = m.position_uid
+       WHERE m.uid = ?`,
+    )
+    .get(memberUid) as MemberJoin | undefined;
+  if (!row) return undefined;
+  const record: MemberRecord = {
+    orgId: row.org_uid,
+    uid: row.uid,
+    deptId: row.dept_uid ?? '',
+    type: row.type,
+    orgInfo: { uid: row.org_uid, orgName: row.org_name },
+    // The client reads a position record under every department; a member without one gets an empty name.
+    position: { uid: row.position_uid ?? '', positionName: row.position_name ?? '' },
+  };
+  if (row.dept_uid !== null && row.dept_name !== null) record.dept = { uid: row.dept_uid, deptName: row.dept_name };
+  return record;
+}
+
+export function userRecord(db: Db, user: UserRow, memberUid: string | null): UserRecord {
+  const record: UserRecord = {
+    id: user.id,
+    uid: user.uid,
+    name: user.name,
+    loginName: user.login_name,
+    mobile: user.mobile,
+    photo: user.photo,
+  };
+  const member = memberUid === null ? undefined : memberRecord(db, memberUid);
+  if (member) record.member = member;
+  return record;
+}
