@@ -13,6 +13,8 @@ import { createPermissions } from '@/platform/permissions';
 import { createWebDevice } from '@/platform/device';
 import { createWebConsent } from '@/platform/consent';
 import { createWebRuntime } from '@/platform/runtime';
+import { createWebFiles } from '@/platform/files';
+import { getBaseUrl } from '@/utils/request';
 import { buildRoutes } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
 import { settings } from '@/settings';
@@ -32,6 +34,7 @@ async function main() {
     device: createWebDevice(settings.versionName),
     consent: createWebConsent(),
     runtime: createWebRuntime(settings.versionName, settings.versionCode),
+    files: createWebFiles({ baseUrl: getBaseUrl }),
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');

@@ -11,6 +11,7 @@ import { createFakePush, type FakePush } from '@/platform/push';
 import { createPermissions } from '@/platform/permissions';
 import { createFakeDevice } from '@/platform/device';
 import { createWebRuntime } from '@/platform/runtime';
+import { createFakeFiles, type FakeFiles } from '@/platform/files';
 import { SCREEN } from '@/platform/screen-context';
 import { buildRoutes } from '@/routes';
 import { setTransport } from '@/utils/request';
@@ -21,6 +22,7 @@ export interface TestPlatform extends Platform {
   ui: FakeUi;
   push: FakePush;
   storage: ReturnType<typeof createMemoryStorage>;
+  files: FakeFiles;
 }
 
 /** A platform made of test doubles; installed as the app's platform. */
@@ -36,6 +38,7 @@ export function createTestPlatform(init: { stored?: Record<string, unknown>; sec
     device: createFakeDevice(),
     consent: { agreed: () => true, agree: () => undefined, quit: () => undefined },
     runtime: createWebRuntime('4.1.1', 411),
+    files: createFakeFiles(),
   };
   installPlatform(p);
   setActivePinia(createPinia());
