@@ -64,8 +64,10 @@ export async function visibleToasts(page: Page): Promise<string[]> {
 export const consentTitle = '服务条款和隐私政策';
 export const tabTexts = ['首页', '门户', '工作', '消息', '我的'] as const;
 
+/** A tab of the bottom bar; its accessible name also holds the icon's glyph, so only the end is matched. */
 export function tab(page: Page, text: (typeof tabTexts)[number]): Locator {
-  return page.getByRole('tab', { name: text, exact: true });
+  const bar = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: /首页$/ }) });
+  return bar.getByRole('tab', { name: new RegExp(`${text}$`) });
 }
 
 export function signInScreen(page: Page): Locator {

@@ -1,0 +1,394 @@
+/**
+ * Start-up benchmarks of the client in a throttled phone-sized Chromium, each figure printed beside two floors
+ * measured in the same run: a blank Vue page and a Vant page with two fields and a button.
+ * It prints figures and never fails on them; only a broken set-up makes it exit non-zero.
+ *
+ * Add a case: append a record to `cases` below. A case names the pages it runs on and measures one cold load.
+ */
+import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import buildClient from '../global-setup.ts';
+import { DEMO_PASSWORD, startService, type RunningService } from '../service.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const CPU_RATE = Number(process.env.BENCH_CPU_RATE || 4);
+const JS_TARGET_KB = 90;
+
+type PageId = 'app' | 'blank' | 'vant';
+
+interface Target {
+  id: PageId;
+  label: string;
+  url: string;
+  /** Browser state each cold load starts from (the app's consent already given). */
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+}
+
+interface Case {
+  id: string;
+  label: string;
+  unit: 'ms' | 'KB';
+  /** The pages the case runs on; the app's figure is compared with the Vant floor's when both are listed. */
+  on: PageId[];
+  /** One cold load: returns the figure. */
+  measure(page: Page, target: Target, loaded: LoadRecorder): Promise<number>;
+  /** How many loads give the median; sizes do not vary and need one. */
+  runs?: number;
+}
+
+/** Responses seen during a load, kept so the size cases can read what the first screen needed. */
+class LoadRecorder {
+  readonly responses: { response: Response; at: number }[] = [];
+  readyAt = Infinity;
+  private readonly started = Date.now();
+  constructor(page: Page) {
+    page.on('response', (response) => this.responses.push({ response, at: Date.now() - this.started }));
+  }
+  markReady(): void {
+    this.readyAt = Date.now() - this.started;
+  }
+  /** Gzipped bytes of the scripts or style sheets that arrived before the screen was ready. */
+  async gzippedBefore(kind: 'script' | 'stylesheet'): Promise<number> {
+    let total = 0;
+    for (const { response, at } of this.responses) {
+      if (at > this.readyAt) continue;
+      if (!isKind(response, kind)) continue;
+      const body = await response.body().catch((err: unknown) => {
+        throw new Error(`cannot read ${response.url()}`, { cause: err });
+      });
+      total += gzipSync(body).length;
+    }
+    return total;
+  }
+}
+
+function isKind(response: Response, kind: 'script' | 'stylesheet'): boolean {
+  const type = response.request().resourceType();
+  if (type === kind) return true;
+  const contentType = response.headers()['content-type'] ?? '';
+  return kind === 'script' ? /javascript/.test(contentType) : /text\/css/.test(contentType);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Runs a probe expression in the page until it gives a number, riding out the navigation's context changes. */
+async function pollInPage(page: Page, expression: string, timeoutMs = 30_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const value = await page.evaluate(expression).catch((err: Error) => {
+      if (/context was destroyed|navigat|Target closed/i.test(err.message)) return null;
+      throw err;
+    });
+    if (typeof value === 'number') return value;
+    await sleep(2);
+  }
+  throw new Error(`timed out waiting for: ${expression.slice(0, 80)}`);
+}
+
+// Browser-side probes stay plain strings: tsx would wrap inline functions in a helper the page does not have.
+const fieldsReadyProbe = `(() => {
+  const input = document.querySelector('input[placeholder="请输入用户名"]');
+  const password = document.querySelector('input[placeholder="请输入密码"]');
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '登录');
+  const shown = (el) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const s = getComputedStyle(el);
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && s.visibility !== 'hidden' && s.opacity !== '0';
+  };
+  if (!shown(input) || !shown(password) || !shown(button)) return null;
+  input.focus();
+  return document.activeElement === input ? performance.now() : null;
+})()`;
+
+const blankReadyProbe = `(() => {
+  const el = document.querySelector('.floor-ready');
+  return el && el.getBoundingClientRect().height > 0 ? performance.now() : null;
+})()`;
+
+/** Navigation → the sign-in fields painted, focusable and taking a typed character; ms since navigation start. */
+async function loadUntilUsable(page: Page, target: Target, loaded: LoadRecorder): Promise<number> {
+  await page.goto(target.url, { waitUntil: 'commit' });
+  if (target.id === 'blank') {
+    const t = await pollInPage(page, blankReadyProbe);
+    loaded.markReady();
+    return t;
+  }
+  await pollInPage(page, fieldsReadyProbe);
+  await page.keyboard.type('k');
+  const t = await pollInPage(
+    page,
+    `document.activeElement && document.activeElement.value === 'k' ? performance.now() : null`,
+    5_000,
+  );
+  loaded.markReady();
+  return t;
+}
+
+const cases: Case[] = [
+  {
+    id: 'usable',
+    label: 'navigation → sign-in fields usable',
+    unit: 'ms',
+    on: ['app', 'blank', 'vant'],
+    measure: loadUntilUsable,
+  },
+  {
+    id: 'signin',
+    label: 'tap "登录" → home tab shown',
+    unit: 'ms',
+    on: ['app'],
+    async measure(page, target, loaded) {
+      await loadUntilUsable(page, target, loaded);
+      await page.getByPlaceholder('请输入用户名').fill('zhangsan');
+      await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+      await page.getByRole('checkbox').check();
+      // The tab's accessible name starts with its icon glyph.
+      const home = page.getByRole('tab', { name: /首页$/ });
+      const started = Date.now();
+      await page.getByRole('button', { name: '登录', exact: true }).tap();
+      await home.waitFor({ state: 'visible', timeout: 30_000 });
+      return Date.now() - started;
+    },
+  },
+  {
+    id: 'js',
+    label: 'JS before the first screen, gzip',
+    unit: 'KB',
+    on: ['app', 'blank', 'vant'],
+    runs: 1,
+    async measure(page, target, loaded) {
+      await loadUntilUsable(page, target, loaded);
+      return (await loaded.gzippedBefore('script')) / 1024;
+    },
+  },
+  {
+    id: 'css',
+    label: 'CSS before the first screen, gzip',
+    unit: 'KB',
+    on: ['app', 'blank', 'vant'],
+    runs: 1,
+    async measure(page, target, loaded) {
+      await loadUntilUsable(page, target, loaded);
+      return (await loaded.gzippedBefore('stylesheet')) / 1024;
+    },
+  },
+];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function coldLoad<T>(browser: Browser, target: Target, fn: (page: Page, loaded: LoadRecorder) => Promise<T>) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    storageState: target.storageState,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    return await fn(page, new LoadRecorder(page));
+  } finally {
+    await context.close();
+  }
+}
+
+/** The consent dialog shows once per device; a cold load of the sign-in screen starts after it was given. */
+async function consentGiven(browser: Browser, url: string): Promise<Target['storageState']> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const consent = page.getByText('服务条款和隐私政策', { exact: true });
+    const signIn = page.getByPlaceholder('请输入用户名');
+    await consent.or(signIn).first().waitFor({ timeout: 30_000 });
+    if (await consent.isVisible()) await page.getByRole('button', { name: '同意', exact: true }).tap();
+    await signIn.waitFor({ timeout: 30_000 });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+/** Builds a floor page with the client's own tool chain (Vue plugin, Vant on-demand imports). */
+async function buildFloor(name: 'blank' | 'vant', outRoot: string): Promise<string> {
+  const { build } = await import('vite');
+  const { default: vue } = await import('@vitejs/plugin-vue');
+  const { default: Components } = await import('unplugin-vue-components/vite');
+  const { VantResolver } = await import('@vant/auto-import-resolver');
+  const outDir = path.join(outRoot, name);
+  await build({
+    root: path.join(here, 'floors', name),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+    build: { outDir, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+  });
+  return outDir;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+};
+
+/** A static file server for the floors, on a free loopback port. */
+function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const requested = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(root, path.normalize(requested.endsWith('/') ? requested + 'index.html' : requested));
+    if (!file.startsWith(root + path.sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    let size: number;
+    try {
+      size = statSync(file).isFile() ? statSync(file).size : -1;
+    } catch (err) {
+      void err; // a missing file is a 404 below
+      size = -1;
+    }
+    if (size < 0) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+      'content-length': size,
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        close: () => new Promise<void>((r) => server.close(() => r())),
+      });
+    });
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+function format(value: number | undefined, unit: Case['unit']): string {
+  if (value === undefined) return '—';
+  return unit === 'ms' ? `${Math.round(value)} ms` : `${value.toFixed(1)} KB`;
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)));
+  const line = (r: string[]) => r.map((cell, i) => cell + ' '.repeat(widths[i] - [...cell].length)).join('  ');
+  console.log(line(rows[0]));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows.slice(1)) console.log(line(r));
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
+  let service: RunningService | undefined;
+  let floors: { url: string; close(): Promise<void> } | undefined;
+  let browser: Browser | undefined;
+  try {
+    buildClient();
+    await buildFloor('blank', work);
+    await buildFloor('vant', work);
+    floors = await serveStatic(work);
+    service = await startService({ label: 'bench' });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    });
+
+    const targets: Record<PageId, Target> = {
+      app: { id: 'app', label: 'client', url: service.baseURL + '/' },
+      blank: { id: 'blank', label: 'blank Vue floor', url: floors.url + 'blank/' },
+      vant: { id: 'vant', label: 'Vant floor', url: floors.url + 'vant/' },
+    };
+    targets.app.storageState = await consentGiven(browser, targets.app.url);
+    // One load of each page first, so the browser's own start-up does not land in the first figure.
+    for (const t of Object.values(targets)) await coldLoad(browser, t, (page, l) => loadUntilUsable(page, t, l));
+
+    const results = new Map<string, Partial<Record<PageId, number>>>();
+    const failures: string[] = [];
+    for (const c of cases) {
+      const figures: Partial<Record<PageId, number>> = {};
+      for (const id of c.on) {
+        const samples: number[] = [];
+        try {
+          for (let i = 0; i < (c.runs ?? RUNS); i++) {
+            samples.push(await coldLoad(browser, targets[id], (page, l) => c.measure(page, targets[id], l)));
+          }
+          figures[id] = median(samples);
+          process.stderr.write(`  ${c.id} ${id}: ${samples.map((s) => s.toFixed(1)).join(' ')}\n`);
+        } catch (err) {
+          // One case that cannot run (a screen not there yet) leaves its cell empty; the others still run.
+          failures.push(`${c.label} on ${targets[id].label}: ${(err as Error).message.split('\n')[0]}`);
+        }
+      }
+      results.set(c.id, figures);
+    }
+
+    console.log(`\nStart-up in Chromium, 390×844 phone, ${CPU_RATE}× CPU throttling, median of ${RUNS} cold loads\n`);
+    const rows = [['case', 'client', 'blank Vue floor', 'Vant floor', 'client / Vant floor']];
+    for (const c of cases) {
+      const f = results.get(c.id) ?? {};
+      const ratio = f.app !== undefined && f.vant ? `${(f.app / f.vant).toFixed(2)}×` : '—';
+      rows.push([c.label, format(f.app, c.unit), format(f.blank, c.unit), format(f.vant, c.unit), ratio]);
+    }
+    printTable(rows);
+    for (const f of failures) console.log(`not measured: ${f}`);
+    const js = results.get('js')?.app;
+    if (js !== undefined) {
+      console.log(
+        `\nJS before the first screen: ${js.toFixed(1)} KB gzip, target ≤ ${JS_TARGET_KB} KB: ${js <= JS_TARGET_KB ? 'within' : 'over'}`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    await service?.stop();
+    await floors?.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error('bench could not run:', err);
+  process.exitCode = 1;
+});
