@@ -1,4 +1,7 @@
+import { watch } from 'vue';
 import type { Platform } from '@/platform';
+import { handlePushClick } from '@/push-click';
+import { getBaseUrl } from '@/utils/request';
 import { showNotify, closeNotify } from 'vant';
 import 'vant/es/notify/style';
 
@@ -19,9 +22,9 @@ export function permissionNotice(permissions: readonly string[]): string {
 }
 
 type ClickHandler = (payload: string, p: Platform) => void;
-let clickHandler: ClickHandler | null = null;
+let clickHandler: ClickHandler | null = handlePushClick;
 
-/** The push click handling is registered by the workflow module, which knows the task screens. */
+/** Replaces the push click handling (a native shell or a test may bring its own). */
 export function setPushClickHandler(handler: ClickHandler): void {
   clickHandler = handler;
 }
@@ -47,10 +50,33 @@ export function onLaunch(p: Platform): void {
     });
   });
   p.permissions.onComplete(() => closeNotify());
+  followSignIn(p);
+}
+
+/** Stack roots that mean nobody is signed in. */
+const SIGNED_OUT_ROOTS = /^pages\/loginHome\//;
+
+/**
+ * Notifications flow while someone is signed in: the sign-in screens replace the stack by a
+ * signed-in root when they succeed, and sign-out (or an expired session) replaces it by sign-in.
+ */
+let stopFollowing: (() => void) | null = null;
+
+function followSignIn(p: Platform): void {
+  stopFollowing = watch(
+    () => p.screens.state.stack[0]?.route,
+    (root) => {
+      if (root === undefined || SIGNED_OUT_ROOTS.test(root)) p.push.disconnect();
+      else p.push.connect(getBaseUrl());
+    },
+    { flush: 'sync', immediate: true },
+  );
 }
 
 /** For tests: forget that the app was launched. */
 export function resetLaunch(): void {
   launched = false;
-  clickHandler = null;
+  clickHandler = handlePushClick;
+  stopFollowing?.();
+  stopFollowing = null;
 }

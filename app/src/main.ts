@@ -13,6 +13,7 @@ import { createPermissions } from '@/platform/permissions';
 import { createWebDevice } from '@/platform/device';
 import { createWebConsent } from '@/platform/consent';
 import { createWebRuntime } from '@/platform/runtime';
+import { createWebPhone } from '@/platform/phone';
 import { createWebFiles } from '@/platform/files';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes } from '@/routes';
@@ -34,6 +35,7 @@ async function main() {
     device: createWebDevice(settings.versionName),
     consent: createWebConsent(),
     runtime: createWebRuntime(settings.versionName, settings.versionCode),
+    phone: createWebPhone(),
     files: createWebFiles({ baseUrl: getBaseUrl }),
   };
   const stored = storage.get('baseUrl');

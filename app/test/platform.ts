@@ -11,6 +11,7 @@ import { createFakePush, type FakePush } from '@/platform/push';
 import { createPermissions } from '@/platform/permissions';
 import { createFakeDevice } from '@/platform/device';
 import { createWebRuntime } from '@/platform/runtime';
+import { createFakePhone, type FakePhone } from '@/platform/phone';
 import { createFakeFiles, type FakeFiles } from '@/platform/files';
 import { SCREEN } from '@/platform/screen-context';
 import { buildRoutes } from '@/routes';
@@ -21,6 +22,7 @@ import qs from 'qs';
 export interface TestPlatform extends Platform {
   ui: FakeUi;
   push: FakePush;
+  phone: FakePhone;
   storage: ReturnType<typeof createMemoryStorage>;
   files: FakeFiles;
 }
@@ -38,6 +40,7 @@ export function createTestPlatform(init: { stored?: Record<string, unknown>; sec
     device: createFakeDevice(),
     consent: { agreed: () => true, agree: () => undefined, quit: () => undefined },
     runtime: createWebRuntime('4.1.1', 411),
+    phone: createFakePhone(),
     files: createFakeFiles(),
   };
   installPlatform(p);

@@ -9,6 +9,7 @@ import type { Permissions } from './permissions';
 import type { Device } from './device';
 import type { Consent } from './consent';
 import type { Runtime } from './runtime';
+import type { Phone } from './phone';
 import type { Files } from './files';
 
 /** Every way the client reaches the phone. Chosen once at start; tests and a native shell swap them. */
@@ -23,6 +24,7 @@ export interface Platform {
   device: Device;
   consent: Consent;
   runtime: Runtime;
+  phone: Phone;
   files?: Files;
 }
 

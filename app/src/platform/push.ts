@@ -3,30 +3,72 @@ export interface PushClientInfo {
   clientid: string;
 }
 
+/** One notification as it reaches the device; `payload` is the text a tap hands to the click handlers. */
+export interface PushNote {
+  title: string;
+  content: string;
+  payload: string;
+}
+
 export interface Push {
   getClientInfo(): Promise<PushClientInfo>;
   /** The user tapped a notification; `payload` is its text. */
-  onClick(cb: (payload: string) => void): void;
+  onClick(cb: (payload: string) => void): () => void;
   /** A notification arrived while the app runs. */
-  onReceive(cb: (payload: string) => void): void;
+  onReceive(cb: (note: PushNote) => void): () => void;
+  /**
+   * Reports a tap on a notification that the app presents itself (the in-app banner of the web),
+   * exactly as a tap on a system notification is reported.
+   */
+  click(payload: string): void;
+  /** Starts delivery for the signed-in user from the service at `baseUrl`; a second call with the same address does nothing. */
+  connect(baseUrl: string): void;
+  /** Stops delivery (sign-out). */
+  disconnect(): void;
 }
 
 export interface FakePush extends Push {
   clientid: string;
-  click(payload: string): void;
-  receive(payload: string): void;
+  /** The address delivery was started from; null while disconnected. */
+  connectedTo: string | null;
+  /** Delivers a notification as if the service had sent it; a plain text is its payload. */
+  receive(note: PushNote | string): void;
+}
+
+function listeners<T>() {
+  const set = new Set<(v: T) => void>();
+  return {
+    add(cb: (v: T) => void): () => void {
+      set.add(cb);
+      return () => void set.delete(cb);
+    },
+    fire(v: T) {
+      for (const cb of [...set]) cb(v);
+    },
+  };
+}
+
+/** The shared part of every implementation: the click and receive listeners. */
+export function pushListeners() {
+  return { clicks: listeners<string>(), receives: listeners<PushNote>() };
 }
 
 export function createFakePush(clientid = 'cid-test'): FakePush {
-  const clicks = new Set<(p: string) => void>();
-  const receives = new Set<(p: string) => void>();
+  const { clicks, receives } = pushListeners();
   const push: FakePush = {
     clientid,
+    connectedTo: null,
     getClientInfo: () => Promise.resolve({ clientid: push.clientid }),
-    onClick: (cb) => void clicks.add(cb),
-    onReceive: (cb) => void receives.add(cb),
-    click: (p) => clicks.forEach((cb) => cb(p)),
-    receive: (p) => receives.forEach((cb) => cb(p)),
+    onClick: (cb) => clicks.add(cb),
+    onReceive: (cb) => receives.add(cb),
+    click: (p) => clicks.fire(p),
+    receive: (note) => receives.fire(typeof note === 'string' ? { title: '', content: '', payload: note } : note),
+    connect(baseUrl) {
+      push.connectedTo = baseUrl;
+    },
+    disconnect() {
+      push.connectedTo = null;
+    },
   };
   return push;
 }

@@ -1,0 +1,84 @@
+/** The telephone dialler and the clipboard. */
+export type CallPermission = 'granted' | 'denied';
+
+export interface Phone {
+  /** Dialling asks for the telephone-call permission first (Android); elsewhere it dials at once. */
+  readonly needsCallPermission: boolean;
+  /** Asks the system for the telephone-call permission; rejects when the request itself fails. */
+  requestCallPermission(): Promise<CallPermission>;
+  /** Hands `number` to the dialler; what the user does there is not reported. */
+  dial(number: string): void;
+  /** Puts `text` on the clipboard; rejects when the system refuses. */
+  copy(text: string): Promise<void>;
+}
+
+function copyBySelection(doc: Document, text: string): void {
+  // Pages served over plain http have no asynchronous clipboard; a selected field still copies.
+  const area = doc.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  doc.body.appendChild(area);
+  area.select();
+  const done = doc.execCommand('copy');
+  area.remove();
+  if (!done) throw new Error('copy refused');
+}
+
+export function createWebPhone(win: Window = window): Phone {
+  return {
+    needsCallPermission: false,
+    requestCallPermission: () => Promise.resolve('granted'),
+    dial(number) {
+      const link = win.document.createElement('a');
+      link.href = `tel:${encodeURIComponent(number.trim())}`;
+      link.rel = 'noopener';
+      win.document.body.appendChild(link);
+      link.click();
+      link.remove();
+    },
+    async copy(text) {
+      const clipboard = win.navigator.clipboard as Clipboard | undefined;
+      if (clipboard?.writeText) {
+        try {
+          await clipboard.writeText(text);
+          return;
+        } catch (err) {
+          void err; // refused (no focus, no permission): the selection way may still work
+        }
+      }
+      copyBySelection(win.document, text);
+    },
+  };
+}
+
+export interface FakePhone extends Phone {
+  needsCallPermission: boolean;
+  /** The answer of the next permission requests; 'fail' makes the request itself fail. */
+  permissionAnswer: CallPermission | 'fail';
+  copyFails: boolean;
+  dialled: string[];
+  copied: string[];
+}
+
+export function createFakePhone(): FakePhone {
+  const phone: FakePhone = {
+    needsCallPermission: true,
+    permissionAnswer: 'granted',
+    copyFails: false,
+    dialled: [],
+    copied: [],
+    requestCallPermission: () =>
+      phone.permissionAnswer === 'fail'
+        ? Promise.reject(new Error('permission request failed'))
+        : Promise.resolve(phone.permissionAnswer),
+    dial: (number) => void phone.dialled.push(number),
+    copy(text) {
+      if (phone.copyFails) return Promise.reject(new Error('copy refused'));
+      phone.copied.push(text);
+      return Promise.resolve();
+    },
+  };
+  return phone;
+}

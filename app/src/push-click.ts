@@ -1,0 +1,75 @@
+import { getActivePinia } from 'pinia';
+import type { Platform } from '@/platform';
+import type { ParamInput } from '@/platform/screens';
+import { login } from '@/api/user';
+import { setToken } from '@/store/token';
+import { useUserStore } from '@/store/modules/user';
+import { LOGIN_ROUTE } from '@/utils/request';
+
+export const DETAIL_ROUTE = 'pages/work/task/detail';
+/** The sign-in of a click must finish settling before the detail opens on top of the stack. */
+export const DETAIL_DELAY_MS = 800;
+
+export type PushFields = Record<string, string | undefined>;
+
+/**
+ * Reads a payload text: pairs joined by ",", each a key, "-" and a value. The value ends at the
+ * next "-"; a pair without "-" names its key without a value; a later pair wins.
+ */
+export function parsePushPayload(text: string): PushFields {
+  const fields: PushFields = {};
+  for (const pair of String(text ?? '').split(',')) {
+    const dash = pair.indexOf('-');
+    if (dash < 0) {
+      if (pair !== '') fields[pair] = undefined;
+      continue;
+    }
+    const rest = pair.slice(dash + 1);
+    const end = rest.indexOf('-');
+    fields[pair.slice(0, dash)] = end < 0 ? rest : rest.slice(0, end);
+  }
+  return fields;
+}
+
+export function pushEnterTag(isToDo: string | undefined): string {
+  if (isToDo === '待办') return '待办任务';
+  if (isToDo === '已办') return '我处理的';
+  return '我发起的';
+}
+
+/** The task detail's parameters for a notification. */
+export function pushDetailParams(fields: PushFields): ParamInput {
+  return {
+    uid: fields.taskId === 'null' ? fields.procInsId : fields.taskId,
+    procName: fields.contentType,
+    taskType: fields.taskType,
+    enterTag: pushEnterTag(fields.isToDo),
+    messageID: fields.id,
+    push: true,
+  };
+}
+
+/**
+ * A tap on a notification: a fresh sign-in with the stored credentials, then the task detail on
+ * top of whatever shows. Without stored credentials the user has to sign in first.
+ */
+export function handlePushClick(payload: string, p: Platform): void {
+  const params = pushDetailParams(parsePushPayload(payload));
+  const stored = p.storage.get('loginName');
+  const loginName = typeof stored === 'string' ? stored : '';
+  const password = p.credentials.get('password');
+  if (loginName === '' || password === '') {
+    p.screens.reLaunch(LOGIN_ROUTE);
+    return;
+  }
+  const cid = p.storage.get('cid');
+  login({ loginName, password, cid: typeof cid === 'string' ? cid : '' }).then(
+    (res) => {
+      const token = res.data?.token ?? '';
+      setToken(token);
+      if (getActivePinia()) useUserStore().SET_TOKEN(JSON.stringify(token));
+      setTimeout(() => p.screens.navigateTo(DETAIL_ROUTE, params), DETAIL_DELAY_MS);
+    },
+    () => undefined, // the request layer has shown why; the current screen stays
+  );
+}

@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { PLATFORM } from '@/platform';
+import { parsePushPayload, pushDetailParams, DETAIL_ROUTE } from '@/push-click';
+import { onLaunch, resetLaunch } from '@/launch';
+import { createWebPush, type StreamSource } from '@/platform/web-push';
+import { createMemoryStorage } from '@/platform/storage';
+import PushBanner from '@/components/PushBanner.vue';
+import { getBaseUrl, setBaseUrl } from '@/utils/request';
+import { createTestPlatform, fakeService, ok, type TestPlatform } from './platform';
+
+const PAYLOAD = 'taskId-null,procInsId-P1,contentType-请假申请,taskType-流程任务,isToDo-待办,id-M9';
+
+describe('push payload', () => {
+  it.each([
+    [
+      'a process without a task of the user',
+      PAYLOAD,
+      { uid: 'P1', procName: '请假申请', taskType: '流程任务', enterTag: '待办任务', messageID: 'M9', push: true },
+    ],
+    [
+      'a task of the user',
+      'taskId-T7,procInsId-P1,isToDo-已办,id-M1',
+      { uid: 'T7', enterTag: '我处理的', messageID: 'M1' },
+    ],
+    ['a co-handling notice', 'taskId-T7,isToDo-协办', { uid: 'T7', enterTag: '我发起的' }],
+    ['no isToDo at all', 'taskId-T7', { uid: 'T7', enterTag: '我发起的' }],
+    [
+      'a value holding "-" keeps what stands before it',
+      'taskId-T-8-9,contentType-付款-申请',
+      { uid: 'T', procName: '付款' },
+    ],
+    ['the later of two pairs wins', 'taskId-T1,taskId-T2', { uid: 'T2' }],
+    ['no taskId leaves uid absent', 'procInsId-P1,isToDo-待办', { uid: undefined, enterTag: '待办任务' }],
+    [
+      'a text that is no payload',
+      '{"taskId":"T1"}',
+      { uid: undefined, procName: undefined, enterTag: '我发起的', push: true },
+    ],
+    ['an empty text', '', { uid: undefined, messageID: undefined, enterTag: '我发起的' }],
+  ])('%s', (_name, payload, expected) => {
+    expect(pushDetailParams(parsePushPayload(payload))).toMatchObject(expected);
+  });
+
+  it('gives a pair without "-" its key with an absent value', () => {
+    const fields = parsePushPayload('taskId,id-M1');
+    expect('taskId' in fields).toBe(true);
+    expect(fields.taskId).toBeUndefined();
+    expect(fields.id).toBe('M1');
+  });
+});
+
+const USER = { name: '张三', loginName: 'zhangsan', mobile: '', uid: 'u1', id: 1, photo: '', member: null };
+
+describe('push click', () => {
+  let p: TestPlatform;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    resetLaunch();
+  });
+  afterEach(() => {
+    resetLaunch();
+    vi.useRealTimers();
+  });
+
+  function launchSignedIn(stored: Record<string, unknown>, secrets: Record<string, string>) {
+    p = createTestPlatform({ stored, secrets });
+    onLaunch(p);
+    p.screens.reLaunch('pages/index/index');
+  }
+
+  it('signs in again with the stored credentials and opens the task detail 800 ms later', async () => {
+    launchSignedIn({ loginName: 'zhangsan', cid: 'cid-9', name: '旧名字' }, { password: 'pw', token: 'old' });
+    const svc = fakeService({
+      '/api/login': ok({ user: { ...USER, name: '新名字' }, assignDeptSize: 0, token: 'T-new' }),
+    });
+    p.push.click(PAYLOAD);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(svc.calls('/api/login')[0]?.form).toEqual({ loginName: 'zhangsan', password: 'pw', cid: 'cid-9' });
+    expect(p.credentials.get('token')).toBe('T-new');
+    expect(p.storage.get('name')).toBe('旧名字');
+    await vi.advanceTimersByTimeAsync(798);
+    expect(p.screens.current()?.route).toBe('pages/index/index');
+    await vi.advanceTimersByTimeAsync(2);
+    expect(p.screens.current()?.route).toBe(DETAIL_ROUTE);
+    expect(p.screens.current()?.params).toEqual({
+      uid: 'P1',
+      procName: '请假申请',
+      taskType: '流程任务',
+      enterTag: '待办任务',
+      messageID: 'M9',
+      push: 'true',
+    });
+    expect(p.screens.pages()).toHaveLength(2);
+  });
+
+  it.each([
+    ['no stored login name', {}, { password: 'pw' }],
+    ['no stored password', { loginName: 'zhangsan' }, {}],
+  ])('with %s replaces the stack by sign-in and opens nothing', async (_n, stored, secrets) => {
+    launchSignedIn(stored, secrets);
+    const svc = fakeService({ '/api/login': ok({ user: USER, assignDeptSize: 0, token: 't' }) });
+    p.push.click(PAYLOAD);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(svc.sent).toHaveLength(0);
+    expect(p.screens.pages().map((s) => s.route)).toEqual(['pages/loginHome/login']);
+  });
+
+  it.each([
+    ['an unreachable server', { errMsg: 'request:fail' }, '连接异常，请检查网络配置'],
+    ['a refused sign-in', { code: -1, msg: '密码错误', data: null }, '密码错误'],
+  ])('with %s toasts why and keeps the current screen', async (_n, reply, text) => {
+    launchSignedIn({ loginName: 'zhangsan' }, { password: 'pw' });
+    fakeService({ '/api/login': reply });
+    p.push.click(PAYLOAD);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.ui.toasts).toEqual([text]);
+    expect(p.screens.pages().map((s) => s.route)).toEqual(['pages/index/index']);
+  });
+
+  it('opens the detail once for each of two quick clicks', async () => {
+    launchSignedIn({ loginName: 'zhangsan' }, { password: 'pw' });
+    fakeService({ '/api/login': ok({ user: USER, assignDeptSize: 0, token: 't' }) });
+    p.push.click(PAYLOAD);
+    p.push.click(PAYLOAD);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.screens.pages().map((s) => s.route)).toEqual(['pages/index/index', DETAIL_ROUTE, DETAIL_ROUTE]);
+  });
+});
+
+describe('push delivery follows the signed-in state', () => {
+  afterEach(() => resetLaunch());
+
+  it('connects when a signed-in screen replaces sign-in and disconnects on the way back', () => {
+    resetLaunch();
+    const p = createTestPlatform();
+    setBaseUrl('http://oa.example.com:8080');
+    onLaunch(p);
+    p.screens.reLaunch('pages/loginHome/login');
+    expect(p.push.connectedTo).toBeNull();
+    p.screens.reLaunch('pages/index/index');
+    expect(p.push.connectedTo).toBe(getBaseUrl());
+    p.screens.navigateTo('pages/phonebook/phonebook');
+    p.screens.switchTab('pages/index/message');
+    expect(p.push.connectedTo).toBe('http://oa.example.com:8080');
+    p.screens.reLaunch('pages/loginHome/login');
+    expect(p.push.connectedTo).toBeNull();
+    p.screens.reLaunch('pages/team/index');
+    expect(p.push.connectedTo).toBe('http://oa.example.com:8080');
+  });
+});
+
+interface FakeSource extends StreamSource {
+  url: string;
+  closed: boolean;
+}
+
+function webPushHarness() {
+  const sources: FakeSource[] = [];
+  const timers: { cb: () => void; ms: number; cleared: boolean }[] = [];
+  const push = createWebPush({
+    backing: fakeLocalStorage(),
+    openStream: (url) => {
+      const s: FakeSource = {
+        url,
+        closed: false,
+        onopen: null,
+        onmessage: null,
+        onerror: null,
+        close: () => void (s.closed = true),
+      };
+      sources.push(s);
+      return s;
+    },
+    setTimer: (cb, ms) => {
+      const t = { cb, ms, cleared: false };
+      timers.push(t);
+      return t;
+    },
+    clearTimer: (h) => void ((h as { cleared: boolean }).cleared = true),
+  });
+  const last = () => sources[sources.length - 1] as FakeSource;
+  const fire = () => {
+    const t = timers[timers.length - 1];
+    if (t && !t.cleared) t.cb();
+  };
+  return { push, sources, timers, last, fire };
+}
+
+function fakeLocalStorage(): Storage {
+  const m = createMemoryStorage({});
+  return {
+    getItem: (k) => (m.get(k) === '' ? null : String(m.get(k))),
+    setItem: (k, v) => m.set(k, v),
+  } as Storage;
+}
+
+describe('web push stream', () => {
+  it('opens the stream for the device identifier and delivers each notification', () => {
+    const h = webPushHarness();
+    const got: unknown[] = [];
+    h.push.onReceive((n) => got.push(n));
+    h.push.connect('http://oa.example.com');
+    expect(h.last().url).toBe(`http://oa.example.com/push/stream?cid=${encodeURIComponent(h.push.clientId())}`);
+    const note = { title: '待办提醒', content: '张三提交了请假申请', payload: PAYLOAD };
+    for (const data of [
+      JSON.stringify(note),
+      'not json',
+      '"text"',
+      JSON.stringify({ title: 'x' }),
+      JSON.stringify({ payload: 'p' }),
+    ]) {
+      h.last().onmessage?.({ data } as MessageEvent);
+    }
+    expect(got).toEqual([note, { title: '', content: '', payload: 'p' }]);
+  });
+
+  it('keeps one stream per address', () => {
+    const h = webPushHarness();
+    h.push.connect('http://a.example.com');
+    h.push.connect('http://a.example.com');
+    expect(h.sources).toHaveLength(1);
+    h.push.connect('http://b.example.com');
+    expect(h.sources).toHaveLength(2);
+    expect(h.sources[0]?.closed).toBe(true);
+  });
+
+  it('opens a broken stream again after a pause that grows until the stream opens', () => {
+    const h = webPushHarness();
+    h.push.connect('http://oa.example.com');
+    const pauses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      h.last().onerror?.(new Event('error'));
+      expect(h.last().closed).toBe(true);
+      pauses.push(h.timers[h.timers.length - 1]?.ms ?? -1);
+      h.fire();
+    }
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    h.last().onopen?.(new Event('open'));
+    h.last().onerror?.(new Event('error'));
+    expect(h.timers[h.timers.length - 1]?.ms).toBe(1000);
+  });
+
+  it('stops for good on disconnect, also while waiting to retry', () => {
+    const h = webPushHarness();
+    h.push.connect('http://oa.example.com');
+    h.last().onerror?.(new Event('error'));
+    h.push.disconnect();
+    expect(h.timers[0]?.cleared).toBe(true);
+    h.timers[0]?.cb();
+    expect(h.sources).toHaveLength(1);
+    h.push.connect('http://oa.example.com');
+    h.push.disconnect();
+    expect(h.last().closed).toBe(true);
+  });
+
+  it('reports a tap on the in-app banner as a click', () => {
+    const h = webPushHarness();
+    const clicks: string[] = [];
+    h.push.onClick((x) => clicks.push(x));
+    h.push.click(PAYLOAD);
+    expect(clicks).toEqual([PAYLOAD]);
+  });
+});
+
+describe('push banner', () => {
+  function mountBanner() {
+    const p = createTestPlatform();
+    const clicks: string[] = [];
+    p.push.onClick((x) => clicks.push(x));
+    const wrapper = mount(PushBanner, { global: { provide: { [PLATFORM as symbol]: p } } });
+    return { p, clicks, wrapper };
+  }
+
+  it('shows a notification and turns a tap into a click with its payload', async () => {
+    const { p, clicks, wrapper } = mountBanner();
+    p.push.receive({ title: '待办提醒', content: '张三提交了请假申请', payload: PAYLOAD });
+    await nextTick();
+    expect(wrapper.text()).toContain('待办提醒');
+    expect(wrapper.text()).toContain('张三提交了请假申请');
+    await wrapper.find('.push-banner__body').trigger('click');
+    expect(clicks).toEqual([PAYLOAD]);
+    expect(wrapper.find('.push-banner').exists()).toBe(false);
+  });
+
+  it('closes without a click, and a newer notification replaces the shown one', async () => {
+    const { p, clicks, wrapper } = mountBanner();
+    p.push.receive({ title: '一', content: '', payload: 'id-1' });
+    p.push.receive({ title: '二', content: '', payload: 'id-2' });
+    await nextTick();
+    expect(wrapper.findAll('.push-banner')).toHaveLength(1);
+    expect(wrapper.text()).toContain('二');
+    await wrapper.find('[aria-label="关闭"]').trigger('click');
+    expect(wrapper.find('.push-banner').exists()).toBe(false);
+    expect(clicks).toEqual([]);
+  });
+});
