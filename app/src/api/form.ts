@@ -1,5 +1,5 @@
 import { post, type Envelope } from '@/utils/request';
-import type { PersonRef } from './proc';
+import type { AttachmentRecord, PersonRef, ProcForm } from './proc';
 
 export interface FormInfo {
   /** Absent when the service has no definition of that form; the serial number still comes. */
@@ -12,17 +12,23 @@ export interface StepList {
   list: { taskName: string }[];
 }
 
-/** What the initiation screen sends to start a process. */
+/** What the initiation screen sends to start a process, in the order the service lists it. */
 export interface StartPayload {
-  procForm: Record<string, unknown>;
   baseForm: Record<string, unknown>;
-  formDetail?: unknown;
+  procForm: ProcForm;
+  /** Detail lines; the empty text on forms without them. */
+  formDetail: Record<string, unknown>[] | '';
+  /** The application's attachments; the empty text before any image was uploaded. */
+  attachmentList: AttachmentRecord[] | '';
+  /** Related processes joined with ","; the empty text when there are none. */
+  refProcinstId: string;
+  coordType: string;
+  notice: string;
   handler: PersonRef;
   coordinatorList: PersonRef[];
   copyToList: PersonRef[];
   taskName: string;
-  notice: string;
-  [field: string]: unknown;
+  opinion: string;
 }
 
 export const getInfo = (data: { formName: string; formType: string }): Promise<Envelope<FormInfo>> =>

@@ -1,0 +1,139 @@
+import type { AttachmentRecord, ProcDetail, ProcForm } from '@/api/proc';
+
+/** Head-field labels under which the forms keep their free-text reason. */
+export const REASON_LABELS: readonly string[] = [
+  '事由',
+  '采购原因',
+  '请示描述',
+  '用印事由及份数',
+  '请假事由',
+  '缺卡原因',
+  '出差事由',
+  '申请事由',
+  '借款原因',
+  '申请原因',
+];
+
+/** Head fields that come from the applicant's profile and are not corrected by hand. */
+export const READONLY_LABELS: readonly string[] = ['所属部门', '申请人'];
+
+export interface Column {
+  key: string;
+  name: string;
+}
+
+const col = (key: string, name: string): Column => ({ key, name });
+
+/** The detail-line columns of the processes that have detail lines, by process name. */
+export const DETAIL_COLUMNS: Readonly<Record<string, readonly Column[]>> = {
+  采购申请: [
+    col('itemName', '物品名称'),
+    col('itemNumber', '采购数量'),
+    col('itemModel', '采购型号'),
+    col('itemRemark', '备注'),
+  ],
+  开发票: [col('itemName', '商品名称'), col('itemNumber', '数量'), col('itemModel', '单价'), col('itemRemark', '金额')],
+  付款申请: [
+    col('itemName', '材料名称'),
+    col('itemModel', '单位'),
+    col('itemType', '型号'),
+    col('itemNumber', '数量'),
+    col('itemPrice', '单价'),
+    col('itemMoney', '合计'),
+    col('itemRemark', '备注'),
+  ],
+  付款确认申请: [
+    col('itemName', '材料名称'),
+    col('brand', '品牌'),
+    col('itemType', '型号'),
+    col('itemModel', '单位'),
+    col('itemNumber', '到货数量'),
+    col('itemRemark', '备注'),
+  ],
+};
+
+export function detailColumns(procName: string): readonly Column[] {
+  return DETAIL_COLUMNS[procName] ?? [];
+}
+
+/** The last reason label among the head-field labels, or the empty text. */
+export function reasonLabelOf(keys: readonly string[]): string {
+  let found = '';
+  for (const k of keys) if (REASON_LABELS.includes(k)) found = k;
+  return found;
+}
+
+/** The head-field labels shown as single rows: every one that is not a reason label. */
+export function rowLabelsOf(keys: readonly string[]): string[] {
+  return keys.filter((k) => !REASON_LABELS.includes(k));
+}
+
+/**
+ * Turns the label-keyed head fields back into the field names the form definition expects: each
+ * field of the dictionary (in its order) whose label is among the head fields gets that label's
+ * current value. The dictionary's `formDetail` entry names the detail lines, not a head field.
+ * Head fields the dictionary does not name are left out.
+ */
+export function fieldKeyedHead(
+  formDic: Readonly<Record<string, string>>,
+  baseForm: Readonly<Record<string, string>>,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [field, label] of Object.entries(formDic)) {
+    if (field === 'formDetail') continue;
+    if (Object.prototype.hasOwnProperty.call(baseForm, label)) out[field] = baseForm[label] ?? '';
+  }
+  return out;
+}
+
+/** The screen's state after a successful detail load. */
+export interface AfreshState {
+  baseForm: Record<string, string>;
+  baseFormKeys: string[];
+  formDic: Record<string, string>;
+  formDetail: Record<string, unknown>[];
+  attachmentList: AttachmentRecord[];
+  refFormId: string;
+  procForm: ProcForm;
+}
+
+const asRecord = <T>(v: unknown): T | null =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as T) : null;
+
+/** Reads a process detail reply into the screen's state; null when the reply holds nothing. */
+export function stateFromDetail(data: ProcDetail | null | undefined): AfreshState | null {
+  if (!data || typeof data !== 'object' || Object.keys(data).length === 0) return null;
+  const baseForm: Record<string, string> = {};
+  for (const [k, v] of Object.entries(asRecord<Record<string, unknown>>(data.baseForm) ?? {})) {
+    baseForm[k] = v === null || v === undefined ? '' : String(v);
+  }
+  return {
+    baseForm,
+    baseFormKeys: Object.keys(baseForm),
+    formDic: { ...(asRecord<Record<string, string>>(data.formDic) ?? {}) },
+    formDetail: Array.isArray(data.formDetail) ? data.formDetail.map((line) => ({ ...line })) : [],
+    attachmentList: Array.isArray(data.files) ? data.files : [],
+    refFormId: typeof data.refFormId === 'string' ? data.refFormId : '',
+    // The service's own process record names the process again; its fields win over the id.
+    procForm: { procUid: data.procUid ?? '', ...(asRecord<ProcForm>(data.procForm) ?? {}) },
+  };
+}
+
+/** The application record handed to the initiation screen to start the process again. */
+export interface ResubmissionRecord {
+  baseForm: Record<string, string>;
+  formDetail: Record<string, unknown>[];
+  procForm: ProcForm;
+  files: AttachmentRecord[];
+  mark: '任务';
+}
+
+export function resubmissionRecord(state: AfreshState): ResubmissionRecord {
+  return {
+    baseForm: fieldKeyedHead(state.formDic, state.baseForm),
+    formDetail: state.formDetail,
+    procForm: state.procForm,
+    files: state.attachmentList,
+    mark: '任务',
+  };
+}

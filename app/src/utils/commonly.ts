@@ -1,0 +1,130 @@
+import { reactive } from 'vue';
+import { usePlatform } from '@/platform';
+import { defineScreenOps } from '@/platform/screen-context';
+import { getStored, setStored, type PersonRef } from '@/store/keys';
+
+/** How many recently chosen people the phonebook offers as shortcuts. */
+export const COMMONLY_MAX = 8;
+
+function isPerson(v: unknown): v is PersonRef {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return typeof r.handlerId === 'string' && typeof r.handlerName === 'string';
+}
+
+/**
+ * The common-handler list after a decision naming `chosen` (handler, co-handlers, copy recipients,
+ * in that order): the new people in front of the stored ones, each person once at their first
+ * place, at most eight. A stored value that is not a list (never written, or damaged) counts as
+ * empty, and damaged entries are dropped rather than carried on.
+ */
+export function mergeCommonly(chosen: readonly PersonRef[], stored: unknown): PersonRef[] {
+  const before = Array.isArray(stored) ? stored.filter(isPerson) : [];
+  const seen = new Set<string>();
+  const out: PersonRef[] = [];
+  for (const p of [...chosen, ...before]) {
+    if (seen.has(p.handlerId)) continue;
+    seen.add(p.handlerId);
+    out.push({ handlerId: p.handlerId, handlerName: p.handlerName });
+    if (out.length === COMMONLY_MAX) break;
+  }
+  return out;
+}
+
+/** Records the people of a successful decision in the stored common-handler list. */
+export function recordCommonly(chosen: readonly PersonRef[]): void {
+  setStored('commonlyList', mergeCommonly(chosen, getStored('commonlyList')));
+}
+
+/** Which list a person picked in the phonebook goes to. */
+export type PickRole = '1' | '2' | '3';
+
+/** What the phonebook hands back to the screen that opened it. */
+export interface PickedPerson {
+  id: string;
+  uid: string;
+  name: string;
+}
+
+export interface HandlerChain {
+  handler: PersonRef;
+  coordinatorList: PersonRef[];
+  copyToList: PersonRef[];
+}
+
+/**
+ * The people of a decision (next handler, co-handlers, copy recipients), chosen through the
+ * phonebook in picker mode. Offers `getValue` to the phonebook, which calls it with its choice.
+ * Nothing is de-duplicated: the same person may be added twice, or hold two roles.
+ */
+export function useHandlerChain() {
+  const { screens } = usePlatform();
+  const chain = reactive<HandlerChain>({
+    handler: { handlerId: '', handlerName: '' },
+    coordinatorList: [],
+    copyToList: [],
+  });
+
+  function getValue(picked: PickedPerson): void {
+    if (!picked || typeof picked !== 'object') return;
+    const person: PersonRef = { handlerId: String(picked.uid ?? ''), handlerName: String(picked.name ?? '') };
+    if (picked.id === '1') chain.handler = person;
+    else if (picked.id === '2') chain.coordinatorList.push(person);
+    else if (picked.id === '3') chain.copyToList.push(person);
+  }
+  defineScreenOps({ getValue });
+
+  function goPhonebook(role: PickRole): void {
+    screens.navigateTo('pages/phonebook/company', { id: role });
+  }
+  function handleClose(index: number): void {
+    chain.coordinatorList.splice(index, 1);
+  }
+  function handleClose2(index: number): void {
+    chain.copyToList.splice(index, 1);
+  }
+  /** The people in the order the common-handler list takes them. */
+  function people(): PersonRef[] {
+    return [chain.handler, ...chain.coordinatorList, ...chain.copyToList];
+  }
+
+  return { chain, getValue, goPhonebook, handleClose, handleClose2, people };
+}
+
+/** The handling modes and notice channels offered by the approval and initiation screens. */
+export const PROCESS_MODES = ['顺序办理', '协同办理'] as const;
+export const NOTICE_CHANNELS = ['协同提醒', '短信提醒'] as const;
+
+/** "2" for sequential, "3" for joint handling: the chosen position plus two. */
+export const coordTypeOf = (index: number): string => String(index + 2);
+/** "1" for the in-app notice, "2" for a text message: the chosen position plus one. */
+export const noticeOf = (index: number): string => String(index + 1);
+
+/**
+ * Goes back `n` screens counted from `entry`, once a write has succeeded. When the user has
+ * already left that screen (the back arrow during the wait), nothing is popped, so that the
+ * screens they went back to are not closed as well.
+ */
+export function leaveScreen(entry: { key: number } | null, n: number): void {
+  const { screens } = usePlatform();
+  const stack = screens.pages();
+  if (!entry) {
+    screens.navigateBack(n);
+    return;
+  }
+  const at = stack.findIndex((s) => s.key === entry.key);
+  if (at < 0) return;
+  screens.navigateBack(stack.length - at + n - 1);
+}
+
+/** Parses a record that travelled as JSON text in a route parameter; null when it is not one. */
+export function parseRecord(text: string | undefined): Record<string, unknown> | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch (err) {
+    void err; // not JSON: the caller says so to the user
+    return null;
+  }
+}
