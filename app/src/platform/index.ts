@@ -11,6 +11,8 @@ import type { Consent } from './consent';
 import type { Runtime } from './runtime';
 import type { Phone } from './phone';
 import type { Files } from './files';
+import type { Media } from './media';
+import type { Bridge } from './bridge';
 
 /** Every way the client reaches the phone. Chosen once at start; tests and a native shell swap them. */
 export interface Platform {
@@ -26,6 +28,8 @@ export interface Platform {
   runtime: Runtime;
   phone: Phone;
   files?: Files;
+  media?: Media;
+  bridge?: Bridge;
 }
 
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform');

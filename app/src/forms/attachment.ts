@@ -1,0 +1,93 @@
+import { getBaseUrl } from '@/utils/request';
+import { getText } from '@/store/keys';
+
+/** One attachment as the holding screen submits it; plain data only, so it travels as JSON. */
+export interface Attachment {
+  /** Local address of the picked image (shown as the thumbnail). */
+  url: string;
+  status: 'uploading' | 'success';
+  message: string;
+  name?: string;
+  size?: number;
+  type?: string;
+  /** The stored file's address on the server, relative to the service root. */
+  filurl?: string;
+  fileName?: string;
+  fileId?: string;
+}
+
+export interface StoredFile {
+  fileUrl: string;
+  fileName: string;
+  fileId: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: Blob;
+  fileName: string;
+  fields: Record<string, string>;
+  timeout: number;
+}
+
+/** Sends one multipart upload; resolves with the reply body as text, rejects on a failed transfer. */
+export type UploadTransport = (req: UploadRequest) => Promise<string>;
+
+export const UPLOAD_PATH = '/fos/upload';
+export const COMPONENT_UPLOAD_TIMEOUT = 5000;
+
+const axiosUpload: UploadTransport = async (req) => {
+  // The HTTP client loads with the first transfer, as it does for the first request.
+  const { http } = await import('@/utils/http');
+  const body = new FormData();
+  for (const [k, v] of Object.entries(req.fields)) body.append(k, v);
+  body.append('uploadFile', req.file, req.fileName);
+  const res = await http.post<string>(req.url, body, { timeout: req.timeout });
+  if (res.status < 200 || res.status >= 300) throw new Error(`upload status ${res.status}`);
+  return typeof res.data === 'string' ? res.data : String(res.data ?? '');
+};
+
+let transport: UploadTransport = axiosUpload;
+
+/** Swaps the upload transfer (tests, a native shell). */
+export function setUploadTransport(t: UploadTransport | null): void {
+  transport = t ?? axiosUpload;
+}
+
+/** The stored file of a success envelope; null for anything else. */
+export function storedFileOf(body: string): StoredFile | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch (err) {
+    void err; // not JSON: not a success
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const env = parsed as { code?: unknown; data?: unknown };
+  if (env.code !== 0 || typeof env.data !== 'object' || env.data === null) return null;
+  const d = env.data as Record<string, unknown>;
+  if (typeof d.fileUrl !== 'string' || d.fileUrl === '') return null;
+  return { fileUrl: d.fileUrl, fileName: String(d.fileName ?? ''), fileId: String(d.fileId ?? '') };
+}
+
+/**
+ * Uploads one picked image to the file service with the uploader's organisation and member.
+ * Rejects on a failed transfer, a time-out or a reply that is not a success envelope.
+ */
+export async function uploadAttachment(
+  file: Blob,
+  fileName: string,
+  timeout = COMPONENT_UPLOAD_TIMEOUT,
+): Promise<StoredFile> {
+  const body = await transport({
+    url: getBaseUrl() + UPLOAD_PATH,
+    file,
+    fileName,
+    fields: { orgId: getText('orgId'), uploaderId: getText('memberUid') },
+    timeout,
+  });
+  const stored = storedFileOf(body);
+  if (!stored) throw new Error('upload refused');
+  return stored;
+}

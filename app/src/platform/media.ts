@@ -1,0 +1,108 @@
+export type ImageSource = 'album' | 'camera';
+
+/** A picked image: its local address (for thumbnails) and the data to upload. */
+export interface PickedImage {
+  url: string;
+  name: string;
+  size: number;
+  type: string;
+  file: Blob;
+}
+
+export interface PickOptions {
+  /** Where the picker may take images from; absent means album and camera. */
+  sources?: ImageSource[];
+  multiple?: boolean;
+}
+
+export interface Media {
+  /** Resolves with the chosen images in the picker's order; empty when the user cancels. */
+  pickImages(options?: PickOptions): Promise<PickedImage[]>;
+  previewImages(urls: string[], start?: number): void;
+  /** Saves an image to the device (on the web: a download). */
+  saveImage(url: string, name?: string): Promise<void>;
+}
+
+export function createWebMedia(doc: Document = document): Media {
+  return {
+    pickImages(options = {}) {
+      return new Promise((resolve) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.multiple = options.multiple ?? true;
+        const sources = options.sources ?? ['album', 'camera'];
+        // Camera only: the browser opens the camera instead of offering the library.
+        if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment');
+        input.style.display = 'none';
+        let done = false;
+        const finish = (images: PickedImage[]) => {
+          if (done) return;
+          done = true;
+          input.remove();
+          resolve(images);
+        };
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).filter((f) => f.type === '' || f.type.startsWith('image/'));
+          finish(
+            files.map((f) => ({ url: URL.createObjectURL(f), name: f.name, size: f.size, type: f.type, file: f })),
+          );
+        });
+        input.addEventListener('cancel', () => finish([]));
+        doc.body.appendChild(input);
+        input.click();
+      });
+    },
+    previewImages(urls, start = 0) {
+      if (urls.length === 0) return;
+      // Loaded on first use, so the first screen does not carry the preview.
+      void Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
+        showImagePreview({ images: urls, startPosition: start, closeable: true }),
+      );
+    },
+    async saveImage(url, name = 'image.jpg') {
+      const a = doc.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.rel = 'noopener';
+      doc.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+  };
+}
+
+export interface FakeMedia extends Media {
+  /** The answers of the next picks, in order (an empty pick when none is queued). */
+  picks: PickedImage[][];
+  pickOptions: PickOptions[];
+  previews: { urls: string[]; start: number }[];
+  saved: string[];
+}
+
+export function createFakeMedia(): FakeMedia {
+  const m: FakeMedia = {
+    picks: [],
+    pickOptions: [],
+    previews: [],
+    saved: [],
+    pickImages(options = {}) {
+      m.pickOptions.push(options);
+      return Promise.resolve(m.picks.shift() ?? []);
+    },
+    previewImages(urls, start = 0) {
+      m.previews.push({ urls, start });
+    },
+    saveImage(url) {
+      m.saved.push(url);
+      return Promise.resolve();
+    },
+  };
+  return m;
+}
+
+/** A picked image for tests and demos. */
+export function fakeImage(name: string): PickedImage {
+  const file = new Blob([name], { type: 'image/png' });
+  return { url: `blob:local/${name}`, name, size: file.size, type: 'image/png', file };
+}
