@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every check of the repository in order, each under its own wall-clock limit, and ends with one line
-// "tests: N passed, N failed" over all test runners. Installs nothing: `npm ci` (or `npm install`) comes first.
-import { spawn } from 'node:child_process';
+// "tests: N passed, N failed" over all test runners. Installs the dependencies first when they are missing.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,9 +11,13 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 if (!existsSync(path.join(root, 'node_modules')) || !existsSync(bin('vitest')) || !existsSync(bin('playwright'))) {
-  console.error('tests: dependencies are missing; run `npm ci` (or `npm install`) first');
-  console.log('tests: 0 passed, 1 failed');
-  process.exit(1);
+  console.log('> installing dependencies');
+  const installed = spawnSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (installed.status !== 0) {
+    console.error('tests: installing the dependencies failed');
+    console.log('tests: 0 passed, 1 failed');
+    process.exit(1);
+  }
 }
 
 const reports = mkdtempSync(path.join(os.tmpdir(), 'kestrova-tests-'));
