@@ -15,11 +15,15 @@ import { openDb, type Db } from './db.js';
 import { ApiError, fail, MSG, type Envelope } from './http.js';
 import { GATED_PREFIXES, purgeExpiredSessions, registerSessionGate } from './session.js';
 import userRoutes from './routes/user.js';
+import orgRoutes from './routes/org.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
 /** The service's areas, one module each. Add a module here with one line. */
-export const routeModules: RouteModule[] = [userRoutes];
+export const routeModules: RouteModule[] = [
+  userRoutes,
+  orgRoutes,
+];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */
 export const BODY_LIMIT = 1024 * 1024;

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { ApiError, int, obj, ok, route, str } from '../http.js';
+import { memberOf } from '../session.js';
+import {
+  childDepartments,
+  isDepartmentOf,
+  peopleOfDepartment,
+  searchPeople,
+  type DeptRecord,
+  type PersonPage,
+  type PersonRecord,
+} from '../data/org.js';
+
+export interface ParentBody {
+  ParentId?: string;
+}
+
+export interface SearchBody {
+  name?: string;
+  pageNum?: number;
+  pageSize?: number;
+}
+
+export interface DeptAndUser {
+  dept: DeptRecord[];
+  user: PersonRecord[];
+}
+
+/** The phonebook pages by ten: the client asks for the next page while page × 10 < total. */
+export const PHONEBOOK_PAGE_SIZE = 10;
+
+const DEPT_NOT_FOUND = '部门不存在';
+
+export default async function orgRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  // The department named by the client, checked against the caller's organisation; null for the top.
+  function parentOf(orgId: string, parentId: string | undefined): string | null {
+    if (parentId === undefined || parentId === '') return null;
+    if (!isDepartmentOf(db, orgId, parentId)) throw new ApiError(DEPT_NOT_FOUND);
+    return parentId;
+  }
+
+  route<ParentBody>(app, '/api/org/getDeptTreeByParentId', { schema: obj({ ParentId: str(64) }) }, (request) => {
+    const { orgId } = memberOf(request);
+    return ok(childDepartments(db, orgId, parentOf(orgId, request.body.ParentId)));
+  });
+
+  // Without a department: the top of the tree and the members placed in no department.
+  route<ParentBody>(app, '/api/org/getDeptAndUser', { schema: obj({ ParentId: str(64) }) }, (request) => {
+    const { orgId } = memberOf(request);
+    const parent = parentOf(orgId, request.body.ParentId);
+    return ok<DeptAndUser>({
+      dept: childDepartments(db, orgId, parent),
+      user: peopleOfDepartment(db, orgId, parent),
+    });
+  });
+
+  route<SearchBody>(
+    app,
+    '/api/addressBook/page/deptList',
+    { schema: obj({ name: str(64), pageNum: int(1, 100_000), pageSize: int(1, 50) }) },
+    (request) => {
+      const { orgId } = memberOf(request);
+      const { name = '', pageNum = 1, pageSize = PHONEBOOK_PAGE_SIZE } = request.body;
+      return ok<PersonPage>(searchPeople(db, orgId, name.trim(), pageNum, pageSize));
+    },
+  );
+}
