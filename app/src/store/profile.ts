@@ -35,8 +35,8 @@ export function storeProfile(data: LoginReply): boolean {
     setStored('type', String(member.type));
     setStored('memberId', member.uid);
     if (member.dept) {
-      if (!member.position) throw new Error('dept without position');
       setStored('deptName', member.dept.deptName ?? '');
+      if (!member.position) throw new Error('dept without position');
       setStored('postName', member.position.positionName || '暂无职位');
     }
   } catch (err) {

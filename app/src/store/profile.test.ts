@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import type { LoginReply, Member } from '@/api/user';
+import { createTestPlatform } from '../../test/platform';
+import { storeProfile } from './profile';
+
+/** What an earlier sign-in left behind; keys a reply does not reach must keep these. */
+const BEFORE = {
+  baseUrl: 'http://10.0.0.1:8080',
+  orgId: 'old-org',
+  memberUid: 'old-m',
+  memberId: 'old-m',
+  deptId: 'old-d',
+  orgName: '旧团队',
+  type: '9',
+  deptName: '旧部门',
+  postName: '旧职位',
+};
+
+const USER_KEYS = {
+  name: '张三',
+  phone: '13800000000',
+  uid: 'u-1',
+  id: '7',
+  photo: '/files/avatar/u-1.png',
+};
+
+const fullMember = (): Member => ({
+  orgId: 'org-1',
+  uid: 'm-1',
+  deptId: 'd-1',
+  type: 2,
+  orgInfo: { orgName: 'Valdrin' },
+  dept: { deptName: '研发部' },
+  position: { positionName: '工程师' },
+});
+
+function reply(member: Member | null | undefined, assignDeptSize = 2): LoginReply {
+  return {
+    user: {
+      name: '张三',
+      loginName: 'zhangsan',
+      mobile: '13800000000',
+      uid: 'u-1',
+      id: 7,
+      photo: '/files/avatar/u-1.png',
+      member,
+    },
+    assignDeptSize,
+    token: 'secret-token',
+  };
+}
+
+function run(data: LoginReply) {
+  const p = createTestPlatform({ stored: BEFORE });
+  const inGroup = storeProfile(data);
+  return { inGroup, stored: p.storage.dump(), toasts: p.ui.toasts };
+}
+
+const MEMBERSHIP = {
+  orgId: 'org-1',
+  memberUid: 'm-1',
+  deptId: 'd-1',
+  orgName: 'Valdrin',
+  type: '2',
+  memberId: 'm-1',
+  deptName: '研发部',
+  postName: '工程师',
+};
+
+describe('storing the profile', () => {
+  it('stores the user, the membership and the organisation of a complete reply', () => {
+    const { inGroup, stored, toasts } = run(reply(fullMember(), 2));
+    expect(inGroup).toBe(true);
+    expect(stored).toEqual({ ...BEFORE, ...USER_KEYS, assignDeptSize: '2', ...MEMBERSHIP });
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+  ])(
+    'a user whose member is %s stores the user keys and InGroup false, and leaves the membership keys',
+    (_l, member) => {
+      const { inGroup, stored, toasts } = run(reply(member, 0));
+      expect(inGroup).toBe(false);
+      expect(stored).toEqual({ ...BEFORE, ...USER_KEYS, assignDeptSize: '0', InGroup: false });
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  it.each([
+    [0, '0'],
+    [1, '1'],
+    [12, '12'],
+  ])('assignDeptSize %i is stored as the text %s', (size, text) => {
+    expect(run(reply(fullMember(), size)).stored.assignDeptSize).toBe(text);
+  });
+
+  it.each<[string, (m: Member) => Member, Partial<typeof MEMBERSHIP>, string[]]>([
+    [
+      'an organisation record without a name',
+      (m) => ({ ...m, orgInfo: {} }),
+      { orgName: '未选择' },
+      ['请选择任何团队加入'],
+    ],
+    [
+      'an organisation name that is null',
+      (m) => ({ ...m, orgInfo: { orgName: null } as never }),
+      { orgName: '未选择' },
+      ['请选择任何团队加入'],
+    ],
+    ['an empty organisation name', (m) => ({ ...m, orgInfo: { orgName: '' } }), { orgName: '暂无' }, []],
+    ['an empty position name', (m) => ({ ...m, position: { positionName: '' } }), { postName: '暂无职位' }, []],
+    ['a position record without a name', (m) => ({ ...m, position: {} }), { postName: '暂无职位' }, []],
+    [
+      'no department record keeps the department and position as they were',
+      (m) => ({ ...m, dept: undefined, position: undefined }),
+      { deptName: BEFORE.deptName, postName: BEFORE.postName },
+      [],
+    ],
+    [
+      'a null department record likewise',
+      (m) => ({ ...m, dept: null }),
+      { deptName: BEFORE.deptName, postName: BEFORE.postName },
+      [],
+    ],
+    ['a member type given as text', (m) => ({ ...m, type: '1' }), { type: '1' }, []],
+  ])('%s', (_label, change, expected, toasts) => {
+    const r = run(reply(change(fullMember())));
+    expect(r.inGroup).toBe(true);
+    expect(r.stored).toEqual({ ...BEFORE, ...USER_KEYS, assignDeptSize: '2', ...MEMBERSHIP, ...expected });
+    expect(r.toasts).toEqual(toasts);
+  });
+
+  it.each<[string, (m: Member) => Member, Record<string, string>, string[]]>([
+    [
+      'a member without organisation record stops after the identifiers',
+      (m) => ({ ...m, orgInfo: undefined }),
+      { orgId: 'org-1', memberUid: 'm-1', deptId: 'd-1' },
+      ['账号参数设置异常'],
+    ],
+    [
+      'a null organisation record likewise',
+      (m) => ({ ...m, orgInfo: null as never }),
+      { orgId: 'org-1', memberUid: 'm-1', deptId: 'd-1' },
+      ['账号参数设置异常'],
+    ],
+    [
+      'a department without position stops after the department name',
+      (m) => ({ ...m, position: undefined }),
+      {
+        orgId: 'org-1',
+        memberUid: 'm-1',
+        deptId: 'd-1',
+        orgName: 'Valdrin',
+        type: '2',
+        memberId: 'm-1',
+        deptName: '研发部',
+      },
+      ['账号参数设置异常'],
+    ],
+    [
+      'both faults: the missing name is reported before the broken record',
+      (m) => ({ ...m, orgInfo: {}, position: null }),
+      {
+        orgId: 'org-1',
+        memberUid: 'm-1',
+        deptId: 'd-1',
+        orgName: '未选择',
+        type: '2',
+        memberId: 'm-1',
+        deptName: '研发部',
+      },
+      ['请选择任何团队加入', '账号参数设置异常'],
+    ],
+  ])('%s, keeps what it stored and still counts as in a team', (_label, change, written, toasts) => {
+    const r = run(reply(change(fullMember())));
+    expect(r.inGroup).toBe(true);
+    expect(r.stored).toEqual({ ...BEFORE, ...USER_KEYS, assignDeptSize: '2', ...written });
+    expect(r.toasts).toEqual(toasts);
+  });
+
+  it('never stores the token in the plain store', () => {
+    const { stored } = run(reply(fullMember()));
+    expect(JSON.stringify(stored)).not.toContain('secret-token');
+  });
+});
