@@ -17,8 +17,9 @@ export interface PersonRecord {
 
 export const parentDept = (): Promise<Envelope<DeptRecord[]>> => post('/api/org/getDeptTreeByParentId', {});
 
-export const deptUser = (data: { ParentId: string }): Promise<Envelope<{ dept: DeptRecord[]; user: PersonRecord[] }>> =>
-  post('/api/org/getDeptAndUser', data);
+export const deptUser = (data: {
+  ParentId?: string;
+}): Promise<Envelope<{ dept: DeptRecord[]; user: PersonRecord[] }>> => post('/api/org/getDeptAndUser', data);
 
 export const searchName = (data: {
   name: string;

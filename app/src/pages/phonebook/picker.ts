@@ -1,0 +1,67 @@
+import type { Screens, ScreenEntry } from '@/platform/screens';
+import type { PickedPerson } from '@/utils/commonly';
+import type { PersonRecord } from '@/api/org';
+import type { PersonRef } from '@/store/keys';
+
+const PICKER_ROUTES = new Set(['pages/phonebook/company', 'pages/phonebook/dept']);
+
+/**
+ * Hands a choice to the screen that opened the picker and returns to it in one step, closing the
+ * company screen and every department screen above it. Nothing happens in browse mode (no `id`).
+ */
+export function handBack(screens: Screens, self: ScreenEntry | null, choice: PickedPerson): void {
+  if (!choice.id) return;
+  const stack = screens.pages();
+  const at = self ? stack.indexOf(self) : stack.length - 1;
+  if (at < 0) return; // this screen has been closed meanwhile
+  let target = at;
+  while (target >= 0 && PICKER_ROUTES.has((stack[target] as ScreenEntry).route)) target--;
+  const opener = stack[target];
+  if (!opener) return;
+  const getValue = opener.ops.getValue as ((c: PickedPerson) => void) | undefined;
+  getValue?.({ name: choice.name, uid: choice.uid, id: choice.id });
+  screens.navigateBack(at - target);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** People from a reply or a route parameter, with every shown field a text. */
+export function toPeople(list: unknown): PersonRecord[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((r) => ({
+    ...r,
+    name: text(r.name),
+    uid: text(r.uid),
+    photo: text(r.photo),
+    positionName: text(r.positionName),
+    mobile: text(r.mobile),
+  }));
+}
+
+/** The first page of a search, as it travelled in a route parameter. */
+export function parsePeople(json: string | undefined): PersonRecord[] {
+  if (!json) return [];
+  try {
+    return toPeople(JSON.parse(json));
+  } catch (err) {
+    void err; // a damaged parameter shows as no matches
+    return [];
+  }
+}
+
+/** The stored frequent handlers, in stored order; damaged entries are left out. */
+export function frequentHandlers(stored: unknown): PersonRef[] {
+  if (!Array.isArray(stored)) return [];
+  return stored.filter(
+    (r): r is PersonRef => isRecord(r) && typeof r.handlerId === 'string' && typeof r.handlerName === 'string',
+  );
+}
+
+/** An avatar address: the path stands after the server address; no photo, no address. */
+export function avatarUrl(baseUrl: string, photo: string): string {
+  return photo ? baseUrl + photo : '';
+}
