@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { fail, int, obj, ok, route, str } from '../http.js';
+import { memberOf } from '../session.js';
+import { listMessages, markViewed, unreadCount } from '../data/messages.js';
+
+interface ListBody {
+  messageState?: '未读' | '已读';
+  pageNum?: number;
+  pageSize?: number;
+}
+
+export default async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  route<ListBody>(
+    app,
+    '/api/domainsMessage/page/list',
+    {
+      schema: obj({
+        messageState: { type: 'string', enum: ['未读', '已读'] },
+        pageNum: int(1),
+        pageSize: int(0, 100),
+      }),
+    },
+    (request) => {
+      const m = memberOf(request);
+      const b = request.body;
+      return ok(listMessages(db, m.userId, m.orgId, b.messageState ?? '未读', b.pageNum ?? 1, b.pageSize ?? 10));
+    },
+  );
+
+  route(app, '/api/domainsMessage/count', {}, (request) => {
+    const m = memberOf(request);
+    return ok(unreadCount(db, m.userId, m.orgId));
+  });
+
+  route<{ id: string }>(app, '/api/domainsMessage/view', { schema: obj({ id: str(64) }, ['id']) }, (request) => {
+    const m = memberOf(request);
+    if (!markViewed(db, m.userId, request.body.id)) return fail('消息不存在或无权操作');
+    return ok(null);
+  });
+}
