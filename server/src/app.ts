@@ -15,6 +15,9 @@ import { openDb, type Db } from './db.js';
 import { ApiError, fail, MSG, type Envelope } from './http.js';
 import { GATED_PREFIXES, purgeExpiredSessions, registerSessionGate } from './session.js';
 import userRoutes from './routes/user.js';
+import procRoutes from './routes/proc.js';
+import dictRoutes from './routes/dict.js';
+import messageRoutes from './routes/message.js';
 import orgRoutes from './routes/org.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -22,6 +25,9 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
 /** The service's areas, one module each. Add a module here with one line. */
 export const routeModules: RouteModule[] = [
   userRoutes,
+  procRoutes,
+  dictRoutes,
+  messageRoutes,
   orgRoutes,
 ];
 
