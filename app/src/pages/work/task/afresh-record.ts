@@ -1,4 +1,5 @@
 import type { AttachmentRecord, ProcDetail, ProcForm } from '@/api/proc';
+import type { Attachment } from '@/forms/attachment';
 
 /** Head-field labels under which the forms keep their free-text reason. */
 export const REASON_LABELS: readonly string[] = [
@@ -16,45 +17,6 @@ export const REASON_LABELS: readonly string[] = [
 
 /** Head fields that come from the applicant's profile and are not corrected by hand. */
 export const READONLY_LABELS: readonly string[] = ['所属部门', '申请人'];
-
-export interface Column {
-  key: string;
-  name: string;
-}
-
-const col = (key: string, name: string): Column => ({ key, name });
-
-/** The detail-line columns of the processes that have detail lines, by process name. */
-export const DETAIL_COLUMNS: Readonly<Record<string, readonly Column[]>> = {
-  采购申请: [
-    col('itemName', '物品名称'),
-    col('itemNumber', '采购数量'),
-    col('itemModel', '采购型号'),
-    col('itemRemark', '备注'),
-  ],
-  开发票: [col('itemName', '商品名称'), col('itemNumber', '数量'), col('itemModel', '单价'), col('itemRemark', '金额')],
-  付款申请: [
-    col('itemName', '材料名称'),
-    col('itemModel', '单位'),
-    col('itemType', '型号'),
-    col('itemNumber', '数量'),
-    col('itemPrice', '单价'),
-    col('itemMoney', '合计'),
-    col('itemRemark', '备注'),
-  ],
-  付款确认申请: [
-    col('itemName', '材料名称'),
-    col('brand', '品牌'),
-    col('itemType', '型号'),
-    col('itemModel', '单位'),
-    col('itemNumber', '到货数量'),
-    col('itemRemark', '备注'),
-  ],
-};
-
-export function detailColumns(procName: string): readonly Column[] {
-  return DETAIL_COLUMNS[procName] ?? [];
-}
 
 /** The last reason label among the head-field labels, or the empty text. */
 export function reasonLabelOf(keys: readonly string[]): string {
@@ -92,7 +54,8 @@ export interface AfreshState {
   baseFormKeys: string[];
   formDic: Record<string, string>;
   formDetail: Record<string, unknown>[];
-  attachmentList: AttachmentRecord[];
+  /** The stored files, until images are uploaded on the screen: then only those. */
+  attachmentList: (AttachmentRecord | Attachment)[];
   refFormId: string;
   procForm: ProcForm;
 }
@@ -124,7 +87,7 @@ export interface ResubmissionRecord {
   baseForm: Record<string, string>;
   formDetail: Record<string, unknown>[];
   procForm: ProcForm;
-  files: AttachmentRecord[];
+  files: (AttachmentRecord | Attachment)[];
   mark: '任务';
 }
 
