@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Approval from '@/pages/work/task/submit.vue';
+import Upload from '@/components/upload/upload.vue';
 import type { ScreenEntry } from '@/platform/screens';
 import { createTestPlatform, failure, fakeService, mountScreen, ok, type TestPlatform } from './platform';
 
@@ -155,6 +156,16 @@ describe('approval screen, process task', () => {
     expect(p.ui.loading).toBe(false);
     expect(p.ui.toasts).toContain(done);
     expect(svc.sent.filter((s) => s.path !== '/api/proc/dictTasklist')).toHaveLength(1);
+  });
+
+  it('sends the images handed over by the upload as the attachment of "提交"', async () => {
+    const { svc, wrapper, entry } = await open(PROCESS_ITEM, { '/api/proc/process': ok() });
+    const images = [{ url: 'blob:1', status: 'success', message: '', filurl: '/files/1.png', fileName: '1.png' }];
+    wrapper.findComponent(Upload).vm.$emit('imgList', images);
+    pick(entry, '1', 'u1', '张三');
+    await button(wrapper, '提交').trigger('click');
+    await settle();
+    expect(svc.calls('/api/proc/process')[0]?.form.attachment).toEqual(images);
   });
 
   it('sends the chosen handling mode and notice channel', async () => {
