@@ -19,6 +19,7 @@ import procRoutes from './routes/proc.js';
 import dictRoutes from './routes/dict.js';
 import messageRoutes from './routes/message.js';
 import orgRoutes from './routes/org.js';
+import filesRoutes from './routes/files.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -29,6 +30,7 @@ export const routeModules: RouteModule[] = [
   dictRoutes,
   messageRoutes,
   orgRoutes,
+  filesRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */

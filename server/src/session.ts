@@ -24,6 +24,10 @@ declare module 'fastify' {
     /** The signed-in caller, or null without a valid session. */
     auth: Auth | null;
   }
+  interface FastifyContextConfig {
+    /** The route also accepts the sign-in token as `Authorization: Bearer …` (the embedded upload page has no cookie). */
+    acceptsBearer?: boolean;
+  }
 }
 
 /** How long a session lives after sign-in. The client signs in again by itself when it ends. */
@@ -134,6 +138,12 @@ export function clearSessionCookie(reply: FastifyReply, config: Config): void {
   });
 }
 
+/** The session of an `Authorization: Bearer <sign-in token>` header, or null. */
+export function bearerSession(db: Db, header: string | undefined): Auth | null {
+  const m = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]+)$/.exec(header);
+  return m?.[1] === undefined ? null : verifyToken(db, m[1]);
+}
+
 /** The signed-in caller; throws "用户没有登录" when there is none. */
 export function authOf(request: FastifyRequest): Auth {
   if (!request.auth) throw new ApiError(MSG.notSignedIn);
@@ -162,6 +172,9 @@ export function registerSessionGate(app: FastifyInstance, db: Db, config: Config
   app.addHook('onRequest', async (request, reply) => {
     const secret = request.cookies[name];
     request.auth = secret ? loadSession(db, secret) : null;
+    if (!request.auth && request.routeOptions.config.acceptsBearer === true) {
+      request.auth = bearerSession(db, request.headers.authorization);
+    }
     if (request.auth || request.is404) return;
     const routeConfig = request.routeOptions.config;
     if (routeConfig.public === true) return;
