@@ -4,7 +4,7 @@ import MessageTab from '@/pages/index/message.vue';
 import { messageDetailParams, messageTags, shortTitle } from '@/pages/index/message-row';
 import type { MessageRecord } from '@/api/message';
 import type { ScreenEntry } from '@/platform/screens';
-import { createTestPlatform, fakeService, failure, flush, mountScreen, ok, type TestPlatform } from './platform';
+import { createTestPlatform, fakeService, failure, flush, mountScreen, ok } from './platform';
 
 const msg = (n: number, extra: Partial<MessageRecord> = {}): MessageRecord => ({
   id: `m${n}`,
@@ -53,11 +53,10 @@ const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => msg(fr
 const bottom = (entry: ScreenEntry) => entry.bottomHandlers.forEach((h) => h());
 const pages = (svc: ReturnType<typeof messageService>) =>
   svc.calls('/api/domainsMessage/page/list').map((r) => `${String(r.form.messageState)}:${String(r.form.pageNum)}`);
-const titles = (w: VueWrapper, tab: number) =>
-  w
-    .findAll('.van-tab__panel')
-    [tab]?.findAll('.messages__title')
-    .map((t) => t.text()) ?? [];
+const titles = (w: VueWrapper, tab: number) => {
+  const panel = w.findAll('.van-tab__panel').at(tab);
+  return panel ? panel.findAll('.messages__title').map((t) => t.text()) : [];
+};
 
 describe('message rows', () => {
   it.each([
