@@ -7,8 +7,10 @@ import {
   stateFromDetail,
 } from '@/pages/work/task/afresh-record';
 
+type Texts = Record<string, string>;
+
 describe('fieldKeyedHead', () => {
-  it.each([
+  it.each<{ name: string; dic: Texts; head: Texts; out: Texts }>([
     {
       name: 'each field takes the current value of its label, in dictionary order',
       dic: { leaveType: '请假类型', realName: '申请人', leaveReason: '请假事由' },

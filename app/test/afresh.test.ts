@@ -110,7 +110,7 @@ describe('re-submission screen', () => {
     const labels = wrapper.findAll('.van-field__label').map((l) => l.text());
     expect(labels).toEqual(['所属部门', '申请人', '请假类型', '请假天数', '备用']);
     expect(wrapper.find('.afresh__reason .afresh__title').text()).toBe('请假事由');
-    expect(wrapper.find('.afresh__reason textarea').element.value).toBe('家中有事');
+    expect((wrapper.find('.afresh__reason textarea').element as HTMLTextAreaElement).value).toBe('家中有事');
     expect(field(wrapper, '所属部门').attributes('readonly')).toBeDefined();
     expect(field(wrapper, '申请人').attributes('readonly')).toBeDefined();
     for (const label of ['请假类型', '请假天数', '备用']) {
