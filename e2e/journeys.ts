@@ -127,8 +127,21 @@ export async function serviceCounts(page: Page): Promise<{ toDo: number; unread:
 export async function pickInSheet(page: Page, option: string): Promise<void> {
   const sheet = shown(page.locator('.van-popup')).filter({ has: page.locator('.van-picker') });
   await expect(sheet).toHaveCount(1);
-  await sheet.locator('.van-picker-column__item').filter({ hasText: option }).first().tap();
-  // The wheel settles on the tapped row before the choice is read.
+  const items = sheet.locator('.van-picker-column').first().locator('.van-picker-column__item');
+  const texts = (await items.allInnerTexts()).map((t) => t.trim());
+  const target = texts.indexOf(option);
+  expect(target, `"${option}" among ${texts.join('/')}`).toBeGreaterThanOrEqual(0);
+  // Only rows near the selection band are inside the wheel's window, so the wheel is walked towards
+  // the wanted row two rows at a time, as a finger would nudge it.
+  for (let guard = 0; guard < texts.length; guard++) {
+    const selected = texts.indexOf(
+      (await sheet.locator('.van-picker-column__item--selected').first().innerText()).trim(),
+    );
+    if (selected === target) break;
+    const next = selected + Math.max(-2, Math.min(2, target - selected));
+    await items.nth(next).tap();
+    await expect(sheet.locator('.van-picker-column__item--selected').first()).toHaveText(texts[next]);
+  }
   await expect(sheet.locator('.van-picker-column__item--selected').first()).toHaveText(option);
   await sheet.getByRole('button', { name: '完成', exact: true }).tap();
   await expect(sheet).toHaveCount(0);
