@@ -216,6 +216,8 @@ describe('办理', () => {
     await flush(20);
     expect(button().attributes('disabled')).toBeUndefined();
     await button().trigger('click');
+    await button().trigger('click');
+    expect(p.screens.pages()).toHaveLength(2);
     const top = p.screens.current();
     expect(top?.route).toBe('pages/work/task/submit');
     expect(Object.keys(top?.params ?? {})).toEqual(['item']);

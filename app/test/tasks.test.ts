@@ -223,9 +223,11 @@ describe('opening a row', () => {
       const { p, wrapper } = open(comp, route, { [path]: pages({ 1: [row] }) });
       await flush(20);
       expect(wrapper.find('.task-row__title').element.textContent).toBe(AWKWARD);
+      // A quick double tap opens one detail.
       await wrapper.find('.task-row').trigger('click');
+      await wrapper.find('.task-row').trigger('click');
+      expect(p.screens.pages().map((s) => s.route)).toEqual([route, 'pages/work/task/detail']);
       const top = p.screens.current();
-      expect(top?.route).toBe('pages/work/task/detail');
       expect({ ...top?.params }).toEqual(want);
     },
   );

@@ -1,7 +1,7 @@
 import type { Envelope } from '@/utils/request';
 import type { EnterTag, Page } from '@/api/proc';
 import { usePagedList, type PagedList } from '@/composables/usePagedList';
-import { onReachBottom } from '@/platform/screen-context';
+import { onReachBottom, useScreenEntry } from '@/platform/screen-context';
 import { usePlatform } from '@/platform';
 
 export const DETAIL_ROUTE = 'pages/work/task/detail';
@@ -36,11 +36,19 @@ export interface DetailParams {
   enterTag: EnterTag;
 }
 
+/** Whether this screen is the one showing: a second tap of a quick double tap lands under the new screen. */
+export function useOnTop(): () => boolean {
+  const { screens } = usePlatform();
+  const entry = useScreenEntry();
+  return () => !entry || screens.current() === entry;
+}
+
 /** Opens the task detail (or, for a returned process, its re-submission) with a row's parameters. */
 export function useOpenTask() {
   const { screens } = usePlatform();
+  const onTop = useOnTop();
   return {
-    openDetail: (p: DetailParams) => screens.navigateTo(DETAIL_ROUTE, { ...p }),
-    openAfresh: (p: DetailParams) => screens.navigateTo(AFRESH_ROUTE, { ...p }),
+    openDetail: (p: DetailParams) => onTop() && screens.navigateTo(DETAIL_ROUTE, { ...p }),
+    openAfresh: (p: DetailParams) => onTop() && screens.navigateTo(AFRESH_ROUTE, { ...p }),
   };
 }
