@@ -15,6 +15,8 @@ import { createWebConsent } from '@/platform/consent';
 import { createWebRuntime } from '@/platform/runtime';
 import { createWebPhone } from '@/platform/phone';
 import { createWebFiles } from '@/platform/files';
+import { createWebMedia } from '@/platform/media';
+import { createWebBridge } from '@/platform/bridge';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
@@ -37,6 +39,8 @@ async function main() {
     runtime: createWebRuntime(settings.versionName, settings.versionCode),
     phone: createWebPhone(),
     files: createWebFiles({ baseUrl: getBaseUrl }),
+    media: createWebMedia(),
+    bridge: createWebBridge(),
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');

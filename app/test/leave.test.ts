@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { Picker } from 'vant';
 import Leave from '@/pages/work/admin/leave.vue';
 import DatePicker from '@/components/datePicker/datePicker.vue';
-import { createFakeMedia, fakeImage } from '@/platform/media';
+import { fakeImage } from '@/platform/media';
 import { setUploadTransport } from '@/forms/attachment';
 import { RANGE_BACKWARDS } from '@/forms/date-check';
 import { SUBMIT_ROUTE, type ApplicationRecord } from '@/forms/application';
@@ -26,8 +26,7 @@ afterEach(() => {
 
 function open(responders: Record<string, object> = {}, delay = 1) {
   const p = createTestPlatform({ stored: { name: '张三', deptName: '行政部', orgId: 'o1', memberUid: 'm1' } });
-  const media = createFakeMedia();
-  p.media = media;
+  const media = p.media;
   const svc = fakeService(
     {
       '/api/proc/getFormDefId': ok({ wfFormDef: { uid: 'fd-7' }, serialNo: 'QJ-0001' }),

@@ -13,6 +13,8 @@ import { createFakeDevice } from '@/platform/device';
 import { createWebRuntime } from '@/platform/runtime';
 import { createFakePhone, type FakePhone } from '@/platform/phone';
 import { createFakeFiles, type FakeFiles } from '@/platform/files';
+import { createFakeMedia, type FakeMedia } from '@/platform/media';
+import { createFakeBridge, type FakeBridge } from '@/platform/bridge';
 import { SCREEN } from '@/platform/screen-context';
 import { buildRoutes } from '@/routes';
 import { setTransport } from '@/utils/request';
@@ -25,6 +27,8 @@ export interface TestPlatform extends Platform {
   phone: FakePhone;
   storage: ReturnType<typeof createMemoryStorage>;
   files: FakeFiles;
+  media: FakeMedia;
+  bridge: FakeBridge;
 }
 
 /** A platform made of test doubles; installed as the app's platform. */
@@ -42,6 +46,8 @@ export function createTestPlatform(init: { stored?: Record<string, unknown>; sec
     runtime: createWebRuntime('4.1.1', 411),
     phone: createFakePhone(),
     files: createFakeFiles(),
+    media: createFakeMedia(),
+    bridge: createFakeBridge(),
   };
   installPlatform(p);
   setActivePinia(createPinia());

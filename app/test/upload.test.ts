@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import Upload from '@/components/upload/upload.vue';
 import { PLATFORM } from '@/platform';
-import { createFakeMedia, fakeImage } from '@/platform/media';
+import { fakeImage } from '@/platform/media';
 import { setUploadTransport, type Attachment, type UploadRequest } from '@/forms/attachment';
 import { setBaseUrl } from '@/utils/request';
 import { createTestPlatform, flush } from './platform';
@@ -28,8 +28,7 @@ const stored = (id: string) =>
 
 function setup() {
   const p = createTestPlatform({ stored: { orgId: 'org-1', memberUid: 'm-9' } });
-  const media = createFakeMedia();
-  p.media = media;
+  const media = p.media;
   setBaseUrl('http://oa.test');
   const reports: Attachment[][] = [];
   const wrapper = mount(Upload, {
@@ -155,8 +154,7 @@ describe('upload component', () => {
   it('offers the camera only when asked, and previews the tapped image', async () => {
     controlledTransfer();
     const p = createTestPlatform();
-    const media = createFakeMedia();
-    p.media = media;
+    const media = p.media;
     const wrapper = mount(Upload, { props: { capture: ['camera'] }, global: { provide: { [PLATFORM as symbol]: p } } });
     media.picks.push([fakeImage('a'), fakeImage('b')]);
     await wrapper.find('.upload__add').trigger('click');
