@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import HomeTab from '@/pages/index/index.vue';
+import { createTestPlatform, fakeService, failure, flush, mountScreen, ok } from './platform';
+
+type Reply = object;
+
+function setup(todo: Reply, unread: Reply, badge?: string) {
+  const p = createTestPlatform();
+  if (badge !== undefined) p.screens.setTabBarBadge(3, badge);
+  const replies = { todo, unread };
+  const svc = fakeService({
+    '/api/proc/page/wfRuTaskList': () => replies.todo,
+    '/api/domainsMessage/count': () => replies.unread,
+  });
+  const { wrapper, entry } = mountScreen(p, HomeTab, 'pages/index/index');
+  const todoBadge = () => wrapper.find('.home__badge .van-badge');
+  return { p, svc, wrapper, entry, replies, todoBadge };
+}
+
+const todo = (total: number) => ok({ list: [], total });
+
+describe('home tab counts', () => {
+  it.each([
+    [120, '99+'],
+    [5, '5'],
+    [0, null],
+  ])('a to-do total of %i shows %s on the to-do tile', async (total, shown) => {
+    const { svc, todoBadge } = setup(todo(total), ok(0));
+    await flush();
+    expect(svc.calls('/api/proc/page/wfRuTaskList').map((r) => r.form)).toEqual([{ pageNum: '1', pageSize: '0' }]);
+    if (shown === null) expect(todoBadge().exists()).toBe(false);
+    else expect(todoBadge().text()).toBe(shown);
+  });
+
+  it.each([
+    ['5 unread sets the badge', ok(5), '2', '5'],
+    ['0 unread removes it', ok(0), '2', undefined],
+    ['a failed count keeps it', failure('统计失败'), '2', '2'],
+    ['a count that is no number removes it', ok('x'), '2', undefined],
+  ])('%s of the message tab', async (_n, unread, before, after) => {
+    const { p } = setup(todo(1), unread, before);
+    await flush();
+    expect(p.screens.state.badges[3]).toBe(after);
+  });
+
+  it('keeps the to-do count at 0 when its request fails', async () => {
+    const { p, todoBadge } = setup(failure('查询失败'), ok(0));
+    await flush();
+    expect(p.ui.toasts).toEqual(['查询失败']);
+    expect(todoBadge().exists()).toBe(false);
+  });
+
+  it('counts again on the events that carry msg true, and only on those', async () => {
+    const { p, svc, replies, todoBadge } = setup(todo(3), ok(1));
+    await flush();
+    replies.todo = todo(4);
+    replies.unread = ok(7);
+    for (const record of [{ msg: false }, {}]) {
+      p.events.emit('refreshWfRuTaskList', record);
+      p.events.emit('refreshMessageCounts', record);
+    }
+    await flush();
+    expect(svc.sent).toHaveLength(2);
+    expect(todoBadge().text()).toBe('3');
+    p.events.emit('refreshWfRuTaskList', { msg: true });
+    await flush();
+    expect(todoBadge().text()).toBe('4');
+    expect(p.screens.state.badges[3]).toBe('1');
+    p.events.emit('refreshMessageCounts', { msg: true });
+    await flush();
+    expect(p.screens.state.badges[3]).toBe('7');
+    expect(svc.calls('/api/proc/page/wfRuTaskList')).toHaveLength(2);
+  });
+});
+
+describe('home tab pull-down', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts both again and stops the indicator 1500 ms after the gesture', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { svc, entry, replies, todoBadge } = setup(todo(2), ok(0));
+    const stop = vi.fn();
+    entry.ops.stopPullDownRefresh = stop;
+    await vi.advanceTimersByTimeAsync(5);
+    replies.todo = todo(9);
+    (entry.ops.onPullDownRefresh as () => void)();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(stop).not.toHaveBeenCalled();
+    expect(svc.sent).toHaveLength(4);
+    expect(todoBadge().text()).toBe('9');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('home tab shortcuts', () => {
+  it.each([
+    ['新增日报', 'pages/work/report/dailyAdd'],
+    ['考勤统计', 'pages/work/report/myAttendance'],
+    ['签到', 'pages/work/admin/sign'],
+    ['我处理的', 'pages/work/task/handleTask'],
+    ['我发起的', 'pages/work/task/InitiateTask'],
+    ['采购申请', 'pages/work/administration/purchase'],
+    ['请假申请', 'pages/work/admin/leave'],
+    ['补卡申请', 'pages/work/admin/replacement'],
+    ['通讯录', 'pages/phonebook/phonebook'],
+    ['用印申请', 'pages/work/administration/seal'],
+  ])('%s opens %s', async (text, route) => {
+    const { p, wrapper } = setup(todo(0), ok(0));
+    const button = wrapper.findAll('button').find((b) => b.text() === text);
+    await button?.trigger('click');
+    expect(p.screens.current()?.route).toBe(route);
+  });
+
+  it.each([
+    ['待办任务', 'pages/work/task/toDoTask'],
+    ['抄送我的', 'pages/work/task/escortMIne'],
+  ])('every %s entry opens %s', async (text, route) => {
+    const { p, wrapper } = setup(todo(0), ok(0));
+    const buttons = wrapper.findAll('button').filter((b) => b.text() === text);
+    expect(buttons).toHaveLength(2);
+    for (const b of buttons) {
+      await b.trigger('click');
+      expect(p.screens.current()?.route).toBe(route);
+      p.screens.navigateBack(1);
+    }
+  });
+});
