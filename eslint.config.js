@@ -46,11 +46,16 @@ export default defineConfig(
     },
   },
   {
+    // A screen's file name is its route's last segment ("login", "detail"), so one word is the norm there.
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
     files: ['app/**/*.{ts,vue,js}'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['app/public/**/*.{js,html}'],
+    files: ['app/public/**/*.js'],
     languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
   },
   {
