@@ -23,6 +23,44 @@ export interface Media {
   saveImage(url: string, name?: string): Promise<void>;
 }
 
+/** Longest edge of an uploaded picture; phone photos are several times larger. */
+const MAX_EDGE = 1600;
+const SMALL_ENOUGH = 400_000;
+
+function jpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
+}
+
+/**
+ * The picker always hands over compressed pictures: large photos are scaled down and re-encoded as
+ * JPEG. Anything that cannot be decoded here (or would not get smaller) is handed over as picked.
+ */
+async function compress(doc: Document, file: File): Promise<{ blob: Blob; name: string }> {
+  const asPicked = { blob: file as Blob, name: file.name };
+  if (!/^image\/(jpeg|png|webp)$/.test(file.type) || typeof createImageBitmap !== 'function') return asPicked;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = Math.min(1, MAX_EDGE / Math.max(bitmap.width, bitmap.height));
+    if (scale === 1 && file.size <= SMALL_ENOUGH) return asPicked;
+    const canvas = doc.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return asPicked;
+    // JPEG has no transparency: transparent PNG areas become white, not black.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+    return blob && blob.size < file.size ? { blob, name: jpegName(file.name) } : asPicked;
+  } catch (err) {
+    void err; // undecodable here: the service judges the original
+    return asPicked;
+  }
+}
+
 export function createWebMedia(doc: Document = document): Media {
   return {
     pickImages(options = {}) {
@@ -44,9 +82,12 @@ export function createWebMedia(doc: Document = document): Media {
         };
         input.addEventListener('change', () => {
           const files = Array.from(input.files ?? []).filter((f) => f.type === '' || f.type.startsWith('image/'));
-          finish(
-            files.map((f) => ({ url: URL.createObjectURL(f), name: f.name, size: f.size, type: f.type, file: f })),
-          );
+          void Promise.all(
+            files.map(async (f) => {
+              const { blob, name } = await compress(doc, f);
+              return { url: URL.createObjectURL(blob), name, size: blob.size, type: blob.type || f.type, file: blob };
+            }),
+          ).then(finish);
         });
         input.addEventListener('cancel', () => finish([]));
         doc.body.appendChild(input);
