@@ -97,8 +97,8 @@ export function createWebMedia(doc: Document = document): Media {
     previewImages(urls, start = 0) {
       if (urls.length === 0) return;
       // Loaded on first use, so the first screen does not carry the preview.
-      void Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
-        showImagePreview({ images: urls, startPosition: start, closeable: true }),
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: start, closeable: true }),
       );
     },
     async saveImage(url, name = 'image.jpg') {
