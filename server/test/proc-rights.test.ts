@@ -127,7 +127,7 @@ describe('starting', () => {
     ['a form that does not exist', { procForm: { procName: '不存在的申请', refFormId: '' } }, '流程表单不存在'],
     ['a related process the starter may not read', { refProcinstId: 'pdeadbeef' }, '关联流程不存在或无权查看'],
     ['again a process that was not returned', { procForm: { procUid: 'OWN' } }, '该流程未被退回，不能重新发起'],
-  ])('is refused %s', async (_l, extra, msg) => {
+  ] as [string, Record<string, unknown>, string][])('is refused %s', async (_l, extra, msg) => {
     const body = startBody(extra);
     if ((extra.procForm as { procUid?: string } | undefined)?.procUid === 'OWN') body.procForm = { procUid };
     await refused('zhangsan', '/api/proc/startProc', body, msg);
