@@ -3,6 +3,7 @@ import Phonebook from '@/pages/phonebook/phonebook.vue';
 import Company from '@/pages/phonebook/company.vue';
 import Dept from '@/pages/phonebook/dept.vue';
 import type { ScreenEntry } from '@/platform/screens';
+import { createWebPhone } from '@/platform/phone';
 import { createTestPlatform, fakeService, flush, mountScreen, ok, failure, type TestPlatform } from './platform';
 
 const person = (n: number, extra: Record<string, string> = {}) => ({
@@ -285,5 +286,46 @@ describe('search', () => {
       data: '{oops',
     });
     expect(wrapper.findAll('.dept__person')).toHaveLength(0);
+  });
+});
+
+describe('web phone', () => {
+  function webWindow(clipboard: Partial<Clipboard> | undefined, selectionCopies: boolean) {
+    const doc = document;
+    Object.defineProperty(doc, 'execCommand', { value: vi.fn(() => selectionCopies), configurable: true });
+    return { win: { document: doc, navigator: { clipboard } } as unknown as Window, execCommand: doc.execCommand };
+  }
+
+  it('dials through a tel: link and leaves nothing behind', () => {
+    const clicked: string[] = [];
+    const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.getAttribute('href') ?? '');
+    });
+    const phone = createWebPhone(webWindow(undefined, true).win);
+    phone.dial(' 138-0000 0000#1 ');
+    spy.mockRestore();
+    expect(clicked).toEqual(['tel:13800000000%231']);
+    expect(document.querySelector('a[href^="tel:"]')).toBeNull();
+    expect(phone.needsCallPermission).toBe(false);
+  });
+
+  it.each([
+    ['the clipboard takes it', { writeText: () => Promise.resolve() }, false, 'resolves', false],
+    [
+      'the clipboard refuses, the selection copies',
+      { writeText: () => Promise.reject(new Error('no')) },
+      true,
+      'resolves',
+      true,
+    ],
+    ['there is no clipboard, the selection copies', undefined, true, 'resolves', true],
+    ['nothing copies', undefined, false, 'rejects', true],
+  ] as const)('copy when %s', async (_n, clipboard, selectionCopies, outcome, usedSelection) => {
+    const { win, execCommand } = webWindow(clipboard, selectionCopies);
+    const copying = createWebPhone(win).copy('13800000000');
+    if (outcome === 'resolves') await expect(copying).resolves.toBeUndefined();
+    else await expect(copying).rejects.toThrow();
+    expect(vi.mocked(execCommand).mock.calls.length > 0).toBe(usedSelection);
+    expect(document.querySelector('textarea')).toBeNull();
   });
 });

@@ -32,7 +32,8 @@ export function createWebPhone(win: Window = window): Phone {
     requestCallPermission: () => Promise.resolve('granted'),
     dial(number) {
       const link = win.document.createElement('a');
-      link.href = `tel:${encodeURIComponent(number.trim())}`;
+      // Only what a dialler reads; spaces and dashes of a written number are left out.
+      link.href = `tel:${encodeURIComponent(number.replace(/[^\d+*#,;]/g, ''))}`;
       link.rel = 'noopener';
       win.document.body.appendChild(link);
       link.click();
