@@ -20,6 +20,7 @@ import dictRoutes from './routes/dict.js';
 import messageRoutes from './routes/message.js';
 import orgRoutes from './routes/org.js';
 import filesRoutes from './routes/files.js';
+import pushRoutes from './routes/push.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   messageRoutes,
   orgRoutes,
   filesRoutes,
+  pushRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */
