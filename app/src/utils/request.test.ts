@@ -1,6 +1,9 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, fakeService, type TestPlatform } from '../../test/platform';
-import { post, request, setBaseUrl, type RequestDescription } from './request';
+import { axiosTransport } from './http';
+import { post, request, setBaseUrl, setTransport, type RequestDescription } from './request';
 
 const UNKNOWN = '未知错误，请反馈给管理员';
 const BASE = 'http://10.0.0.1:8080';
@@ -205,5 +208,58 @@ describe('sending', () => {
     const svc = fakeService({ '/api/op': { code: 0, data: null } });
     await outcome(Promise.all([callOp(), callOp()]));
     expect(svc.calls('/api/op')).toHaveLength(2);
+  });
+});
+
+describe('over the HTTP client', () => {
+  let server: http.Server;
+  let root: string;
+
+  beforeEach(async () => {
+    vi.useRealTimers();
+    setTransport(axiosTransport);
+    server = http.createServer((req, res) => {
+      // The test page has an origin of its own; the client sends credentials.
+      res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
+      res.setHeader('access-control-allow-credentials', 'true');
+      if (req.url === '/api/ok') res.end(JSON.stringify({ code: 0, msg: '', data: { n: 1 } }));
+      // Any other path never answers.
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    root = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    setBaseUrl(root);
+  });
+
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const settle = (promise: Promise<unknown>): Promise<Outcome> =>
+    promise.then(
+      (resolved) => ({ resolved }),
+      (rejected: unknown) => ({ rejected }),
+    );
+
+  it('completes with the envelope the service sends', async () => {
+    expect(await settle(post('/api/ok', { a: '1' }))).toEqual({ resolved: { code: 0, msg: '', data: { n: 1 } } });
+    expect(p.ui.toasts).toEqual([]);
+  });
+
+  it('gives up when the service does not answer within the time-out', async () => {
+    expect(await settle(post('/api/silent', {}, { timeout: 100 }))).toEqual({
+      rejected: { errMsg: 'request:fail timeout' },
+    });
+    expect(p.ui.toasts).toEqual(['请求超时，请重试']);
+  });
+
+  it('tells a refused connection from a time-out', async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    server = http.createServer();
+    const outcome = await settle(post('/api/ok', {}));
+    expect(outcome).toHaveProperty('rejected.errMsg');
+    expect((outcome as { rejected: { errMsg: string } }).rejected.errMsg).not.toContain('timeout');
+    expect(p.ui.toasts).toEqual(['连接异常，请检查网络配置']);
   });
 });
