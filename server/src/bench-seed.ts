@@ -1,0 +1,153 @@
+import type { Db } from './db.js';
+import { fileUrl } from './file-urls.js';
+import { nowText, TASK_MAIN, wfUid } from './data/workflow.js';
+import { createMessage } from './data/messages.js';
+
+export interface BenchSeedOptions {
+  /** Organisation of every process (default the demo's first). */
+  orgId?: string;
+  /** users.id of the starter (default 张晓峰). */
+  starterId?: number;
+  /** users.id of the person with the to-do tasks (default 李娜). */
+  userId?: number;
+  /** Other handlers taking turns in the long history (default 刘伟, 王磊). */
+  otherIds?: number[];
+  history?: number;
+  attachments?: number;
+  todo?: number;
+}
+
+export interface BenchSeed {
+  /** The process with the long history and many attachments. */
+  procUid: string;
+  /** Its open task, held by `userId`. */
+  taskUid: string;
+  userId: number;
+  orgId: string;
+  todo: number;
+}
+
+interface Person {
+  id: number;
+  name: string;
+  photo: string;
+}
+
+/**
+ * Fills a migrated, seeded database with a large workload: one leave process with
+ * a long history (every fifth entry carrying an attachment) and many attached files,
+ * and enough further processes that `userId` has `todo` open tasks (the big one
+ * included), each with its to-do message.
+ */
+export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
+  const orgId = options.orgId ?? 'org-valdrin';
+  const historyCount = options.history ?? 50;
+  const attachmentCount = options.attachments ?? 20;
+  const todo = options.todo ?? 500;
+  const personOf = db.prepare('SELECT id, name, photo FROM users WHERE id = ?');
+  const get = (id: number): Person => {
+    const p = personOf.get(id) as Person | undefined;
+    if (!p) throw new Error(`bench seed: no user ${id}`);
+    return p;
+  };
+  const starter = get(options.starterId ?? 3);
+  const user = get(options.userId ?? 4);
+  const others = (options.otherIds ?? [2, 5]).map(get);
+  const form = db.prepare("SELECT uid FROM form_defs WHERE form_name = '请假申请' ORDER BY uid LIMIT 1").get() as
+    { uid: string } | undefined;
+
+  const insertProc = db.prepare(
+    `INSERT INTO processes (uid, org_uid, form_uid, proc_name, form_type, serial_no, starter_id, starter_name,
+       base_form, files, current_step, start_time)
+     VALUES (?, ?, ?, '请假申请', '人事', ?, ?, ?, ?, ?, '部门审批', ?)`,
+  );
+  const insertTask = db.prepare(
+    `INSERT INTO tasks (uid, proc_uid, task_type, task_name, handler_id, handler_name, state, operation, opinion,
+       create_time, handle_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertHistory = db.prepare(
+    `INSERT INTO proc_history (proc_uid, task_uid, user_id, handler_name, operation, opinion, current_state,
+       attachment, handle_time)
+     VALUES (?, ?, ?, ?, '提交', ?, ?, ?, ?)`,
+  );
+  const link = db.prepare('INSERT OR IGNORE INTO proc_files (proc_uid, file_uid) VALUES (?, ?)');
+
+  const baseForm = JSON.stringify({
+    realName: starter.name,
+    department: '前端组',
+    leaveType: '年假',
+    startDate: '2026-12-24',
+    startTime: '上午',
+    endWorkDate: '2026-12-31',
+    endTime: '下午',
+    qingjiaDays: '6',
+    leaveReason: '年底休假，回老家探亲。',
+  });
+
+  return db.transaction((): BenchSeed => {
+    const now = nowText();
+    const procUid = wfUid('p');
+    const files = Array.from({ length: attachmentCount }, (_, i) => {
+      const uid = `bench${String(i).padStart(12, '0')}`;
+      return { fileName: `附件${i + 1}.png`, fileUrl: fileUrl(uid), fileId: uid };
+    });
+    insertProc.run(
+      procUid,
+      orgId,
+      form?.uid ?? null,
+      'QJ-BENCH-0',
+      starter.id,
+      starter.name,
+      baseForm,
+      JSON.stringify(files),
+      now,
+    );
+    for (const f of files) link.run(procUid, f.fileId);
+
+    const chain = [user, ...others];
+    for (let i = 0; i < historyCount; i++) {
+      const who = i === 0 ? starter : (chain[i % chain.length] as Person);
+      const taskUid = i === 0 ? null : wfUid('t');
+      if (taskUid)
+        insertTask.run(taskUid, procUid, TASK_MAIN, `第${i}步`, who.id, who.name, '已办', '提交', '同意', now, now);
+      const attached = i % 5 === 0 ? JSON.stringify([files[(i / 5) % files.length]]) : '';
+      insertHistory.run(
+        procUid,
+        taskUid,
+        who.id,
+        who.name,
+        `第${i + 1}条意见`,
+        i === 0 ? '发起' : `第${i}步`,
+        attached,
+        now,
+      );
+    }
+
+    const taskUid = wfUid('t');
+    insertTask.run(taskUid, procUid, TASK_MAIN, '总经理审批', user.id, user.name, '待办', '', '', now, '');
+    const tell = (proc: string, task: string): void => {
+      createMessage(db, {
+        userId: user.id,
+        orgId,
+        procUid: proc,
+        taskUid: task,
+        procName: '请假申请',
+        fromName: starter.name,
+        taskType: TASK_MAIN,
+        isToDo: '待办',
+        content: `${starter.name}发起的请假申请等待您办理（部门审批）`,
+      });
+    };
+    tell(procUid, taskUid);
+
+    for (let i = 1; i < todo; i++) {
+      const p = wfUid('p');
+      const tk = wfUid('t');
+      insertProc.run(p, orgId, form?.uid ?? null, `QJ-BENCH-${i}`, starter.id, starter.name, baseForm, '[]', now);
+      insertTask.run(tk, p, TASK_MAIN, '部门审批', user.id, user.name, '待办', '', '', now, '');
+      tell(p, tk);
+    }
+    return { procUid, taskUid, userId: user.id, orgId, todo };
+  })();
+}
