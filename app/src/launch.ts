@@ -66,8 +66,11 @@ function followSignIn(p: Platform): void {
   stopFollowing = watch(
     () => p.screens.state.stack[0]?.route,
     (root) => {
-      if (root === undefined || SIGNED_OUT_ROOTS.test(root)) p.push.disconnect();
-      else p.push.connect(getBaseUrl());
+      if (root === undefined || SIGNED_OUT_ROOTS.test(root)) {
+        p.push.disconnect();
+        // Sign-out cleared `cid` with the other keys; the next sign-in must name this device again.
+        if (root !== undefined) void getAppClientInfo(p);
+      } else p.push.connect(getBaseUrl());
     },
     { flush: 'sync', immediate: true },
   );
