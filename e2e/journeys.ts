@@ -88,9 +88,11 @@ export async function expectMessageBadge(page: Page, count: number): Promise<voi
   else await expect(badge).toHaveText(String(count));
 }
 
-/** The badge on the home tab's "待办任务" shortcut. */
+/** The badge on the home tab's "待办任务" shortcut (the tile that carries a badge holder). */
 export function toDoBadge(page: Page): Locator {
-  const tile = shown(page.locator('.van-badge__wrapper')).filter({ hasText: '待办任务' });
+  const tile = shown(page.getByRole('button'))
+    .filter({ has: page.getByText('待办任务', { exact: true }) })
+    .filter({ has: page.locator('.van-badge__wrapper') });
   return shown(tile.locator('.van-badge'));
 }
 
@@ -256,27 +258,14 @@ export function listRows(page: Page, procName: string): Locator {
     .filter({ hasText: '发起' });
 }
 
-/** The home tab's shortcut to a task list. */
-export async function openFromHome(page: Page, shortcut: '待办任务' | '抄送我的'): Promise<void> {
+/**
+ * The home tab's tile of a task list. "我发起的" is reached from the home tab's block of own
+ * processes, as the mine tab offers no entries yet.
+ */
+export async function openFromHome(page: Page, shortcut: '待办任务' | '抄送我的' | '我发起的'): Promise<void> {
   await tab(page, '首页').tap();
   await visibleText(page, shortcut).first().tap();
   await expectScreen(page, shortcut);
-}
-
-/** The mine tab's entry of a task list. */
-export async function openFromMine(
-  page: Page,
-  entry: '我的待办' | '我发起的' | '我处理的' | '抄送我的',
-): Promise<void> {
-  await tab(page, '我的').tap();
-  await visibleText(page, entry).first().tap();
-  const titles: Record<typeof entry, string> = {
-    我的待办: '待办任务',
-    我发起的: '我发起的',
-    我处理的: '已办任务',
-    抄送我的: '抄送我的',
-  };
-  await expectScreen(page, titles[entry]);
 }
 
 /** The task detail on top: its title is the process name and the history is there. */
@@ -285,13 +274,12 @@ export async function expectDetail(page: Page, procName: string): Promise<void> 
   await expect(visibleText(page, '流转历史')).toBeVisible();
 }
 
-/** The "附件" card of the detail on top. */
+/** The "附件" card of the detail on top: the innermost block headed "附件". */
 export function attachmentCard(page: Page): Locator {
-  return shown(page.locator('div'))
+  return shown(page.locator('section, div'))
     .filter({ has: page.getByText('附件', { exact: true }) })
-    .filter({
-      has: page.getByText('关联流程', { exact: true }),
-    });
+    .filter({ hasNotText: '关联流程' })
+    .last();
 }
 
 /** "办理" on the detail: the approval screen opens. */

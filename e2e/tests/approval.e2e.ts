@@ -13,7 +13,6 @@ import {
   listRows,
   openApproval,
   openFromHome,
-  openFromMine,
   people,
   pickPerson,
   pushBanner,
@@ -67,7 +66,8 @@ test.describe('approval cycle across accounts', () => {
       await expect(visibleText(page, firstReason)).toBeVisible();
       await expect(visibleText(page, people.zhangsan.name).first()).toBeVisible();
       // The image uploaded with the form is one attachment of the process.
-      await expect(attachmentCard(page).last()).not.toContainText('无');
+      await expect(attachmentCard(page).getByRole('button')).toHaveCount(1);
+      await expect(attachmentCard(page)).not.toContainText('无');
       await expect(button(page, '办理')).toBeVisible();
       await expect.poll(async () => (await serviceCounts(page)).unread).toBe(0);
 
@@ -109,7 +109,7 @@ test.describe('approval cycle across accounts', () => {
 
     await test.step('the starter sees "重新填写" and re-submits with a corrected reason and a new handler', async () => {
       const page = starter.page;
-      await openFromMine(page, '我发起的');
+      await openFromHome(page, '我发起的');
       const row = listRows(page, LEAVE).filter({ has: page.getByText('重新填写', { exact: true }) });
       await expect(row).toHaveCount(1);
       await row.getByText('重新填写', { exact: true }).tap();
@@ -123,9 +123,10 @@ test.describe('approval cycle across accounts', () => {
       await expectScreen(page, '发起流程');
       await pickPerson(page, '处理人', people.sunli, '发起流程');
       await startProcess(page);
-      // Three screens back: past the re-submission and the initiated list, onto the mine tab.
+      // Three screens back: past the re-submission and the initiated list, onto the tab it was opened from.
       await expectTabBar(page);
-      await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true');
+      await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+      await expect(screenTitle(page, '我发起的')).toHaveCount(0);
     });
 
     await test.step('the new handler sees the task, opens it from the messages and passes it on', async () => {
@@ -175,7 +176,7 @@ test.describe('approval cycle across accounts', () => {
 
     await test.step("the starter's list shows the process finished, without a way to re-submit", async () => {
       const page = starter.page;
-      await openFromMine(page, '我发起的');
+      await openFromHome(page, '我发起的');
       const done = listRows(page, LEAVE).filter({ hasText: '正常办结' });
       await expect(done).toHaveCount(1);
       await expect(done).toContainText('流程进度');
