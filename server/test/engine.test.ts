@@ -142,7 +142,8 @@ describe('a leave application through its whole life', () => {
     ]);
     expect(d.baseForm).toMatchObject({ 申请人: '张晓峰', 所属部门: '前端组', 请假事由: '回家 & 探亲 #1 100%' });
     expect(d.formDic).toMatchObject({ leaveReason: '请假事由', realName: '申请人' });
-    expect(d.files).toEqual([{ fileName: 'a.png', filurl: 'http://host/fos/file/abcdef0123456789', fileId: 'x' }]);
+    // Kept under the service's own relative address.
+    expect(d.files).toEqual([{ fileName: 'a.png', filurl: '/fos/file/abcdef0123456789', fileId: 'x' }]);
     expect(d.procForm).toMatchObject({ procName: '请假申请', procState: '流转中', currentStep: '部门审批' });
     expect(d.wfHiTaskList).toHaveLength(1);
     expect(d.wfHiTaskList[0]).toMatchObject({ taskHandlerName: '张晓峰', operation: '提交', opinion: '请批准' });

@@ -156,6 +156,10 @@ describe('odd input', () => {
     ['a nested record as a field value', { baseForm: { leaveReason: { a: '1' } } }],
     ['a text where a list is expected', { coordinatorList: 'abc', copyToList: 'x' }],
     ['attachments without an address', { attachmentList: [{ fileName: 'x' }, 'junk'] }],
+    [
+      'attachments that point outside the service',
+      { attachmentList: [{ fileName: 'x', fileUrl: 'https://elsewhere.example/a.apk' }, { filurl: 'javascript:1' }] },
+    ],
   ])('stores %s safely', async (_l, extra) => {
     const r = await call<{ procUid: string }>('zhangsan', '/api/proc/startProc', {
       procForm: { procName: '请假申请' },

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 import { ApiError } from '../http.js';
-import { fileUidFromUrl } from '../file-urls.js';
+import { fileUidFromUrl, fileUrl } from '../file-urls.js';
 import type { PushHub } from '../push.js';
 import { mayReadProcess } from './proc-access.js';
 import { closeTaskMessages, createMessage, type NewMessage } from './messages.js';
@@ -143,19 +143,25 @@ export function asList(v: unknown): unknown[] {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Attachment records reduced to what the service keeps: the name, the address and the file id. */
+/**
+ * Attachment records reduced to what the service keeps: the name, the address and the
+ * file id. Only files of this service are kept, under their own relative address, so
+ * that nobody can hand the other people of a process a link to somewhere else.
+ */
 export function cleanAttachments(v: unknown): Attachment[] {
   const out: Attachment[] = [];
   for (const item of asList(v)) {
     if (!isRecord(item)) continue;
+    const viaFileUrl = fileUidFromUrl(item.fileUrl);
+    const viaFilurl = fileUidFromUrl(item.filurl);
+    const uid = viaFileUrl ?? viaFilurl;
+    if (!uid) continue;
     const a: Attachment = { fileName: text(item.fileName, 255) };
-    const fileUrl = text(item.fileUrl, 2048);
-    const filurl = text(item.filurl, 2048);
+    if (viaFileUrl) a.fileUrl = fileUrl(uid);
+    else a.filurl = fileUrl(uid);
     const fileId = text(item.fileId, 128);
-    if (fileUrl) a.fileUrl = fileUrl;
-    if (filurl) a.filurl = filurl;
     if (fileId) a.fileId = fileId;
-    if (a.fileUrl || a.filurl) out.push(a);
+    out.push(a);
   }
   return out;
 }
