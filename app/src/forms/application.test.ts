@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { createTestPlatform, fakeService, flush, ok } from '../../test/platform';
+import { SUBMIT_ROUTE, applyChoice, useApplicationForm, useDictChoice } from './application';
+
+const ENTRIES = [
+  { dictLabel: '现金', dictValue: 'cash' },
+  { dictLabel: '转账', dictValue: 'transfer' },
+];
+
+describe('dictionary choice', () => {
+  it.each([
+    ['label', 1, '转账', 'transfer'],
+    ['value', 1, 'transfer', 'transfer'],
+    ['label', 0, '现金', 'cash'],
+    ['label', 2, '', undefined],
+  ] as const)('shows the %s at position %i', async (show, index, shown, value) => {
+    createTestPlatform();
+    fakeService({ '/api/app/getDataDictByType': ok(ENTRIES) });
+    const choice = useDictChoice('proForm_payment_paymentMethod', { initial: index, show });
+    await flush();
+    expect(choice.shown.value).toBe(shown);
+    expect(choice.value()).toBe(value);
+  });
+
+  it('writes the choice into the record, or leaves the field out', () => {
+    const fields: Record<string, string> = { realName: 'a', useCategory: '' };
+    applyChoice(fields, 'useCategory', undefined);
+    expect(fields).toEqual({ realName: 'a' });
+    applyChoice(fields, 'useCategory', '合同章');
+    expect(fields).toEqual({ realName: 'a', useCategory: '合同章' });
+  });
+});
+
+describe('application record', () => {
+  it.each([
+    [
+      { detailLines: true, related: true },
+      { formDetail: [], refProcinstId: '' },
+    ],
+    [{}, { formDetail: '' }],
+  ])('starts with the detail lines and related processes its form has (%j)', async (shape, expected) => {
+    const p = createTestPlatform({ stored: { name: '王磊', deptName: '财务部' } });
+    fakeService({ '/api/proc/getFormDefId': ok({ wfFormDef: { uid: 'fd' }, serialNo: 'FK-1' }) });
+    const { form, handOver } = useApplicationForm({
+      formName: '付款申请',
+      formType: '财务',
+      fields: { payAmount: '' },
+      ...shape,
+    });
+    await flush();
+    handOver();
+    const top = p.screens.current();
+    expect(top?.route).toBe(SUBMIT_ROUTE);
+    expect(JSON.parse(top?.params.data ?? '')).toEqual({
+      baseForm: { realName: '王磊', department: '财务部', payAmount: '' },
+      procForm: { procName: '付款申请', urgentState: '一般', serialNo: 'FK-1', refFormId: 'fd' },
+      ...expected,
+    });
+    expect(form.files).toBeUndefined();
+  });
+});
