@@ -201,3 +201,38 @@ describe('reading', () => {
     expect(mayReadFileViaProcess(t.db, 3, 'org-valdrin', 'ffffffffffffffff')).toBe(false);
   });
 });
+
+describe('files attached to a process, downloaded through the file service', () => {
+  it('reach the people of the process and nobody else', async () => {
+    const boundary = '----proc-rights-boundary';
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png-body')]);
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="uploadFile"; filename="leave.png"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const up = await t.app.inject({
+      method: 'POST',
+      url: '/fos/upload',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: cookies.zhangsan },
+    });
+    const stored = up.json<{ code: number; data: { fileUrl: string; fileName: string; fileId: string } }>();
+    expect(stored.code).toBe(0);
+    const started = await call('zhangsan', '/api/proc/startProc', {
+      ...startBody(),
+      attachmentList: [{ fileName: stored.data.fileName, filurl: stored.data.fileUrl, fileId: stored.data.fileId }],
+      coordinatorList: [],
+      copyToList: [person('u-chenjing')],
+    });
+    expect(started.code).toBe(0);
+    const get = (who: Login) =>
+      t.app.inject({ method: 'GET', url: stored.data.fileUrl, headers: { cookie: cookies[who] } });
+    for (const who of ['lisi', 'chenjing'] as const) expect((await get(who)).statusCode, who).toBe(200);
+    expect((await get('sunli')).statusCode).toBe(403);
+    expect((await get('zhengkai')).statusCode).toBe(404);
+  });
+});
