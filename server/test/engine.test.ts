@@ -102,6 +102,7 @@ function parsePayload(payload: string): Record<string, string> {
 
 describe('a leave application through its whole life', () => {
   it('start → 提交 → 退回 to the starter → re-submit → 提交 → 办结', async () => {
+    t.db.prepare("UPDATE users SET photo = '/fos/file/avatarlisi000001' WHERE uid = 'u-lisi'").run();
     const sentBefore = pushHub(t.app.ctx).sent().length;
     const procUid = await leave();
 
@@ -229,6 +230,15 @@ describe('a leave application through its whole life', () => {
       ['张晓峰', '提交', '重新发起'],
       ['刘伟', '提交', '人事审批'],
       ['李娜', '办结', '总经理审批'],
+    ]);
+    // Each entry carries its handler's avatar path.
+    expect(end.wfHiTaskList.map((h) => h.photo)).toEqual([
+      '',
+      '/fos/file/avatarlisi000001',
+      '',
+      '',
+      '',
+      '/fos/file/avatarlisi000001',
     ]);
     const withImage = end.wfHiTaskList[1];
     expect(JSON.parse(withImage?.attachment as string)).toEqual([

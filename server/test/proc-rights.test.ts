@@ -111,6 +111,24 @@ describe('deciding a task', () => {
     await refused('lisi', path, { taskId: mainTask, ...body }, msg);
   });
 
+  it('two decisions on one task at the same moment: one goes through, the other is refused', async () => {
+    const r = await call('zhangsan', '/api/proc/startProc', startBody({ coordinatorList: [], copyToList: [] }));
+    const procOf = (r.data as { procUid: string }).procUid;
+    const task = t.db.prepare("SELECT uid FROM tasks WHERE proc_uid = ? AND task_type = '流程任务'").get(procOf) as {
+      uid: string;
+    };
+    const replies = await Promise.all([
+      call('lisi', '/api/proc/process', { taskId: task.uid, handler: LISI, taskName: '人事审批' }),
+      call('lisi', '/api/proc/reject', { taskId: task.uid, opinion: '不同意' }),
+    ]);
+    expect(replies.map((x) => x.code).sort()).toEqual([-1, 0]);
+    expect(replies.find((x) => x.code === -1)?.msg).toBe('该任务已办理');
+    const history = t.db.prepare('SELECT count(*) AS n FROM proc_history WHERE proc_uid = ?').get(procOf) as {
+      n: number;
+    };
+    expect(history.n).toBe(2);
+  });
+
   it('a task can be decided only once', async () => {
     const r = await call('wangwu', '/api/proc/complete', { taskId: coTask, opinion: '好' });
     expect(r.code).toBe(0);
