@@ -32,7 +32,9 @@ export interface TestPlatform extends Platform {
 }
 
 /** A platform made of test doubles; installed as the app's platform. */
-export function createTestPlatform(init: { stored?: Record<string, unknown>; secrets?: Record<string, string> } = {}): TestPlatform {
+export function createTestPlatform(
+  init: { stored?: Record<string, unknown>; secrets?: Record<string, string> } = {},
+): TestPlatform {
   const p: TestPlatform = {
     storage: createMemoryStorage(init.stored ?? {}),
     credentials: createMemoryCredentials(init.secrets ?? {}),
@@ -76,11 +78,13 @@ export function fakeService(responders: Record<string, Responder | object>, dela
     const r = responders[key];
     return new Promise((resolve, reject) =>
       setTimeout(() => {
-        if (r === undefined) return resolve({ status: 404, body: JSON.stringify({ code: -1, msg: '请求的接口不存在' }) });
+        if (r === undefined)
+          return resolve({ status: 404, body: JSON.stringify({ code: -1, msg: '请求的接口不存在' }) });
         try {
           const out = typeof r === 'function' ? (r as Responder)(record) : r;
           if (out && typeof out === 'object' && 'errMsg' in out) return reject(out);
-          if (out && typeof out === 'object' && 'status' in out && 'body' in out) return resolve(out as { status: number; body: string });
+          if (out && typeof out === 'object' && 'status' in out && 'body' in out)
+            return resolve(out as { status: number; body: string });
           resolve({ status: 200, body: typeof out === 'string' ? out : JSON.stringify(out) });
         } catch (err) {
           reject(err);
@@ -125,4 +129,3 @@ export const failure = (msg: string) => ({ code: -1, msg, data: null });
 
 /** Lets pending timers and promises run. */
 export const flush = (ms = 5) => new Promise((r) => setTimeout(r, ms));
-

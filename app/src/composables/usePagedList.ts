@@ -61,8 +61,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       total.value = Number(res.total) || 0;
       rows.value = replace ? list : [...rows.value, ...list];
       loaded = page;
-      const ended =
-        list.length === 0 || (options.endRule === 'total' && page * pageSize >= total.value);
+      const ended = list.length === 0 || (options.endRule === 'total' && page * pageSize >= total.value);
       state.value = ended ? 'done' : 'idle';
       if (list.length === 0) ui.toast(endMessage);
     } catch (err) {

@@ -37,8 +37,7 @@ export function createWebDevice(appVersion: string, backing: Storage = window.lo
   const id = deviceId;
   return {
     info: () => ({ deviceId: id, model, platform }),
-    systemInfo: () =>
-      Promise.resolve({ appVersion, windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
+    systemInfo: () => Promise.resolve({ appVersion, windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
   };
 }
 

@@ -140,5 +140,11 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
 
 /** The shape every service-interface operation sends. */
 export function post<T>(url: string, data?: object, extra: Partial<RequestDescription> = {}): Promise<Envelope<T>> {
-  return request<T>({ url, method: 'POST', header: { ...FORM_HEADER }, data: data as Record<string, unknown>, ...extra });
+  return request<T>({
+    url,
+    method: 'POST',
+    header: { ...FORM_HEADER },
+    data: data as Record<string, unknown>,
+    ...extra,
+  });
 }
