@@ -93,7 +93,7 @@ test.describe('browser back', () => {
   test('from a screen opened on the work tab returns to the work tab', async ({ page }) => {
     await signIn(page, 'zhangsan');
     await tab(page, '工作').tap();
-    await page.getByText('请假申请', { exact: true }).tap();
+    await page.getByText('请假申请', { exact: true }).filter({ visible: true }).tap();
     await expect(tab(page, '工作')).toBeHidden();
     await page.goBack();
     await expect(tab(page, '工作')).toHaveAttribute('aria-selected', 'true');
