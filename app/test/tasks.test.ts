@@ -168,6 +168,72 @@ describe('to-do list paging', () => {
   });
 });
 
+describe('to-do list refresh event', () => {
+  /** A to-do service whose pages can be changed between requests; `fail` pages answer failure. */
+  function todoService(initial: Record<number, unknown[] | 'fail'>) {
+    const state = { byNum: initial, delay: 0 };
+    const ctx = open(ToDoTask, 'pages/work/task/toDoTask', { [TODO]: (req: SentRequest) => pages(state.byNum)(req) });
+    const starters = () => ctx.wrapper.findAll('.task-row').map((r) => r.findAll('.task-row__value')[0].text());
+    const refresh = async () => {
+      ctx.p.events.emit('refreshWfRuTaskList', { msg: true });
+      await flush(20);
+    };
+    return { ...ctx, state, starters, refresh };
+  }
+
+  it('an empty page 1 after a refresh shows the empty picture without a toast; a scroll then says the end', async () => {
+    const { p, svc, wrapper, state, refresh, scrollToBottom } = todoService({ 1: todoRows(3) });
+    await flush(20);
+    state.byNum = {};
+    await refresh();
+    expect(wrapper.findAll('.task-row')).toHaveLength(0);
+    expect(wrapper.find('.van-empty').exists()).toBe(true);
+    expect(p.ui.toasts).toEqual([]);
+    scrollToBottom();
+    await flush(20);
+    expect(p.ui.toasts).toEqual(['暂无更多数据!']);
+    expect(pageNums(svc.calls(TODO))).toEqual([1, 1]);
+  });
+
+  it('a failed refresh leaves the rows, and the next scroll goes on after them without doubling any', async () => {
+    const { p, svc, state, starters, refresh, scrollToBottom } = todoService({ 1: todoRows(10) });
+    await flush(20);
+    state.byNum = { 1: 'fail', 2: todoRows(2, 11) };
+    await refresh();
+    expect(p.ui.toasts).toEqual(['查询失败']);
+    expect(starters()).toHaveLength(10);
+    scrollToBottom();
+    await flush(20);
+    expect(pageNums(svc.calls(TODO))).toEqual([1, 1, 2]);
+    expect(starters()).toEqual(Array.from({ length: 12 }, (_, i) => `员工${i + 1}`));
+  });
+
+  it('after the end was reached, a refresh with a full page 1 lets the next scroll ask for page 2', async () => {
+    const { svc, state, starters, refresh, scrollToBottom } = todoService({ 1: todoRows(7) });
+    await flush(20);
+    scrollToBottom();
+    await flush(20);
+    state.byNum = { 1: todoRows(10), 2: todoRows(2, 11) };
+    await refresh();
+    scrollToBottom();
+    await flush(20);
+    expect(pageNums(svc.calls(TODO))).toEqual([1, 2, 1, 2]);
+    expect(starters()).toHaveLength(12);
+  });
+
+  it('a refresh that overtakes a page on its way drops that page and leaves no indicator showing', async () => {
+    const { p, state, starters, scrollToBottom } = todoService({ 1: todoRows(10), 2: todoRows(10, 11) });
+    await flush(20);
+    scrollToBottom();
+    expect(p.ui.loading).toBe(true);
+    state.byNum = { 1: todoRows(4, 50) };
+    p.events.emit('refreshWfRuTaskList', { msg: true });
+    await flush(20);
+    expect(p.ui.loading).toBe(false);
+    expect(starters()).toEqual(['员工50', '员工51', '员工52', '员工53']);
+  });
+});
+
 // Characters that break naive query strings; parameters must reach the detail as they are.
 const AWKWARD = '报销&申请#3 %25 100%\n第二行';
 

@@ -29,7 +29,10 @@ export interface PagedList<Row> {
   load(): Promise<void>;
   /** The next page, unless the end is known: then only the end message. */
   loadMore(): Promise<void>;
-  /** Page 1 again, replacing the rows; `silent` hides the loading indicator. */
+  /**
+   * Page 1 again, replacing the rows; `silent` hides the loading indicator. A refresh redraws and
+   * says nothing of an empty page; when it fails the rows shown stay as they were.
+   */
   refresh(options?: { silent?: boolean }): Promise<void>;
 }
 
@@ -45,48 +48,77 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const state = ref<LoadState>('idle');
   const pageNum = ref(0);
   const total = ref(0);
+  /** Pages now in `rows`. */
   let loaded = 0;
+  /** The latest request; replies to older ones are dropped. */
   let generation = 0;
+  /** The request whose loading indicator is showing, if any. */
+  let indicatorOwner = 0;
 
-  async function fetchPage(page: number, replace: boolean, silent: boolean): Promise<void> {
+  interface FetchMode {
+    /** Page 1 in place of the rows, rather than the next page after them. */
+    replace: boolean;
+    silent: boolean;
+    /** Tell the user when the page came back empty (paging on; a refresh only redraws). */
+    announceEnd: boolean;
+  }
+
+  async function fetchPage(page: number, mode: FetchMode): Promise<void> {
     const gen = ++generation;
+    const before = state.value;
     state.value = 'loading';
     pageNum.value = page;
-    if (!silent && options.showLoading !== false) ui.showLoading();
+    if (!mode.silent && options.showLoading !== false) {
+      indicatorOwner = gen;
+      ui.showLoading();
+    }
     try {
       const res = await options.fetch(page, pageSize);
+      // A quiet refresh may have overtaken this page: its indicator is still this one's to hide.
+      if (indicatorOwner === gen) {
+        indicatorOwner = 0;
+        ui.hideLoading();
+      }
       if (gen !== generation) return;
-      if (!silent && options.showLoading !== false) ui.hideLoading();
       const list = Array.isArray(res.list) ? res.list : [];
       total.value = Number(res.total) || 0;
-      rows.value = replace ? list : [...rows.value, ...list];
+      rows.value = mode.replace ? list : [...rows.value, ...list];
       loaded = page;
       const ended = list.length === 0 || (options.endRule === 'total' && page * pageSize >= total.value);
       state.value = ended ? 'done' : 'idle';
-      if (list.length === 0) ui.toast(endMessage);
+      if (list.length === 0 && mode.announceEnd) ui.toast(endMessage);
     } catch (err) {
       void err; // The request layer has shown the failure; its toast replaced the indicator.
-      if (gen === generation) state.value = 'error';
+      if (indicatorOwner === gen) indicatorOwner = 0;
+      if (gen !== generation) return;
+      // A failed refresh leaves the rows shown as they were, paging on from where they end.
+      const keep = mode.replace && rows.value.length > 0;
+      state.value = keep ? (before === 'loading' ? 'idle' : before) : 'error';
     }
   }
+
+  /** The page after the rows shown; with none shown (first opening, a retry) page 1. */
+  const next = () =>
+    rows.value.length === 0
+      ? fetchPage(1, { replace: true, silent: false, announceEnd: true })
+      : fetchPage(loaded + 1, { replace: false, silent: false, announceEnd: true });
 
   return {
     rows,
     state,
     pageNum,
     total,
-    load: () => fetchPage(loaded + 1, loaded === 0, false),
+    load: next,
     async loadMore() {
       if (state.value === 'loading') return;
       if (state.value === 'done') {
         ui.toast(endMessage);
         return;
       }
-      await fetchPage(loaded + 1, false, false);
+      await next();
     },
     async refresh(opts = {}) {
-      loaded = 0;
-      await fetchPage(1, true, opts.silent ?? false);
+      await fetchPage(1, { replace: true, silent: opts.silent ?? false, announceEnd: false });
     },
   };
 }
