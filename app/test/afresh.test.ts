@@ -134,12 +134,20 @@ describe('re-submission screen', () => {
     });
   });
 
-  it('hands on only the images uploaded here once there are any', async () => {
+  it('hands on only the images uploaded here once there are any, the stored ones after a failed upload', async () => {
     const { wrapper } = await open(leaveDetail());
-    const fresh = [{ url: 'blob:n', status: 'success', message: '', filurl: '/files/new.png', fileName: 'new.png' }];
-    wrapper.findComponent(Upload).vm.$emit('imgList', fresh);
+    const upload = wrapper.findComponent(Upload);
+    upload.vm.$emit('imgList', []);
     await submit(wrapper);
-    expect(handedOn().files).toEqual(fresh);
+    expect(handedOn().files).toEqual([{ fileName: 'old.png', fileUrl: '/files/old.png' }]);
+    p.screens.navigateBack(1);
+
+    const fresh = [{ url: 'blob:n', status: 'success', message: '', filurl: '/files/new.png', fileName: 'new.png' }];
+    upload.vm.$emit('imgList', fresh);
+    fresh.splice(0, 1);
+    await submit(wrapper);
+    // The user deleted the uploaded image afterwards: the shared list is what goes.
+    expect(handedOn().files).toEqual([]);
   });
 
   it('shows the purchase lines with the purchase columns and hands the edits on', async () => {

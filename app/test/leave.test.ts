@@ -134,9 +134,12 @@ describe('leave form', () => {
     expect(Object.prototype.hasOwnProperty.call(record?.baseForm, 'leaveType')).toBe(sent !== undefined);
   });
 
-  it('sends the leave type the user picked', async () => {
+  it('sends the leave type picked after a first submit without one, in its place among the fields', async () => {
     const { p, wrapper } = open({ '/api/app/getDataDictByType': dict(['事假', '病假']) });
     await flush();
+    expect((await submit(p, wrapper))?.baseForm).not.toHaveProperty('leaveType');
+    p.screens.navigateBack(1);
+    await nextTick();
     await wrapper
       .findAll('input')
       .find((i) => i.attributes('placeholder') === '请选择')
@@ -147,6 +150,7 @@ describe('leave form', () => {
     await nextTick();
     const record = await submit(p, wrapper);
     expect(record?.baseForm.leaveType).toBe('病假');
+    expect(Object.keys(record?.baseForm ?? {}).slice(0, 4)).toEqual(['realName', 'department', 'leaveType', 'startDate']);
   });
 
   it.each([

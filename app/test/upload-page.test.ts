@@ -110,6 +110,35 @@ describe('upload page', () => {
     expect(posted.map((m) => (m as { path: string }).path)).toEqual(['/a', '/b']);
   });
 
+  it('gives up a transfer that does not end within a minute and goes on with the next file', async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      signals.push(init.signal as AbortSignal);
+      if (signals.length === 2) return reply({ code: 200, data: { url: '/b' } });
+      return new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    });
+    try {
+      loadPage(`?funcId=${FUNC}&token=t`);
+      choose(file('a.pdf'), file('b.pdf'));
+      const overlay = document.getElementById('overlay') as HTMLElement;
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(overlay.hidden).toBe(false);
+      expect(alerts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(alerts).toEqual(['上传失败']);
+      expect(overlay.hidden).toBe(true);
+      expect(posted).toEqual([{ name: 'b.pdf', path: '/b', type: 'success' }]);
+      // The finished transfer's timer was cleared: nothing is aborted after the fact.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(signals[1]?.aborted).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('"取消" posts only the cancel record', () => {
     vi.stubGlobal('fetch', vi.fn());
     loadPage(`?funcId=${FUNC}&token=t`);

@@ -2,7 +2,7 @@ import { computed, reactive, ref, type Ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { getText } from '@/store/keys';
 import { getInfo } from '@/api/form';
-import { getDataDictByType, type DictEntry } from '@/api/dict';
+import { getDataDictByType, getDictData, type DictEntry } from '@/api/dict';
 import type { Attachment } from './attachment';
 
 export const SUBMIT_ROUTE = 'pages/work/administration/submit';
@@ -69,9 +69,20 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
     form.files = list;
   }
 
-  /** Opens the initiation screen with the record; the navigator carries the text unchanged. */
+  const fieldOrder = Object.keys(record.baseForm);
+
+  /**
+   * Opens the initiation screen with the record; the navigator carries the text unchanged. The
+   * head fields go in the form's own order even when a choice left out at an earlier submit has
+   * been written again since (a deleted key comes back last in the object).
+   */
   function handOver(): void {
-    screens.navigateTo(SUBMIT_ROUTE, { data: JSON.stringify(form) });
+    const head: Record<string, string> = {};
+    const current = form.baseForm as Record<string, string>;
+    for (const k of [...fieldOrder, ...Object.keys(current)]) {
+      if (Object.prototype.hasOwnProperty.call(current, k) && !(k in head)) head[k] = current[k] as string;
+    }
+    screens.navigateTo(SUBMIT_ROUTE, { data: JSON.stringify({ ...form, baseForm: head }) });
   }
 
   return { form, getImgList, handOver };
@@ -102,7 +113,8 @@ export function useDictChoice(
   const pick = (e: DictEntry) => String((options.show === 'label' ? e.dictLabel : e.dictValue) ?? '');
   const texts = computed(() => entries.value.map(pick));
   const shown = computed(() => texts.value[index.value] ?? '');
-  getDataDictByType({ dictType }).then(
+  const lookup = options.show === 'label' ? getDataDictByType : getDictData;
+  lookup({ dictType }).then(
     (res) => {
       if (Array.isArray(res.data)) entries.value = res.data.filter((e) => e && typeof e === 'object');
     },

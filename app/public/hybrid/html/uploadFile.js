@@ -4,6 +4,9 @@
   'use strict';
 
   var LOOPBACK = /^[a-z][a-z0-9+.-]*:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//i;
+  // A transfer that never ends would leave the page covered for good; the app's uploads give up
+  // after the same time.
+  var UPLOAD_TIMEOUT = 60000;
 
   /** A query parameter read up to the next "&", without decoding (the opener passes it unencoded). */
   function readParam(href, name) {
@@ -51,15 +54,27 @@
   function send(file) {
     var body = new FormData();
     body.append('file', file, file.name);
-    return fetch(config.funcId + '/fos/upload', {
-      method: 'POST',
-      headers: { Authorization: 'Bearer ' + config.token },
-      body: body,
-    })
+    var abort = typeof AbortController === 'function' ? new AbortController() : null;
+    var timer = setTimeout(function () {
+      if (abort) abort.abort();
+    }, UPLOAD_TIMEOUT);
+    var init = { method: 'POST', headers: { Authorization: 'Bearer ' + config.token }, body: body };
+    if (abort) init.signal = abort.signal;
+    return fetch(config.funcId + '/fos/upload', init)
       .then(function (res) {
         if (!res.ok) throw new Error('status ' + res.status);
         return res.text();
       })
+      .then(
+        function (text) {
+          clearTimeout(timer);
+          return text;
+        },
+        function (err) {
+          clearTimeout(timer);
+          throw err;
+        },
+      )
       .then(function (text) {
         var reply = JSON.parse(text);
         if (!reply || typeof reply !== 'object') throw new Error('not a reply');
