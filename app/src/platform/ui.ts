@@ -80,6 +80,8 @@ export function createWebUi(): Ui {
 
 export interface FakeUi extends Ui {
   toasts: string[];
+  /** The options of each toast, in the order of `toasts`. */
+  toastOptions: (ToastOptions | undefined)[];
   loading: boolean;
   modals: ModalOptions[];
   /** Answer the next modals with these results (default: confirm). */
@@ -89,12 +91,14 @@ export interface FakeUi extends Ui {
 export function createFakeUi(): FakeUi {
   const ui: FakeUi = {
     toasts: [],
+    toastOptions: [],
     loading: false,
     modals: [],
     modalAnswers: [],
-    toast(text) {
+    toast(text, options) {
       ui.loading = false;
       ui.toasts.push(text);
+      ui.toastOptions.push(options);
     },
     showLoading() {
       ui.loading = true;

@@ -3,7 +3,6 @@ import { login, type LoginForm, type LoginReply } from '@/api/user';
 import type { Envelope } from '@/utils/request';
 import { getStored, setStored } from '@/store/keys';
 import { getToken, setToken } from '@/store/token';
-import { toast } from '@/utils/common';
 
 export const useUserStore = defineStore('user', {
   state: () => {
@@ -14,7 +13,7 @@ export const useUserStore = defineStore('user', {
     };
   },
   getters: {
-    // Named like the state fields on purpose: callers read `store.userInfor` either way.
+    // A getter may not share a state field's name, and the state fields are readable as they are.
     getUserInfor: (state) => state.userInfor,
     getTokenValue: (state) => state.token,
   },
@@ -27,17 +26,15 @@ export const useUserStore = defineStore('user', {
       this.token = token;
     },
     async Login(form: LoginForm): Promise<Envelope<LoginReply>> {
-      try {
-        const res = await login(form);
-        setToken(res.data.token);
-        this.SET_TOKEN(JSON.stringify(res.data.token));
-        return res;
-      } catch (reason) {
-        // The request layer already explained transport failures and server errors in Chinese;
-        // repeating its raw reason ("500", a transport record) would only replace that message.
-        if (typeof reason === 'string' && reason !== '500') toast(reason);
-        throw reason;
-      }
+      // No toast of its own on failure: the request layer has shown the reason already, and
+      // repeating it would replace the expiry notice, or show a raw database message where the
+      // layer chose to say "数据异常".
+      const res = await login(form);
+      const token = res.data?.token;
+      const text = token === undefined || token === null ? '' : String(token);
+      setToken(text);
+      this.SET_TOKEN(JSON.stringify(text));
+      return res;
     },
   },
 });

@@ -1,0 +1,342 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LoginReply, Member } from '@/api/user';
+import { createFakeDevice } from '@/platform/device';
+import { getBaseUrl, setBaseUrl } from '@/utils/request';
+import {
+  createTestPlatform,
+  failure,
+  fakeService,
+  flush,
+  mountScreen,
+  ok,
+  type TestPlatform,
+} from '../../../test/platform';
+import Login from './login.vue';
+
+const BASE = 'http://10.0.0.1:8080';
+
+const member: Member = {
+  orgId: 'org-1',
+  uid: 'm-1',
+  deptId: 'd-1',
+  type: 1,
+  orgInfo: { orgName: 'Valdrin' },
+  dept: { deptName: '研发部' },
+  position: { positionName: '工程师' },
+};
+
+function reply(withMember: boolean, loginName = 'zhangsan'): LoginReply {
+  return {
+    user: {
+      name: '张三',
+      loginName,
+      mobile: '13800000000',
+      uid: 'u-1',
+      id: 7,
+      photo: '/p.png',
+      member: withMember ? member : null,
+    },
+    assignDeptSize: 1,
+    token: 'tok',
+  };
+}
+
+interface Setup {
+  stored?: Record<string, unknown>;
+  secrets?: Record<string, string>;
+  answer?: object;
+  platform?: string;
+}
+
+let p: TestPlatform;
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+function mountLogin(setup: Setup = {}) {
+  p = createTestPlatform({ stored: setup.stored ?? {}, secrets: setup.secrets ?? {} });
+  if (setup.platform) p.device = createFakeDevice({ platform: setup.platform });
+  const svc = fakeService({ '/api/login': setup.answer ?? ok(reply(true)) });
+  const { wrapper } = mountScreen(p, Login, 'pages/loginHome/login', {}, { attachTo: document.body });
+  const field = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
+  const button = () => wrapper.find('button.login__button');
+  return {
+    wrapper,
+    svc,
+    field,
+    button,
+    tick: () => check(),
+    async type(loginName: string, password: string) {
+      await field('请输入用户名').setValue(loginName);
+      await field('请输入密码').setValue(password);
+    },
+    async agree() {
+      await wrapper.find('.van-checkbox').trigger('click');
+    },
+    async tap() {
+      await wrapper.find('form').trigger('submit');
+    },
+    roots: () => p.screens.pages().map((s) => s.route),
+  };
+  function check() {
+    return wrapper.vm.$nextTick();
+  }
+}
+
+describe('sign-in screen on load', () => {
+  it.each<[string, Record<string, unknown>, Record<string, string>, boolean]>([
+    ['nothing stored', {}, {}, false],
+    ['a login name without password', { loginName: 'zhangsan' }, {}, false],
+    ['a password without login name', {}, { password: 'pw' }, false],
+    ['both stored', { loginName: 'zhangsan' }, { password: 'pw' }, true],
+  ])('with %s pre-fills the fields and enables the button accordingly', async (_l, stored, secrets, both) => {
+    const s = mountLogin({ stored, secrets });
+    await s.tick();
+    expect((s.field('请输入用户名').element as HTMLInputElement).value).toBe(stored.loginName ?? '');
+    expect((s.field('请输入密码').element as HTMLInputElement).value).toBe(secrets.password ?? '');
+    expect(s.button().attributes('disabled')).toBe(both ? undefined : '');
+    await flush(10);
+    // Automatic sign-in exactly when both are stored, the agreement box unticked.
+    expect(s.svc.calls('/api/login')).toHaveLength(both ? 1 : 0);
+  });
+
+  it('applies the enabling rule whenever either field changes', async () => {
+    const s = mountLogin();
+    const states: boolean[] = [];
+    for (const [name, pw] of [
+      ['a', ''],
+      ['a', 'b'],
+      ['', 'b'],
+      ['a', 'b'],
+    ] as const) {
+      await s.type(name, pw);
+      states.push(s.button().attributes('disabled') === undefined);
+    }
+    expect(states).toEqual([false, true, false, true]);
+  });
+
+  it.each([
+    ['a stored address is kept and shown', { baseUrl: 'http://10.9.9.9:80' }, 'http://10.9.9.9:80'],
+    ['without one, the address in memory is stored', {}, BASE],
+  ])('%s', async (_l, stored, expected) => {
+    setBaseUrl(BASE);
+    const s = mountLogin({ stored });
+    expect(p.storage.get('baseUrl')).toBe(expected);
+    await s.wrapper.find('button.login__server').trigger('click');
+    expect((document.querySelector('.server-dialog__input') as HTMLInputElement).value).toBe(expected);
+  });
+
+  it.each([
+    ['android', 'Android'],
+    ['ios', 'iOS'],
+    ['web', 'web'],
+  ])('stores the device facts; platform %s is stored as %s', async (reported, plat) => {
+    mountLogin({ platform: reported });
+    expect(p.storage.get('deviceId')).toBe('test-device');
+    expect(p.storage.get('model')).toBe('Test');
+    expect(p.storage.get('plat')).toBe(plat);
+    await flush();
+    expect(p.storage.get('appVersion')).toBe('4.1.1');
+  });
+});
+
+describe('automatic sign-in', () => {
+  it.each([
+    ['a member', true, 'pages/index/index'],
+    ['no team', false, 'pages/team/index'],
+  ])('with %s replaces the stack at once, without a toast, keeping the stored password', async (_l, m, route) => {
+    vi.useFakeTimers();
+    mountLogin({
+      stored: { loginName: 'ZhangSan', cid: 'cid-1' },
+      secrets: { password: 'pw' },
+      answer: ok(reply(m, 'zhangsan')),
+    });
+    await vi.advanceTimersByTimeAsync(2);
+    expect(p.screens.pages().map((s) => s.route)).toEqual([route]);
+    expect(p.ui.toasts).toEqual([]);
+    // The login name comes from the reply; the password stays as it was.
+    expect(p.storage.get('loginName')).toBe('zhangsan');
+    expect(p.credentials.get('password')).toBe('pw');
+    expect(p.credentials.get('token')).toBe('tok');
+    expect(JSON.stringify(p.storage.dump())).not.toContain('pw');
+  });
+
+  it('sends the stored credentials and cid', async () => {
+    const s = mountLogin({ stored: { loginName: 'zhangsan', cid: 'cid-1' }, secrets: { password: 'p&w=1' } });
+    await flush(10);
+    expect(s.svc.calls('/api/login')[0]?.form).toEqual({ loginName: 'zhangsan', password: 'p&w=1', cid: 'cid-1' });
+  });
+
+  it('a refused sign-in leaves the screen with the reason shown once', async () => {
+    mountLogin({ stored: { loginName: 'zhangsan' }, secrets: { password: 'old' }, answer: failure('密码错误') });
+    await flush(10);
+    expect(p.screens.current()?.route).toBe('pages/loginHome/login');
+    expect(p.ui.toasts).toEqual(['密码错误']);
+  });
+});
+
+describe('manual sign-in', () => {
+  it('without the agreement ticked asks for it and sends nothing', async () => {
+    const s = mountLogin();
+    await s.type('zhangsan', 'pw');
+    await s.tap();
+    await flush(10);
+    expect(p.ui.toasts).toEqual(['请勾选同意后再登录']);
+    expect(s.svc.calls('/api/login')).toHaveLength(0);
+  });
+
+  it('a member: stores what was typed, says so and opens the home tab 100 ms later', async () => {
+    const s = mountLogin({ stored: { cid: 'c' }, answer: ok(reply(true, 'server-name')) });
+    await s.type('ZhangSan', 'typed pw');
+    await s.agree();
+    vi.useFakeTimers();
+    await s.tap();
+    await vi.advanceTimersByTimeAsync(2);
+    expect(s.svc.calls('/api/login')[0]?.form).toEqual({ loginName: 'ZhangSan', password: 'typed pw', cid: 'c' });
+    expect(p.ui.toasts).toEqual(['登录成功']);
+    expect(p.storage.get('loginName')).toBe('ZhangSan');
+    expect(p.credentials.get('password')).toBe('typed pw');
+    expect(p.storage.get('orgId')).toBe('org-1');
+    expect(s.roots()).toEqual(['pages/loginHome/login']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.roots()).toEqual(['pages/index/index']);
+  });
+
+  it('no team: opens the team entry screen at once, without the success toast', async () => {
+    const s = mountLogin({ answer: ok(reply(false)) });
+    await s.type('newbie', 'pw');
+    await s.agree();
+    await s.tap();
+    await flush(10);
+    expect(s.roots()).toEqual(['pages/team/index']);
+    expect(p.ui.toasts).toEqual([]);
+    expect(p.storage.get('InGroup')).toBe(false);
+  });
+
+  it.each<[string, object, string[]]>([
+    ['a refused sign-in', failure('密码错误'), ['密码错误']],
+    ['a database failure', failure('SQL error near x'), ['数据异常']],
+    ['a success reply without its user', ok({ token: 't' }), ['账号参数设置异常']],
+  ])('%s keeps the fields and stores nothing', async (_l, answer, toasts) => {
+    const s = mountLogin({ answer });
+    await s.type('zhangsan', 'bad');
+    await s.agree();
+    await s.tap();
+    await flush(10);
+    expect(p.ui.toasts).toEqual(toasts);
+    expect(s.roots()).toEqual(['pages/loginHome/login']);
+    expect((s.field('请输入用户名').element as HTMLInputElement).value).toBe('zhangsan');
+    expect(p.storage.get('loginName')).toBe('');
+    expect(p.credentials.get('password')).toBe('');
+  });
+
+  it('each tap sends its own sign-in', async () => {
+    const s = mountLogin({ answer: failure('忙') });
+    await s.type('a', 'b');
+    await s.agree();
+    await s.tap();
+    await s.tap();
+    await flush(10);
+    expect(s.svc.calls('/api/login')).toHaveLength(2);
+  });
+});
+
+describe('the screen itself', () => {
+  it('shows the password in clear only while the eye is on', async () => {
+    const s = mountLogin();
+    const eye = s.wrapper.find('button.login__eye');
+    expect(s.field('请输入密码').attributes('type')).toBe('password');
+    expect(eye.find('.van-icon').classes()).toContain('van-icon-eye-o');
+    await eye.trigger('click');
+    expect(s.field('请输入密码').attributes('type')).toBe('text');
+    expect(eye.find('.van-icon').classes()).toContain('van-icon-eye');
+    await eye.trigger('click');
+    expect(s.field('请输入密码').attributes('type')).toBe('password');
+  });
+
+  it.each([
+    ['忘记密码?', 'pages/loginHome/findPwd'],
+    ['立即注册', 'pages/loginHome/register'],
+    ['《服务条款》', 'pages/loginHome/servicer'],
+    ['《隐私政策》', 'pages/loginHome/privacy'],
+  ])('%s is pushed on the stack', async (text, route) => {
+    const s = mountLogin();
+    const link = s.wrapper.findAll('button').find((b) => b.text() === text);
+    await link?.trigger('click');
+    expect(s.roots()).toEqual(['pages/loginHome/login', route]);
+  });
+});
+
+describe('server-address dialog', () => {
+  async function openDialog(stored = 'http://10.0.0.1:8080') {
+    setBaseUrl(stored);
+    const s = mountLogin({ stored: { baseUrl: stored } });
+    await s.wrapper.find('button.login__server').trigger('click');
+    await flush();
+    const input = () => document.querySelector('.server-dialog__input') as HTMLInputElement;
+    const setInput = async (v: string) => {
+      input().value = v;
+      input().dispatchEvent(new Event('input'));
+      await s.tick();
+    };
+    const press = async (selector: string) => {
+      (document.querySelector(selector) as HTMLElement).click();
+      await flush();
+    };
+    const isOpen = () => {
+      const d = document.querySelector('.van-dialog') as HTMLElement | null;
+      return !!d && d.style.display !== 'none';
+    };
+    return { s, input, setInput, press, isOpen };
+  }
+
+  it('shows its title, note and the example address as placeholder', async () => {
+    const d = await openDialog();
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('服务器地址');
+    expect(document.querySelector('.server-dialog__note')?.textContent).toBe('说明：服务器地址为PC端访问OA的地址');
+    expect(d.input().placeholder).toBe('http://192.168.1.100:8080');
+    expect(d.input().value).toBe('http://10.0.0.1:8080');
+  });
+
+  it('a valid address becomes the root address at once and is stored', async () => {
+    const d = await openDialog();
+    await d.setInput('https://oa.example.com:8443');
+    await d.press('.van-dialog__confirm');
+    expect(getBaseUrl()).toBe('https://oa.example.com:8443');
+    expect(p.storage.get('baseUrl')).toBe('https://oa.example.com:8443');
+    expect(p.ui.toasts).toEqual([]);
+    expect(d.isOpen()).toBe(false);
+  });
+
+  it.each(['http://localhost:8080', '192.168.1.1', 'HTTP://10.0.0.2'])(
+    'an invalid address (%s) is refused for 1000 ms and the stored one kept',
+    async (typed) => {
+      const d = await openDialog();
+      await d.setInput(typed);
+      await d.press('.van-dialog__confirm');
+      expect(p.ui.toasts).toEqual(['服务器地址格式不正确']);
+      expect(p.ui.toastOptions[0]).toEqual({ duration: 1000 });
+      expect(getBaseUrl()).toBe('http://10.0.0.1:8080');
+      expect(p.storage.get('baseUrl')).toBe('http://10.0.0.1:8080');
+      expect(d.isOpen()).toBe(false);
+      await d.press('button.login__server');
+      expect(d.input().value).toBe('http://10.0.0.1:8080');
+    },
+  );
+
+  it.each([
+    ['cancel', '.van-dialog__cancel'],
+    ['a tap outside', '.van-overlay'],
+  ])('%s after editing restores the stored address and changes nothing', async (_l, selector) => {
+    const d = await openDialog();
+    await d.setInput('http://10.0.0.9:1');
+    await d.press(selector);
+    expect(d.isOpen()).toBe(false);
+    expect(getBaseUrl()).toBe('http://10.0.0.1:8080');
+    expect(p.storage.get('baseUrl')).toBe('http://10.0.0.1:8080');
+    await d.press('button.login__server');
+    expect(d.input().value).toBe('http://10.0.0.1:8080');
+  });
+});
