@@ -51,6 +51,7 @@ async function typeOpinion(wrapper: VueWrapper, text: string) {
 describe('approval screen, process task', () => {
   it('asks for the following steps with the form id and offers "审核" when there are none', async () => {
     const { svc, wrapper, entry } = await open(PROCESS_ITEM, { '/api/proc/process': ok() });
+    expect(wrapper.find('.title-bar__title').text()).toBe('流程审批');
     expect(svc.calls('/api/proc/dictTasklist')[0]?.form).toEqual({ formId: 'form-3' });
     expect(wrapper.text()).toContain('审核');
     pick(entry, '1', 'u1', '张三');
@@ -125,8 +126,8 @@ describe('approval screen, process task', () => {
         handler: { handlerId: 'u1', handlerName: '张三' },
         taskId: 't-9',
         notice: '1',
-        opinion: '同意 & 50% #1\n第二行',
         operation: '退回',
+        opinion: '同意 & 50% #1\n第二行',
         priority: '',
         remark: '',
       },
@@ -136,7 +137,7 @@ describe('approval screen, process task', () => {
       path: '/api/proc/reject',
       loading: '驳回中',
       done: '驳回成功',
-      body: { taskId: 't-9', notice: '1', opinion: '同意 & 50% #1\n第二行', operation: '驳回' },
+      body: { taskId: 't-9', notice: '1', operation: '驳回', opinion: '同意 & 50% #1\n第二行' },
     },
   ])('"$decision" sends exactly its own fields to $path', async ({ decision, path, done, body }) => {
     const { svc, wrapper, entry } = await open(PROCESS_ITEM, { [path]: ok() });

@@ -250,6 +250,8 @@ describe('marking the message read', () => {
         if (r.msg === true) seen.push(name);
       });
     const { svc, wrapper } = openDetail({ ...todo, ...extra }, { [VIEW]: viewReply });
+    // The marking goes out first, and the detail is asked for at once, not after its reply.
+    expect(svc.sent.map((s) => s.path)).toEqual('messageID' in extra ? [VIEW, BY_TASK] : [BY_TASK]);
     await flush(20);
     expect(svc.calls(VIEW).map((s) => s.form)).toEqual('messageID' in extra ? [{ id: 'm-1' }] : []);
     expect(seen).toEqual(raised);

@@ -151,10 +151,19 @@ export const toCompleteBack = (data: {
   taskId: string;
   notice: string;
   opinion: string;
-}): Promise<Envelope<null>> => post('/api/proc/completeBack', { ...data, operation: '退回', priority: '', remark: '' });
+}): Promise<Envelope<null>> =>
+  post('/api/proc/completeBack', {
+    handler: data.handler,
+    taskId: data.taskId,
+    notice: data.notice,
+    operation: '退回',
+    opinion: data.opinion,
+    priority: '',
+    remark: '',
+  });
 
 export const toReject = (data: { taskId: string; notice: string; opinion: string }): Promise<Envelope<null>> =>
-  post('/api/proc/reject', { ...data, operation: '驳回' });
+  post('/api/proc/reject', { taskId: data.taskId, notice: data.notice, operation: '驳回', opinion: data.opinion });
 
 export const toProcEnd = (data: {
   taskId: string;
@@ -163,4 +172,14 @@ export const toProcEnd = (data: {
   refFormId: string;
   copyToList: PersonRef[];
 }): Promise<Envelope<null>> =>
-  post('/api/proc/procEnd', { ...data, operation: '办结', attachmentList: '', baseForm: '', formDetail: '' });
+  post('/api/proc/procEnd', {
+    taskId: data.taskId,
+    notice: data.notice,
+    opinion: data.opinion,
+    refFormId: data.refFormId,
+    copyToList: data.copyToList,
+    operation: '办结',
+    attachmentList: '',
+    baseForm: '',
+    formDetail: '',
+  });
