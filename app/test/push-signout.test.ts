@@ -1,16 +1,40 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { PLATFORM } from '@/platform';
+import App from '@/App.vue';
 import ScreenHost from '@/components/ScreenHost.vue';
 import { onLaunch, resetLaunch } from '@/launch';
 import { createTestPlatform, fakeService, flush, ok } from './platform';
 
 const USER = { name: '张三', loginName: 'zhangsan', mobile: '', uid: 'u1', id: 1, photo: '', member: null };
 
-describe('push identifier after sign-out', () => {
+/** Types the credentials into the sign-in screen and submits; resolves once the sign-in went out. */
+async function typeAndSignIn(host: ReturnType<typeof mount>, svc: ReturnType<typeof fakeService>) {
+  // Waits on what is asked for, not on a fixed time: a loaded machine renders more slowly.
+  await vi.waitFor(() => expect(host.findAll('.login__input')).toHaveLength(2));
+  const inputs = host.findAll('.login__input');
+  await inputs[0]?.setValue('zhangsan');
+  await inputs[1]?.setValue('pw');
+  await host.find('.van-checkbox').trigger('click');
+  await host.find('form.login__form').trigger('submit');
+  await vi.waitFor(() => expect(svc.calls('/api/login')).toHaveLength(1), { timeout: 3000 });
+}
+
+describe('push identifier', () => {
   afterEach(() => resetLaunch());
 
-  it('is sent again by the next sign-in of the same launch', async () => {
+  it('is stored at the first launch before the sign-in screen reads it, so the first sign-in names the device', async () => {
+    resetLaunch();
+    const p = createTestPlatform();
+    p.push.clientid = 'device-cid';
+    const svc = fakeService({ '/api/login': ok({ user: USER, assignDeptSize: 0, token: 't' }) });
+    const host = mount(App, { global: { provide: { [PLATFORM as symbol]: p } }, attachTo: document.body });
+    await typeAndSignIn(host, svc);
+    expect(svc.calls('/api/login')[0]?.form).toMatchObject({ loginName: 'zhangsan', cid: 'device-cid' });
+    host.unmount();
+  });
+
+  it('is sent again by the next sign-in of the same launch after sign-out', async () => {
     resetLaunch();
     const p = createTestPlatform();
     p.push.clientid = 'device-cid';
@@ -23,13 +47,7 @@ describe('push identifier after sign-out', () => {
     p.storage.clear();
     p.credentials.clear();
     p.screens.reLaunch('pages/loginHome/login');
-    await flush(20);
-    const inputs = host.findAll('.login__input');
-    await inputs[0]?.setValue('zhangsan');
-    await inputs[1]?.setValue('pw');
-    await host.find('.van-checkbox').trigger('click');
-    await host.find('form.login__form').trigger('submit');
-    await flush(20);
+    await typeAndSignIn(host, svc);
     expect(svc.calls('/api/login')[0]?.form).toMatchObject({ loginName: 'zhangsan', cid: 'device-cid' });
     host.unmount();
   });

@@ -3,12 +3,12 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { PLATFORM } from '@/platform';
 import { parsePushPayload, pushDetailParams, DETAIL_ROUTE } from '@/push-click';
-import { onLaunch, resetLaunch } from '@/launch';
+import { onLaunch, permissionNotice, resetLaunch } from '@/launch';
 import { createWebPush, type StreamSource } from '@/platform/web-push';
 import { createMemoryStorage } from '@/platform/storage';
 import PushBanner from '@/components/PushBanner.vue';
 import { getBaseUrl, setBaseUrl } from '@/utils/request';
-import { createTestPlatform, fakeService, ok, type TestPlatform } from './platform';
+import { createTestPlatform, fakeService, flush, ok, type TestPlatform } from './platform';
 
 const PAYLOAD = 'taskId-null,procInsId-P1,contentType-请假申请,taskType-流程任务,isToDo-待办,id-M9';
 
@@ -126,6 +126,77 @@ describe('push click', () => {
     p.push.click(PAYLOAD);
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.screens.pages().map((s) => s.route)).toEqual(['pages/index/index', DETAIL_ROUTE, DETAIL_ROUTE]);
+  });
+});
+
+describe('launch', () => {
+  afterEach(() => resetLaunch());
+
+  /** The permission notice while it shows; the notice is one element that is hidden when closed. */
+  const shownNotice = () => {
+    const el = document.querySelector<HTMLElement>('.permission-notice');
+    return el && el.style.display !== 'none' ? el : null;
+  };
+
+  it.each([
+    [
+      'stores the push client identifier under cid',
+      'old-cid',
+      () => Promise.resolve({ clientid: 'cid-new' }),
+      'cid-new',
+    ],
+    ['keeps cid when the push service fails', 'old-cid', () => Promise.reject(new Error('push down')), 'old-cid'],
+    [
+      'keeps cid when the push service names no identifier',
+      'old-cid',
+      () => Promise.resolve({ clientid: '' }),
+      'old-cid',
+    ],
+  ])('%s', async (_n, before, answer, after) => {
+    resetLaunch();
+    const p = createTestPlatform({ stored: { cid: before } });
+    p.push.getClientInfo = answer;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onLaunch(p);
+    await vi.waitFor(() => expect(p.storage.get('cid')).toBe(after));
+    await flush();
+    expect(p.storage.get('cid')).toBe(after);
+    vi.mocked(console.warn).mockRestore();
+  });
+
+  it.each([
+    [['android.permission.ACCESS_COARSE_LOCATION'], '申请定位信息权限说明：用于打卡或者签到'],
+    [
+      ['android.permission.CALL_PHONE', 'android.permission.ACCESS_COARSE_LOCATION'],
+      '申请定位信息权限说明：用于打卡或者签到',
+    ],
+    [['android.permission.CALL_PHONE'], '申请拨打电话权限说明：用于方便联系通讯录同事'],
+    [['android.permission.CAMERA'], '申请设备上的照片及文件权限说明：用于上传图片类附件'],
+    [[], '申请设备上的照片及文件权限说明：用于上传图片类附件'],
+  ])('explains a request for %j with its notice', (perms, text) => {
+    expect(permissionNotice(perms)).toBe(text);
+  });
+
+  it.each([
+    ['granted', () => Promise.resolve('granted')],
+    ['refused', () => Promise.resolve('denied')],
+    ['failed', () => Promise.reject(new Error('no'))],
+  ])('shows the notice at the top while the request runs and closes it when it is %s', async (_n, ask) => {
+    resetLaunch();
+    const p = createTestPlatform();
+    onLaunch(p);
+    let shownDuring = '';
+    const asking = p.permissions.request(['android.permission.CALL_PHONE'], async () => {
+      await vi.waitFor(() => expect(shownNotice()).not.toBeNull());
+      const notice = shownNotice() as HTMLElement;
+      shownDuring = (notice.textContent ?? '').trim();
+      expect(notice.style.color).toBe('rgb(0, 0, 0)');
+      expect(notice.style.background).toContain('rgb(238, 238, 238)');
+      return ask();
+    });
+    await asking.catch(() => undefined);
+    expect(shownDuring).toBe('申请拨打电话权限说明：用于方便联系通讯录同事');
+    await vi.waitFor(() => expect(shownNotice()).toBeNull());
   });
 });
 
