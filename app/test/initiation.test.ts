@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { Picker } from 'vant';
 import Initiation from '@/pages/work/administration/submit.vue';
 import type { ScreenEntry } from '@/platform/screens';
 import { createTestPlatform, failure, fakeService, mountScreen, ok, type TestPlatform } from './platform';
@@ -126,6 +127,51 @@ describe('initiation screen', () => {
     await submitButton(wrapper).trigger('click');
     await settle();
     expect(svc.calls('/api/proc/startProc')[0]?.form.taskName).toBe('主管审批');
+  });
+
+  it('sends the chosen mode, channel and step, and leaves out the tags closed', async () => {
+    const { svc, wrapper, entry } = await open(leaveRecord(), {
+      '/api/proc/dictTasklist': steps('主管审批', '人事备案'),
+      '/api/proc/startProc': ok(),
+    });
+    const choose = async (row: string, index: number) => {
+      await wrapper
+        .findAll('.van-cell')
+        .find((c) => c.text().startsWith(row))
+        ?.trigger('click');
+      const picker = wrapper.findComponent(Picker);
+      expect(picker.exists()).toBe(true);
+      picker.vm.$emit('confirm', { selectedValues: [index], selectedOptions: [], selectedIndexes: [index] });
+      await wrapper.vm.$nextTick();
+    };
+    await choose('下一步骤', 1);
+    await choose('办理方式', 1);
+    await choose('通知方式', 1);
+    expect(wrapper.text()).toContain('人事备案');
+    expect(wrapper.text()).toContain('协同办理');
+    expect(wrapper.text()).toContain('短信提醒');
+
+    pick(entry, '1', 'u1', '李经理');
+    pick(entry, '2', 'u2', '王协办');
+    pick(entry, '2', 'u3', '周协办');
+    pick(entry, '3', 'u4', '赵知会');
+    pick(entry, '3', 'u5', '钱知会');
+    await wrapper.vm.$nextTick();
+    const close = async (name: string) => {
+      const tag = wrapper.findAll('.van-tag').find((t) => t.text() === name);
+      await tag?.find('.van-tag__close').trigger('click');
+    };
+    await close('王协办');
+    await close('钱知会');
+    await submitButton(wrapper).trigger('click');
+    await settle();
+    expect(svc.calls('/api/proc/startProc')[0]?.form).toMatchObject({
+      coordType: '3',
+      notice: '2',
+      taskName: '人事备案',
+      coordinatorList: [{ handlerId: 'u3', handlerName: '周协办' }],
+      copyToList: [{ handlerId: 'u4', handlerName: '赵知会' }],
+    });
   });
 
   it('asks for a handler first and sends nothing without one', async () => {
