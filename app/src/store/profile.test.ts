@@ -96,6 +96,17 @@ describe('storing the profile', () => {
     expect(run(reply(fullMember(), size)).stored.assignDeptSize).toBe(text);
   });
 
+  it('fields the reply leaves out are stored empty, never as the text "undefined"', () => {
+    const data = reply({ ...fullMember(), type: undefined as never });
+    const partial = { ...data, assignDeptSize: undefined as never, user: { ...data.user, id: undefined as never } };
+    const { stored } = run(partial);
+    expect({ id: stored.id, assignDeptSize: stored.assignDeptSize, type: stored.type }).toEqual({
+      id: '',
+      assignDeptSize: '',
+      type: '',
+    });
+  });
+
   it.each<[string, (m: Member) => Member, Partial<typeof MEMBERSHIP>, string[]]>([
     [
       'an organisation record without a name',

@@ -7,14 +7,19 @@ import { toast } from '@/utils/common';
  * belongs to a team. Membership records that are missing stop the group where they are missing
  * (what was stored before stays) and are reported; the user still goes on to the home tab.
  */
+/** A number or text of the reply as stored text; a field the reply left out is stored empty. */
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 export function storeProfile(data: LoginReply): boolean {
   const { user } = data;
   setStored('name', user.name);
   setStored('phone', user.mobile);
   setStored('uid', user.uid);
-  setStored('id', String(user.id));
+  setStored('id', asText(user.id));
   setStored('photo', user.photo);
-  setStored('assignDeptSize', String(data.assignDeptSize));
+  setStored('assignDeptSize', asText(data.assignDeptSize));
   const member = user.member;
   if (!member) {
     setStored('InGroup', false);
@@ -32,7 +37,7 @@ export function storeProfile(data: LoginReply): boolean {
     } else {
       setStored('orgName', orgInfo.orgName === '' ? '暂无' : String(orgInfo.orgName));
     }
-    setStored('type', String(member.type));
+    setStored('type', asText(member.type));
     setStored('memberId', member.uid);
     if (member.dept) {
       setStored('deptName', member.dept.deptName ?? '');
