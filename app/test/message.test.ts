@@ -204,15 +204,37 @@ describe('messages tab', () => {
     expect(pull.props('modelValue')).toBe(false);
   });
 
-  it('a failed reload keeps the lists and the badge', async () => {
-    const { p, wrapper, box } = setup({ unread: many(4) });
+  it('a failed reload keeps the lists, the badge and the pages they hold', async () => {
+    const { p, svc, wrapper, entry, box } = setup({ unread: many(25), read: many(15, 100) });
     await flush();
-    p.screens.setTabBarBadge(3, '4');
+    bottom(entry);
+    await flush();
+    p.screens.setTabBarBadge(3, '25');
     box.fail.push('未读:1', '已读:1');
     p.events.emit('refreshMessageList', { msg: true });
     await flush();
-    expect(titles(wrapper, 0)).toHaveLength(4);
-    expect(p.screens.state.badges[3]).toBe('4');
+    expect(titles(wrapper, 0)).toHaveLength(20);
+    expect(titles(wrapper, 1)).toHaveLength(10);
+    expect(p.screens.state.badges[3]).toBe('25');
+    // The next scroll goes on after the pages shown rather than showing page 2 twice.
+    bottom(entry);
+    await flush();
+    await wrapper.findAll('.van-tab')[1]?.trigger('click');
+    bottom(entry);
+    await flush();
+    expect(pages(svc).slice(-2)).toEqual(['未读:3', '已读:2']);
+    expect(titles(wrapper, 0)).toEqual(many(25).map(() => '请假申请'));
+    expect(titles(wrapper, 1)).toHaveLength(15);
+  });
+
+  it('a reload during the first load that fails ends the loading page too', async () => {
+    const { p, wrapper, box } = setup({ unread: many(3) });
+    box.fail.push('未读:1', '未读:1');
+    p.events.emit('refreshMessageList', { msg: true });
+    await flush();
+    expect(p.ui.toasts).toEqual(['消息服务繁忙', '消息服务繁忙']);
+    expect(wrapper.find('.messages__loading').exists()).toBe(false);
+    expect(wrapper.find('.messages__failed').exists()).toBe(true);
   });
 
   it('ends the loading page when the first unread page fails and offers a reload', async () => {
