@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { PLATFORM } from '@/platform';
+import ScreenHost from '@/components/ScreenHost.vue';
 import Phonebook from '@/pages/phonebook/phonebook.vue';
 import Company from '@/pages/phonebook/company.vue';
 import Dept from '@/pages/phonebook/dept.vue';
@@ -75,6 +78,32 @@ describe('person picker', () => {
     expect(p.screens.current()).toBe(host);
   });
 
+  it('through the screen stack: three departments deep by taps, then back to the opener with the person', async () => {
+    const { p, getValue } = pickerHost();
+    const svc = fakeService(ORG);
+    const host = mount(ScreenHost, { global: { provide: { [PLATFORM as symbol]: p } }, attachTo: document.body });
+    const top = () =>
+      host
+        .findAll('section.screen')
+        .filter((s) => s.isVisible())
+        .at(-1);
+    p.screens.navigateTo('pages/phonebook/company', { id: '2' });
+    await vi.waitFor(() => expect(top()?.findAll('.company__dept')).toHaveLength(2));
+    await top()?.find('.company__dept').trigger('click');
+    for (const uid of ['d1', 'd1x', 'd1xx']) {
+      await vi.waitFor(() => expect(top()?.find('.dept__sub').exists()).toBe(true));
+      expect(p.screens.current()?.params).toEqual({ uid, id: '2' });
+      if (uid !== 'd1xx') await top()?.find('.dept__sub').trigger('click');
+    }
+    await vi.waitFor(() => expect(top()?.findAll('.dept__person')).toHaveLength(2));
+    await top()?.findAll('.dept__person')[1]?.trigger('click');
+    expect(svc.calls('/api/org/getDeptAndUser').map((r) => r.form.ParentId)).toEqual(['d1', 'd1x', 'd1xx']);
+    expect(getValue).toHaveBeenCalledExactlyOnceWith({ name: '同事2', uid: 'u2', id: '2' });
+    expect(routes(p)).toEqual(['pages/index/work', 'pages/work/task/submit']);
+    await vi.waitFor(() => expect(host.findAll('.dept, .company')).toHaveLength(0));
+    host.unmount();
+  });
+
   it('hands back a frequent handler as name and uid', async () => {
     const { p, getValue } = pickerHost({
       commonlyList: [
@@ -107,6 +136,10 @@ describe('person picker', () => {
     fakeService(ORG);
     const company = mountScreen(p, Company, 'pages/phonebook/company');
     await company.wrapper.find('.company__tag').trigger('click');
+    await flush();
+    await company.wrapper.find('.company__dept').trigger('click');
+    expect(p.screens.current()?.params).toEqual({ uid: 'd1' }); // no mode is made up on the way
+    p.screens.navigateBack(1);
     const dept = mountScreen(p, Dept, 'pages/phonebook/dept', { uid: 'd1' });
     await flush();
     await dept.wrapper.find('.dept__person').trigger('click');
