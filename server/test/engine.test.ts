@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, post, signIn, type TestApp } from './helpers.js';
+import { makeApp, post, signIn, uploadPng, type TestApp } from './helpers.js';
 import { pushHub } from '../src/push.js';
 
 let t: TestApp;
@@ -38,6 +38,7 @@ async function ok<T = unknown>(who: Login, path: string, body: Record<string, un
 }
 
 async function leave(extra: Record<string, unknown> = {}): Promise<string> {
+  const image = await uploadPng(t.app, cookies.zhangsan ?? '', 'a.png');
   const info = await ok<{ wfFormDef: { uid: string }; serialNo: string }>('zhangsan', '/api/proc/getFormDefId', {
     formName: '请假申请',
     formType: '人事',
@@ -57,7 +58,14 @@ async function leave(extra: Record<string, unknown> = {}): Promise<string> {
     procForm: { procName: '请假申请', urgentState: '一般', serialNo: info.serialNo, refFormId: info.wfFormDef.uid },
     formDetail: '',
     attachmentList: [
-      { fileName: 'a.png', filurl: 'http://host/fos/file/abcdef0123456789', fileId: 'x', url: 'blob:1' },
+      // As the component lists it: the service's address made absolute, the picker's own fields.
+      {
+        fileName: 'a.png',
+        filurl: `http://host${image.fileUrl}`,
+        fileId: image.fileId,
+        url: 'blob:1',
+        status: 'success',
+      },
     ],
     refProcinstId: '',
     coordType: '2',
@@ -144,13 +152,15 @@ describe('a leave application through its whole life', () => {
     expect(d.baseForm).toMatchObject({ 申请人: '张晓峰', 所属部门: '前端组', 请假事由: '回家 & 探亲 #1 100%' });
     expect(d.formDic).toMatchObject({ leaveReason: '请假事由', realName: '申请人' });
     // Kept under the service's own relative address.
-    expect(d.files).toEqual([{ fileName: 'a.png', filurl: '/fos/file/abcdef0123456789', fileId: 'x' }]);
+    const [image] = d.files as { fileId: string }[];
+    expect(d.files).toEqual([{ fileName: 'a.png', filurl: `/fos/file/${image?.fileId}`, fileId: image?.fileId }]);
     expect(d.procForm).toMatchObject({ procName: '请假申请', procState: '流转中', currentStep: '部门审批' });
     expect(d.wfHiTaskList).toHaveLength(1);
     expect(d.wfHiTaskList[0]).toMatchObject({ taskHandlerName: '张晓峰', operation: '提交', opinion: '请批准' });
 
     // 李娜 passes it to 刘伟 with an image.
     const t1 = await taskOf('lisi', procUid);
+    const sign = await uploadPng(t.app, cookies.lisi ?? '', 'sign.png');
     await ok('lisi', '/api/proc/process', {
       taskId: t1,
       operation: '提交',
@@ -159,7 +169,7 @@ describe('a leave application through its whole life', () => {
       taskName: '人事审批',
       notice: '1',
       coordType: '2',
-      attachment: [{ fileName: 'sign.png', filurl: '/fos/file/feedface00000001', fileId: 'y' }],
+      attachment: [{ fileName: 'sign.png', filurl: sign.fileUrl, fileId: sign.fileId }],
     });
     expect((await todo('lisi')).some((r) => r.procInsId === procUid)).toBe(false);
     const handled = await ok<{ list: Row[] }>('lisi', '/api/proc/page/wfHiTaskList', { pageNum: 1, pageSize: 10 });
@@ -242,7 +252,7 @@ describe('a leave application through its whole life', () => {
     ]);
     const withImage = end.wfHiTaskList[1];
     expect(JSON.parse(withImage?.attachment as string)).toEqual([
-      { fileName: 'sign.png', filurl: '/fos/file/feedface00000001', fileId: 'y' },
+      { fileName: 'sign.png', filurl: sign.fileUrl, fileId: sign.fileId },
     ]);
     expect(end.wfHiTaskList[2]?.attachment).toBe('');
     // 刘伟 became a copy recipient at the finish.

@@ -49,6 +49,23 @@ describe('the session gate', () => {
     expect(urls).toEqual(expect.arrayContaining(['/api/login', '/logout', '/api/app/getVersion', PROBE]));
   });
 
+  // The walk finds routes through the onRoute hook; these areas register some in scopes of their
+  // own (the upload's multipart parser, the push stream), so the walk must be seen to reach them.
+  it.each([
+    ['processes', ['/api/proc/page/wfRuTaskList', '/api/proc/toProcDetailByTaskId', '/api/proc/completeBack']],
+    ['form definitions', ['/api/proc/getFormDefId', '/api/proc/dictTasklist', '/api/proc/startProc']],
+    ['dictionaries', ['/api/app/getDataDictByType']],
+    ['messages', ['/api/domainsMessage/page/list', '/api/domainsMessage/count', '/api/domainsMessage/view']],
+    ['phonebook', ['/api/org/getDeptTreeByParentId', '/api/org/getDeptAndUser', '/api/addressBook/page/deptList']],
+    ['files', ['/fos/upload', '/fos/file/:uid']],
+    ['push', ['/push/stream']],
+  ])('walks the routes of the %s area', (_area, expected) => {
+    const gated = walk()
+      .filter((r) => !r.isPublic)
+      .map((r) => r.url);
+    expect(gated).toEqual(expect.arrayContaining(expected));
+  });
+
   it('answers "用户没有登录" on every registered route except the public ones and the client files', async () => {
     const leaks: string[] = [];
     for (const r of walk()) {

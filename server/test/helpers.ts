@@ -125,3 +125,30 @@ export function fingerprint(db: Db): string {
   }
   return hash.digest('hex');
 }
+
+/** A small PNG as the attachment component uploads it; answers the reply's data. */
+export async function uploadPng(
+  app: FastifyInstance,
+  cookie: string,
+  fileName = 'photo.png',
+): Promise<{ fileUrl: string; fileName: string; fileId: string }> {
+  const boundary = '----kestrova-helper-boundary';
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(fileName)]);
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="uploadFile"; filename="${fileName}"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    ),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/fos/upload',
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie },
+  });
+  const body = res.json<Envelope<{ fileUrl: string; fileName: string; fileId: string }>>();
+  if (body.code !== 0) throw new Error(`upload of ${fileName} failed: ${body.msg}`);
+  return body.data;
+}

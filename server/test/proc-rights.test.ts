@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fingerprint, makeApp, post, signIn, type TestApp } from './helpers.js';
+import { fingerprint, makeApp, post, signIn, uploadPng, type TestApp } from './helpers.js';
 import { mayReadFileViaProcess, mayReadProcess } from '../src/data/proc-access.js';
 
 let t: TestApp;
@@ -14,6 +14,8 @@ let procUid = '';
 let mainTask = '';
 let coTask = '';
 let formId = '';
+/** An image 张晓峰 uploaded and attached to the process. */
+let image = { fileUrl: '', fileName: '', fileId: '' };
 
 async function call(who: Login, path: string, body: Record<string, unknown> = {}) {
   return (await post<Record<string, unknown>>(t.app, path, body, cookies[who])).body;
@@ -24,7 +26,7 @@ function startBody(extra: Record<string, unknown> = {}): Record<string, unknown>
     baseForm: { leaveType: '年假', leaveReason: '休假' },
     procForm: { procName: '请假申请', urgentState: '一般', serialNo: '', refFormId: formId },
     formDetail: '',
-    attachmentList: [{ fileName: 'p.png', filurl: '/fos/file/0123456789abcdef', fileId: 'f1' }],
+    attachmentList: [{ fileName: 'p.png', filurl: image.fileUrl, fileId: image.fileId }],
     handler: LISI,
     coordinatorList: [person('u-wangwu')],
     copyToList: [person('u-chenjing')],
@@ -37,6 +39,7 @@ function startBody(extra: Record<string, unknown> = {}): Record<string, unknown>
 beforeAll(async () => {
   t = await makeApp();
   for (const l of LOGINS) cookies[l] = await signIn(t.app, l);
+  image = await uploadPng(t.app, cookies.zhangsan ?? '', 'p.png');
   const info = await call('zhangsan', '/api/proc/getFormDefId', { formName: '请假申请', formType: '人事' });
   formId = (info.data as { wfFormDef: { uid: string } }).wfFormDef.uid;
   // 赵敏 is a copy recipient too, so that her other team can be tried.
@@ -214,7 +217,7 @@ describe('reading', () => {
     ];
     for (const [userId, orgId, may] of cases) {
       expect(mayReadProcess(t.db, userId, orgId, procUid), `process ${userId}@${orgId}`).toBe(may);
-      expect(mayReadFileViaProcess(t.db, userId, orgId, '0123456789abcdef'), `file ${userId}@${orgId}`).toBe(may);
+      expect(mayReadFileViaProcess(t.db, userId, orgId, image.fileId), `file ${userId}@${orgId}`).toBe(may);
     }
     expect(mayReadFileViaProcess(t.db, 3, 'org-valdrin', 'ffffffffffffffff')).toBe(false);
   });

@@ -3,6 +3,7 @@ import type { Db } from '../db.js';
 import { ApiError } from '../http.js';
 import { fileUidFromUrl, fileUrl } from '../file-urls.js';
 import type { PushHub } from '../push.js';
+import { findFile, mayReadFile } from './files.js';
 import { mayReadProcess } from './proc-access.js';
 import { closeTaskMessages, createMessage, type NewMessage } from './messages.js';
 
@@ -20,6 +21,7 @@ export const STATE_DONE = '正常办结';
 export const STATE_REJECTED = '退回办结';
 export const STEP_RETURNED = '已退回';
 const DEFAULT_STEP = '审核';
+export const TASK_CLOSED = '该任务已结束，无需办理';
 
 /** Identifiers without "-" or ",": they travel inside push payloads. */
 export function wfUid(prefix: string): string {
@@ -145,10 +147,12 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 /**
  * Attachment records reduced to what the service keeps: the name, the address and the
- * file id. Only files of this service are kept, under their own relative address, so
- * that nobody can hand the other people of a process a link to somewhere else.
+ * file id. Only files of this service that the caller may read themselves are kept, under
+ * their own relative address: a link grants every reader of the process the file, so
+ * nobody can hand the people of a process a link to somewhere else, nor pass on (or
+ * open to themselves) a file they could not read.
  */
-export function cleanAttachments(v: unknown): Attachment[] {
+export function cleanAttachments(db: Db, caller: Caller, v: unknown): Attachment[] {
   const out: Attachment[] = [];
   for (const item of asList(v)) {
     if (!isRecord(item)) continue;
@@ -156,11 +160,12 @@ export function cleanAttachments(v: unknown): Attachment[] {
     const viaFilurl = fileUidFromUrl(item.filurl);
     const uid = viaFileUrl ?? viaFilurl;
     if (!uid) continue;
-    const a: Attachment = { fileName: text(item.fileName, 255) };
+    const file = findFile(db, uid);
+    if (!file || !mayReadFile(db, caller.userId, caller.orgId, file)) continue;
+    const a: Attachment = { fileName: text(item.fileName, 255).trim() || file.original_name };
     if (viaFileUrl) a.fileUrl = fileUrl(uid);
     else a.filurl = fileUrl(uid);
-    const fileId = text(item.fileId, 128);
-    if (fileId) a.fileId = fileId;
+    a.fileId = uid;
     out.push(a);
   }
   return out;
@@ -451,7 +456,7 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const step = text(input.taskName, 64).trim() || DEFAULT_STEP;
     const opinion = text(input.opinion);
-    const files = cleanAttachments(input.attachmentList);
+    const files = cleanAttachments(db, caller, input.attachmentList);
     const detail = cleanDetail(input.formDetail);
     const coordType = choice(input.coordType, ['2', '3'], '2');
     const notice = choice(input.notice, ['1', '2'], '1');
@@ -473,7 +478,7 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
            proc_state = ?, current_step = ?, complete_back_status = '0', end_time = '' WHERE uid = ?`,
       ).run(
         JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm)),
-        JSON.stringify(detail),
+        JSON.stringify(def.detail_label ? detail : []),
         JSON.stringify(files),
         coordType,
         notice,
@@ -530,6 +535,8 @@ function ownOpenTask(db: Db, caller: Caller, taskId: string, type: string): { ta
   const proc = task ? loadProc(db, task.proc_uid) : undefined;
   if (!task || !proc || proc.org_uid !== caller.orgId) throw new ApiError('任务不存在');
   if (task.handler_id !== caller.userId) throw new ApiError('您不是该任务的办理人');
+  // A task closed because its process stopped or went back to the starter was never decided.
+  if (task.state === '已取消') throw new ApiError(TASK_CLOSED);
   if (task.state !== '待办') throw new ApiError('该任务已办理');
   if (task.task_type !== type) throw new ApiError('该任务不能执行此操作');
   return { task, proc };
@@ -559,8 +566,8 @@ export interface DecisionInput {
   coordType?: unknown;
 }
 
-function decisionAttachments(input: DecisionInput): Attachment[] {
-  return [...cleanAttachments(input.attachment), ...cleanAttachments(input.attachmentList)];
+function decisionAttachments(db: Db, caller: Caller, input: DecisionInput): Attachment[] {
+  return cleanAttachments(db, caller, [...asList(input.attachment), ...asList(input.attachmentList)]);
 }
 
 /** "提交": passes the process on to the chosen handler at the chosen step. */
@@ -574,7 +581,7 @@ export function passOn(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
     const step = text(input.taskName, 64).trim() || DEFAULT_STEP;
     const opinion = text(input.opinion);
     finishTask(db, task, '提交', opinion);
-    addHistory(db, proc.uid, task.uid, caller, '提交', opinion, task.task_name, decisionAttachments(input));
+    addHistory(db, proc.uid, task.uid, caller, '提交', opinion, task.task_name, decisionAttachments(db, caller, input));
     setCurrent(db, proc.uid, { current_step: step });
     distribute(db, out, proc, step, handler, coordinators, copies, `${caller.name}转交的`);
   })();
@@ -589,7 +596,7 @@ export function finish(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const opinion = text(input.opinion);
     finishTask(db, task, '办结', opinion);
-    addHistory(db, proc.uid, task.uid, caller, '办结', opinion, task.task_name, decisionAttachments(input));
+    addHistory(db, proc.uid, task.uid, caller, '办结', opinion, task.task_name, decisionAttachments(db, caller, input));
     closeOpenTasks(db, proc.uid);
     setCurrent(db, proc.uid, { proc_state: STATE_DONE, current_step: '办结', end_time: nowText() });
     distribute(db, out, proc, '', null, [], copies, '');
@@ -611,7 +618,7 @@ export function sendBack(db: Db, hub: PushHub, caller: Caller, input: DecisionIn
     const opinion = text(input.opinion);
     if (!opinion.trim()) throw new ApiError('请输入办理提示');
     finishTask(db, task, '退回', opinion);
-    addHistory(db, proc.uid, task.uid, caller, '退回', opinion, task.task_name, decisionAttachments(input));
+    addHistory(db, proc.uid, task.uid, caller, '退回', opinion, task.task_name, decisionAttachments(db, caller, input));
     if (to.userId === proc.starter_id) {
       closeOpenTasks(db, proc.uid);
       setCurrent(db, proc.uid, { current_step: STEP_RETURNED, complete_back_status: '1' });
@@ -653,7 +660,16 @@ export function completeCoTask(db: Db, caller: Caller, input: DecisionInput): vo
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_CO);
     const opinion = text(input.opinion);
     finishTask(db, task, '提交', opinion);
-    addHistory(db, proc.uid, task.uid, caller, '提交', opinion, `协办：${task.task_name}`, decisionAttachments(input));
+    addHistory(
+      db,
+      proc.uid,
+      task.uid,
+      caller,
+      '提交',
+      opinion,
+      `协办：${task.task_name}`,
+      decisionAttachments(db, caller, input),
+    );
   })();
 }
 
