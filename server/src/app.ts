@@ -147,7 +147,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'POST, GET, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', 'content-type');
+      // The upload page sends its sign-in token as Authorization (Bearer) from wherever it is served.
+      reply.header('Access-Control-Allow-Headers', 'content-type, authorization');
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }

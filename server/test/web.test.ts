@@ -73,6 +73,20 @@ describe('CORS', () => {
     expect(bad.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('lets the upload page of an allowed origin send its token, which a browser asks about first', async () => {
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/fos/upload',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(String(pre.headers['access-control-allow-headers']).split(/,\s*/)).toContain('authorization');
+  });
+
   it('is off when no origin is configured', async () => {
     const plain = await makeApp();
     try {
