@@ -241,11 +241,13 @@ describe('search', () => {
     });
 
   /** Searches from the company screen and opens the result screen with what it handed on. */
-  async function searchFor(p: TestPlatform, text: string) {
+  async function searchFor(p: TestPlatform, text: string, by: 'button' | 'key' = 'button') {
     const company = mountScreen(p, Company, 'pages/phonebook/company', { id: '2' });
     await flush();
-    await company.wrapper.find('input').setValue(text);
-    await company.wrapper.find('.company__search-button').trigger('click');
+    const input = company.wrapper.find('input');
+    await input.setValue(text);
+    if (by === 'key') await input.trigger('keypress', { key: 'Enter', keyCode: 13 });
+    else await company.wrapper.find('.company__search-button').trigger('click');
     await flush();
     const params = { ...(p.screens.current() as ScreenEntry).params };
     p.screens.navigateBack(1);
@@ -287,6 +289,15 @@ describe('search', () => {
     const pages = svc.calls('/api/addressBook/page/deptList').map((r) => r.form.pageNum);
     expect(pages).toEqual([undefined, '2', '2']);
     expect(wrapper.findAll('.dept__person')).toHaveLength(20);
+  });
+
+  it.each(['button', 'key'] as const)('searches once on the %s of the search bar', async (by) => {
+    const p = createTestPlatform();
+    const svc = searchService();
+    const { params } = await searchFor(p, '张', by);
+    expect(svc.calls('/api/addressBook/page/deptList').map((r) => r.form)).toEqual([{ name: '张' }]);
+    expect(params).toMatchObject({ id: '2', total: '25', searchName: '张' });
+    expect(routes(p)).toEqual(['pages/phonebook/company', 'pages/phonebook/dept']);
   });
 
   it('says so when nothing matches', async () => {
