@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { TAB_ROUTES } from '@/platform/screens';
+import { buildRoutes, ENTRY_ROUTE, ROUTE_ROWS } from './routes';
+
+const routes = buildRoutes();
+const pageFiles = Object.keys(import.meta.glob('./pages/**/*.vue')).map((f) => f.replace(/^\.\/|\.vue$/g, ''));
+
+describe('route table', () => {
+  it('names each route once, the entry screen first', () => {
+    const paths = ROUTE_ROWS.map((r) => r[0]);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(paths[0]).toBe(ENTRY_ROUTE);
+  });
+
+  it('has a route for every screen file, so that none is unreachable', () => {
+    const known = new Set(routes.map((r) => r.path));
+    expect(pageFiles.filter((f) => !known.has(f))).toEqual([]);
+  });
+
+  it('flags as tabs exactly the tab bar routes, in the tab bar order, each a stack root with its own bar', () => {
+    const tabs = routes.filter((r) => r.isTabBar);
+    expect(tabs.map((r) => r.path)).toEqual([...TAB_ROUTES]);
+    expect(tabs.every((r) => r.isQuit && r.ownBar)).toBe(true);
+    expect(routes.filter((r) => r.isQuit).map((r) => r.path)).toEqual([ENTRY_ROUTE, ...TAB_ROUTES]);
+  });
+
+  it('gives every screen with the platform bar a bar colour', () => {
+    expect(routes.filter((r) => !r.ownBar && !/^#[0-9a-fA-F]{6}$/.test(r.barColor ?? '')).map((r) => r.path)).toEqual(
+      [],
+    );
+  });
+
+  it('loads the screen file of a route that has one', async () => {
+    const work = routes.find((r) => r.path === 'pages/index/work');
+    const component = (await work?.load()) as { name?: string } | undefined;
+    expect(component?.name).toBe('WorkTab');
+  });
+});
