@@ -150,7 +150,12 @@ describe('leave form', () => {
     await nextTick();
     const record = await submit(p, wrapper);
     expect(record?.baseForm.leaveType).toBe('病假');
-    expect(Object.keys(record?.baseForm ?? {}).slice(0, 4)).toEqual(['realName', 'department', 'leaveType', 'startDate']);
+    expect(Object.keys(record?.baseForm ?? {}).slice(0, 4)).toEqual([
+      'realName',
+      'department',
+      'leaveType',
+      'startDate',
+    ]);
   });
 
   it.each([
