@@ -57,6 +57,8 @@ describe('upload page', () => {
   it.each([
     ['http://127.0.0.1:8080/uploadimage/2026/a.pdf', '/uploadimage/2026/a.pdf'],
     ['http://127.0.0.1/uploadimage/a.pdf', '/uploadimage/a.pdf'],
+    ['//127.0.0.1:8080/uploadimage/a.pdf', '/uploadimage/a.pdf'],
+    ['http://127.0.0.10/uploadimage/a.pdf', 'http://127.0.0.10/uploadimage/a.pdf'],
     ['http://127.0.0.1:8080/files/a.pdf', 'http://127.0.0.1:8080/files/a.pdf'],
     ['https://oa.example.com/uploadimage/a.pdf', 'https://oa.example.com/uploadimage/a.pdf'],
     ['/uploadimage/a.pdf', '/uploadimage/a.pdf'],

@@ -3,7 +3,8 @@
 (function () {
   'use strict';
 
-  var LOOPBACK = /^[a-z][a-z0-9+.-]*:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//i;
+  // With or without a scheme: a scheme-relative address names its host all the same.
+  var LOOPBACK = /^([a-z][a-z0-9+.-]*:)?\/\/(127\.0\.0\.1|localhost)(:\d+)?\//i;
   // A transfer that never ends would leave the page covered for good; the app's uploads give up
   // after the same time.
   var UPLOAD_TIMEOUT = 60000;
