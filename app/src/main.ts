@@ -22,9 +22,10 @@ import { buildRoutes } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
 import { settings } from '@/settings';
 
-async function main() {
+function main() {
   const credentials = createWebCredentials();
-  await credentials.ready();
+  // Decrypting the stored secrets runs alongside the first render: the sign-in screen waits for them itself.
+  void credentials.ready();
   const storage = createWebStorage();
   const platform: Platform = {
     storage,
@@ -50,4 +51,4 @@ async function main() {
   app.mount('#app');
 }
 
-void main();
+main();

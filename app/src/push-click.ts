@@ -54,6 +54,11 @@ export function pushDetailParams(fields: PushFields): ParamInput {
  * top of whatever shows. Without stored credentials the user has to sign in first.
  */
 export function handlePushClick(payload: string, p: Platform): void {
+  // A tap that starts the app can come before the stored password is readable.
+  void p.credentials.ready().then(() => signInAndOpen(payload, p));
+}
+
+function signInAndOpen(payload: string, p: Platform): void {
   const params = pushDetailParams(parsePushPayload(payload));
   const stored = p.storage.get('loginName');
   const loginName = typeof stored === 'string' ? stored : '';

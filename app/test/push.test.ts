@@ -77,7 +77,8 @@ describe('push click', () => {
     });
     p.push.click(PAYLOAD);
     await vi.advanceTimersByTimeAsync(1);
-    expect(svc.calls('/api/login')[0]?.form).toEqual({ loginName: 'zhangsan', password: 'pw', cid: 'cid-9' });
+    // The launch has named this device again by then: its current push identifier goes with the sign-in.
+    expect(svc.calls('/api/login')[0]?.form).toEqual({ loginName: 'zhangsan', password: 'pw', cid: 'cid-test' });
     expect(p.credentials.get('token')).toBe('T-new');
     expect(p.storage.get('name')).toBe('旧名字');
     await vi.advanceTimersByTimeAsync(798);

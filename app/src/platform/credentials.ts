@@ -1,7 +1,9 @@
 /**
  * Protected store for the secrets of the device: the password used for automatic sign-in and the
- * tokens the service hands out. Reads are synchronous (screens read them while loading), so the
- * web implementation decrypts everything into memory once at start and encrypts on every write.
+ * tokens the service hands out. Reads are synchronous, so the web implementation decrypts everything
+ * into memory once at start (`ready`) and encrypts on every write. The app does not wait for that
+ * before showing the sign-in screen: reads before `ready` see nothing, and writes or removals made
+ * before it win over what it decrypts.
  *
  * On the web the values are sealed with AES-GCM under a non-extractable key that lives in IndexedDB;
  * only the ciphertext reaches localStorage. Script in our own origin could still use the key, which
@@ -65,11 +67,16 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-export function createWebCredentials(backing: Storage = window.localStorage): CredentialStore {
+export function createWebCredentials(
+  backing: Storage = window.localStorage,
+  loadKey: () => Promise<CryptoKey> = loadOrCreateKey,
+): CredentialStore {
   const memory = new Map<SecretName, string>();
   let key: CryptoKey | null = null;
   let chain: Promise<void> = Promise.resolve();
   let started: Promise<void> | null = null;
+  // Secrets written or removed before the stored ones were decrypted: the newer value stands.
+  const touched = new Set<SecretName>();
 
   async function seal(name: SecretName, value: string): Promise<void> {
     if (!key) return;
@@ -84,13 +91,14 @@ export function createWebCredentials(backing: Storage = window.localStorage): Cr
     ready() {
       started ??= (async () => {
         try {
-          key = await loadOrCreateKey();
+          key = await loadKey();
         } catch (err) {
           // Without IndexedDB (private mode in some browsers) secrets live only for this session.
           console.warn('protected store unavailable; secrets are kept in memory only', String(err));
           return;
         }
         for (const name of NAMES) {
+          if (touched.has(name)) continue;
           const raw = backing.getItem(CIPHER_PREFIX + name);
           if (!raw) continue;
           const [iv, body] = raw.split('.');
@@ -100,7 +108,7 @@ export function createWebCredentials(backing: Storage = window.localStorage): Cr
               key,
               fromBase64(body ?? ''),
             );
-            memory.set(name, new TextDecoder().decode(plain));
+            if (!touched.has(name)) memory.set(name, new TextDecoder().decode(plain));
           } catch (err) {
             // Sealed under a key that no longer exists: the secret is lost, so drop its ciphertext.
             void err;
@@ -112,10 +120,15 @@ export function createWebCredentials(backing: Storage = window.localStorage): Cr
     },
     get: (name) => memory.get(name) ?? '',
     set(name, value) {
+      touched.add(name);
       memory.set(name, value);
-      chain = chain.then(() => seal(name, value)).catch((err: unknown) => console.warn('sealing failed', String(err)));
+      chain = chain
+        .then(() => this.ready())
+        .then(() => seal(name, value))
+        .catch((err: unknown) => console.warn('sealing failed', String(err)));
     },
     remove(name) {
+      touched.add(name);
       memory.delete(name);
       backing.removeItem(CIPHER_PREFIX + name);
     },

@@ -142,6 +142,15 @@ describe('sign-in screen on load', () => {
   });
 });
 
+/** A stored login whose protected store opens only when the test says so. */
+function slowProtectedStore() {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  p = createTestPlatform({ stored: { loginName: 'zhangsan' }, secrets: { password: 'stored-pw' } });
+  p.credentials.ready = () => opened;
+  return { open, svc: fakeService({ '/api/login': ok(reply(true)) }) };
+}
+
 describe('automatic sign-in', () => {
   it.each([
     ['a member', true, 'pages/index/index'],
@@ -174,6 +183,30 @@ describe('automatic sign-in', () => {
     await flush(10);
     expect(p.screens.current()?.route).toBe('pages/loginHome/login');
     expect(p.ui.toasts).toEqual(['密码错误']);
+  });
+
+  it('waits for the protected store; typing before it opens keeps what was typed and signs nobody in', async () => {
+    const { open, svc } = slowProtectedStore();
+    const { wrapper } = mountScreen(p, Login, 'pages/loginHome/login', {}, { attachTo: document.body });
+    const password = () => wrapper.find('input[placeholder="请输入密码"]');
+    await flush(5);
+    // The screen is up and usable before the stored password can be read.
+    expect((password().element as HTMLInputElement).value).toBe('');
+    await password().setValue('typed');
+    open();
+    await flush(10);
+    expect((password().element as HTMLInputElement).value).toBe('typed');
+    expect(svc.calls('/api/login')).toEqual([]);
+  });
+
+  it('signs in once the protected store opens, when nothing was typed meanwhile', async () => {
+    const { open, svc } = slowProtectedStore();
+    mountScreen(p, Login, 'pages/loginHome/login', {}, { attachTo: document.body });
+    await flush(5);
+    expect(svc.calls('/api/login')).toEqual([]);
+    open();
+    await flush(10);
+    expect(svc.calls('/api/login')[0]?.form).toMatchObject({ loginName: 'zhangsan', password: 'stored-pw' });
   });
 });
 
