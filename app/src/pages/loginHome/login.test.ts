@@ -274,6 +274,16 @@ describe('manual sign-in', () => {
     await flush(10);
     expect(s.svc.calls('/api/login')).toHaveLength(2);
   });
+
+  it('sends the push identifier stored by the time of the tap, not the one of when the screen opened', async () => {
+    const s = mountLogin({ stored: { cid: 'old-cid' } });
+    p.storage.set('cid', 'late-cid');
+    await s.type('a', 'b');
+    await s.agree();
+    await s.tap();
+    await flush(10);
+    expect(s.svc.calls('/api/login')[0]?.form).toMatchObject({ cid: 'late-cid' });
+  });
 });
 
 describe('the screen itself', () => {
