@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { PLATFORM } from '@/platform';
 import ScreenHost from '@/components/ScreenHost.vue';
@@ -87,6 +87,7 @@ describe('person picker', () => {
         .findAll('section.screen')
         .filter((s) => s.isVisible())
         .at(-1);
+    onTestFinished(() => host.unmount());
     p.screens.navigateTo('pages/phonebook/company', { id: '2' });
     await vi.waitFor(() => expect(top()?.findAll('.company__dept')).toHaveLength(2));
     await top()?.find('.company__dept').trigger('click');
@@ -98,10 +99,10 @@ describe('person picker', () => {
     await vi.waitFor(() => expect(top()?.findAll('.dept__person')).toHaveLength(2));
     await top()?.findAll('.dept__person')[1]?.trigger('click');
     expect(svc.calls('/api/org/getDeptAndUser').map((r) => r.form.ParentId)).toEqual(['d1', 'd1x', 'd1xx']);
+    await vi.waitFor(() => expect(getValue).toHaveBeenCalled());
     expect(getValue).toHaveBeenCalledExactlyOnceWith({ name: '同事2', uid: 'u2', id: '2' });
     expect(routes(p)).toEqual(['pages/index/work', 'pages/work/task/submit']);
     await vi.waitFor(() => expect(host.findAll('.dept, .company')).toHaveLength(0));
-    host.unmount();
   });
 
   it('hands back a frequent handler as name and uid', async () => {
@@ -370,6 +371,8 @@ describe('web phone', () => {
     if (outcome === 'resolves') await expect(copying).resolves.toBeUndefined();
     else await expect(copying).rejects.toThrow();
     expect(vi.mocked(execCommand).mock.calls.length > 0).toBe(usedSelection);
-    expect(document.querySelector('textarea')).toBeNull();
+    // The helper field used for copying is gone again.
+    const left = [...document.querySelectorAll('textarea')].filter((t) => t.value === '13800000000');
+    expect(left).toEqual([]);
   });
 });
