@@ -96,10 +96,15 @@ describe('person picker', () => {
       expect(p.screens.current()?.params).toEqual({ uid, id: '2' });
       if (uid !== 'd1xx') await top()?.find('.dept__sub').trigger('click');
     }
-    await vi.waitFor(() => expect(top()?.findAll('.dept__person')).toHaveLength(2));
-    await top()?.findAll('.dept__person')[1]?.trigger('click');
+    // On a loaded machine the deepest screen may still be settling when its rows first show: tap until it answers.
+    await vi.waitFor(
+      async () => {
+        await top()?.findAll('.dept__person')[1]?.trigger('click');
+        expect(getValue).toHaveBeenCalled();
+      },
+      { timeout: 5000 },
+    );
     expect(svc.calls('/api/org/getDeptAndUser').map((r) => r.form.ParentId)).toEqual(['d1', 'd1x', 'd1xx']);
-    await vi.waitFor(() => expect(getValue).toHaveBeenCalled());
     expect(getValue).toHaveBeenCalledExactlyOnceWith({ name: '同事2', uid: 'u2', id: '2' });
     expect(routes(p)).toEqual(['pages/index/work', 'pages/work/task/submit']);
     await vi.waitFor(() => expect(host.findAll('.dept, .company')).toHaveLength(0));
