@@ -68,11 +68,26 @@ async function waitUntilAnswering(baseURL: string, child: ChildProcess, log: () 
  * Starts the real service on a free loopback port with a fresh database and files folder.
  * Retries on another port when the chosen one was taken between probing and listening.
  */
-export async function startService(options: { label?: string } = {}): Promise<RunningService> {
+export async function startService(
+  options: {
+    label?: string;
+    /** Fills the database file before the service first opens it (e.g. with a benchmark workload). */
+    prepare?: (dbFile: string) => void | Promise<void>;
+  } = {},
+): Promise<RunningService> {
   const clientDir = process.env.OA_CLIENT_DIR || path.join(repoRoot, 'app', 'dist');
   let lastError: unknown;
   for (let attempt = 0; attempt < 3; attempt++) {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), `kestrova-e2e-${options.label ?? 'svc'}-`));
+    const dbFile = path.join(dataDir, 'oa.db');
+    if (options.prepare) {
+      try {
+        await options.prepare(dbFile);
+      } catch (err) {
+        rmSync(dataDir, { recursive: true, force: true });
+        throw err;
+      }
+    }
     const port = await freePort();
     const baseURL = `http://127.0.0.1:${port}`;
     let output = '';
@@ -84,7 +99,7 @@ export async function startService(options: { label?: string } = {}): Promise<Ru
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
-        OA_DB_FILE: path.join(dataDir, 'oa.db'),
+        OA_DB_FILE: dbFile,
         OA_FILES_DIR: path.join(dataDir, 'files'),
         OA_DEMO_PASSWORD: DEMO_PASSWORD,
         OA_CLIENT_DIR: clientDir,

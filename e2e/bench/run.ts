@@ -1,11 +1,21 @@
 /**
- * Start-up benchmarks of the client in a throttled phone-sized Chromium, each figure printed beside two floors
+ * Benchmarks of the client in a throttled phone-sized Chromium, each figure printed beside two floors
  * measured in the same run: a blank Vue page and a Vant page with two fields and a button.
+ * The start-up cases run against a service with the demo data; the workload cases against a second one whose
+ * database also holds the bench workload (server/src/bench-seed.ts): a process with a long history and many
+ * attachments, and hundreds of open tasks for one person.
  * It prints figures and never fails on them; only a broken set-up makes it exit non-zero.
  *
  * Add a case: append a record to `cases` below. A case names the pages it runs on and measures one cold load.
  */
-import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Response,
+} from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -15,9 +25,13 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import buildClient from '../global-setup.ts';
 import { DEMO_PASSWORD, startService, type RunningService } from '../service.ts';
+import { openDb } from '../../server/src/db.ts';
+import { benchSeed, type BenchSeed } from '../../server/src/bench-seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS || 5);
+/** Comma-separated case ids to run (default all), e.g. BENCH_CASES=usable,detail. */
+const ONLY = (process.env.BENCH_CASES ?? '').split(',').filter(Boolean);
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE || 4);
 const JS_TARGET_KB = 90;
 
@@ -41,6 +55,8 @@ interface Case {
   measure(page: Page, target: Target, loaded: LoadRecorder): Promise<number>;
   /** How many loads give the median; sizes do not vary and need one. */
   runs?: number;
+  /** Runs on the service holding the bench workload; its ratio is to the Vant floor's "usable" figure. */
+  workload?: boolean;
 }
 
 /** Responses seen during a load, kept so the size cases can read what the first screen needed. */
@@ -81,7 +97,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** Runs a probe expression in the page until it gives a number, riding out the navigation's context changes. */
-async function pollInPage(page: Page, expression: string, timeoutMs = 30_000): Promise<number> {
+async function pollInPage(page: Page, expression: string, timeoutMs = 30_000, everyMs = 2): Promise<number> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const value = await page.evaluate(expression).catch((err: Error) => {
@@ -89,7 +105,7 @@ async function pollInPage(page: Page, expression: string, timeoutMs = 30_000): P
       throw err;
     });
     if (typeof value === 'number') return value;
-    await sleep(2);
+    await sleep(everyMs);
   }
   throw new Error(`timed out waiting for: ${expression.slice(0, 80)}`);
 }
@@ -134,6 +150,119 @@ async function loadUntilUsable(page: Page, target: Target, loaded: LoadRecorder)
   return t;
 }
 
+/** The person holding the workload's tasks (李娜, the seed's default) and what the seed made. */
+const WORKLOAD_LOGIN = 'lisi';
+let workload: BenchSeed | undefined;
+
+/** Side figures of a case (how the time splits), printed under the table as medians. */
+const notes = new Map<string, number[]>();
+function note(key: string, value: number): void {
+  notes.set(key, [...(notes.get(key) ?? []), value]);
+}
+
+/**
+ * Installs an in-page watch: once `condition` (statements returning a boolean) holds, the time of the next
+ * frame after it is kept as `__benchMarks[name]` — the frame that shows the change.
+ */
+function watchFor(name: string, condition: string): string {
+  const key = JSON.stringify(name);
+  return `(() => {
+  const marks = (window.__benchMarks ??= {});
+  delete marks[${key}];
+  const holds = () => { ${condition} };
+  let seen = false;
+  const check = () => {
+    if (seen || !holds()) return;
+    seen = true;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { marks[${key}] = performance.now(); }));
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+  check();
+  return true;
+})()`;
+}
+
+const markProbe = (name: string) =>
+  `(window.__benchMarks && typeof window.__benchMarks[${JSON.stringify(name)}] === 'number') ? window.__benchMarks[${JSON.stringify(name)}] : null`;
+
+const TODO_SCREEN = 'section.screen[data-route="pages/work/task/toDoTask"]';
+const DETAIL_SCREEN = 'section.screen[data-route="pages/work/task/detail"]';
+const END_OF_LIST = '暂无更多数据!';
+
+const firstRowShown = `const s = document.querySelector('${TODO_SCREEN}');
+  const row = s && s.querySelector('.task-row');
+  return !!row && row.getBoundingClientRect().height > 0;`;
+
+/**
+ * Signs the workload's person in and opens the home tab's "待办任务" shortcut; the watch `firstRow` marks the
+ * frame showing the first row.
+ */
+async function openToDoList(page: Page, target: Target, loaded: LoadRecorder): Promise<void> {
+  await loadUntilUsable(page, target, loaded);
+  await page.getByPlaceholder('请输入用户名').fill(WORKLOAD_LOGIN);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+  await page.getByRole('tab', { name: /首页$/ }).waitFor({ state: 'visible', timeout: 30_000 });
+  await page.evaluate(watchFor('firstRow', firstRowShown));
+  await page.getByText('待办任务', { exact: true }).filter({ visible: true }).first().tap();
+  await pollInPage(page, markProbe('firstRow'), 30_000, 10);
+}
+
+/**
+ * A finger swipe up the list, as a person flicks through it: a touch point every 16 ms (a phone's touch rate)
+ * over SWIPE_PX, each stamped with the time the finger was there, as a phone's touch screen stamps them; the
+ * browser scrolls and flings on as after a real flick. Chromium's synthetic touch scroll gesture does not
+ * scroll this headless browser, so the touch events are sent one by one.
+ */
+async function swipeUp(cdp: CDPSession): Promise<void> {
+  const x = 195;
+  const from = 720;
+  const started = Date.now();
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step: number, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+      timestamp: (started + step * 16) / 1000,
+    });
+  await touch('touchStart', 0, from);
+  for (let i = 1; i <= SWIPE_STEPS; i++) {
+    const due = started + i * 16 - Date.now();
+    if (due > 0) await sleep(due);
+    await touch('touchMove', i, from - (SWIPE_PX * i) / SWIPE_STEPS);
+  }
+  await touch('touchEnd', SWIPE_STEPS);
+}
+const SWIPE_PX = 600;
+const SCROLL_RUNS = Math.min(RUNS, 3);
+const SWIPE_STEPS = 10;
+
+/** Main-thread time by kind (Chromium's own counters, seconds). */
+const METRIC_LABELS: Record<string, string> = {
+  TaskDuration: 'all tasks',
+  ScriptDuration: 'script',
+  LayoutDuration: 'layout',
+  RecalcStyleDuration: 'style',
+};
+async function mainThreadMetrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+const scrollStateProbe = `(() => {
+  const s = document.querySelector('${TODO_SCREEN}');
+  const marks = window.__benchMarks || {};
+  if (!s) return null;
+  return {
+    rows: s.querySelectorAll('.task-row').length,
+    remaining: s.scrollHeight - s.clientHeight - s.scrollTop,
+    end: typeof marks.end === 'number' ? marks.end : null,
+    start: marks.firstRow,
+  };
+})()`;
+
 const cases: Case[] = [
   {
     id: 'usable',
@@ -158,6 +287,108 @@ const cases: Case[] = [
       await page.getByRole('button', { name: '登录', exact: true }).tap();
       await home.waitFor({ state: 'visible', timeout: 30_000 });
       return Date.now() - started;
+    },
+  },
+  {
+    id: 'detail',
+    label: 'tap the to-do row → detail with 50 history entries, 20 attachments painted',
+    unit: 'ms',
+    on: ['app'],
+    workload: true,
+    async measure(page, target, loaded) {
+      if (!workload) throw new Error('no workload');
+      await openToDoList(page, target, loaded);
+      await page.evaluate(`(() => {
+        const marks = window.__benchMarks;
+        delete marks.tap;
+        document.addEventListener('touchstart', (e) => { marks.tap ??= e.timeStamp; }, { capture: true, once: true });
+        return true;
+      })()`);
+      await page.evaluate(
+        watchFor(
+          'detail',
+          `const s = document.querySelector('${DETAIL_SCREEN}');
+          const files = s && s.querySelector('[data-part="files"]');
+          const history = s && s.querySelector('[data-part="history"]');
+          return !!files && !!history && files.getBoundingClientRect().height > 0
+            && files.querySelectorAll('button').length === ${workload.attachments}
+            && history.querySelectorAll('li').length === ${workload.history};`,
+        ),
+      );
+      // The newest task is the workload's big process: the first row.
+      await page.locator(`${TODO_SCREEN} .task-row`).first().tap();
+      const painted = await pollInPage(page, markProbe('detail'), 30_000, 10);
+      const { tap, reply } = (await page.evaluate(`(() => {
+        const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('toProcDetailByTaskId')).pop();
+        return { tap: window.__benchMarks.tap, reply: entry ? entry.responseEnd : null };
+      })()`)) as { tap?: number; reply: number | null };
+      if (typeof tap !== 'number') throw new Error('the tap was not seen by the page');
+      if (reply !== null) note('detail: reply of the detail request after the tap', reply - tap);
+      return painted - tap;
+    },
+  },
+  {
+    id: 'scroll',
+    label: `scroll the to-do list of 500 tasks: first row → "${END_OF_LIST}" (median of ${SCROLL_RUNS})`,
+    unit: 'ms',
+    on: ['app'],
+    workload: true,
+    // A run scrolls for most of a minute; three keep the whole bench within its time limit.
+    runs: SCROLL_RUNS,
+    async measure(page, target, loaded) {
+      if (!workload) throw new Error('no workload');
+      const cdp = await page.context().newCDPSession(page);
+      await openToDoList(page, target, loaded);
+      await page.evaluate(
+        watchFor(
+          'end',
+          `const s = document.querySelector('${TODO_SCREEN}');
+          if (!s || s.querySelectorAll('.task-row').length !== ${workload.todo}) return false;
+          return [...document.querySelectorAll('.van-toast')].some((t) => t.textContent.includes('${END_OF_LIST}'));`,
+        ),
+      );
+      await cdp.send('Performance.enable');
+      const before = await mainThreadMetrics(cdp);
+      const deadline = Date.now() + 180_000;
+      let swipes = 0;
+      let swiping = 0;
+      let waited = 0;
+      let stillSince = 0;
+      for (;;) {
+        const state = (await page.evaluate(scrollStateProbe)) as {
+          rows: number;
+          remaining: number;
+          end: number | null;
+          start: number;
+        } | null;
+        if (!state) throw new Error('the to-do list is gone');
+        if (state.end !== null) {
+          if (stillSince) waited += Date.now() - stillSince;
+          const after = await mainThreadMetrics(cdp);
+          note('scroll: swipes', swipes);
+          note(`scroll: per swipe (${SWIPE_STEPS * 16} ms of touch points)`, swiping / swipes);
+          note('scroll: at the bottom waiting for rows or the end', waited);
+          for (const [key, label] of Object.entries(METRIC_LABELS)) {
+            note(`scroll: main thread busy, ${label}`, (after[key] - before[key]) * 1000);
+          }
+          return state.end - state.start;
+        }
+        if (Date.now() > deadline) throw new Error(`only ${state.rows} rows after 180 s of scrolling`);
+        const now = Date.now();
+        // At the bottom the next page (or the end message) is on its way; a person who sees nothing come
+        // for a second swipes again.
+        if (state.remaining > 1 || (stillSince && now - stillSince > 1000)) {
+          if (stillSince) waited += now - stillSince;
+          stillSince = 0;
+          const swipeStarted = Date.now();
+          await swipeUp(cdp);
+          swiping += Date.now() - swipeStarted;
+          swipes++;
+        } else {
+          stillSince ||= now;
+          await sleep(10);
+        }
+      }
     },
   },
   {
@@ -316,6 +547,7 @@ function printTable(rows: string[][]): void {
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
   let service: RunningService | undefined;
+  let loadedService: RunningService | undefined;
   let floors: { url: string; close(): Promise<void> } | undefined;
   let browser: Browser | undefined;
   try {
@@ -324,6 +556,17 @@ async function main(): Promise<void> {
     await buildFloor('vant', work);
     floors = await serveStatic(work);
     service = await startService({ label: 'bench' });
+    loadedService = await startService({
+      label: 'bench-workload',
+      async prepare(dbFile) {
+        const db = await openDb(dbFile, { demoPassword: DEMO_PASSWORD });
+        try {
+          workload = benchSeed(db);
+        } finally {
+          db.close();
+        }
+      },
+    });
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
@@ -342,38 +585,59 @@ async function main(): Promise<void> {
       vant: { id: 'vant', label: 'Vant floor', url: floors.url + 'vant/' },
     };
     targets.app.storageState = await consentGiven(browser, targets.app.url);
+    const workloadApp: Target = {
+      ...targets.app,
+      label: 'client on the bench workload',
+      url: loadedService.baseURL + '/',
+    };
+    workloadApp.storageState = await consentGiven(browser, workloadApp.url);
     // One load of each page first, so the browser's own start-up does not land in the first figure.
     for (const t of Object.values(targets)) await coldLoad(browser, t, (page, l) => loadUntilUsable(page, t, l));
 
+    const chosen = ONLY.length ? cases.filter((c) => ONLY.includes(c.id)) : cases;
     const results = new Map<string, Partial<Record<PageId, number>>>();
     const failures: string[] = [];
-    for (const c of cases) {
+    for (const c of chosen) {
       const figures: Partial<Record<PageId, number>> = {};
       for (const id of c.on) {
+        const target = c.workload && id === 'app' ? workloadApp : targets[id];
         const samples: number[] = [];
         try {
           for (let i = 0; i < (c.runs ?? RUNS); i++) {
-            samples.push(await coldLoad(browser, targets[id], (page, l) => c.measure(page, targets[id], l)));
+            samples.push(await coldLoad(browser, target, (page, l) => c.measure(page, target, l)));
           }
           figures[id] = median(samples);
           process.stderr.write(`  ${c.id} ${id}: ${samples.map((s) => s.toFixed(1)).join(' ')}\n`);
         } catch (err) {
           // One case that cannot run (a screen not there yet) leaves its cell empty; the others still run.
-          failures.push(`${c.label} on ${targets[id].label}: ${(err as Error).message.split('\n')[0]}`);
+          failures.push(`${c.label} on ${target.label}: ${(err as Error).message.split('\n')[0]}`);
         }
       }
       results.set(c.id, figures);
     }
 
-    console.log(`\nStart-up in Chromium, 390×844 phone, ${CPU_RATE}× CPU throttling, median of ${RUNS} cold loads\n`);
+    console.log(`\nChromium, 390×844 phone, ${CPU_RATE}× CPU throttling, median of ${RUNS} cold loads\n`);
     const rows = [['case', 'client', 'blank Vue floor', 'Vant floor', 'client / Vant floor']];
-    for (const c of cases) {
+    const usableFloor = results.get('usable')?.vant;
+    for (const c of chosen) {
       const f = results.get(c.id) ?? {};
-      const ratio = f.app !== undefined && f.vant ? `${(f.app / f.vant).toFixed(2)}×` : '—';
+      // A workload case has no floor of its own: it is set against the Vant page becoming usable.
+      const ratio = c.workload
+        ? f.app !== undefined && usableFloor
+          ? `${(f.app / usableFloor).toFixed(2)}× "usable"`
+          : '—'
+        : f.app !== undefined && f.vant
+          ? `${(f.app / f.vant).toFixed(2)}×`
+          : '—';
       rows.push([c.label, format(f.app, c.unit), format(f.blank, c.unit), format(f.vant, c.unit), ratio]);
     }
     printTable(rows);
     for (const f of failures) console.log(`not measured: ${f}`);
+    if (notes.size > 0) console.log('');
+    for (const [key, values] of notes) {
+      const unit = key.includes('swipes') ? '' : ' ms';
+      console.log(`${key}: median ${Math.round(median(values))}${unit} (${values.map(Math.round).join(' ')})`);
+    }
     const js = results.get('js')?.app;
     if (js !== undefined) {
       console.log(
@@ -383,6 +647,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await service?.stop();
+    await loadedService?.stop();
     await floors?.close();
     rmSync(work, { recursive: true, force: true });
   }

@@ -24,6 +24,9 @@ export interface BenchSeed {
   taskUid: string;
   userId: number;
   orgId: string;
+  /** Entries in the big process's history, files attached to it, open tasks of `userId`. */
+  history: number;
+  attachments: number;
   todo: number;
 }
 
@@ -37,7 +40,7 @@ interface Person {
  * Fills a migrated, seeded database with a large workload: one leave process with
  * a long history (every fifth entry carrying an attachment) and many attached files,
  * and enough further processes that `userId` has `todo` open tasks (the big one
- * included), each with its to-do message.
+ * included, as the newest), each with its to-do message.
  */
 export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
   const orgId = options.orgId ?? 'org-valdrin';
@@ -124,8 +127,6 @@ export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
       );
     }
 
-    const taskUid = wfUid('t');
-    insertTask.run(taskUid, procUid, TASK_MAIN, '总经理审批', user.id, user.name, '待办', '', '', now, '');
     const tell = (proc: string, task: string): void => {
       createMessage(db, {
         userId: user.id,
@@ -139,8 +140,6 @@ export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
         content: `${starter.name}发起的请假申请等待您办理（部门审批）`,
       });
     };
-    tell(procUid, taskUid);
-
     for (let i = 1; i < todo; i++) {
       const p = wfUid('p');
       const tk = wfUid('t');
@@ -148,6 +147,19 @@ export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
       insertTask.run(tk, p, TASK_MAIN, '部门审批', user.id, user.name, '待办', '', '', now, '');
       tell(p, tk);
     }
-    return { procUid, taskUid, userId: user.id, orgId, todo };
+
+    // The big process's open task comes last, so that it is the newest: the first row of the to-do list.
+    const taskUid = wfUid('t');
+    insertTask.run(taskUid, procUid, TASK_MAIN, '总经理审批', user.id, user.name, '待办', '', '', now, '');
+    tell(procUid, taskUid);
+    return {
+      procUid,
+      taskUid,
+      userId: user.id,
+      orgId,
+      history: historyCount,
+      attachments: attachmentCount,
+      todo,
+    };
   })();
 }
