@@ -31,16 +31,17 @@ const ORG = {
 };
 
 /** A stack with the screen that opened the picker on top; its `getValue` records every choice. */
-function pickerHost(stored: Record<string, unknown> = {}) {
+function pickerHost(stored: Record<string, unknown> = {}, openerRoute = 'pages/work/task/submit') {
   const p = createTestPlatform({ stored: { baseUrl: 'http://oa.example.com', ...stored } });
   p.screens.reLaunch('pages/index/work');
-  p.screens.navigateTo('pages/work/task/submit');
+  p.screens.navigateTo(openerRoute);
   const host = p.screens.current() as ScreenEntry;
   const getValue = vi.fn();
   host.ops.getValue = getValue;
   return { p, host, getValue };
 }
 
+const OPENER_WITHOUT_BODY = 'pages/work/admin/sign';
 const routes = (p: TestPlatform) => p.screens.pages().map((s) => s.route);
 const bottom = (entry: ScreenEntry) => entry.bottomHandlers.forEach((h) => h());
 
@@ -79,7 +80,8 @@ describe('person picker', () => {
   });
 
   it('through the screen stack: three departments deep by taps, then back to the opener with the person', async () => {
-    const { p, getValue } = pickerHost();
+    // The opener is drawn too; a screen without a body keeps its own start-up out of this walk.
+    const { p, getValue } = pickerHost({}, OPENER_WITHOUT_BODY);
     const svc = fakeService(ORG);
     const host = mount(ScreenHost, { global: { provide: { [PLATFORM as symbol]: p } }, attachTo: document.body });
     const top = () =>
@@ -96,17 +98,11 @@ describe('person picker', () => {
       expect(p.screens.current()?.params).toEqual({ uid, id: '2' });
       if (uid !== 'd1xx') await top()?.find('.dept__sub').trigger('click');
     }
-    // On a loaded machine the deepest screen may still be settling when its rows first show: tap until it answers.
-    await vi.waitFor(
-      async () => {
-        await top()?.findAll('.dept__person')[1]?.trigger('click');
-        expect(getValue).toHaveBeenCalled();
-      },
-      { timeout: 5000 },
-    );
+    await vi.waitFor(() => expect(top()?.findAll('.dept__person')).toHaveLength(2));
+    await top()?.findAll('.dept__person')[1]?.trigger('click');
     expect(svc.calls('/api/org/getDeptAndUser').map((r) => r.form.ParentId)).toEqual(['d1', 'd1x', 'd1xx']);
     expect(getValue).toHaveBeenCalledExactlyOnceWith({ name: '同事2', uid: 'u2', id: '2' });
-    expect(routes(p)).toEqual(['pages/index/work', 'pages/work/task/submit']);
+    expect(routes(p)).toEqual(['pages/index/work', OPENER_WITHOUT_BODY]);
     await vi.waitFor(() => expect(host.findAll('.dept, .company')).toHaveLength(0));
   });
 
