@@ -236,7 +236,6 @@ async function swipeUp(cdp: CDPSession): Promise<void> {
   await touch('touchEnd', SWIPE_STEPS);
 }
 const SWIPE_PX = 600;
-const SCROLL_RUNS = Math.min(RUNS, 3);
 const SWIPE_STEPS = 10;
 
 /** Main-thread time by kind (Chromium's own counters, seconds). */
@@ -329,12 +328,10 @@ const cases: Case[] = [
   },
   {
     id: 'scroll',
-    label: `scroll the to-do list of 500 tasks: first row → "${END_OF_LIST}" (median of ${SCROLL_RUNS})`,
+    label: `scroll the to-do list of 500 tasks: first row → "${END_OF_LIST}"`,
     unit: 'ms',
     on: ['app'],
     workload: true,
-    // A run scrolls for most of a minute; three keep the whole bench within its time limit.
-    runs: SCROLL_RUNS,
     async measure(page, target, loaded) {
       if (!workload) throw new Error('no workload');
       const cdp = await page.context().newCDPSession(page);
