@@ -47,7 +47,10 @@ export function createWebUi(): Ui {
       });
     },
     showLoading(text) {
-      showLoadingToast({ message: text ?? '', duration: 0, forbidClick: true, loadingType: 'spinner' });
+      // As on the phone, the indicator does not hold touches back: a list keeps scrolling while its next page
+      // loads, and screens guard their own buttons against a second tap. (Vant's `forbidClick` also toggles a
+      // class on <body> whose rule reaches every element: each indicator restyled the whole page.)
+      showLoadingToast({ message: text ?? '', duration: 0, forbidClick: false, loadingType: 'spinner' });
     },
     hideLoading() {
       closeToast();
