@@ -87,43 +87,45 @@ export function createWebCredentials(
     if (memory.get(name) === value) backing.setItem(CIPHER_PREFIX + name, `${toBase64(iv)}.${toBase64(sealed)}`);
   }
 
-  return {
-    ready() {
-      started ??= (async () => {
+  function ready(): Promise<void> {
+    started ??= (async () => {
+      try {
+        key = await loadKey();
+      } catch (err) {
+        // Without IndexedDB (private mode in some browsers) secrets live only for this session.
+        console.warn('protected store unavailable; secrets are kept in memory only', String(err));
+        return;
+      }
+      for (const name of NAMES) {
+        if (touched.has(name)) continue;
+        const raw = backing.getItem(CIPHER_PREFIX + name);
+        if (!raw) continue;
+        const [iv, body] = raw.split('.');
         try {
-          key = await loadKey();
+          const plain = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: fromBase64(iv ?? '') },
+            key,
+            fromBase64(body ?? ''),
+          );
+          if (!touched.has(name)) memory.set(name, new TextDecoder().decode(plain));
         } catch (err) {
-          // Without IndexedDB (private mode in some browsers) secrets live only for this session.
-          console.warn('protected store unavailable; secrets are kept in memory only', String(err));
-          return;
+          // Sealed under a key that no longer exists: the secret is lost, so drop its ciphertext.
+          void err;
+          backing.removeItem(CIPHER_PREFIX + name);
         }
-        for (const name of NAMES) {
-          if (touched.has(name)) continue;
-          const raw = backing.getItem(CIPHER_PREFIX + name);
-          if (!raw) continue;
-          const [iv, body] = raw.split('.');
-          try {
-            const plain = await crypto.subtle.decrypt(
-              { name: 'AES-GCM', iv: fromBase64(iv ?? '') },
-              key,
-              fromBase64(body ?? ''),
-            );
-            if (!touched.has(name)) memory.set(name, new TextDecoder().decode(plain));
-          } catch (err) {
-            // Sealed under a key that no longer exists: the secret is lost, so drop its ciphertext.
-            void err;
-            backing.removeItem(CIPHER_PREFIX + name);
-          }
-        }
-      })();
-      return started;
-    },
+      }
+    })();
+    return started;
+  }
+
+  return {
+    ready,
     get: (name) => memory.get(name) ?? '',
     set(name, value) {
       touched.add(name);
       memory.set(name, value);
       chain = chain
-        .then(() => this.ready())
+        .then(ready)
         .then(() => seal(name, value))
         .catch((err: unknown) => console.warn('sealing failed', String(err)));
     },
