@@ -24,6 +24,13 @@ function inlineIconFontOnly(): Plugin {
 
 export default defineConfig({
   base: './',
+  // Every component here is written with setup functions: the runtime's support for option objects
+  // (data, methods, watch…) is dead weight on the first screen.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [inlineIconFontOnly(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },

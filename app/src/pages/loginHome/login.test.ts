@@ -291,10 +291,10 @@ describe('the screen itself', () => {
     const s = mountLogin();
     const eye = s.wrapper.find('button.login__eye');
     expect(s.field('请输入密码').attributes('type')).toBe('password');
-    expect(eye.find('.van-icon').classes()).toContain('van-icon-eye-o');
+    expect(eye.find('svg').attributes('data-icon')).toBe('eye-o');
     await eye.trigger('click');
     expect(s.field('请输入密码').attributes('type')).toBe('text');
-    expect(eye.find('.van-icon').classes()).toContain('van-icon-eye');
+    expect(eye.find('svg').attributes('data-icon')).toBe('eye');
     await eye.trigger('click');
     expect(s.field('请输入密码').attributes('type')).toBe('password');
   });
