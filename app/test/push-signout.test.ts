@@ -15,7 +15,7 @@ async function typeAndSignIn(host: ReturnType<typeof mount>, svc: ReturnType<typ
   const inputs = host.findAll('.login__input');
   await inputs[0]?.setValue('zhangsan');
   await inputs[1]?.setValue('pw');
-  await host.find('.van-checkbox').trigger('click');
+  await host.find('input[type="checkbox"]').setValue(true);
   await host.find('form.login__form').trigger('submit');
   await vi.waitFor(() => expect(svc.calls('/api/login')).toHaveLength(1), { timeout: 3000 });
 }

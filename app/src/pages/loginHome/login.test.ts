@@ -73,7 +73,7 @@ function mountLogin(setup: Setup = {}) {
       await field('请输入密码').setValue(password);
     },
     async agree() {
-      await wrapper.find('.van-checkbox').trigger('click');
+      await wrapper.find('input[type="checkbox"]').setValue(true);
     },
     async tap() {
       await wrapper.find('form').trigger('submit');
