@@ -11,7 +11,7 @@ type SeedRow = Record<string, SeedValue>;
 /** The demo file: one array of rows per table, keyed by the table's name; fields are column names. */
 export type SeedData = Record<string, SeedRow[]>;
 
-export function readSeed(file: string = defaultSeedFile): SeedData {
+function readSeedFile(file: string): SeedData {
   const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`${file}: the seed must be an object of tables`);
@@ -22,6 +22,28 @@ export function readSeed(file: string = defaultSeedFile): SeedData {
     }
   }
   return parsed as SeedData;
+}
+
+/**
+ * Reads a seed file together with its area files beside it (`demo.json` with `demo-attendance.json`,
+ * `demo-news.json`, …, in name order), so that each service area keeps its demo rows in its own file.
+ * Rows of a table named in several files are appended in that order.
+ */
+export function readSeed(file: string = defaultSeedFile): SeedData {
+  const dir = path.dirname(file);
+  const stem = path.basename(file, '.json');
+  const areaFiles = fs
+    .readdirSync(dir)
+    .filter((name) => name.startsWith(`${stem}-`) && name.endsWith('.json'))
+    .sort()
+    .map((name) => path.join(dir, name));
+  const merged: SeedData = {};
+  for (const part of [file, ...areaFiles]) {
+    for (const [table, rows] of Object.entries(readSeedFile(part))) {
+      merged[table] = [...(merged[table] ?? []), ...rows];
+    }
+  }
+  return merged;
 }
 
 function toSqlValue(value: SeedValue): string | number | null {
