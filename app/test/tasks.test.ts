@@ -132,7 +132,7 @@ describe('to-do list paging', () => {
       [TODO]: () => (fails ? ((fails = false), failure('查询失败')) : ok({ list: todoRows(1), total: 1 })),
     });
     await flush(20);
-    const retry = wrapper.find('.task-empty__retry');
+    const retry = wrapper.find('.list-state__retry');
     expect(retry.text()).toBe('重新加载');
     await retry.trigger('click');
     await flush(20);

@@ -6,16 +6,10 @@ export type TaskType = '流程任务' | '协办任务';
 export type Operation = '提交' | '办结' | '退回' | '驳回';
 export type ProcState = '流转中' | '正常办结' | '退回办结' | '撤销办结';
 
-/** A handler, co-handler or copy recipient: the person's user `uid` and the name shown. */
-export interface PersonRef {
-  handlerId: string;
-  handlerName: string;
-}
-
-export interface Page<Row> {
-  total: number;
-  list: Row[];
-}
+export type { PersonRef } from '@/store/keys';
+export type { Page } from './guards';
+import type { PersonRef } from '@/store/keys';
+import type { Page } from './guards';
 
 export interface PageQuery {
   pageNum: number;

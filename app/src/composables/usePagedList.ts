@@ -3,10 +3,8 @@ import { usePlatform } from '@/platform';
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error';
 
-export interface Page<Row> {
-  list: Row[];
-  total: number;
-}
+export type { Page } from '@/api/guards';
+import type { Page } from '@/api/guards';
 
 export interface PagedListOptions<Row> {
   fetch: (pageNum: number, pageSize: number) => Promise<Page<Row>>;

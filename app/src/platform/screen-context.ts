@@ -30,10 +30,24 @@ export function onScreenHide(cb: () => void): void {
   onUnmounted(() => entry.hideHandlers.delete(cb));
 }
 
-/** Offers named operations to the screens this one opens (a picker calls `getValue` on its opener). */
-export function defineScreenOps(ops: Record<string, ScreenOp>): void {
+/**
+ * The operations a choosing screen calls on the screen that opened it, each with its argument.
+ * A feature adds its own by declaration merging:
+ *   declare module '@/platform/screen-context' { interface OpenerOps { getValue(c: PickedPerson): void } }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging in the features
+export interface OpenerOps {}
+
+/** Offers a named operation to the screens this one opens (a picker calls `getValue` on its opener). */
+export function defineScreenOp<K extends keyof OpenerOps>(name: K, fn: OpenerOps[K]): void {
   const entry = useScreenEntry();
-  if (entry) Object.assign(entry.ops, ops);
+  if (entry) entry.ops[name] = fn as ScreenOp;
+}
+
+/** The named operation that a screen offers, typed; absent when that screen offers none. */
+export function openerOp<K extends keyof OpenerOps>(entry: ScreenEntry | undefined, name: K): OpenerOps[K] | undefined {
+  const op = entry?.ops[name];
+  return typeof op === 'function' ? (op as unknown as OpenerOps[K]) : undefined;
 }
 
 /** Listens to an app-wide event while the screen lives. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { usePlatform } from '@/platform';
-import { defineScreenOps } from '@/platform/screen-context';
+import { defineScreenOp } from '@/platform/screen-context';
 import { getStored, setStored, type PersonRef } from '@/store/keys';
 
 /** How many recently chosen people the phonebook offers as shortcuts. */
@@ -40,6 +40,13 @@ export function recordCommonly(chosen: readonly PersonRef[]): void {
 export type PickRole = '1' | '2' | '3';
 
 /** What the phonebook hands back to the screen that opened it. */
+declare module '@/platform/screen-context' {
+  interface OpenerOps {
+    /** The person picker hands its choice back (the role travels in `id`). */
+    getValue(picked: PickedPerson): void;
+  }
+}
+
 export interface PickedPerson {
   id: string;
   uid: string;
@@ -72,7 +79,7 @@ export function useHandlerChain() {
     else if (picked.id === '2') chain.coordinatorList.push(person);
     else if (picked.id === '3') chain.copyToList.push(person);
   }
-  defineScreenOps({ getValue });
+  defineScreenOp('getValue', getValue);
 
   function goPhonebook(role: PickRole): void {
     screens.navigateTo('pages/phonebook/company', { id: role });

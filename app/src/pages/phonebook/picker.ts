@@ -1,4 +1,6 @@
 import type { Screens, ScreenEntry } from '@/platform/screens';
+import { openerOp } from '@/platform/screen-context';
+import { isRecord, text } from '@/api/guards';
 import type { PickedPerson } from '@/utils/commonly';
 import type { PersonRecord } from '@/api/org';
 import type { PersonRef } from '@/store/keys';
@@ -18,16 +20,9 @@ export function handBack(screens: Screens, self: ScreenEntry | null, choice: Pic
   while (target >= 0 && PICKER_ROUTES.has((stack[target] as ScreenEntry).route)) target--;
   const opener = stack[target];
   if (!opener) return;
-  const getValue = opener.ops.getValue as ((c: PickedPerson) => void) | undefined;
-  getValue?.({ name: choice.name, uid: choice.uid, id: choice.id });
+  openerOp(opener, 'getValue')?.({ name: choice.name, uid: choice.uid, id: choice.id });
   screens.navigateBack(at - target);
 }
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** People from a reply or a route parameter, with every shown field a text. */
 export function toPeople(list: unknown): PersonRecord[] {
