@@ -3,11 +3,11 @@ import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { Picker } from 'vant';
 import Leave from '@/pages/work/admin/leave.vue';
-import DatePicker from '@/components/datePicker/datePicker.vue';
+import DateField from '@/components/form/DateField.vue';
 import { fakeImage } from '@/platform/media';
 import { setUploadTransport } from '@/forms/attachment';
 import { RANGE_BACKWARDS } from '@/forms/date-check';
-import { SUBMIT_ROUTE, type ApplicationRecord } from '@/forms/application';
+import { DEFINITION_FAILED, SUBMIT_ROUTE, UPLOADING, type ApplicationRecord } from '@/forms/application';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok } from './platform';
 
 const ROUTE = 'pages/work/admin/leave';
@@ -41,7 +41,7 @@ function open(responders: Record<string, object> = {}, delay = 1) {
 
 /** Moves the wheels of the n-th date picker and presses "完成". */
 async function pick(wrapper: VueWrapper, n: number, values: (number | string)[]) {
-  const holder = wrapper.findAllComponents(DatePicker)[n];
+  const holder = wrapper.findAllComponents(DateField)[n];
   await holder?.find('.date-picker__value').trigger('click');
   const picker = holder?.findComponent(Picker);
   picker?.vm.$emit('change', { selectedValues: values, selectedOptions: [], selectedIndexes: [], columnIndex: 0 });
@@ -158,19 +158,37 @@ describe('leave form', () => {
     ]);
   });
 
-  it.each([
-    ['no reply yet', '', '', { '/api/proc/getFormDefId': ok({ serialNo: 'late' }) }, 500],
-    ['a failed definition call', '', '', { '/api/proc/getFormDefId': failure('表单不存在') }, 1],
-    ['a reply without definition', 'QJ-9', '', { '/api/proc/getFormDefId': ok({ serialNo: 'QJ-9' }) }, 1],
-  ])(
-    'submits after %s with serialNo "%s" and refFormId "%s"',
-    async (_name, serialNo, refFormId, responders, delay) => {
-      const { p, wrapper } = open(responders, delay);
-      if (delay === 1) await flush();
-      const record = await submit(p, wrapper);
-      expect(record?.procForm).toMatchObject({ serialNo, refFormId });
-    },
-  );
+  it('submits after a reply without definition with its serial number and no definition id', async () => {
+    const { p, wrapper } = open({ '/api/proc/getFormDefId': ok({ serialNo: 'QJ-9' }) });
+    await flush();
+    expect((await submit(p, wrapper))?.procForm).toMatchObject({ serialNo: 'QJ-9', refFormId: '' });
+  });
+
+  it('keeps the button loading until the definition has answered', async () => {
+    const { p, wrapper } = open({}, 300);
+    await flush();
+    const button = wrapper.findAll('button').find((b) => b.text() === '发起审批');
+    expect(button?.classes()).toContain('van-button--loading');
+    expect(await submit(p, wrapper)).toBeNull();
+  });
+
+  it('asks for a failed definition again at submit, and stays with a toast when that fails too', async () => {
+    let answer: object = failure('表单不存在');
+    const { p, svc, wrapper } = open({ '/api/proc/getFormDefId': () => answer });
+    await flush();
+    expect(await submit(p, wrapper)).toBeNull();
+    await flush();
+    expect(svc.calls('/api/proc/getFormDefId')).toHaveLength(2);
+    expect(p.ui.toasts.at(-1)).toBe(DEFINITION_FAILED);
+    expect(p.screens.current()?.route).toBe(ROUTE);
+
+    answer = ok({ wfFormDef: { uid: 'fd-8' }, serialNo: 'QJ-8' });
+    await submit(p, wrapper);
+    await flush();
+    const top = p.screens.current();
+    expect(top?.route).toBe(SUBMIT_ROUTE);
+    expect(JSON.parse(top?.params.data ?? '{}').procForm).toMatchObject({ serialNo: 'QJ-8', refFormId: 'fd-8' });
+  });
 
   it.each([
     ['an end date before the start', 1, [2026, 5, 5, '下午'], ''],
@@ -213,14 +231,14 @@ describe('leave form', () => {
     ]);
   });
 
-  it('carries no attachment list while the first batch is still in transfer', async () => {
+  it('refuses to hand on while the first batch is still in transfer', async () => {
     setUploadTransport(() => new Promise(() => undefined));
     const { p, wrapper, media } = open();
     await flush();
     media.picks.push([fakeImage('a')]);
     await wrapper.find('.upload__add').trigger('click');
     await flush();
-    const record = await submit(p, wrapper);
-    expect(record && 'files' in record).toBe(false);
+    expect(await submit(p, wrapper)).toBeNull();
+    expect(p.ui.toasts).toEqual([UPLOADING]);
   });
 });

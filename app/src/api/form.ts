@@ -1,10 +1,18 @@
 import { post, type Envelope } from '@/utils/request';
+import { isRecord, text } from './guards';
 import type { AttachmentRecord, PersonRef, ProcForm } from './proc';
 
 export interface FormInfo {
   /** Absent when the service has no definition of that form; the serial number still comes. */
   wfFormDef?: { uid: string; [field: string]: unknown } | null;
   serialNo: string;
+}
+
+function formInfo(v: unknown): FormInfo {
+  const data = isRecord(v) ? v : {};
+  const def = isRecord(data.wfFormDef) ? data.wfFormDef : null;
+  const uid = def ? text(def.uid) : '';
+  return { serialNo: text(data.serialNo), wfFormDef: def && uid !== '' ? { ...def, uid } : null };
 }
 
 export interface StepList {
@@ -32,7 +40,7 @@ export interface StartPayload {
 }
 
 export const getInfo = (data: { formName: string; formType: string }): Promise<Envelope<FormInfo>> =>
-  post('/api/proc/getFormDefId', data);
+  post<unknown>('/api/proc/getFormDefId', data).then((res) => ({ ...res, data: formInfo(res.data) }));
 
 export const getTaskList = (data: { formId: string }): Promise<Envelope<StepList>> =>
   post('/api/proc/dictTasklist', data);

@@ -9,7 +9,7 @@ export type ProcState = '流转中' | '正常办结' | '退回办结' | '撤销�
 export type { PersonRef } from '@/store/keys';
 export type { Page } from './guards';
 import type { PersonRef } from '@/store/keys';
-import type { Page } from './guards';
+import { pageOf, text, type Page } from './guards';
 
 export interface PageQuery {
   pageNum: number;
@@ -177,3 +177,52 @@ export const toProcEnd = (data: {
     baseForm: '',
     formDetail: '',
   });
+
+/** A process that an application names as related, as the related-process picker hands it back. */
+export interface AssociateProcess {
+  procName: string;
+  startTime: string;
+  procId: string;
+  procState: string;
+  urgentState: string;
+  operation: string;
+  starterName: string;
+}
+
+export function associateOf(row: HandledRow): AssociateProcess {
+  return {
+    procName: row.procName,
+    startTime: row.createTime,
+    procId: row.procInsId,
+    procState: row.procState ?? '',
+    urgentState: row.urgentState ?? '',
+    operation: row.operation ?? '',
+    starterName: row.starterName,
+  };
+}
+
+/** The related processes as the start sends them: every id in list order, repeats kept. */
+export function refProcinstIdOf(list: readonly Pick<AssociateProcess, 'procId'>[]): string {
+  return list.map((p) => p.procId).join(',');
+}
+
+function handledRow(r: Record<string, unknown>): HandledRow {
+  return {
+    id: text(r.id),
+    procInsId: text(r.procInsId),
+    procName: text(r.procName),
+    taskType: text(r.taskType),
+    starterName: text(r.starterName),
+    createTime: text(r.createTime),
+    procState: text(r.procState),
+    urgentState: text(r.urgentState),
+    operation: text(r.operation),
+  };
+}
+
+/** The handled list as the related-process picker reads it, its rows checked here once. */
+export const associateSource = (q: PageQuery): Promise<Envelope<Page<HandledRow>>> =>
+  post<unknown>('/api/proc/page/wfHiTaskList', { taskName: '', procName: '', projectName: '', ...q }).then((res) => ({
+    ...res,
+    data: pageOf(res.data, handledRow),
+  }));

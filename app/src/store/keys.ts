@@ -1,5 +1,6 @@
 import { usePlatform } from '@/platform';
 import type { SecretName } from '@/platform/credentials';
+import type { FormDraft } from '@/forms/draft';
 
 /** A person as the pickers hand it around. */
 export interface PersonRef {
@@ -39,6 +40,8 @@ export interface StoredKeys {
   update_ignore: string;
   commonlyList: PersonRef[];
   user_infor: Record<string, unknown>;
+  /** Application forms filled but not started, by form name. */
+  formDrafts: Record<string, FormDraft>;
 }
 
 export type StoredKey = keyof StoredKeys;
