@@ -41,3 +41,8 @@ export function dateCheck(startDate: string, startSlot: string, endDate: string,
   if (problem) toast(problem);
   return problem === null;
 }
+
+/** The payment confirmation's account period: its dates only, no halves of the day. */
+export function payPeriodCheck(begin: string, end: string): boolean {
+  return dateCheck(begin, '', end, '');
+}
