@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, fakeService, flush, ok } from '../../test/platform';
+import { setTransport } from '@/utils/request';
 import { SUBMIT_ROUTE, applyChoice, useApplicationForm, useDictChoice } from './application';
 
 const ENTRIES = [
@@ -20,6 +21,19 @@ describe('dictionary choice', () => {
     await flush();
     expect(choice.shown.value).toBe(shown);
     expect(choice.value()).toBe(value);
+  });
+
+  it('drops a reply that a newer request has superseded', async () => {
+    createTestPlatform();
+    const answer: ((body: string) => void)[] = [];
+    setTransport(() => new Promise((resolve) => answer.push((body) => resolve({ status: 200, body }))));
+    const choice = useDictChoice('proForm_payment_paymentMethod', { lazy: true, show: 'label' });
+    const first = choice.load();
+    const second = choice.load();
+    answer[1]?.(JSON.stringify(ok([{ dictLabel: '转账', dictValue: 'transfer' }])));
+    answer[0]?.(JSON.stringify(ok(ENTRIES)));
+    expect([await first, await second]).toEqual([false, true]);
+    expect(choice.texts.value).toEqual(['转账']);
   });
 
   it('writes the choice into the record, or leaves the field out', () => {

@@ -236,7 +236,8 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
       const c = choices.get(k);
       if (c) c.index.value = i;
     }
-    if (Array.isArray(form.formDetail) && Array.isArray(d.formDetail)) form.formDetail.splice(0, Infinity, ...d.formDetail);
+    if (Array.isArray(form.formDetail) && Array.isArray(d.formDetail))
+      form.formDetail.splice(0, Infinity, ...d.formDetail);
     related.splice(0, Infinity, ...d.related);
     form.files = d.files.map((f) => ({ ...f }));
   }
