@@ -106,6 +106,13 @@ export function verifyToken(db: Db, token: string, now = Date.now()): Auth | nul
   return toAuth(row);
 }
 
+export function sessionAlive(db: Db, sessionId: string, now = Date.now()): boolean {
+  return (
+    db.prepare<[string, number]>('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?').get(sessionId, now) !==
+    undefined
+  );
+}
+
 export function endSession(db: Db, sessionId: string): void {
   db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
 }

@@ -54,6 +54,30 @@ export function rememberDevice(db: Db, userId: number, cid: string, now = Date.n
   ).run(cid, userId, now);
 }
 
+/** Whether the push identifier currently belongs to the user. */
+export function deviceBelongsTo(db: Db, cid: string, userId: number): boolean {
+  return (
+    db.prepare<[string, number]>('SELECT 1 FROM devices WHERE cid = ? AND user_id = ?').get(cid, userId) !== undefined
+  );
+}
+
+export interface AccountLine {
+  login_name: string;
+  name: string;
+  org: string | null;
+}
+
+/** Every account with the team it works in, for the start-up banner. */
+export function accountLines(db: Db): AccountLine[] {
+  return db
+    .prepare<[], AccountLine>(
+      `SELECT u.login_name, u.name, o.name AS org
+       FROM users u LEFT JOIN members m ON m.user_id = u.id AND m.is_current = 1
+       LEFT JOIN organisations o ON o.uid = m.org_uid ORDER BY u.id`,
+    )
+    .all();
+}
+
 /** How many departments the member looks after (0 for none, or without a team). */
 export function assignDeptSize(db: Db, memberUid: string | null): number {
   if (memberUid === null) return 0;

@@ -4,26 +4,27 @@ import { fail, int, obj, ok, route, str, type BodySchema } from '../http.js';
 import { pushHub } from '../push.js';
 import { memberOf } from '../session.js';
 import { mayReadProcess } from '../data/proc-access.js';
+import type { Caller } from '../data/proc-common.js';
+import { findFormDef, formSteps, issueSerial } from '../data/form-defs.js';
 import {
   completeCoTask,
-  copiedList,
-  findFormDef,
-  findTask,
   finish,
-  formSteps,
-  handledList,
-  initiatedList,
-  nextSerial,
   passOn,
-  procDetail,
   reject,
   sendBack,
   startProcess,
-  toDoList,
-  type Caller,
   type DecisionInput,
   type StartInput,
-} from '../data/workflow.js';
+} from '../data/proc-engine.js';
+import {
+  copiedList,
+  findTask,
+  handledList,
+  initiatedList,
+  procDetail,
+  processExists,
+  toDoList,
+} from '../data/proc-queries.js';
 
 /** Nested records and lists (people, forms, attachments) arrive as qs records, lists, or '' when empty. */
 const nested: BodySchema = { anyOf: [{ type: 'object' }, { type: 'array' }, { type: 'string', maxLength: 20000 }] };
@@ -102,8 +103,7 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
       // A task id is taken too: some entries hand one over where a process id is meant.
       const procUid = findTask(db, request.body.procInsId)?.proc_uid ?? request.body.procInsId;
       if (!mayReadProcess(db, caller.userId, caller.orgId, procUid)) {
-        const exists = db.prepare('SELECT 1 FROM processes WHERE uid = ?').get(procUid) !== undefined;
-        return fail(exists ? NO_RIGHT : '流程不存在');
+        return fail(processExists(db, procUid) ? NO_RIGHT : '流程不存在');
       }
       return ok(procDetail(db, caller, procUid));
     },
@@ -159,7 +159,7 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     (request) => {
       const caller = callerOf(request);
       const def = findFormDef(db, caller.orgId, request.body.formName, request.body.formType);
-      const serialNo = db.transaction(() => nextSerial(db, caller.orgId, def?.serial_prefix ?? 'SQ'))();
+      const serialNo = issueSerial(db, caller.orgId, def?.serial_prefix ?? 'SQ');
       if (!def) return ok({ serialNo });
       return ok({
         wfFormDef: { uid: def.uid, formName: def.form_name, formType: def.form_type },

@@ -18,6 +18,7 @@ import {
   userRecord,
   type UserRecord,
 } from '../data/users.js';
+import { latestVersion, type VersionData } from '../data/versions.js';
 
 export interface LoginBody {
   loginName: string;
@@ -29,13 +30,6 @@ export interface LoginData {
   user: UserRecord;
   assignDeptSize: number;
   token: string;
-}
-
-export interface VersionData {
-  version: string;
-  url: string;
-  compel: number;
-  remarks: string;
 }
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
@@ -88,12 +82,7 @@ export default async function userRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   route(app, '/api/app/getVersion', { public: true, schema: noFields }, () => {
-    const row = db
-      .prepare(
-        `SELECT version, url, compel, remarks FROM app_versions
-         WHERE published = 1 ORDER BY published_at DESC, id DESC LIMIT 1`,
-      )
-      .get() as VersionData | undefined;
+    const row = latestVersion(db);
     if (!row) return fail('暂无版本信息');
     return ok<VersionData>({ version: row.version, url: row.url, compel: row.compel, remarks: row.remarks });
   });
