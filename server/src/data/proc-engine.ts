@@ -214,18 +214,18 @@ function setCurrent(
 }
 
 export interface StartInput {
-  baseForm: unknown;
-  procForm: unknown;
-  formDetail: unknown;
-  attachmentList: unknown;
-  refProcinstId: unknown;
-  coordType: unknown;
-  notice: unknown;
-  handler: unknown;
-  coordinatorList: unknown;
-  copyToList: unknown;
-  taskName: unknown;
-  opinion: unknown;
+  baseForm?: unknown;
+  procForm?: unknown;
+  formDetail?: unknown;
+  attachmentList?: unknown;
+  refProcinstId?: unknown;
+  coordType?: unknown;
+  notice?: unknown;
+  handler?: unknown;
+  coordinatorList?: unknown;
+  copyToList?: unknown;
+  taskName?: unknown;
+  opinion?: unknown;
 }
 
 function deptName(db: Db, deptId: string | undefined): string {

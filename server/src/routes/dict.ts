@@ -8,13 +8,8 @@ export default async function dictRoutes(app: FastifyInstance, ctx: AppContext):
   const { db } = ctx;
 
   // An unknown type answers an empty list: the forms then offer no choice.
-  route<{ dictType: string }>(
-    app,
-    '/api/app/getDataDictByType',
-    { schema: obj({ dictType: str(100) }, ['dictType']) },
-    (request) => {
-      authOf(request);
-      return ok(dictByType(db, request.body.dictType));
-    },
-  );
+  route(app, '/api/app/getDataDictByType', { schema: obj({ dictType: str(100) }, ['dictType']) }, (request) => {
+    authOf(request);
+    return ok(dictByType(db, request.body.dictType));
+  });
 }

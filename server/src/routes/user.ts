@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, noFields, obj, ok, route, str } from '../http.js';
+import { fail, noFields, obj, ok, route, str, type Infer } from '../http.js';
 import { verifyAgainstNothing, verifyPassword } from '../passwords.js';
 import {
   clearSessionCookie,
@@ -20,11 +20,10 @@ import {
 } from '../data/users.js';
 import { latestVersion, type VersionData } from '../data/versions.js';
 
-export interface LoginBody {
-  loginName: string;
-  password: string;
-  cid?: string;
-}
+// Long passwords are not refused here: verifyPassword treats anything over
+// 128 characters as wrong, so the answer is the same as for a typo.
+const loginBody = obj({ loginName: str(64), password: str(1024), cid: str(255) }, ['loginName', 'password']);
+export type LoginBody = Infer<typeof loginBody>;
 
 export interface LoginData {
   user: UserRecord;
@@ -37,41 +36,31 @@ const WRONG_CREDENTIALS = '用户名或密码错误';
 export default async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
 
-  route<LoginBody>(
-    app,
-    '/api/login',
-    {
-      public: true,
-      // Long passwords are not refused here: verifyPassword treats anything over
-      // 128 characters as wrong, so the answer is the same as for a typo.
-      schema: obj({ loginName: str(64), password: str(1024), cid: str(255) }, ['loginName', 'password']),
-    },
-    async (request, reply) => {
-      const { loginName, password, cid } = request.body;
-      const user = findUserByLoginName(db, loginName);
-      const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
-      if (!user || !valid) return fail(WRONG_CREDENTIALS);
+  route(app, '/api/login', { public: true, schema: loginBody }, async (request, reply) => {
+    const { loginName, password, cid } = request.body;
+    const user = findUserByLoginName(db, loginName);
+    const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
+    if (!user || !valid) return fail(WRONG_CREDENTIALS);
 
-      // A sign-in always starts a new session: whatever session this browser had ends here.
-      const previous = request.cookies[cookieName(config)];
-      const memberUid = currentMemberUid(db, user.id);
-      const session = db.transaction(() => {
-        if (previous) {
-          const old = loadSession(db, previous);
-          if (old) endSession(db, old.sessionId);
-        }
-        if (cid) rememberDevice(db, user.id, cid);
-        return createSession(db, user.id, memberUid);
-      })();
-      setSessionCookie(reply, config, session.secret);
-      const data: LoginData = {
-        user: userRecord(db, user, memberUid),
-        assignDeptSize: assignDeptSize(db, memberUid),
-        token: session.token,
-      };
-      return ok(data, '登录成功');
-    },
-  );
+    // A sign-in always starts a new session: whatever session this browser had ends here.
+    const previous = request.cookies[cookieName(config)];
+    const memberUid = currentMemberUid(db, user.id);
+    const session = db.transaction(() => {
+      if (previous) {
+        const old = loadSession(db, previous);
+        if (old) endSession(db, old.sessionId);
+      }
+      if (cid) rememberDevice(db, user.id, cid);
+      return createSession(db, user.id, memberUid);
+    })();
+    setSessionCookie(reply, config, session.secret);
+    const data: LoginData = {
+      user: userRecord(db, user, memberUid),
+      assignDeptSize: assignDeptSize(db, memberUid),
+      token: session.token,
+    };
+    return ok(data, '登录成功');
+  });
 
   // Ends the session when there is one; answers success either way, so that a
   // client signing out after its session expired is not told it failed.
