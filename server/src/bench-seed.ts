@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { fileUrl } from './file-urls.js';
-import { nowText, TASK_MAIN, wfUid } from './data/workflow.js';
+import { nowText, TASK_MAIN, wfUid } from './data/proc-common.js';
 import { createMessage } from './data/messages.js';
 
 export interface BenchSeedOptions {

@@ -54,7 +54,10 @@ export function migrate(db: Db): number {
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
   )`);
   const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+    db
+      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+      .all()
+      .map((r) => r.version),
   );
   const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
   let ran = 0;
@@ -85,11 +88,9 @@ export async function openDb(file: string, options: OpenDbOptions = {}): Promise
     // "New" is judged by content rather than by the migration table, so that a
     // first start interrupted while seeding seeds again at the next start.
     const isNew =
-      (
-        db.prepare('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM organisations) AS n').get() as {
-          n: number;
-        }
-      ).n === 0;
+      db
+        .prepare<[], { n: number }>('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM organisations) AS n')
+        .get()?.n === 0;
     if (isNew && options.seed !== false) {
       if (options.demoPassword === undefined) throw new Error('demoPassword is needed to seed a new database');
       await seedDatabase(db, options.demoPassword, options.seedFile);

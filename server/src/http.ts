@@ -37,15 +37,29 @@ export class ApiError extends Error {
   }
 }
 
-/** A JSON schema for a form body. Form fields arrive as texts (or nested records and lists). */
-export type BodySchema = Record<string, unknown>;
+/**
+ * A JSON schema that also carries, for the compiler only, the type of the value it
+ * admits: a route's body type is read off its schema, so the two cannot drift apart.
+ * The marker is a method so that a schema may be used where a wider or narrower
+ * body type is declared; the validator never sees it.
+ */
+export interface Schema<T> {
+  [keyword: string]: unknown;
+  __admits?(value: T): void;
+}
+
+/** The type a schema admits. */
+export type Infer<S> = S extends Schema<infer T> ? T : never;
+
+/** Any body schema. */
+export type BodySchema = Schema<unknown>;
 
 /** The body schema of an operation without fields: anything (or nothing) is accepted and ignored. */
-export const noFields: BodySchema = { type: 'object' };
+export const noFields: Schema<Record<string, unknown>> = { type: 'object' };
 
-export interface RouteOptions {
-  /** JSON schema of the form body; defaults to `noFields`. */
-  schema?: BodySchema;
+export interface RouteOptions<B> {
+  /** JSON schema of the form body, built with `obj` and friends; defaults to `noFields`. */
+  schema?: Schema<B>;
   /** Answer without a session (sign-in, registration, verification code, password change, version). */
   public?: boolean;
 }
@@ -68,7 +82,7 @@ export type Handler<B> = (request: FastifyRequest<{ Body: B }>, reply: FastifyRe
 export function route<B = Record<string, unknown>>(
   app: FastifyInstance,
   path: string,
-  options: RouteOptions,
+  options: RouteOptions<B>,
   handler: Handler<B>,
 ): void {
   app.post<{ Body: B }>(path, {
@@ -79,9 +93,31 @@ export function route<B = Record<string, unknown>>(
 }
 
 // Small helpers for body schemas, so that route modules stay readable.
-export const str = (maxLength = 255): BodySchema => ({ type: 'string', maxLength });
+export const str = (maxLength = 255): Schema<string> => ({ type: 'string', maxLength });
 /** A whole number sent as form text ("1"), coerced by the validator. */
-export const int = (minimum = 0, maximum = 2 ** 31 - 1): BodySchema => ({ type: 'integer', minimum, maximum });
-export function obj(properties: Record<string, BodySchema>, required: string[] = []): BodySchema {
-  return { type: 'object', properties, required };
+export const int = (minimum = 0, maximum = 2 ** 31 - 1): Schema<number> => ({ type: 'integer', minimum, maximum });
+/** One of the given texts. */
+export function oneOf<const T extends string>(...values: T[]): Schema<T> {
+  return { type: 'string', enum: values };
+}
+/** Any of the given schemas. */
+export function anyOf<T>(...schemas: Schema<T>[]): Schema<T> {
+  return { anyOf: schemas };
+}
+/** A nested record or list as qs gives it (or '' when empty): read further by the data module. */
+export const nested = (maxLength = 20000): Schema<unknown> =>
+  anyOf<unknown>({ type: 'object' }, { type: 'array' }, str(maxLength));
+
+type Flat<T> = { [K in keyof T]: T[K] };
+type Props = Record<string, Schema<unknown>>;
+/** The record a property list admits: the required keys present, the others optional. */
+export type ObjOf<P extends Props, R extends keyof P> = Flat<
+  { [K in R]: Infer<P[K]> } & { [K in Exclude<keyof P, R>]?: Infer<P[K]> }
+>;
+
+export function obj<P extends Props, R extends keyof P & string = never>(
+  properties: P,
+  required: readonly R[] = [],
+): Schema<ObjOf<P, R>> {
+  return { type: 'object', properties, required: [...required] };
 }

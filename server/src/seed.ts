@@ -64,10 +64,18 @@ export async function seedDatabase(db: Db, demoPassword: string, file: string = 
   const hashes = await Promise.all(users.map(() => hashPassword(demoPassword)));
 
   const tables = new Set(
-    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name),
+    db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((t) => t.name),
   );
   const columnsOf = (table: string): Set<string> =>
-    new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name));
+    new Set(
+      db
+        .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+        .all(table)
+        .map((c) => c.name),
+    );
 
   db.transaction(() => {
     // Rows may refer to rows of tables listed later in the file.

@@ -90,8 +90,9 @@ function toAuth(row: SessionRow | undefined): Auth | null {
 /** The session behind a cookie value, or null when it is unknown or expired. */
 export function loadSession(db: Db, secret: string, now = Date.now()): Auth | null {
   if (secret.length < 16 || secret.length > 128) return null;
-  const row = db.prepare(`${SESSION_SELECT} WHERE s.id = ? AND s.expires_at > ?`).get(digest(secret), now) as
-    SessionRow | undefined;
+  const row = db
+    .prepare<[string, number], SessionRow>(`${SESSION_SELECT} WHERE s.id = ? AND s.expires_at > ?`)
+    .get(digest(secret), now);
   return toAuth(row);
 }
 
@@ -101,9 +102,17 @@ export function loadSession(db: Db, secret: string, now = Date.now()): Auth | nu
  */
 export function verifyToken(db: Db, token: string, now = Date.now()): Auth | null {
   if (token.length < 16 || token.length > 128) return null;
-  const row = db.prepare(`${SESSION_SELECT} WHERE s.token_hash = ? AND s.expires_at > ?`).get(digest(token), now) as
-    SessionRow | undefined;
+  const row = db
+    .prepare<[string, number], SessionRow>(`${SESSION_SELECT} WHERE s.token_hash = ? AND s.expires_at > ?`)
+    .get(digest(token), now);
   return toAuth(row);
+}
+
+export function sessionAlive(db: Db, sessionId: string, now = Date.now()): boolean {
+  return (
+    db.prepare<[string, number]>('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?').get(sessionId, now) !==
+    undefined
+  );
 }
 
 export function endSession(db: Db, sessionId: string): void {

@@ -23,10 +23,10 @@ export function insertFile(db: Db, file: NewFile): void {
 
 export function findFile(db: Db, uid: string): FileRow | undefined {
   return db
-    .prepare(
+    .prepare<[string], FileRow>(
       'SELECT uid, org_uid, uploader_id, stored_name, original_name, mime, size, created_at FROM files WHERE uid = ?',
     )
-    .get(uid) as FileRow | undefined;
+    .get(uid);
 }
 
 /**

@@ -151,30 +151,35 @@ export function listMessages(
   pageNum: number,
   pageSize: number,
 ): { total: number; list: MessageRecord[] } {
-  const { n } = db
-    .prepare('SELECT count(*) AS n FROM messages WHERE user_id = ? AND org_uid = ? AND state = ?')
-    .get(userId, orgId, state) as { n: number };
+  const n =
+    db
+      .prepare<[number, string, string], { n: number }>(
+        'SELECT count(*) AS n FROM messages WHERE user_id = ? AND org_uid = ? AND state = ?',
+      )
+      .get(userId, orgId, state)?.n ?? 0;
   if (pageSize === 0) return { total: n, list: [] };
   const rows = db
-    .prepare(
+    .prepare<[number, string, string, number, number], MessageRow>(
       `SELECT * FROM messages WHERE user_id = ? AND org_uid = ? AND state = ?
        ORDER BY seq DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, orgId, state, pageSize, (pageNum - 1) * pageSize) as MessageRow[];
+    .all(userId, orgId, state, pageSize, (pageNum - 1) * pageSize);
   return { total: n, list: rows.map(toRecord) };
 }
 
 export function unreadCount(db: Db, userId: number, orgId: string): number {
   return (
     db
-      .prepare("SELECT count(*) AS n FROM messages WHERE user_id = ? AND org_uid = ? AND state = '未读'")
-      .get(userId, orgId) as { n: number }
-  ).n;
+      .prepare<[number, string], { n: number }>(
+        "SELECT count(*) AS n FROM messages WHERE user_id = ? AND org_uid = ? AND state = '未读'",
+      )
+      .get(userId, orgId)?.n ?? 0
+  );
 }
 
 /** Marks the user's own message read; false when there is no such message of theirs. */
 export function markViewed(db: Db, userId: number, id: string): boolean {
-  const row = db.prepare('SELECT user_id FROM messages WHERE uid = ?').get(id) as { user_id: number } | undefined;
+  const row = db.prepare<[string], { user_id: number }>('SELECT user_id FROM messages WHERE uid = ?').get(id);
   if (!row || row.user_id !== userId) return false;
   db.prepare("UPDATE messages SET state = '已读' WHERE uid = ?").run(id);
   return true;

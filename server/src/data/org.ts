@@ -44,12 +44,12 @@ const toDept = (r: DeptRow): DeptRecord => ({
 /** The departments of `orgUid` directly under `parentUid` (null: the top of the tree). */
 export function childDepartments(db: Db, orgUid: string, parentUid: string | null): DeptRecord[] {
   const rows = db
-    .prepare(
+    .prepare<[string, string | null], DeptRow>(
       `SELECT uid, name, parent_uid, sort FROM departments
        WHERE org_uid = ? AND parent_uid IS ?
        ORDER BY sort, name, uid`,
     )
-    .all(orgUid, parentUid) as DeptRow[];
+    .all(orgUid, parentUid);
   return rows.map(toDept);
 }
 
@@ -72,8 +72,10 @@ const PERSON_ORDER = 'ORDER BY p.sort IS NULL, p.sort, u.name, u.uid';
 /** The members of `orgUid` who belong directly to `deptUid` (null: to no department). */
 export function peopleOfDepartment(db: Db, orgUid: string, deptUid: string | null): PersonRecord[] {
   return db
-    .prepare(`${PERSON_SELECT} WHERE m.org_uid = ? AND m.dept_uid IS ? ${PERSON_ORDER}`)
-    .all(orgUid, deptUid) as PersonRecord[];
+    .prepare<[string, string | null], PersonRecord>(
+      `${PERSON_SELECT} WHERE m.org_uid = ? AND m.dept_uid IS ? ${PERSON_ORDER}`,
+    )
+    .all(orgUid, deptUid);
 }
 
 /** `text` as a LIKE pattern matching it anywhere, its own `%`, `_` and `\` taken literally. */
@@ -85,11 +87,16 @@ export function containsPattern(text: string): string {
 export function searchPeople(db: Db, orgUid: string, name: string, pageNum: number, pageSize: number): PersonPage {
   const pattern = containsPattern(name);
   const where = "WHERE m.org_uid = ? AND u.name LIKE ? ESCAPE '\\'";
-  const { n } = db
-    .prepare(`SELECT COUNT(*) AS n FROM members m JOIN users u ON u.id = m.user_id ${where}`)
-    .get(orgUid, pattern) as { n: number };
+  const n =
+    db
+      .prepare<[string, string], { n: number }>(
+        `SELECT COUNT(*) AS n FROM members m JOIN users u ON u.id = m.user_id ${where}`,
+      )
+      .get(orgUid, pattern)?.n ?? 0;
   const list = db
-    .prepare(`${PERSON_SELECT} ${where} ${PERSON_ORDER} LIMIT ? OFFSET ?`)
-    .all(orgUid, pattern, pageSize, (pageNum - 1) * pageSize) as PersonRecord[];
+    .prepare<[string, string, number, number], PersonRecord>(
+      `${PERSON_SELECT} ${where} ${PERSON_ORDER} LIMIT ? OFFSET ?`,
+    )
+    .all(orgUid, pattern, pageSize, (pageNum - 1) * pageSize);
   return { total: n, list };
 }

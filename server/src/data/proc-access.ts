@@ -20,6 +20,8 @@ export function mayReadProcess(db: Db, userId: number, orgId: string, procUid: s
 /** Whether `userId` may download `fileUid` because it is attached to a process the user may read. */
 export function mayReadFileViaProcess(db: Db, userId: number, orgId: string, fileUid: string): boolean {
   if (!fileUid) return false;
-  const procs = db.prepare('SELECT proc_uid FROM proc_files WHERE file_uid = ?').all(fileUid) as { proc_uid: string }[];
+  const procs = db
+    .prepare<[string], { proc_uid: string }>('SELECT proc_uid FROM proc_files WHERE file_uid = ?')
+    .all(fileUid);
   return procs.some((p) => mayReadProcess(db, userId, orgId, p.proc_uid));
 }

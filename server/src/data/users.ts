@@ -34,15 +34,19 @@ export interface UserRecord {
 
 export function findUserByLoginName(db: Db, loginName: string): UserRow | undefined {
   return db
-    .prepare('SELECT id, uid, login_name, name, mobile, photo, password_hash FROM users WHERE login_name = ?')
-    .get(loginName) as UserRow | undefined;
+    .prepare<[string], UserRow>(
+      'SELECT id, uid, login_name, name, mobile, photo, password_hash FROM users WHERE login_name = ?',
+    )
+    .get(loginName);
 }
 
 /** The membership the user works in: the current one, else the oldest, else none. */
 export function currentMemberUid(db: Db, userId: number): string | null {
   const row = db
-    .prepare('SELECT uid FROM members WHERE user_id = ? ORDER BY is_current DESC, created_at, uid LIMIT 1')
-    .get(userId) as { uid: string } | undefined;
+    .prepare<[number], { uid: string }>(
+      'SELECT uid FROM members WHERE user_id = ? ORDER BY is_current DESC, created_at, uid LIMIT 1',
+    )
+    .get(userId);
   return row?.uid ?? null;
 }
 
@@ -54,13 +58,37 @@ export function rememberDevice(db: Db, userId: number, cid: string, now = Date.n
   ).run(cid, userId, now);
 }
 
+/** Whether the push identifier currently belongs to the user. */
+export function deviceBelongsTo(db: Db, cid: string, userId: number): boolean {
+  return (
+    db.prepare<[string, number]>('SELECT 1 FROM devices WHERE cid = ? AND user_id = ?').get(cid, userId) !== undefined
+  );
+}
+
+export interface AccountLine {
+  login_name: string;
+  name: string;
+  org: string | null;
+}
+
+/** Every account with the team it works in, for the start-up banner. */
+export function accountLines(db: Db): AccountLine[] {
+  return db
+    .prepare<[], AccountLine>(
+      `SELECT u.login_name, u.name, o.name AS org
+       FROM users u LEFT JOIN members m ON m.user_id = u.id AND m.is_current = 1
+       LEFT JOIN organisations o ON o.uid = m.org_uid ORDER BY u.id`,
+    )
+    .all();
+}
+
 /** How many departments the member looks after (0 for none, or without a team). */
 export function assignDeptSize(db: Db, memberUid: string | null): number {
   if (memberUid === null) return 0;
-  const row = db.prepare('SELECT COUNT(*) AS n FROM member_assign_depts WHERE member_uid = ?').get(memberUid) as {
-    n: number;
-  };
-  return row.n;
+  const row = db
+    .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM member_assign_depts WHERE member_uid = ?')
+    .get(memberUid);
+  return row?.n ?? 0;
 }
 
 interface MemberJoin {
@@ -76,7 +104,7 @@ interface MemberJoin {
 
 export function memberRecord(db: Db, memberUid: string): MemberRecord | undefined {
   const row = db
-    .prepare(
+    .prepare<[string], MemberJoin>(
       `SELECT m.uid, m.org_uid, m.dept_uid, m.type, o.name AS org_name, d.name AS dept_name,
               p.uid AS position_uid, p.name AS position_name
        FROM members m
@@ -85,7 +113,7 @@ export function memberRecord(db: Db, memberUid: string): MemberRecord | undefine
        LEFT JOIN positions p ON p.uid = m.position_uid
        WHERE m.uid = ?`,
     )
-    .get(memberUid) as MemberJoin | undefined;
+    .get(memberUid);
   if (!row) return undefined;
   const record: MemberRecord = {
     orgId: row.org_uid,

@@ -1,24 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, int, obj, ok, route, str } from '../http.js';
+import { fail, int, obj, ok, oneOf, route, str } from '../http.js';
 import { memberOf } from '../session.js';
 import { listMessages, markViewed, unreadCount } from '../data/messages.js';
-
-interface ListBody {
-  messageState?: '未读' | '已读';
-  pageNum?: number;
-  pageSize?: number;
-}
 
 export default async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  route<ListBody>(
+  route(
     app,
     '/api/domainsMessage/page/list',
     {
       schema: obj({
-        messageState: { type: 'string', enum: ['未读', '已读'] },
+        messageState: oneOf('未读', '已读'),
         pageNum: int(1),
         pageSize: int(0, 100),
       }),
@@ -35,7 +29,7 @@ export default async function messageRoutes(app: FastifyInstance, ctx: AppContex
     return ok(unreadCount(db, m.userId, m.orgId));
   });
 
-  route<{ id: string }>(app, '/api/domainsMessage/view', { schema: obj({ id: str(64) }, ['id']) }, (request) => {
+  route(app, '/api/domainsMessage/view', { schema: obj({ id: str(64) }, ['id']) }, (request) => {
     const m = memberOf(request);
     if (!markViewed(db, m.userId, request.body.id)) return fail('消息不存在或无权操作');
     return ok(null);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, obj, ok, route, str } from '../http.js';
+import { ApiError, int, obj, ok, route, str, type Infer } from '../http.js';
 import { memberOf } from '../session.js';
 import {
   childDepartments,
@@ -12,15 +12,11 @@ import {
   type PersonRecord,
 } from '../data/org.js';
 
-export interface ParentBody {
-  ParentId?: string;
-}
+const parentBody = obj({ ParentId: str(64) });
+export type ParentBody = Infer<typeof parentBody>;
 
-export interface SearchBody {
-  name?: string;
-  pageNum?: number;
-  pageSize?: number;
-}
+const searchBody = obj({ name: str(64), pageNum: int(1, 100_000), pageSize: int(1, 50) });
+export type SearchBody = Infer<typeof searchBody>;
 
 export interface DeptAndUser {
   dept: DeptRecord[];
@@ -42,13 +38,13 @@ export default async function orgRoutes(app: FastifyInstance, ctx: AppContext): 
     return parentId;
   }
 
-  route<ParentBody>(app, '/api/org/getDeptTreeByParentId', { schema: obj({ ParentId: str(64) }) }, (request) => {
+  route(app, '/api/org/getDeptTreeByParentId', { schema: parentBody }, (request) => {
     const { orgId } = memberOf(request);
     return ok(childDepartments(db, orgId, parentOf(orgId, request.body.ParentId)));
   });
 
   // Without a department: the top of the tree and the members placed in no department.
-  route<ParentBody>(app, '/api/org/getDeptAndUser', { schema: obj({ ParentId: str(64) }) }, (request) => {
+  route(app, '/api/org/getDeptAndUser', { schema: parentBody }, (request) => {
     const { orgId } = memberOf(request);
     const parent = parentOf(orgId, request.body.ParentId);
     return ok<DeptAndUser>({
@@ -57,14 +53,9 @@ export default async function orgRoutes(app: FastifyInstance, ctx: AppContext): 
     });
   });
 
-  route<SearchBody>(
-    app,
-    '/api/addressBook/page/deptList',
-    { schema: obj({ name: str(64), pageNum: int(1, 100_000), pageSize: int(1, 50) }) },
-    (request) => {
-      const { orgId } = memberOf(request);
-      const { name = '', pageNum = 1, pageSize = PHONEBOOK_PAGE_SIZE } = request.body;
-      return ok<PersonPage>(searchPeople(db, orgId, name.trim(), pageNum, pageSize));
-    },
-  );
+  route(app, '/api/addressBook/page/deptList', { schema: searchBody }, (request) => {
+    const { orgId } = memberOf(request);
+    const { name = '', pageNum = 1, pageSize = PHONEBOOK_PAGE_SIZE } = request.body;
+    return ok<PersonPage>(searchPeople(db, orgId, name.trim(), pageNum, pageSize));
+  });
 }

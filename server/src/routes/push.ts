@@ -1,23 +1,15 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db.js';
 import { fail } from '../http.js';
 import { pushHub, type Deliver } from '../push.js';
-import { authOf } from '../session.js';
+import { authOf, sessionAlive } from '../session.js';
+import { deviceBelongsTo } from '../data/users.js';
 
 /** A comment line this often keeps proxies and the browser from dropping a quiet stream. */
 export const HEARTBEAT_MS = 25_000;
 
 export const BAD_CID = '推送标识无效';
-
-function deviceBelongsTo(db: Db, cid: string, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM devices WHERE cid = ? AND user_id = ?').get(cid, userId) !== undefined;
-}
-
-function sessionAlive(db: Db, sessionId: string): boolean {
-  return db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?').get(sessionId, Date.now()) !== undefined;
-}
 
 /**
  * The web client's push channel: one server-sent-events stream per device, carrying the

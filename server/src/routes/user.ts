@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, noFields, obj, ok, route, str } from '../http.js';
+import { fail, noFields, obj, ok, route, str, type Infer } from '../http.js';
 import { verifyAgainstNothing, verifyPassword } from '../passwords.js';
 import {
   clearSessionCookie,
@@ -18,12 +18,12 @@ import {
   userRecord,
   type UserRecord,
 } from '../data/users.js';
+import { latestVersion, type VersionData } from '../data/versions.js';
 
-export interface LoginBody {
-  loginName: string;
-  password: string;
-  cid?: string;
-}
+// Long passwords are not refused here: verifyPassword treats anything over
+// 128 characters as wrong, so the answer is the same as for a typo.
+const loginBody = obj({ loginName: str(64), password: str(1024), cid: str(255) }, ['loginName', 'password']);
+export type LoginBody = Infer<typeof loginBody>;
 
 export interface LoginData {
   user: UserRecord;
@@ -31,53 +31,36 @@ export interface LoginData {
   token: string;
 }
 
-export interface VersionData {
-  version: string;
-  url: string;
-  compel: number;
-  remarks: string;
-}
-
 const WRONG_CREDENTIALS = '用户名或密码错误';
 
 export default async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
 
-  route<LoginBody>(
-    app,
-    '/api/login',
-    {
-      public: true,
-      // Long passwords are not refused here: verifyPassword treats anything over
-      // 128 characters as wrong, so the answer is the same as for a typo.
-      schema: obj({ loginName: str(64), password: str(1024), cid: str(255) }, ['loginName', 'password']),
-    },
-    async (request, reply) => {
-      const { loginName, password, cid } = request.body;
-      const user = findUserByLoginName(db, loginName);
-      const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
-      if (!user || !valid) return fail(WRONG_CREDENTIALS);
+  route(app, '/api/login', { public: true, schema: loginBody }, async (request, reply) => {
+    const { loginName, password, cid } = request.body;
+    const user = findUserByLoginName(db, loginName);
+    const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
+    if (!user || !valid) return fail(WRONG_CREDENTIALS);
 
-      // A sign-in always starts a new session: whatever session this browser had ends here.
-      const previous = request.cookies[cookieName(config)];
-      const memberUid = currentMemberUid(db, user.id);
-      const session = db.transaction(() => {
-        if (previous) {
-          const old = loadSession(db, previous);
-          if (old) endSession(db, old.sessionId);
-        }
-        if (cid) rememberDevice(db, user.id, cid);
-        return createSession(db, user.id, memberUid);
-      })();
-      setSessionCookie(reply, config, session.secret);
-      const data: LoginData = {
-        user: userRecord(db, user, memberUid),
-        assignDeptSize: assignDeptSize(db, memberUid),
-        token: session.token,
-      };
-      return ok(data, '登录成功');
-    },
-  );
+    // A sign-in always starts a new session: whatever session this browser had ends here.
+    const previous = request.cookies[cookieName(config)];
+    const memberUid = currentMemberUid(db, user.id);
+    const session = db.transaction(() => {
+      if (previous) {
+        const old = loadSession(db, previous);
+        if (old) endSession(db, old.sessionId);
+      }
+      if (cid) rememberDevice(db, user.id, cid);
+      return createSession(db, user.id, memberUid);
+    })();
+    setSessionCookie(reply, config, session.secret);
+    const data: LoginData = {
+      user: userRecord(db, user, memberUid),
+      assignDeptSize: assignDeptSize(db, memberUid),
+      token: session.token,
+    };
+    return ok(data, '登录成功');
+  });
 
   // Ends the session when there is one; answers success either way, so that a
   // client signing out after its session expired is not told it failed.
@@ -88,12 +71,7 @@ export default async function userRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   route(app, '/api/app/getVersion', { public: true, schema: noFields }, () => {
-    const row = db
-      .prepare(
-        `SELECT version, url, compel, remarks FROM app_versions
-         WHERE published = 1 ORDER BY published_at DESC, id DESC LIMIT 1`,
-      )
-      .get() as VersionData | undefined;
+    const row = latestVersion(db);
     if (!row) return fail('暂无版本信息');
     return ok<VersionData>({ version: row.version, url: row.url, compel: row.compel, remarks: row.remarks });
   });

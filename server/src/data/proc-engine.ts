@@ -1,11 +1,26 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 import { ApiError } from '../http.js';
-import { fileUidFromUrl, fileUrl } from '../file-urls.js';
 import type { PushHub } from '../push.js';
-import { findFile, mayReadFile } from './files.js';
-import { mayReadProcess } from './proc-access.js';
+import { cleanAttachments, linkFiles, type Attachment } from './attachments.js';
+import { findFormDef, formDefById, formFields, nextSerial, type FormDefRow } from './form-defs.js';
 import { closeTaskMessages, createMessage, type NewMessage } from './messages.js';
+import { mayReadProcess } from './proc-access.js';
+import {
+  asList,
+  isRecord,
+  nowText,
+  STATE_DONE,
+  STATE_REJECTED,
+  STATE_RUNNING,
+  STEP_RETURNED,
+  TASK_CLOSED,
+  TASK_CO,
+  TASK_MAIN,
+  text,
+  wfUid,
+  type Caller,
+} from './proc-common.js';
+import { findTask, loadProc, type ProcRow, type TaskRow } from './proc-queries.js';
 
 /*
  * The approval engine. A process has at most one open handler task ("流程任务")
@@ -14,161 +29,12 @@ import { closeTaskMessages, createMessage, type NewMessage } from './messages.js
  * tasks and messages, and then pushes one note per new message.
  */
 
-export const TASK_MAIN = '流程任务';
-export const TASK_CO = '协办任务';
-export const STATE_RUNNING = '流转中';
-export const STATE_DONE = '正常办结';
-export const STATE_REJECTED = '退回办结';
-export const STEP_RETURNED = '已退回';
 const DEFAULT_STEP = '审核';
-export const TASK_CLOSED = '该任务已结束，无需办理';
-
-/** Identifiers without "-" or ",": they travel inside push payloads. */
-export function wfUid(prefix: string): string {
-  return prefix + randomBytes(8).toString('hex');
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local time as "YYYY-MM-DD HH:MM:SS". */
-export function nowText(d = new Date()): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(
-    d.getMinutes(),
-  )}:${pad(d.getSeconds())}`;
-}
-
-// ---------------------------------------------------------------- form definitions
-
-export interface FormField {
-  field: string;
-  label: string;
-}
-
-export interface FormDefRow {
-  uid: string;
-  org_uid: string | null;
-  form_name: string;
-  form_type: string;
-  serial_prefix: string;
-  fields: string;
-  detail_label: string;
-}
-
-function parseJson<T>(text: string, fallback: T): T {
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return fallback;
-  }
-}
-
-export function formFields(def: FormDefRow | undefined): FormField[] {
-  if (!def) return [];
-  const list = parseJson<unknown>(def.fields, []);
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (f): f is FormField =>
-      typeof f === 'object' &&
-      f !== null &&
-      typeof (f as FormField).field === 'string' &&
-      typeof (f as FormField).label === 'string',
-  );
-}
-
-/** The organisation's own definition of the form, else the shared one. */
-export function findFormDef(db: Db, orgId: string, formName: string, formType?: string): FormDefRow | undefined {
-  const rows = db
-    .prepare(
-      `SELECT * FROM form_defs WHERE form_name = ? AND (org_uid IS NULL OR org_uid = ?)
-       ORDER BY org_uid IS NULL, uid`,
-    )
-    .all(formName, orgId) as FormDefRow[];
-  return rows.find((r) => formType === undefined || formType === '' || r.form_type === formType);
-}
-
-/** A definition by id, when the organisation may use it. */
-export function formDefById(db: Db, orgId: string, uid: string): FormDefRow | undefined {
-  return db.prepare('SELECT * FROM form_defs WHERE uid = ? AND (org_uid IS NULL OR org_uid = ?)').get(uid, orgId) as
-    FormDefRow | undefined;
-}
-
-export function formSteps(db: Db, orgId: string, formUid: string): { uid: string; taskName: string; sort: number }[] {
-  if (!formUid || !formDefById(db, orgId, formUid)) return [];
-  return db
-    .prepare('SELECT uid, task_name AS taskName, sort FROM form_steps WHERE form_uid = ? ORDER BY sort, uid')
-    .all(formUid) as { uid: string; taskName: string; sort: number }[];
-}
-
-/** The next serial number of the day, e.g. "QJ20261223003"; counted per organisation and prefix. */
-export function nextSerial(db: Db, orgId: string, prefix: string, d = new Date()): string {
-  const day = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
-  const row = db
-    .prepare(
-      `INSERT INTO form_serials (org_uid, prefix, day, last) VALUES (?, ?, ?, 1)
-       ON CONFLICT (org_uid, prefix, day) DO UPDATE SET last = last + 1 RETURNING last`,
-    )
-    .get(orgId, prefix, day) as { last: number };
-  return `${prefix}${day}${String(row.last).padStart(3, '0')}`;
-}
-
-// ---------------------------------------------------------------- input records
 
 export interface Person {
   userId: number;
   uid: string;
   name: string;
-}
-
-export interface Attachment {
-  fileName: string;
-  fileUrl?: string;
-  filurl?: string;
-  fileId?: string;
-}
-
-const text = (v: unknown, max = 20000): string =>
-  typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' ? String(v) : '';
-
-/** A list as qs gives it: an array, a record of index keys (long lists), or nothing (''). */
-export function asList(v: unknown): unknown[] {
-  if (Array.isArray(v)) return v;
-  if (typeof v === 'object' && v !== null) {
-    return Object.entries(v as Record<string, unknown>)
-      .filter(([k]) => /^\d+$/.test(k))
-      .sort((a, b) => Number(a[0]) - Number(b[0]))
-      .map(([, x]) => x);
-  }
-  return [];
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * Attachment records reduced to what the service keeps: the name, the address and the
- * file id. Only files of this service that the caller may read themselves are kept, under
- * their own relative address: a link grants every reader of the process the file, so
- * nobody can hand the people of a process a link to somewhere else, nor pass on (or
- * open to themselves) a file they could not read.
- */
-export function cleanAttachments(db: Db, caller: Caller, v: unknown): Attachment[] {
-  const out: Attachment[] = [];
-  for (const item of asList(v)) {
-    if (!isRecord(item)) continue;
-    const viaFileUrl = fileUidFromUrl(item.fileUrl);
-    const viaFilurl = fileUidFromUrl(item.filurl);
-    const uid = viaFileUrl ?? viaFilurl;
-    if (!uid) continue;
-    const file = findFile(db, uid);
-    if (!file || !mayReadFile(db, caller.userId, caller.orgId, file)) continue;
-    const a: Attachment = { fileName: text(item.fileName, 255).trim() || file.original_name };
-    if (viaFileUrl) a.fileUrl = fileUrl(uid);
-    else a.filurl = fileUrl(uid);
-    a.fileId = uid;
-    out.push(a);
-  }
-  return out;
 }
 
 const DETAIL_KEYS = [
@@ -193,7 +59,7 @@ export function cleanDetail(v: unknown): Record<string, string>[] {
  * organisation, in order and each once. Anyone outside it refuses the whole request.
  */
 export function resolvePeople(db: Db, orgId: string, refs: unknown[], role: string): Person[] {
-  const find = db.prepare(
+  const find = db.prepare<[string, string], Person>(
     `SELECT u.id AS userId, u.uid, u.name FROM users u JOIN members m ON m.user_id = u.id
      WHERE u.uid = ? AND m.org_uid = ?`,
   );
@@ -202,7 +68,7 @@ export function resolvePeople(db: Db, orgId: string, refs: unknown[], role: stri
   for (const ref of refs) {
     const id = isRecord(ref) ? text(ref.handlerId, 64) : '';
     if (!id) continue;
-    const p = find.get(id, orgId) as Person | undefined;
+    const p = find.get(id, orgId);
     if (!p) throw new ApiError(`${role}不是本团队成员`);
     if (seen.has(p.userId)) continue;
     seen.add(p.userId);
@@ -219,37 +85,6 @@ function resolveHandler(db: Db, orgId: string, ref: unknown): Person {
   return p;
 }
 
-// ---------------------------------------------------------------- engine
-
-export interface Caller {
-  userId: number;
-  name: string;
-  orgId: string;
-  deptId?: string;
-}
-
-interface ProcRow {
-  uid: string;
-  org_uid: string;
-  form_uid: string | null;
-  proc_name: string;
-  starter_id: number;
-  starter_name: string;
-  proc_state: string;
-  complete_back_status: string;
-  current_step: string;
-}
-
-interface TaskRow {
-  uid: string;
-  proc_uid: string;
-  task_type: string;
-  task_name: string;
-  handler_id: number;
-  handler_name: string;
-  state: string;
-}
-
 /** Pushes collected inside a transaction and sent only once it has committed. */
 class Outbox {
   private notes: NewMessage[] = [];
@@ -258,14 +93,6 @@ class Outbox {
   }
   flush(hub: PushHub): void {
     for (const m of this.notes) hub.send(m.userId, m.note);
-  }
-}
-
-function linkFiles(db: Db, procUid: string, list: Attachment[]): void {
-  const link = db.prepare('INSERT OR IGNORE INTO proc_files (proc_uid, file_uid) VALUES (?, ?)');
-  for (const a of list) {
-    const uid = fileUidFromUrl(a.fileUrl) ?? fileUidFromUrl(a.filurl);
-    if (uid) link.run(procUid, uid);
   }
 }
 
@@ -365,18 +192,14 @@ function tellStarter(db: Db, out: Outbox, proc: ProcRow, isToDo: string, content
 
 /** Closes every open task of the process (the process stopped), and their messages. */
 function closeOpenTasks(db: Db, procUid: string): void {
-  const open = db.prepare("SELECT uid FROM tasks WHERE proc_uid = ? AND state = '待办'").all(procUid) as {
-    uid: string;
-  }[];
+  const open = db
+    .prepare<[string], { uid: string }>("SELECT uid FROM tasks WHERE proc_uid = ? AND state = '待办'")
+    .all(procUid);
   db.prepare("UPDATE tasks SET state = '已取消', handle_time = ? WHERE proc_uid = ? AND state = '待办'").run(
     nowText(),
     procUid,
   );
   for (const t of open) closeTaskMessages(db, t.uid, '已结束');
-}
-
-function loadProc(db: Db, uid: string): ProcRow | undefined {
-  return db.prepare('SELECT * FROM processes WHERE uid = ?').get(uid) as ProcRow | undefined;
 }
 
 function setCurrent(
@@ -391,23 +214,23 @@ function setCurrent(
 }
 
 export interface StartInput {
-  baseForm: unknown;
-  procForm: unknown;
-  formDetail: unknown;
-  attachmentList: unknown;
-  refProcinstId: unknown;
-  coordType: unknown;
-  notice: unknown;
-  handler: unknown;
-  coordinatorList: unknown;
-  copyToList: unknown;
-  taskName: unknown;
-  opinion: unknown;
+  baseForm?: unknown;
+  procForm?: unknown;
+  formDetail?: unknown;
+  attachmentList?: unknown;
+  refProcinstId?: unknown;
+  coordType?: unknown;
+  notice?: unknown;
+  handler?: unknown;
+  coordinatorList?: unknown;
+  copyToList?: unknown;
+  taskName?: unknown;
+  opinion?: unknown;
 }
 
 function deptName(db: Db, deptId: string | undefined): string {
   if (!deptId) return '';
-  const row = db.prepare('SELECT name FROM departments WHERE uid = ?').get(deptId) as { name: string } | undefined;
+  const row = db.prepare<[string], { name: string }>('SELECT name FROM departments WHERE uid = ?').get(deptId);
   return row?.name ?? '';
 }
 
@@ -519,7 +342,9 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
         notice,
         nowText(),
       );
-      proc = loadProc(db, uid) as ProcRow;
+      const created = loadProc(db, uid);
+      if (!created) throw new Error(`process ${uid} missing after insert`);
+      proc = created;
       addHistory(db, uid, null, caller, '提交', opinion, '发起', files);
     }
     distribute(db, out, proc, step, handler, coordinators, copies, `${caller.name}发起的`);
@@ -531,7 +356,7 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
 
 /** The caller's open task of the wanted kind, or a refusal. */
 function ownOpenTask(db: Db, caller: Caller, taskId: string, type: string): { task: TaskRow; proc: ProcRow } {
-  const task = db.prepare('SELECT * FROM tasks WHERE uid = ?').get(taskId) as TaskRow | undefined;
+  const task = findTask(db, taskId);
   const proc = task ? loadProc(db, task.proc_uid) : undefined;
   if (!task || !proc || proc.org_uid !== caller.orgId) throw new ApiError('任务不存在');
   if (task.handler_id !== caller.userId) throw new ApiError('您不是该任务的办理人');
@@ -625,11 +450,11 @@ export function sendBack(db: Db, hub: PushHub, caller: Caller, input: DecisionIn
       tellStarter(db, out, proc, '退回', `您发起的${proc.proc_name}已被${caller.name}退回，请修改后重新提交`);
     } else {
       const last = db
-        .prepare(
+        .prepare<[string, number, string], { task_name: string }>(
           `SELECT task_name FROM tasks WHERE proc_uid = ? AND handler_id = ? AND task_type = ? AND state = '已办'
            ORDER BY seq DESC LIMIT 1`,
         )
-        .get(proc.uid, to.userId, TASK_MAIN) as { task_name: string } | undefined;
+        .get(proc.uid, to.userId, TASK_MAIN);
       const step = last?.task_name || task.task_name;
       setCurrent(db, proc.uid, { current_step: step });
       distribute(db, out, proc, step, to, [], [], `${caller.name}退回的`);
@@ -671,230 +496,4 @@ export function completeCoTask(db: Db, caller: Caller, input: DecisionInput): vo
       decisionAttachments(db, caller, input),
     );
   })();
-}
-
-export interface FormDicResult {
-  baseForm: Record<string, string>;
-  formDic: Record<string, string>;
-}
-
-/** Head fields keyed by display label (definition order) and the field → label dictionary. */
-export function labelledForm(def: FormDefRow | undefined, stored: Record<string, string>): FormDicResult {
-  const baseForm: Record<string, string> = {};
-  const formDic: Record<string, string> = {};
-  for (const { field, label } of formFields(def)) {
-    formDic[field] = label;
-    baseForm[label] = stored[field] ?? '';
-  }
-  if (def?.detail_label) formDic.formDetail = def.detail_label;
-  return { baseForm, formDic };
-}
-
-// ---------------------------------------------------------------- reading
-
-export interface ProcDetail {
-  baseForm: Record<string, string>;
-  formDic: Record<string, string>;
-  formDetail: Record<string, string>[];
-  files: Attachment[];
-  refFormId: string;
-  refProcinstList: { procId: string; procName: string }[];
-  refProcessList: { procId: string; procName: string }[];
-  wfHiTaskList: HistoryEntry[];
-  procUid: string;
-  procForm: Record<string, string>;
-  taskId?: string;
-  taskType?: string;
-  taskName?: string;
-  taskState?: string;
-}
-
-export interface HistoryEntry {
-  taskHandlerName: string;
-  handleTime: string;
-  operation: string;
-  opinion: string;
-  currentState: string;
-  photo: string;
-  attachment: string;
-}
-
-interface FullProcRow extends ProcRow {
-  form_type: string;
-  urgent_state: string;
-  serial_no: string;
-  base_form: string;
-  form_detail: string;
-  files: string;
-  ref_procinst_ids: string;
-  start_time: string;
-  end_time: string;
-}
-
-export function findTask(db: Db, taskUid: string): TaskRow | undefined {
-  return db.prepare('SELECT * FROM tasks WHERE uid = ?').get(taskUid) as TaskRow | undefined;
-}
-
-/** The detail of a process as its reader sees it (related processes the reader may not read are left out). */
-export function procDetail(db: Db, reader: Caller, procUid: string, task?: TaskRow): ProcDetail {
-  const p = db.prepare('SELECT * FROM processes WHERE uid = ?').get(procUid) as FullProcRow;
-  const def = p.form_uid
-    ? (db.prepare('SELECT * FROM form_defs WHERE uid = ?').get(p.form_uid) as FormDefRow | undefined)
-    : undefined;
-  const { baseForm, formDic } = labelledForm(def, parseJson<Record<string, string>>(p.base_form, {}));
-  const nameOf = db.prepare('SELECT proc_name FROM processes WHERE uid = ?');
-  const refs = p.ref_procinst_ids
-    .split(',')
-    .filter((id) => id && mayReadProcess(db, reader.userId, reader.orgId, id))
-    .map((id) => ({ procId: id, procName: (nameOf.get(id) as { proc_name: string }).proc_name }));
-  const history = db
-    .prepare(
-      `SELECT h.handler_name AS taskHandlerName, h.handle_time AS handleTime, h.operation, h.opinion,
-         h.current_state AS currentState, COALESCE(u.photo, '') AS photo, h.attachment
-       FROM proc_history h LEFT JOIN users u ON u.id = h.user_id WHERE h.proc_uid = ? ORDER BY h.seq`,
-    )
-    .all(p.uid) as HistoryEntry[];
-  const detail: ProcDetail = {
-    baseForm,
-    formDic,
-    formDetail: parseJson<Record<string, string>[]>(p.form_detail, []),
-    files: parseJson<Attachment[]>(p.files, []),
-    refFormId: p.form_uid ?? '',
-    refProcinstList: refs,
-    refProcessList: refs,
-    wfHiTaskList: history,
-    procUid: p.uid,
-    procForm: {
-      procName: p.proc_name,
-      formType: p.form_type,
-      urgentState: p.urgent_state,
-      serialNo: p.serial_no,
-      refFormId: p.form_uid ?? '',
-      procState: p.proc_state,
-      currentStep: p.current_step,
-      completeBackStatus: p.complete_back_status,
-      starterName: p.starter_name,
-      startTime: p.start_time,
-      endTime: p.end_time,
-    },
-  };
-  if (task) {
-    detail.taskId = task.uid;
-    detail.taskType = task.task_type;
-    detail.taskName = task.task_name;
-    detail.taskState = task.state;
-  }
-  return detail;
-}
-
-export interface Page<T> {
-  total: number;
-  list: T[];
-}
-
-function paged<T>(
-  db: Db,
-  countSql: string,
-  listSql: string,
-  params: unknown[],
-  pageNum: number,
-  pageSize: number,
-): Page<T> {
-  const { n } = db.prepare(countSql).get(...params) as { n: number };
-  if (pageSize === 0) return { total: n, list: [] };
-  const list = db.prepare(`${listSql} LIMIT ? OFFSET ?`).all(...params, pageSize, (pageNum - 1) * pageSize) as T[];
-  return { total: n, list };
-}
-
-/** Optional text filters: an empty value matches everything. */
-function filters(pairs: [string, string | undefined][]): { sql: string; params: string[] } {
-  const used = pairs.filter(([, v]) => typeof v === 'string' && v !== '');
-  return {
-    sql: used.map(([col]) => ` AND instr(${col}, ?) > 0`).join(''),
-    params: used.map(([, v]) => v as string),
-  };
-}
-
-export interface ListFilters {
-  procName?: string;
-  taskName?: string;
-  procType?: string;
-  serialNo?: string;
-}
-
-export function toDoList(db: Db, c: Caller, f: ListFilters, pageNum: number, pageSize: number): Page<unknown> {
-  const where = filters([
-    ['p.proc_name', f.procName],
-    ['t.task_name', f.taskName],
-    ['p.form_type', f.procType],
-    ['p.serial_no', f.serialNo],
-  ]);
-  const base = `FROM tasks t JOIN processes p ON p.uid = t.proc_uid
-    WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '待办'${where.sql}`;
-  return paged(
-    db,
-    `SELECT count(*) AS n ${base}`,
-    `SELECT t.uid AS id, t.uid, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
-       t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
-       t.create_time AS arriveTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
-     ${base} ORDER BY t.seq DESC`,
-    [c.userId, c.orgId, ...where.params],
-    pageNum,
-    pageSize,
-  );
-}
-
-/** One row per process the caller decided a task of, the latest decision first. */
-export function handledList(db: Db, c: Caller, f: ListFilters, pageNum: number, pageSize: number): Page<unknown> {
-  const where = filters([
-    ['p.proc_name', f.procName],
-    ['t.task_name', f.taskName],
-  ]);
-  const base = `FROM tasks t JOIN processes p ON p.uid = t.proc_uid
-    WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '已办'
-      AND t.seq = (SELECT max(t2.seq) FROM tasks t2
-                   WHERE t2.proc_uid = t.proc_uid AND t2.handler_id = t.handler_id AND t2.state = '已办')${where.sql}`;
-  return paged(
-    db,
-    `SELECT count(*) AS n ${base}`,
-    `SELECT t.uid AS id, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
-       t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
-       t.handle_time AS handleTime, p.proc_state AS procState, p.urgent_state AS urgentState, t.operation
-     ${base} ORDER BY t.seq DESC`,
-    [c.userId, c.orgId, ...where.params],
-    pageNum,
-    pageSize,
-  );
-}
-
-export function initiatedList(db: Db, c: Caller, pageNum: number, pageSize: number): Page<unknown> {
-  const base = 'FROM processes p WHERE p.starter_id = ? AND p.org_uid = ?';
-  return paged(
-    db,
-    `SELECT count(*) AS n ${base}`,
-    `SELECT p.uid AS id, p.uid, p.proc_name AS procName, '${TASK_MAIN}' AS taskType, p.proc_state AS procState,
-       p.current_step AS currentStep, p.complete_back_status AS completeBackStatus,
-       COALESCE((SELECT group_concat(t.handler_name, '、') FROM tasks t
-                 WHERE t.proc_uid = p.uid AND t.state = '待办' AND t.task_type = '${TASK_MAIN}'), '') AS taskHandlerName,
-       p.start_time AS startTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
-     ${base} ORDER BY p.seq DESC`,
-    [c.userId, c.orgId],
-    pageNum,
-    pageSize,
-  );
-}
-
-export function copiedList(db: Db, c: Caller, pageNum: number, pageSize: number): Page<unknown> {
-  const base = 'FROM proc_copies c JOIN processes p ON p.uid = c.proc_uid WHERE c.user_id = ? AND p.org_uid = ?';
-  return paged(
-    db,
-    `SELECT count(*) AS n ${base}`,
-    `SELECT CAST(c.seq AS TEXT) AS id, p.uid AS procInsId, p.proc_name AS procName, '${TASK_MAIN}' AS taskType,
-       p.starter_name AS starterName, p.start_time AS createTime, c.create_time AS copyTime,
-       p.proc_state AS procState
-     ${base} ORDER BY c.seq DESC`,
-    [c.userId, c.orgId],
-    pageNum,
-    pageSize,
-  );
 }

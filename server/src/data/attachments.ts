@@ -1,0 +1,48 @@
+import type { Db } from '../db.js';
+import { fileUidFromUrl, fileUrl } from '../file-urls.js';
+import { findFile, mayReadFile } from './files.js';
+import { asList, isRecord, text, type Caller } from './proc-common.js';
+
+/** The attachment records of a process and its decisions, and the links they give to files. */
+
+export interface Attachment {
+  fileName: string;
+  fileUrl?: string;
+  filurl?: string;
+  fileId?: string;
+}
+
+/**
+ * Attachment records reduced to what the service keeps: the name, the address and the
+ * file id. Only files of this service that the caller may read themselves are kept, under
+ * their own relative address: a link grants every reader of the process the file, so
+ * nobody can hand the people of a process a link to somewhere else, nor pass on (or
+ * open to themselves) a file they could not read.
+ */
+export function cleanAttachments(db: Db, caller: Caller, v: unknown): Attachment[] {
+  const out: Attachment[] = [];
+  for (const item of asList(v)) {
+    if (!isRecord(item)) continue;
+    const viaFileUrl = fileUidFromUrl(item.fileUrl);
+    const viaFilurl = fileUidFromUrl(item.filurl);
+    const uid = viaFileUrl ?? viaFilurl;
+    if (!uid) continue;
+    const file = findFile(db, uid);
+    if (!file || !mayReadFile(db, caller.userId, caller.orgId, file)) continue;
+    const a: Attachment = { fileName: text(item.fileName, 255).trim() || file.original_name };
+    if (viaFileUrl) a.fileUrl = fileUrl(uid);
+    else a.filurl = fileUrl(uid);
+    a.fileId = uid;
+    out.push(a);
+  }
+  return out;
+}
+
+/** Every reader of the process may download what is attached to it. */
+export function linkFiles(db: Db, procUid: string, list: Attachment[]): void {
+  const link = db.prepare<[string, string]>('INSERT OR IGNORE INTO proc_files (proc_uid, file_uid) VALUES (?, ?)');
+  for (const a of list) {
+    const uid = fileUidFromUrl(a.fileUrl) ?? fileUidFromUrl(a.filurl);
+    if (uid) link.run(procUid, uid);
+  }
+}

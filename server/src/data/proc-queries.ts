@@ -1,0 +1,302 @@
+import type { Db } from '../db.js';
+import { ApiError } from '../http.js';
+import { formDefOf, labelledForm } from './form-defs.js';
+import type { Attachment } from './attachments.js';
+import { mayReadProcess } from './proc-access.js';
+import { parseJson, TASK_MAIN, type Caller } from './proc-common.js';
+
+/** Reading processes: their rows, the detail a reader sees, and the four paged lists. */
+
+export interface ProcRow {
+  uid: string;
+  org_uid: string;
+  form_uid: string | null;
+  proc_name: string;
+  starter_id: number;
+  starter_name: string;
+  proc_state: string;
+  complete_back_status: string;
+  current_step: string;
+}
+
+export interface TaskRow {
+  uid: string;
+  proc_uid: string;
+  task_type: string;
+  task_name: string;
+  handler_id: number;
+  handler_name: string;
+  state: string;
+}
+
+interface FullProcRow extends ProcRow {
+  form_type: string;
+  urgent_state: string;
+  serial_no: string;
+  base_form: string;
+  form_detail: string;
+  files: string;
+  ref_procinst_ids: string;
+  start_time: string;
+  end_time: string;
+}
+
+export function loadProc(db: Db, uid: string): ProcRow | undefined {
+  return db.prepare<[string], ProcRow>('SELECT * FROM processes WHERE uid = ?').get(uid);
+}
+
+export function processExists(db: Db, uid: string): boolean {
+  return db.prepare<[string]>('SELECT 1 FROM processes WHERE uid = ?').get(uid) !== undefined;
+}
+
+export function findTask(db: Db, taskUid: string): TaskRow | undefined {
+  return db.prepare<[string], TaskRow>('SELECT * FROM tasks WHERE uid = ?').get(taskUid);
+}
+
+export interface HistoryEntry {
+  taskHandlerName: string;
+  handleTime: string;
+  operation: string;
+  opinion: string;
+  currentState: string;
+  photo: string;
+  attachment: string;
+}
+
+export interface ProcDetail {
+  baseForm: Record<string, string>;
+  formDic: Record<string, string>;
+  formDetail: Record<string, string>[];
+  files: Attachment[];
+  refFormId: string;
+  refProcinstList: { procId: string; procName: string }[];
+  refProcessList: { procId: string; procName: string }[];
+  wfHiTaskList: HistoryEntry[];
+  procUid: string;
+  procForm: Record<string, string>;
+  taskId?: string;
+  taskType?: string;
+  taskName?: string;
+  taskState?: string;
+}
+
+/**
+ * The detail of a process as its reader sees it (related processes the reader may not read are left out).
+ * The caller has checked that the process exists and that the reader may read it.
+ */
+export function procDetail(db: Db, reader: Caller, procUid: string, task?: TaskRow): ProcDetail {
+  const p = db.prepare<[string], FullProcRow>('SELECT * FROM processes WHERE uid = ?').get(procUid);
+  if (!p) throw new ApiError('流程不存在');
+  const def = p.form_uid ? formDefOf(db, p.form_uid) : undefined;
+  const { baseForm, formDic } = labelledForm(def, parseJson<Record<string, string>>(p.base_form, {}));
+  const nameOf = db.prepare<[string], { proc_name: string }>('SELECT proc_name FROM processes WHERE uid = ?');
+  const refs = p.ref_procinst_ids
+    .split(',')
+    .filter((id) => id && mayReadProcess(db, reader.userId, reader.orgId, id))
+    .map((id) => ({ procId: id, procName: nameOf.get(id)?.proc_name ?? '' }));
+  const history = db
+    .prepare<[string], HistoryEntry>(
+      `SELECT h.handler_name AS taskHandlerName, h.handle_time AS handleTime, h.operation, h.opinion,
+         h.current_state AS currentState, COALESCE(u.photo, '') AS photo, h.attachment
+       FROM proc_history h LEFT JOIN users u ON u.id = h.user_id WHERE h.proc_uid = ? ORDER BY h.seq`,
+    )
+    .all(p.uid);
+  const detail: ProcDetail = {
+    baseForm,
+    formDic,
+    formDetail: parseJson<Record<string, string>[]>(p.form_detail, []),
+    files: parseJson<Attachment[]>(p.files, []),
+    refFormId: p.form_uid ?? '',
+    refProcinstList: refs,
+    refProcessList: refs,
+    wfHiTaskList: history,
+    procUid: p.uid,
+    procForm: {
+      procName: p.proc_name,
+      formType: p.form_type,
+      urgentState: p.urgent_state,
+      serialNo: p.serial_no,
+      refFormId: p.form_uid ?? '',
+      procState: p.proc_state,
+      currentStep: p.current_step,
+      completeBackStatus: p.complete_back_status,
+      starterName: p.starter_name,
+      startTime: p.start_time,
+      endTime: p.end_time,
+    },
+  };
+  if (task) {
+    detail.taskId = task.uid;
+    detail.taskType = task.task_type;
+    detail.taskName = task.task_name;
+    detail.taskState = task.state;
+  }
+  return detail;
+}
+
+export interface Page<T> {
+  total: number;
+  list: T[];
+}
+
+function paged<T>(
+  db: Db,
+  countSql: string,
+  listSql: string,
+  params: (string | number)[],
+  pageNum: number,
+  pageSize: number,
+): Page<T> {
+  const n = db.prepare<(string | number)[], { n: number }>(countSql).get(...params)?.n ?? 0;
+  if (pageSize === 0) return { total: n, list: [] };
+  const list = db
+    .prepare<(string | number)[], T>(`${listSql} LIMIT ? OFFSET ?`)
+    .all(...params, pageSize, (pageNum - 1) * pageSize);
+  return { total: n, list };
+}
+
+/** Optional text filters: an empty value matches everything. */
+function filters(pairs: [string, string | undefined][]): { sql: string; params: string[] } {
+  const used = pairs.filter((p): p is [string, string] => typeof p[1] === 'string' && p[1] !== '');
+  return {
+    sql: used.map(([col]) => ` AND instr(${col}, ?) > 0`).join(''),
+    params: used.map(([, v]) => v),
+  };
+}
+
+export interface ListFilters {
+  procName?: string;
+  taskName?: string;
+  procType?: string;
+  serialNo?: string;
+}
+
+export interface ToDoRow {
+  id: string;
+  uid: string;
+  procInsId: string;
+  procName: string;
+  taskType: string;
+  taskName: string;
+  starterName: string;
+  createTime: string;
+  arriveTime: string;
+  serialNo: string;
+  urgentState: string;
+}
+
+export interface HandledRow {
+  id: string;
+  procInsId: string;
+  procName: string;
+  taskType: string;
+  taskName: string;
+  starterName: string;
+  createTime: string;
+  handleTime: string;
+  procState: string;
+  urgentState: string;
+  operation: string;
+}
+
+export interface InitiatedRow {
+  id: string;
+  uid: string;
+  procName: string;
+  taskType: string;
+  procState: string;
+  currentStep: string;
+  completeBackStatus: string;
+  taskHandlerName: string;
+  startTime: string;
+  serialNo: string;
+  urgentState: string;
+}
+
+export interface CopiedRow {
+  id: string;
+  procInsId: string;
+  procName: string;
+  taskType: string;
+  starterName: string;
+  createTime: string;
+  copyTime: string;
+  procState: string;
+}
+
+export function toDoList(db: Db, c: Caller, f: ListFilters, pageNum: number, pageSize: number): Page<ToDoRow> {
+  const where = filters([
+    ['p.proc_name', f.procName],
+    ['t.task_name', f.taskName],
+    ['p.form_type', f.procType],
+    ['p.serial_no', f.serialNo],
+  ]);
+  const base = `FROM tasks t JOIN processes p ON p.uid = t.proc_uid
+    WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '待办'${where.sql}`;
+  return paged(
+    db,
+    `SELECT count(*) AS n ${base}`,
+    `SELECT t.uid AS id, t.uid, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
+       t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
+       t.create_time AS arriveTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
+     ${base} ORDER BY t.seq DESC`,
+    [c.userId, c.orgId, ...where.params],
+    pageNum,
+    pageSize,
+  );
+}
+
+/** One row per process the caller decided a task of, the latest decision first. */
+export function handledList(db: Db, c: Caller, f: ListFilters, pageNum: number, pageSize: number): Page<HandledRow> {
+  const where = filters([
+    ['p.proc_name', f.procName],
+    ['t.task_name', f.taskName],
+  ]);
+  const base = `FROM tasks t JOIN processes p ON p.uid = t.proc_uid
+    WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '已办'
+      AND t.seq = (SELECT max(t2.seq) FROM tasks t2
+                   WHERE t2.proc_uid = t.proc_uid AND t2.handler_id = t.handler_id AND t2.state = '已办')${where.sql}`;
+  return paged(
+    db,
+    `SELECT count(*) AS n ${base}`,
+    `SELECT t.uid AS id, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
+       t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
+       t.handle_time AS handleTime, p.proc_state AS procState, p.urgent_state AS urgentState, t.operation
+     ${base} ORDER BY t.seq DESC`,
+    [c.userId, c.orgId, ...where.params],
+    pageNum,
+    pageSize,
+  );
+}
+
+export function initiatedList(db: Db, c: Caller, pageNum: number, pageSize: number): Page<InitiatedRow> {
+  const base = 'FROM processes p WHERE p.starter_id = ? AND p.org_uid = ?';
+  return paged(
+    db,
+    `SELECT count(*) AS n ${base}`,
+    `SELECT p.uid AS id, p.uid, p.proc_name AS procName, '${TASK_MAIN}' AS taskType, p.proc_state AS procState,
+       p.current_step AS currentStep, p.complete_back_status AS completeBackStatus,
+       COALESCE((SELECT group_concat(t.handler_name, '、') FROM tasks t
+                 WHERE t.proc_uid = p.uid AND t.state = '待办' AND t.task_type = '${TASK_MAIN}'), '') AS taskHandlerName,
+       p.start_time AS startTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
+     ${base} ORDER BY p.seq DESC`,
+    [c.userId, c.orgId],
+    pageNum,
+    pageSize,
+  );
+}
+
+export function copiedList(db: Db, c: Caller, pageNum: number, pageSize: number): Page<CopiedRow> {
+  const base = 'FROM proc_copies c JOIN processes p ON p.uid = c.proc_uid WHERE c.user_id = ? AND p.org_uid = ?';
+  return paged(
+    db,
+    `SELECT count(*) AS n ${base}`,
+    `SELECT CAST(c.seq AS TEXT) AS id, p.uid AS procInsId, p.proc_name AS procName, '${TASK_MAIN}' AS taskType,
+       p.starter_name AS starterName, p.start_time AS createTime, c.create_time AS copyTime,
+       p.proc_state AS procState
+     ${base} ORDER BY c.seq DESC`,
+    [c.userId, c.orgId],
+    pageNum,
+    pageSize,
+  );
+}
