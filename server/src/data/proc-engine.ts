@@ -48,10 +48,41 @@ const DETAIL_KEYS = [
   'brand',
 ];
 
+/** Longest head field, detail cell and detail list a start takes; longer ones are refused, not cut. */
+export const FIELD_MAX = 20000;
+export const DETAIL_FIELD_MAX = 2000;
+export const DETAIL_MAX = 200;
+export const TOO_LONG = '填写内容过长，请精简后再提交';
+export const BAD_DETAIL = '明细格式不正确';
+export const BAD_FORM = '申请内容格式不正确';
+
+/**
+ * A typed value as stored: texts as typed (any characters), numbers as their digits; a value
+ * that no form field can type (a nested record) is stored empty.
+ */
+function fieldText(v: unknown, max: number): string {
+  if (typeof v === 'number') return String(v);
+  if (typeof v !== 'string') return '';
+  if (v.length > max) throw new ApiError(TOO_LONG);
+  return v;
+}
+
+/**
+ * The detail lines of a start: nothing ('' or absent), or a list of records. Anything else is
+ * refused whole rather than stored with the lines that happened to be records.
+ */
 export function cleanDetail(v: unknown): Record<string, string>[] {
-  return asList(v)
-    .filter(isRecord)
-    .map((line) => Object.fromEntries(DETAIL_KEYS.filter((k) => k in line).map((k) => [k, text(line[k], 2000)])));
+  if (v === undefined || v === null || v === '') return [];
+  if (typeof v !== 'object') throw new ApiError(BAD_DETAIL);
+  const list = asList(v);
+  if (!Array.isArray(v) && list.length !== Object.keys(v).length) throw new ApiError(BAD_DETAIL);
+  if (list.length > DETAIL_MAX) throw new ApiError(`明细最多${DETAIL_MAX}条`);
+  return list.map((line) => {
+    if (!isRecord(line)) throw new ApiError(BAD_DETAIL);
+    return Object.fromEntries(
+      DETAIL_KEYS.filter((k) => k in line).map((k) => [k, fieldText(line[k], DETAIL_FIELD_MAX)]),
+    );
+  });
 }
 
 /**
@@ -235,10 +266,11 @@ function deptName(db: Db, deptId: string | undefined): string {
 }
 
 function cleanBaseForm(db: Db, caller: Caller, def: FormDefRow, v: unknown): Record<string, string> {
+  if (v !== undefined && v !== '' && !isRecord(v)) throw new ApiError(BAD_FORM);
   const sent = isRecord(v) ? v : {};
   const out: Record<string, string> = {};
   for (const { field } of formFields(def)) {
-    if (field in sent) out[field] = text(sent[field]);
+    if (field in sent) out[field] = fieldText(sent[field], FIELD_MAX);
   }
   // The applicant is whoever is signed in, whatever the form says.
   out.realName = caller.name;
