@@ -410,7 +410,130 @@ const cases: Case[] = [
       return (await loaded.gzippedBefore('stylesheet')) / 1024;
     },
   },
+  {
+    id: 'form',
+    label: 'tap "付款申请" on the work tab → form usable (first opening)',
+    unit: 'ms',
+    on: ['app'],
+    async measure(page, target, loaded) {
+      await loadUntilUsable(page, target, loaded);
+      await page.getByPlaceholder('请输入用户名').fill('zhangsan');
+      await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+      await page.getByRole('checkbox').check();
+      await page.getByRole('button', { name: '登录', exact: true }).tap();
+      await page.getByRole('tab', { name: /工作$/ }).tap();
+      await page.getByText('付款申请', { exact: true }).filter({ visible: true }).first().waitFor();
+      await page.evaluate(`(() => {
+        const marks = (window.__benchMarks ??= {});
+        delete marks.tap;
+        document.addEventListener('touchstart', (e) => { marks.tap ??= e.timeStamp; }, { capture: true, once: true });
+        return true;
+      })()`);
+      // Usable: its first field takes input and the submit button no longer waits for the form definition.
+      await page.evaluate(
+        watchFor(
+          'form',
+          `const s = document.querySelector('${FORM_SCREEN}');
+          const input = s && s.querySelector('input[placeholder="请输入工程名称"]');
+          const submit = s && [...s.querySelectorAll('button')].find((b) => b.textContent.trim() === '发起审批');
+          return !!input && input.getBoundingClientRect().height > 0 && !!submit
+            && !submit.classList.contains('van-button--loading');`,
+        ),
+      );
+      await page.getByText('付款申请', { exact: true }).filter({ visible: true }).first().tap();
+      const usable = await pollInPage(page, markProbe('form'), 30_000, 10);
+      const tap = (await page.evaluate('window.__benchMarks.tap')) as number | undefined;
+      if (typeof tap !== 'number') throw new Error('the tap was not seen by the page');
+      return usable - tap;
+    },
+  },
+  {
+    id: 'form-kit',
+    label: 'form kit: chunks every form shares beyond the first screen, gzip',
+    unit: 'KB',
+    on: ['app'],
+    runs: 1,
+    measure: async () => (await formChunks()).kit / 1024,
+  },
+  {
+    id: 'form-own',
+    label: 'largest form page chunk of its own, gzip',
+    unit: 'KB',
+    on: ['app'],
+    runs: 1,
+    async measure() {
+      const { largest, largestName } = await formChunks();
+      console.log(`  form-own: the largest form chunk is ${largestName}`);
+      return largest / 1024;
+    },
+  },
 ];
+
+const FORM_SCREEN = 'section.screen[data-route="pages/work/finance/payment"]';
+const FORM_PAGES = [
+  'leave',
+  'out',
+  'away',
+  'replacement',
+  'purchase',
+  'vehicle',
+  'askReport',
+  'seal',
+  'payment',
+  'loan',
+  'invoice',
+  'reimbursement',
+  'payConfirm',
+];
+
+/**
+ * Reads the built client: the form pages' own chunks, and the chunks they import (with their style sheets)
+ * that the first screen does not already load — the form kit as a first form opening fetches it.
+ */
+async function formChunks(): Promise<{ kit: number; largest: number; largestName: string }> {
+  const dist = path.join(here, '../../app/dist');
+  const assets = path.join(dist, 'assets');
+  const { readFileSync, readdirSync } = await import('node:fs');
+  const files = readdirSync(assets);
+  const read = (f: string) => readFileSync(path.join(assets, f));
+  const staticImports = (f: string) =>
+    [
+      ...read(f)
+        .toString('utf8')
+        .matchAll(/import\s*(?:\{[^}]*\}\s*from\s*|[\w$*\s]+from\s*)?["']\.\/([^"']+\.js)["']/g),
+    ].map((m) => m[1] as string);
+  const closure = (roots: string[]) => {
+    const seen = new Set<string>();
+    const walk = (f: string) => {
+      if (seen.has(f) || !files.includes(f)) return;
+      seen.add(f);
+      for (const next of staticImports(f)) walk(next);
+    };
+    roots.forEach(walk);
+    return seen;
+  };
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const entry = closure([...html.matchAll(/\/assets\/([^"']+\.js)/g)].map((m) => m[1] as string));
+  const stem = (f: string) => f.replace(/-[\w-]{8}\.(js|css)$/, '');
+  const pages = FORM_PAGES.map((name) => {
+    const file = files.find((f) => f.endsWith('.js') && stem(f) === name);
+    if (!file) throw new Error(`no chunk of the form ${name}`);
+    return file;
+  });
+  const kitJs = [...closure(pages)].filter((f) => !entry.has(f) && !pages.includes(f));
+  const kitStems = new Set(kitJs.map(stem));
+  const kitCss = files.filter((f) => f.endsWith('.css') && kitStems.has(stem(f)));
+  const gz = (f: string) => gzipSync(read(f)).length;
+  const kit = [...kitJs, ...kitCss].reduce((n, f) => n + gz(f), 0);
+  console.log(`  form-kit: ${kitJs.length} scripts and ${kitCss.length} style sheets`);
+  let largest = 0;
+  let largestName = '';
+  for (const f of pages) {
+    const own = gz(f) + files.filter((c) => c.endsWith('.css') && stem(c) === stem(f)).reduce((n, c) => n + gz(c), 0);
+    if (own > largest) [largest, largestName] = [own, stem(f)];
+  }
+  return { kit, largest, largestName };
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
