@@ -193,6 +193,16 @@ describe('related processes', () => {
     expect(JSON.stringify(record)).not.toContain('starterName');
   });
 
+  it('a double tap on the submit button opens one initiation screen', async () => {
+    const { p, wrapper } = open(Out, 'pages/work/admin/out');
+    await flush();
+    const go = buttonNamed(wrapper, '发起审批')[0];
+    await go?.trigger('click');
+    await go?.trigger('click');
+    await flush();
+    expect(p.screens.pages().map((s) => s.route)).toEqual(['pages/work/admin/out', SUBMIT_ROUTE]);
+  });
+
   it('a double tap on "+ 关联流程" opens one picker', async () => {
     const { p, wrapper } = open(Payment, 'pages/work/finance/payment');
     await flush();
