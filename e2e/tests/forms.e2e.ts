@@ -157,7 +157,11 @@ test('a draft survives closing the page and is offered back', async ({ browser, 
   await expect(page.locator('textarea').filter({ visible: true })).toHaveValue(form.reason.value);
   await expect(lineCard(page, 0).locator('input').first()).toHaveValue('显示器');
   // The image uploaded before the page closed is still there.
-  await expect(page.locator('.upload__item').filter({ visible: true })).toHaveCount(1);
+  const thumb = page.locator('.upload__item img').filter({ visible: true });
+  await expect(thumb).toHaveCount(1);
+  await expect
+    .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
 
   await button(page, form.button).tap();
   await expectScreen(page, '发起流程');

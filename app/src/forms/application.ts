@@ -6,6 +6,7 @@ import { getInfo } from '@/api/form';
 import { getDataDictByType, getDictData, type DictEntry } from '@/api/dict';
 import { refProcinstIdOf, type AssociateProcess } from '@/api/proc';
 import { toast } from '@/utils/common';
+import { getBaseUrl } from '@/utils/request';
 import type { Attachment } from './attachment';
 import { clearDraft, readDraft, saveDraft, type FormDraft } from './draft';
 
@@ -239,7 +240,8 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
     if (Array.isArray(form.formDetail) && Array.isArray(d.formDetail))
       form.formDetail.splice(0, Infinity, ...d.formDetail);
     related.splice(0, Infinity, ...d.related);
-    form.files = d.files.map((f) => ({ ...f }));
+    // The picked image's local address died with the page that picked it: thumbnails come from the service.
+    form.files = d.files.map((f) => ({ ...f, url: f.filurl ? getBaseUrl() + f.filurl : f.url }));
   }
   onMounted(() => {
     // Taken after the pickers' first reports: a form nobody touched keeps no draft.
