@@ -23,8 +23,8 @@ function step(title, command, args) {
 }
 
 if (!existsSync(path.join(root, 'node_modules'))) step('Installing dependencies', 'npm', ['install']);
-if (process.env.OA_SKIP_BUILD === '1' && existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
-  console.log('Using the client already built in app/dist (OA_SKIP_BUILD=1)');
+if (process.env.OA_SKIP_BUILD === '1') {
+  console.log('Not building the client (OA_SKIP_BUILD=1)');
 } else {
   step('Building the client', 'npm', ['run', 'build', '-w', 'app']);
 }

@@ -153,7 +153,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),
-    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     // A request whose headers or body stall is cut off instead of holding its connection for ever.
     requestTimeout: config.requestTimeoutMs,
