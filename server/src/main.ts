@@ -78,7 +78,7 @@ try {
   await app.close();
   fatal(
     code === 'EADDRINUSE'
-      ? `port ${config.port} is in use. Stop the other service or set PORT to a free port.`
+      ? `port ${config.port} is in use (EADDRINUSE). Stop the other service or set PORT to a free port.`
       : `cannot listen on ${config.host}:${config.port} (${code ?? String(err)}).`,
   );
 }
