@@ -27,6 +27,7 @@ import buildClient from '../global-setup.ts';
 import { DEMO_PASSWORD, startService, type RunningService } from '../service.ts';
 import { openDb } from '../../server/src/db.ts';
 import { benchSeed, type BenchSeed } from '../../server/src/bench-seed.ts';
+import { serviceLoadBench } from './service-load.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -757,6 +758,15 @@ async function main(): Promise<void> {
     for (const [key, values] of notes) {
       const unit = key.includes('swipes') ? '' : ' ms';
       console.log(`${key}: median ${Math.round(median(values))}${unit} (${values.map(Math.round).join(' ')})`);
+    }
+    // The service's own case: no browser, its figures printed as they are.
+    if (!ONLY.length || ONLY.includes('signin-load')) {
+      console.log('\nService under wrong sign-ins (no browser)');
+      try {
+        for (const line of await serviceLoadBench(service.baseURL)) console.log(`  ${line}`);
+      } catch (err) {
+        console.log(`not measured: service under wrong sign-ins: ${(err as Error).message}`);
+      }
     }
     const js = results.get('js')?.app;
     if (js !== undefined) {

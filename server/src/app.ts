@@ -11,8 +11,11 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { openDb, type Db } from './db.js';
+import { closeDb, openDb, type Db } from './db.js';
 import { ApiError, fail, MSG, type Envelope } from './http.js';
+import { registerOriginGuard } from './origin-guard.js';
+import { HashQueueFull, setHashConcurrency } from './passwords.js';
+import { SignInThrottle } from './throttle.js';
 import { GATED_PREFIXES, purgeExpiredSessions, registerSessionGate } from './session.js';
 import userRoutes from './routes/user.js';
 import procRoutes from './routes/proc.js';
@@ -52,10 +55,14 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 export interface BuildOptions {
-  /** Fastify's logger, off by default. Bodies, cookies and tokens are never logged. */
+  /** Fastify's logger (warnings and failures), off by default. Bodies, cookies and tokens are never logged. */
   logger?: boolean;
+  /** One short line per request (method, path without query, status, time); defaults to `logger`. */
+  logRequests?: boolean;
   /** Where the log goes when it is on (default stdout); tests read it. */
   logStream?: NodeJS.WritableStream;
+  /** The clock of the sign-in throttle (tests move it instead of waiting). */
+  now?: () => number;
   /** An open database to use instead of opening `config.dbFile`. */
   db?: Db;
   /** Called for every route as it is registered (tests walk the routes with it). */
@@ -74,7 +81,7 @@ function loggerOptions(
 ): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
-    level: 'info',
+    level: 'warn',
     ...(stream ? { stream } : {}),
     // The default serialisers log method and address only; these keep secrets out
     // should anyone log a request or reply object by hand.
@@ -92,8 +99,18 @@ function loggerOptions(
   };
 }
 
+/** SQLite's answers when another connection held the write lock past the busy time-out. */
+const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY', 'SQLITE_LOCKED']);
+
+export function isBusy(error: unknown): boolean {
+  if (error instanceof HashQueueFull) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && BUSY_CODES.has(code);
+}
+
 function errorEnvelope(error: FastifyError): { status: number; body: Envelope<null> } {
   if (error instanceof ApiError) return { status: 200, body: fail(error.message) };
+  if (isBusy(error)) return { status: 503, body: fail(MSG.busy) };
   if (error.validation) return { status: 400, body: fail(MSG.badParams) };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -110,24 +127,48 @@ function errorEnvelope(error: FastifyError): { status: number; body: Envelope<nu
   return { status: 500, body: { code: 500, msg: MSG.serverError, data: null } };
 }
 
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** One line per answered request, for a person watching the service run. */
+function logRequestLines(app: FastifyInstance, out: NodeJS.WritableStream): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const d = new Date();
+    const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    const path = request.url.split('?')[0] ?? '/';
+    out.write(`${time} ${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms\n`);
+  });
+}
+
 function isGatedPath(url: string): boolean {
   return GATED_PREFIXES.some((p) => url.startsWith(p)) || url.startsWith('/logout');
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? (await openDb(config.dbFile, { demoPassword: config.demoPassword }));
+  setHashConcurrency(config.hashConcurrency);
+  const db =
+    options.db ??
+    (await openDb(config.dbFile, { demoPassword: config.demoPassword, busyTimeoutMs: config.busyTimeoutMs }));
   purgeExpiredSessions(db);
-  const ctx: AppContext = { db, config };
+  const ctx: AppContext = { db, config, signIns: new SignInThrottle(options.now ? { now: options.now } : {}) };
 
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),
     bodyLimit: BODY_LIMIT,
+    // A request whose headers or body stall is cut off instead of holding its connection for ever.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node looks for stalled requests only this often (30 s by default): often enough to keep the time-outs.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+    },
     // Report schema violations through the error handler as one envelope.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
   app.decorate('ctx', ctx);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  if (!options.db) app.addHook('onClose', async () => closeDb(db));
+  if (options.logRequests ?? options.logger) logRequestLines(app, options.logStream ?? process.stdout);
 
   // Every operation is a form POST: no JSON, no plain text, nothing else is parsed.
   app.removeAllContentTypeParsers();
@@ -154,6 +195,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
 
+  registerOriginGuard(app, config.origins);
   registerSessionGate(app, db, config);
 
   // A request without a body (logout, getVersion) is validated as an empty form.
@@ -163,6 +205,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);

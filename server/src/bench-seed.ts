@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { writeTx, type Db } from './db.js';
 import { fileUrl } from './file-urls.js';
 import { nowText, TASK_MAIN, wfUid } from './data/proc-common.js';
 import { createMessage } from './data/messages.js';
@@ -88,7 +88,7 @@ export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
     leaveReason: '年底休假，回老家探亲。',
   });
 
-  return db.transaction((): BenchSeed => {
+  return writeTx(db, (): BenchSeed => {
     const now = nowText();
     const procUid = wfUid('p');
     const files = Array.from({ length: attachmentCount }, (_, i) => {
@@ -161,5 +161,5 @@ export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
       attachments: attachmentCount,
       todo,
     };
-  })();
+  });
 }

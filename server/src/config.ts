@@ -24,6 +24,18 @@ export interface Config {
   clientDir: string;
   /** OA_SECURE_COOKIES: "1"/"true" when the service is reached over https (e.g. behind a TLS proxy). */
   secureCookies: boolean;
+  /** OA_REQUEST_TIMEOUT_MS, default 60000: longest time to receive a whole request (headers and body). */
+  requestTimeoutMs: number;
+  /** OA_HEADERS_TIMEOUT_MS, default 15000: longest time to receive a request's headers (at most the request time-out). */
+  headersTimeoutMs: number;
+  /** OA_KEEPALIVE_TIMEOUT_MS, default 10000: how long an idle connection is kept open for the next request. */
+  keepAliveTimeoutMs: number;
+  /** OA_BUSY_TIMEOUT_MS, default 5000: how long a write waits for another connection's write lock. */
+  busyTimeoutMs: number;
+  /** OA_HASH_CONCURRENCY, default 2: password hashes computed at once (the rest wait in a short queue). */
+  hashConcurrency: number;
+  /** OA_LOG: "1"/"true" logs one line per request; off by default. */
+  logRequests: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -43,12 +55,21 @@ function parsePort(value: string | undefined): number {
   return port;
 }
 
-function parseBool(value: string | undefined): boolean | undefined {
+function parseBool(name: string, value: string | undefined): boolean | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const v = value.trim().toLowerCase();
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
-  throw new Error(`OA_SECURE_COOKIES must be true or false, got "${value}"`);
+  throw new Error(`${name} must be true or false, got "${value}"`);
+}
+
+function parseCount(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return n;
 }
 
 function parseOrigins(value: string | undefined): string[] {
@@ -61,6 +82,13 @@ function parseOrigins(value: string | undefined): string[] {
 
 export function loadConfig(env: Env = process.env): Config {
   const origins = parseOrigins(env.OA_ORIGINS);
+  const hour = 3_600_000;
+  const requestTimeoutMs = parseCount('OA_REQUEST_TIMEOUT_MS', env.OA_REQUEST_TIMEOUT_MS, 60_000, 100, hour);
+  // Node refuses a header time-out longer than the request time-out.
+  const headersTimeoutMs = Math.min(
+    requestTimeoutMs,
+    parseCount('OA_HEADERS_TIMEOUT_MS', env.OA_HEADERS_TIMEOUT_MS, 15_000, 100, hour),
+  );
   return {
     port: parsePort(env.PORT),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -71,6 +99,12 @@ export function loadConfig(env: Env = process.env): Config {
     clientDir: resolvePath(env.OA_CLIENT_DIR, path.join(serverRoot, '..', 'app', 'dist')),
     // Cookies marked Secure are dropped by browsers over plain http, so they are
     // only turned on when asked for; the service itself speaks http.
-    secureCookies: parseBool(env.OA_SECURE_COOKIES) ?? false,
+    secureCookies: parseBool('OA_SECURE_COOKIES', env.OA_SECURE_COOKIES) ?? false,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: parseCount('OA_KEEPALIVE_TIMEOUT_MS', env.OA_KEEPALIVE_TIMEOUT_MS, 10_000, 100, hour),
+    busyTimeoutMs: parseCount('OA_BUSY_TIMEOUT_MS', env.OA_BUSY_TIMEOUT_MS, 5000, 0, 60_000),
+    hashConcurrency: parseCount('OA_HASH_CONCURRENCY', env.OA_HASH_CONCURRENCY, 2, 1, 16),
+    logRequests: parseBool('OA_LOG', env.OA_LOG) ?? false,
   };
 }

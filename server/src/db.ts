@@ -16,6 +16,54 @@ export interface OpenDbOptions {
   demoPassword?: string;
   /** Another seed file, for tests. */
   seedFile?: string;
+  /** How long a write waits for another connection's write lock (default 5000 ms). */
+  busyTimeoutMs?: number;
+}
+
+/** A start-up failure with a message for the person starting the service (no stack trace needed). */
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartupError';
+  }
+}
+
+const reason = (err: unknown): string =>
+  err instanceof Error
+    ? ((err as { code?: string }).code ?? err.message) + (err.message ? `: ${err.message}` : '')
+    : String(err);
+
+/**
+ * Runs `fn` as one write transaction that takes the write lock at its start. A deferred
+ * transaction that reads first and writes later cannot wait for a lock another connection
+ * holds (SQLite answers "database is locked" at once to avoid a deadlock); one that
+ * begins immediately waits up to the busy time-out like any single statement.
+ */
+export function writeTx<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+/** Closes the database after folding the write-ahead log back into the file, so no -wal file is left. */
+export function closeDb(db: Db): void {
+  if (!db.open) return;
+  try {
+    if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+}
+
+function isWriteFault(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' &&
+    (code.startsWith('SQLITE_READONLY') ||
+      code.startsWith('SQLITE_CANTOPEN') ||
+      code.startsWith('SQLITE_IOERR') ||
+      code === 'SQLITE_FULL' ||
+      code === 'SQLITE_PERM' ||
+      code.startsWith('E'))
+  );
 }
 
 /** A fresh text identifier, e.g. newUid('m') → "m-3f9c0a6b1d2e4f50". */
@@ -64,10 +112,10 @@ export function migrate(db: Db): number {
   for (const m of listMigrations()) {
     if (applied.has(m.version)) continue;
     const sql = fs.readFileSync(path.join(migrationsDir, m.file), 'utf8');
-    db.transaction(() => {
+    writeTx(db, () => {
       db.exec(sql);
       record.run(m.version, m.name);
-    })();
+    });
     ran++;
   }
   return ran;
@@ -78,12 +126,25 @@ export function migrate(db: Db): number {
  * when the database was new, fills it with the demo data.
  */
 export async function openDb(file: string, options: OpenDbOptions = {}): Promise<Db> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  let db: Db;
   try {
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    db = new Database(file);
+  } catch (err) {
+    throw new StartupError(
+      `Cannot open the database file ${file} (${reason(err)}). Set OA_DB_FILE to a writable place.`,
+    );
+  }
+  try {
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+    if (file !== ':memory:') {
+      db.pragma('journal_mode = WAL');
+      // A file the service may read but not write would fail at the first sign-in instead of now.
+      if (db.readonly || db.pragma('journal_mode', { simple: true }) !== 'wal') {
+        throw new StartupError(`Cannot write the database file ${file}. Set OA_DB_FILE to a writable place.`);
+      }
+    }
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     migrate(db);
     // "New" is judged by content rather than by the migration table, so that a
     // first start interrupted while seeding seeds again at the next start.
@@ -98,6 +159,9 @@ export async function openDb(file: string, options: OpenDbOptions = {}): Promise
     return db;
   } catch (err) {
     db.close();
-    throw err;
+    if (err instanceof StartupError || !isWriteFault(err)) throw err;
+    throw new StartupError(
+      `Cannot write the database file ${file} (${reason(err)}). Set OA_DB_FILE to a writable place.`,
+    );
   }
 }

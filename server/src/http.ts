@@ -24,6 +24,7 @@ export const MSG = {
   notFound: '请求的接口不存在',
   badRequest: '请求无效',
   serverError: '服务器内部错误，请稍后重试',
+  busy: '服务繁忙，请稍后重试',
 } as const;
 
 /**

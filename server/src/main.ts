@@ -1,24 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app.js';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
 import { accountLines } from './data/users.js';
+import { StartupError } from './db.js';
 
-const config = loadConfig(process.env);
-const app = await buildApp(config, { logger: true });
+/** Longest wait for open requests at a stop before the process leaves anyway. */
+const STOP_GRACE_MS = 10_000;
 
-const shutdown = (signal: string): void => {
-  app.log.info(`${signal}: stopping`);
+function fatal(message: string): never {
+  process.stderr.write(`\nKestrova service cannot start: ${message}\n`);
+  process.exit(1);
+}
+
+/** Makes sure uploads can be stored, so that a bad folder shows now rather than at the first upload. */
+function checkFilesDir(dir: string): void {
+  const probe = path.join(dir, `.write-check-${process.pid}`);
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? String(err);
+    fatal(`the files folder ${dir} cannot be written (${code}). Set OA_FILES_DIR to a writable folder.`);
+  }
+}
+
+let config;
+try {
+  config = loadConfig(process.env);
+} catch (err) {
+  fatal(err instanceof Error ? err.message : String(err));
+}
+checkFilesDir(config.filesDir);
+
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(config, { logger: true, logRequests: config.logRequests });
+} catch (err) {
+  if (err instanceof StartupError) fatal(err.message);
+  throw err;
+}
+
+let stopping = false;
+// One stop, however many signals arrive (a terminal sends one to every process of the group):
+// a second signal must not cut the clean stop short.
+const stop = (signal: string): void => {
+  if (stopping) return;
+  stopping = true;
+  process.stdout.write(`${signal}: stopping the service\n`);
+  const timer = setTimeout(() => {
+    process.stderr.write('open requests did not finish in time; leaving\n');
+    process.exit(1);
+  }, STOP_GRACE_MS);
+  timer.unref();
   app.close().then(
-    () => process.exit(0),
+    () => {
+      process.stdout.write('stopped\n');
+      process.exit(0);
+    },
     (err: unknown) => {
       app.log.error({ err }, 'stop failed');
       process.exit(1);
     },
   );
 };
-process.once('SIGINT', () => shutdown('SIGINT'));
-process.once('SIGTERM', () => shutdown('SIGTERM'));
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+// Started by the start script with a channel to it: when the script is gone, so is the service.
+if (process.send) process.on('disconnect', () => stop('start script gone'));
 
-const listening = await app.listen({ port: config.port, host: config.host });
+let listening: string;
+try {
+  listening = await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  const code = (err as { code?: string }).code;
+  await app.close();
+  fatal(
+    code === 'EADDRINUSE'
+      ? `port ${config.port} is in use (EADDRINUSE). Stop the other service or set PORT to a free port.`
+      : `cannot listen on ${config.host}:${config.port} (${code ?? String(err)}).`,
+  );
+}
 // Listening on every interface: show an address a browser on this machine can open.
 const address = listening.replace('://0.0.0.0:', '://localhost:').replace('://[::]:', '://localhost:');
 
@@ -28,17 +91,23 @@ const accounts = accountLines(app.ctx.db).map(
 
 const passwordSource = process.env.OA_DEMO_PASSWORD
   ? 'the value of OA_DEMO_PASSWORD'
-  : `OA_DEMO_PASSWORD is not set: the documented default "${DEFAULT_DEMO_PASSWORD}"`;
+  : `"${DEFAULT_DEMO_PASSWORD}" (OA_DEMO_PASSWORD is not set)`;
 
 process.stdout.write(
   [
     '',
-    `Kestrova service listening on ${address}`,
-    `Database: ${config.dbFile}`,
-    `Client files: ${config.clientDir}`,
-    'Accounts:',
+    `Kestrova is running: open ${address}`,
+    '',
+    'Demo accounts:',
     ...accounts,
-    `Password of the demo accounts (set when the database was first created): ${passwordSource}`,
+    `Their password: ${passwordSource}, as set when the database was first created.`,
+    '',
+    `Database: ${config.dbFile}`,
+    `Files: ${config.filesDir}`,
+    `Client: ${config.clientDir}`,
+    config.logRequests
+      ? 'Requests are logged one line each (OA_LOG=1).'
+      : 'Requests are not logged; set OA_LOG=1 to see them.',
     '',
   ].join('\n') + '\n',
 );

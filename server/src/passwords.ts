@@ -12,14 +12,63 @@ function maxmemFor(N: number, r: number, p: number): number {
   return 128 * N * r + 128 * r * p + 16 * 1024 * 1024;
 }
 
+/** Thrown when more hashes wait than the queue holds: the caller answers "busy" at once. */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('password hashing queue is full');
+    this.name = 'HashQueueFull';
+  }
+}
+
+/**
+ * scrypt runs on libuv's small thread pool, which file reads and writes share. Left
+ * alone, a burst of sign-ins fills every thread for seconds and a download waits behind
+ * it; so only a few hashes run at once, the rest wait their turn here, and a burst
+ * longer than the queue is refused rather than queued without end.
+ */
+class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  limit = 2;
+  maxWaiting = 64;
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) {
+      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFull();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next in line, so `running` never overshoots.
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const gate = new HashGate();
+
+/** How many hashes may run at once (at least 1), and how many may wait for a turn. */
+export function setHashConcurrency(limit: number, maxWaiting = 64): void {
+  gate.limit = Math.max(1, Math.floor(limit));
+  gate.maxWaiting = Math.max(0, Math.floor(maxWaiting));
+}
+
 function derive(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
   const options: ScryptOptions = { N, r, p, maxmem: maxmemFor(N, r, p) };
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, options, (err, key) => {
-      if (err) reject(err);
-      else resolve(key);
-    });
-  });
+  return gate.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keylen, options, (err, key) => {
+          if (err) reject(err);
+          else resolve(key);
+        });
+      }),
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db.js';
+import { writeTx, type Db } from './db.js';
 import { serverRoot } from './config.js';
 import { hashPassword } from './passwords.js';
 
@@ -77,7 +77,7 @@ export async function seedDatabase(db: Db, demoPassword: string, file: string = 
         .map((c) => c.name),
     );
 
-  db.transaction(() => {
+  writeTx(db, () => {
     // Rows may refer to rows of tables listed later in the file.
     db.pragma('defer_foreign_keys = ON');
     for (const [table, rows] of Object.entries(data)) {
@@ -97,5 +97,5 @@ export async function seedDatabase(db: Db, demoPassword: string, file: string = 
         db.prepare(sql).run(...names.map((n) => record[n] ?? null));
       });
     }
-  })();
+  });
 }

@@ -1,12 +1,18 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fingerprint, makeApp, post, PROBE, signIn, TEST_PASSWORD, type TestApp } from './helpers.js';
 import { verifyToken } from '../src/session.js';
 import type { LoginData } from '../src/routes/user.js';
 
 let t: TestApp;
+// The sign-in throttle's clock: each test starts an hour later, so that failures of one
+// test do not slow down the next (the throttle itself is tested in hardening.test.ts).
+let clock = Date.now();
 beforeAll(async () => {
-  t = await makeApp();
+  t = await makeApp({}, { now: () => clock });
+});
+beforeEach(() => {
+  clock += 3_600_000;
 });
 afterAll(async () => {
   await t.close();

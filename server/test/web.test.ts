@@ -49,7 +49,8 @@ describe('CORS', () => {
       headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     });
-    expect(res.json()).toMatchObject({ code: 0 });
+    // Another origin may not act here at all (nor read the answer): see hardening.test.ts.
+    expect(res.json()).toMatchObject({ code: allowed ? 0 : -1 });
     if (allowed) {
       expect(res.headers['access-control-allow-origin']).toBe(origin);
       expect(res.headers['access-control-allow-credentials']).toBe('true');

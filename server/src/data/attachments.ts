@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { cleanFileName } from '../file-names.js';
 import { fileUidFromUrl, fileUrl } from '../file-urls.js';
 import { findFile, mayReadFile } from './files.js';
 import { asList, isRecord, text, type Caller } from './proc-common.js';
@@ -29,7 +30,7 @@ export function cleanAttachments(db: Db, caller: Caller, v: unknown): Attachment
     if (!uid) continue;
     const file = findFile(db, uid);
     if (!file || !mayReadFile(db, caller.userId, caller.orgId, file)) continue;
-    const a: Attachment = { fileName: text(item.fileName, 255).trim() || file.original_name };
+    const a: Attachment = { fileName: cleanFileName(text(item.fileName, 1000)) || file.original_name };
     if (viaFileUrl) a.fileUrl = fileUrl(uid);
     else a.filurl = fileUrl(uid);
     a.fileId = uid;

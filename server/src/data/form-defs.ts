@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { writeTx, type Db } from '../db.js';
 import { pad, parseJson } from './proc-common.js';
 
 /** The forms a process is started with, their steps, and the serial numbers they hand out. */
@@ -84,7 +84,7 @@ export function nextSerial(db: Db, orgId: string, prefix: string, d = new Date()
 
 /** A serial number handed out on its own, outside any other write. */
 export function issueSerial(db: Db, orgId: string, prefix: string): string {
-  return db.transaction(() => nextSerial(db, orgId, prefix))();
+  return writeTx(db, () => nextSerial(db, orgId, prefix));
 }
 
 export interface FormDicResult {

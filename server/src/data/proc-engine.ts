@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { writeTx, type Db } from '../db.js';
 import { ApiError } from '../http.js';
 import type { PushHub } from '../push.js';
 import { cleanAttachments, linkFiles, type Attachment } from './attachments.js';
@@ -304,7 +304,7 @@ const choice = (v: unknown, allowed: string[], fallback: string): string => {
  */
 export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartInput): string {
   const out = new Outbox();
-  const procUid = db.transaction(() => {
+  const procUid = writeTx(db, () => {
     const procForm = isRecord(input.procForm) ? input.procForm : {};
     const handler = resolveHandler(db, caller.orgId, input.handler);
     const coordinators = resolvePeople(db, caller.orgId, asList(input.coordinatorList), '协办人');
@@ -381,7 +381,7 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
     }
     distribute(db, out, proc, step, handler, coordinators, copies, `${caller.name}发起的`);
     return proc.uid;
-  })();
+  });
   out.flush(hub);
   return procUid;
 }
@@ -430,7 +430,7 @@ function decisionAttachments(db: Db, caller: Caller, input: DecisionInput): Atta
 /** "提交": passes the process on to the chosen handler at the chosen step. */
 export function passOn(db: Db, hub: PushHub, caller: Caller, input: DecisionInput): void {
   const out = new Outbox();
-  db.transaction(() => {
+  writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
     const handler = resolveHandler(db, caller.orgId, input.handler);
     const coordinators = resolvePeople(db, caller.orgId, asList(input.coordinatorList), '协办人');
@@ -441,14 +441,14 @@ export function passOn(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
     addHistory(db, proc.uid, task.uid, caller, '提交', opinion, task.task_name, decisionAttachments(db, caller, input));
     setCurrent(db, proc.uid, { current_step: step });
     distribute(db, out, proc, step, handler, coordinators, copies, `${caller.name}转交的`);
-  })();
+  });
   out.flush(hub);
 }
 
 /** "办结": the process ends normally; copy recipients named now are told too. */
 export function finish(db: Db, hub: PushHub, caller: Caller, input: DecisionInput): void {
   const out = new Outbox();
-  db.transaction(() => {
+  writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const opinion = text(input.opinion);
@@ -458,7 +458,7 @@ export function finish(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
     setCurrent(db, proc.uid, { proc_state: STATE_DONE, current_step: '办结', end_time: nowText() });
     distribute(db, out, proc, '', null, [], copies, '');
     tellStarter(db, out, proc, '办结', `您发起的${proc.proc_name}已办结`);
-  })();
+  });
   out.flush(hub);
 }
 
@@ -469,7 +469,7 @@ export function finish(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
  */
 export function sendBack(db: Db, hub: PushHub, caller: Caller, input: DecisionInput): void {
   const out = new Outbox();
-  db.transaction(() => {
+  writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
     const to = resolveHandler(db, caller.orgId, input.handler);
     const opinion = text(input.opinion);
@@ -491,14 +491,14 @@ export function sendBack(db: Db, hub: PushHub, caller: Caller, input: DecisionIn
       setCurrent(db, proc.uid, { current_step: step });
       distribute(db, out, proc, step, to, [], [], `${caller.name}退回的`);
     }
-  })();
+  });
   out.flush(hub);
 }
 
 /** "驳回": the process ends, finished by return. */
 export function reject(db: Db, hub: PushHub, caller: Caller, input: DecisionInput): void {
   const out = new Outbox();
-  db.transaction(() => {
+  writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
     const opinion = text(input.opinion);
     if (!opinion.trim()) throw new ApiError('请输入办理提示');
@@ -507,13 +507,13 @@ export function reject(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
     closeOpenTasks(db, proc.uid);
     setCurrent(db, proc.uid, { proc_state: STATE_REJECTED, current_step: '驳回', end_time: nowText() });
     tellStarter(db, out, proc, '驳回', `您发起的${proc.proc_name}已被${caller.name}驳回`);
-  })();
+  });
   out.flush(hub);
 }
 
 /** A co-handler's "提交": their part is done; the process itself does not move. */
 export function completeCoTask(db: Db, caller: Caller, input: DecisionInput): void {
-  db.transaction(() => {
+  writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_CO);
     const opinion = text(input.opinion);
     finishTask(db, task, '提交', opinion);
@@ -527,5 +527,5 @@ export function completeCoTask(db: Db, caller: Caller, input: DecisionInput): vo
       `协办：${task.task_name}`,
       decisionAttachments(db, caller, input),
     );
-  })();
+  });
 }

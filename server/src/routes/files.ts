@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
 import { fileUrl } from '../file-urls.js';
+import { cleanFileName, extensionOf } from '../file-names.js';
 import { fail, MSG, ok, type Envelope } from '../http.js';
 import { authOf } from '../session.js';
 import { findFile, insertFile, mayReadFile } from '../data/files.js';
@@ -74,8 +75,6 @@ function isPlainText(buf: Buffer): boolean {
   return true;
 }
 
-const isControl = (c: string): boolean => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f;
-
 /**
  * The kind of a file, judged by its content (never by the name or the declared type);
  * null when it is none of the kinds accepted. Office documents are recognised by
@@ -101,26 +100,6 @@ function kindOf(buf: Buffer, extension: string): Kind | null {
   return null;
 }
 
-/** The extension of a name, lower case, or '' without one. */
-function extensionOf(name: string): string {
-  const m = /\.([A-Za-z0-9]{1,8})$/.exec(name);
-  return m?.[1]?.toLowerCase() ?? '';
-}
-
-/** The name the file came with, fit for showing and for a download header: no folders, no control characters. */
-function cleanName(raw: string | undefined): string {
-  const base = (raw ?? '').split(/[/\\]/).pop() ?? '';
-  const cleaned = base
-    .split('')
-    .filter((c) => !isControl(c) && !'"<>|:*?'.includes(c))
-    .join('')
-    .trim()
-    .replace(/^\.+/, '');
-  if (cleaned.length <= 100) return cleaned;
-  const ext = extensionOf(cleaned);
-  return ext ? `${cleaned.slice(0, 99 - ext.length)}.${ext}` : cleaned.slice(0, 100);
-}
-
 /** A Content-Disposition value with an ASCII fallback name and the real name per RFC 5987. */
 export function contentDisposition(type: 'inline' | 'attachment', name: string): string {
   const fallback = name.replace(/[^\x20-\x7E]|["\\%;]/g, '_') || 'file';
@@ -140,6 +119,7 @@ const M = {
   notFound: '文件不存在',
   forbidden: '无权查看该文件',
   saveFailed: '文件保存失败，请稍后重试',
+  badBody: '上传内容不完整或格式不正确',
 } as const;
 
 /** A refusal of the upload with its HTTP status (200 unless the request itself is at fault). */
@@ -182,12 +162,19 @@ export default async function filesRoutes(app: FastifyInstance, ctx: AppContext)
       try {
         received = await receive(request.parts());
       } catch (err) {
-        const refusal = asRefusal(err);
-        if (!refusal) throw err;
+        // Whatever the parser stumbled on (no boundary, a cut-off part, no closing line) came with the request.
+        const refusal = asRefusal(err) ?? new UploadRefused(M.badBody, 400);
         return reply.code(refusal.status).send(fail(refusal.message));
       }
       if (!received) return fail(M.noFile);
-      const stored = await store(received, auth.userId, auth.orgId ?? null);
+      let stored: Awaited<ReturnType<typeof store>>;
+      try {
+        stored = await store(received, auth.userId, auth.orgId ?? null);
+      } catch (err) {
+        // A full disk, a files folder that cannot be made or written: the service's fault, said plainly.
+        request.log.error({ err }, 'upload not stored');
+        return reply.code(500).send({ code: 500, msg: M.saveFailed, data: null } satisfies Envelope<null>);
+      }
       if (typeof stored === 'string') return fail(stored);
       if (received.field === 'file') return { code: 200, msg: '上传成功', data: { url: fileUrl(stored.uid) } };
       return ok<UploadData>({ fileUrl: fileUrl(stored.uid), fileName: stored.name, fileId: stored.uid }, '上传成功');
@@ -207,7 +194,7 @@ export default async function filesRoutes(app: FastifyInstance, ctx: AppContext)
       const data = await part.toBuffer();
       if (received) throw new UploadRefused(M.oneFile, 413);
       if (part.fieldname === 'uploadFile' || part.fieldname === 'file') {
-        received = { field: part.fieldname, name: cleanName(part.filename), data };
+        received = { field: part.fieldname, name: cleanFileName(part.filename), data };
       }
     }
     return received;

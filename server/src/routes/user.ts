@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { writeTx } from '../db.js';
 import { fail, noFields, obj, ok, route, str, type Infer } from '../http.js';
 import { verifyAgainstNothing, verifyPassword } from '../passwords.js';
+import { TOO_MANY_TRIES } from '../throttle.js';
 import {
   clearSessionCookie,
   cookieName,
@@ -38,21 +40,38 @@ export default async function userRoutes(app: FastifyInstance, ctx: AppContext):
 
   route(app, '/api/login', { public: true, schema: loginBody }, async (request, reply) => {
     const { loginName, password, cid } = request.body;
+    // Counted by the name as typed, whether such an account exists or not.
+    const admission = ctx.signIns.admit(loginName, request.ip);
+    if (!admission.ok) {
+      reply.code(429).header('Retry-After', String(Math.ceil(admission.retryAfterMs / 1000)));
+      return fail(TOO_MANY_TRIES);
+    }
+    const { ticket } = admission;
     const user = findUserByLoginName(db, loginName);
-    const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
-    if (!user || !valid) return fail(WRONG_CREDENTIALS);
+    let valid: boolean;
+    try {
+      valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
+    } catch (err) {
+      ticket.abandoned();
+      throw err;
+    }
+    if (!user || !valid) {
+      ticket.failed();
+      return fail(WRONG_CREDENTIALS);
+    }
+    ticket.succeeded();
 
     // A sign-in always starts a new session: whatever session this browser had ends here.
     const previous = request.cookies[cookieName(config)];
     const memberUid = currentMemberUid(db, user.id);
-    const session = db.transaction(() => {
+    const session = writeTx(db, () => {
       if (previous) {
         const old = loadSession(db, previous);
         if (old) endSession(db, old.sessionId);
       }
       if (cid) rememberDevice(db, user.id, cid);
       return createSession(db, user.id, memberUid);
-    })();
+    });
     setSessionCookie(reply, config, session.secret);
     const data: LoginData = {
       user: userRecord(db, user, memberUid),
