@@ -60,9 +60,11 @@ const percentile = (values: number[], p: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 };
 
-async function timed(n: number, call: () => Promise<Answer>): Promise<number[]> {
+/** Up to `n` calls one after another; fewer when `withinMs` runs out (a starved service would take for ever). */
+async function timed(n: number, call: () => Promise<Answer>, withinMs = 30_000): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < n; i++) {
+  const deadline = performance.now() + withinMs;
+  for (let i = 0; i < n && performance.now() < deadline; i++) {
     const started = performance.now();
     const answer = await call();
     if (answer.status !== 200) throw new Error(`answered ${answer.status}: ${answer.body.slice(0, 120)}`);
@@ -155,11 +157,12 @@ export async function serviceLoadBench(baseURL: string, rounds = 200): Promise<s
   const refused = oneAddress.filter((a) => a.status === 429).length;
 
   const ms = (v: number): string => `${v.toFixed(1)} ms`;
+  const of = (times: number[]): string => (times.length < rounds ? ` (only ${times.length} calls in 30 s)` : '');
   return [
     `sign-ins per second (right password, 8 at a time): ${perSecond.toFixed(1)}`,
     `list call p99 at rest: ${ms(percentile(listAtRest, 99))} (median ${ms(percentile(listAtRest, 50))})`,
-    `list call p99 during 40 parallel wrong sign-ins: ${ms(percentile(listUnderLoad, 99))} (median ${ms(percentile(listUnderLoad, 50))})`,
-    `64 KB download p99 at rest: ${ms(percentile(downloadAtRest, 99))}; during the wrong sign-ins: ${ms(percentile(downloadUnderLoad, 99))}`,
+    `list call p99 during 40 parallel wrong sign-ins: ${ms(percentile(listUnderLoad, 99))} (median ${ms(percentile(listUnderLoad, 50))})${of(listUnderLoad)}`,
+    `64 KB download p99 at rest: ${ms(percentile(downloadAtRest, 99))}; during the wrong sign-ins: ${ms(percentile(downloadUnderLoad, 99))}${of(downloadUnderLoad)}`,
     `wrong sign-ins checked meanwhile: ${attempts}; of 40 at once from one address, refused by the throttle: ${refused}`,
   ];
 }

@@ -26,11 +26,13 @@ export class HashQueueFull extends Error {
  * it; so only a few hashes run at once, the rest wait their turn here, and a burst
  * longer than the queue is refused rather than queued without end.
  */
-class HashGate {
+export class HashGate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
-  limit = 2;
-  maxWaiting = 64;
+  constructor(
+    public limit = 2,
+    public maxWaiting = 64,
+  ) {}
 
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.limit) {

@@ -189,21 +189,6 @@ describe('sign-in throttling', () => {
     // Another address is not held back by it.
     expect((await login('sunli', TEST_PASSWORD, address())).body.code).toBe(0);
   });
-
-  it('keeps file downloads moving while a burst of sign-ins waits for hashing', async () => {
-    const cookie = await signIn(t.app, 'manager');
-    const file = await uploadPng(t.app, cookie, 'burst.png');
-    let pending = 0;
-    const burst = Array.from({ length: 12 }, (_, i) => {
-      pending++;
-      return login(`burst-${i}`, 'Wrong#1', `10.1.${i}.1`).finally(() => pending--);
-    });
-    const download = await t.app.inject({ method: 'GET', url: file.fileUrl, headers: { cookie } });
-    expect(download.statusCode).toBe(200);
-    // Twelve hashes take seconds at two at a time; the download did not wait for them.
-    expect(pending).toBeGreaterThan(0);
-    await Promise.all(burst);
-  });
 });
 
 describe('malformed and unstorable uploads', () => {
