@@ -24,6 +24,8 @@ export interface Config {
   clientDir: string;
   /** OA_SECURE_COOKIES: "1"/"true" when the service is reached over https (e.g. behind a TLS proxy). */
   secureCookies: boolean;
+  /** OA_DEV_OUTBOX: "1"/"true" keeps text messages in a development outbox (log and GET /dev/outbox). */
+  devOutbox: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -72,5 +74,6 @@ export function loadConfig(env: Env = process.env): Config {
     // Cookies marked Secure are dropped by browsers over plain http, so they are
     // only turned on when asked for; the service itself speaks http.
     secureCookies: parseBool(env.OA_SECURE_COOKIES) ?? false,
+    devOutbox: ['1', 'true'].includes(env.OA_DEV_OUTBOX?.trim().toLowerCase() ?? ''),
   };
 }
