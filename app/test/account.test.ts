@@ -444,7 +444,7 @@ describe('the signature', () => {
     const { p, svc, wrapper, submit } = await mountSigin({
       '/api/user/updateSign': ok({ sign: '/fos/file/f-s' }, '签名提交成功'),
     });
-    expect(wrapper.find('.sigin__pad').attributes('style')).toContain('height: 260px');
+    expect(wrapper.find('.sigin__pad').attributes('style')).toContain('height: 214px');
     expect(submit().attributes('disabled')).toBeDefined();
     p.signature.stroke();
     await flush();
