@@ -23,6 +23,8 @@ step('building the client', 'npm', ['run', 'build', '-w', 'app']);
 const port = process.env.PORT || '8080';
 // The database and the files folder keep the service's own defaults (under server/data/).
 const env = { ...process.env, PORT: port, OA_CLIENT_DIR: process.env.OA_CLIENT_DIR || path.join(root, 'app', 'dist') };
+// The demo has no text-message gateway: verification codes appear in the service log.
+env.OA_DEV_OUTBOX ??= '1';
 
 console.log('\n> starting the service');
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {

@@ -484,3 +484,11 @@ describe('the development outbox', () => {
     }
   });
 });
+
+describe('the development outbox path', () => {
+  it('answers only callers on this machine', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '192.168.1.20' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toMatch(/\d{6}/);
+  });
+});

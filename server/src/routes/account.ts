@@ -55,6 +55,7 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** Largest signature picture accepted (a stroke drawing is a few dozen KB). */
 export const MAX_SIGN_BYTES = 512 * 1024;
 const OUTBOX_SIZE = 200;
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 const M = {
   badMobile: '请输入有效的手机号码',
@@ -264,7 +265,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
 
   if (devOutbox) {
     // Development only (OA_DEV_OUTBOX): the text messages "sent", newest first, for tests and demos.
+    // Only on this machine: a demo listening on every interface must not hand codes to its network.
     app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (request, reply) => {
+      if (!LOOPBACK.has(request.ip)) return reply.code(404).send(fail(MSG.notFound));
       const mobile = request.query.mobile;
       reply.header('Cache-Control', 'no-store');
       return ok(mobile ? outbox.filter((m) => m.mobile === mobile) : outbox);
