@@ -6,6 +6,8 @@ import My from '@/pages/index/my.vue';
 import Sysm from '@/pages/mine/sysm.vue';
 import Sigin from '@/pages/mine/sigin.vue';
 import { setPhotoTransport, type PhotoReply } from '@/api/user';
+import { useUserStore } from '@/store/modules/user';
+import { setTransport } from '@/utils/request';
 import { fakeImage } from '@/platform/media';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok, type TestPlatform } from './platform';
 
@@ -395,6 +397,29 @@ describe('settings', () => {
     expect(svc.calls('/logout')).toHaveLength(1);
     for (const key of Object.keys(stored)) expect(p.storage.get(key), key).toBe('');
     for (const name of ['password', 'token', 'tokenStr'] as const) expect(p.credentials.get(name), name).toBe('');
+    wrapper.unmount();
+  });
+
+  it('lets the next sign-in wait for the sign-out to be answered, so that its late reply cannot drop the new session', async () => {
+    const p = createTestPlatform({ stored });
+    const order: string[] = [];
+    let answerLogout: () => void = () => undefined;
+    setTransport((req) => {
+      order.push(req.url);
+      if (req.url.endsWith('/logout'))
+        return new Promise(
+          (resolve) => (answerLogout = () => resolve({ status: 200, body: JSON.stringify(ok(null)) })),
+        );
+      return Promise.resolve({ status: 200, body: JSON.stringify(ok({ user: USER, assignDeptSize: 0, token: 't2' })) });
+    });
+    const wrapper = mountSysm(p);
+    await buttonOf(wrapper, '退出登录').trigger('click');
+    const signingIn = useUserStore().Login({ loginName: 'zhangsan', password: 'pw' });
+    await flush();
+    expect(order).toEqual(['/logout']);
+    answerLogout();
+    await signingIn;
+    expect(order).toEqual(['/logout', '/api/login']);
     wrapper.unmount();
   });
 
