@@ -151,6 +151,7 @@ test.describe('account', () => {
     await agreementBox(page).check();
     await signInButton(page).tap();
     await expect(tab(page, '首页')).toBeVisible();
+    await page.context().close();
   });
 
   test('the mine tab shows who the user is; settings change the avatar; a signature is drawn and sent', async ({
@@ -211,6 +212,7 @@ test.describe('account', () => {
     const avatar = page.locator('.mine__avatar-img').filter({ visible: true });
     await expect(avatar).toHaveAttribute('src', /\/fos\/file\/f-[0-9a-f]{32}$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.context().close();
   });
 
   test('"退出登录" returns to the sign-in screen and the old session no longer works', async ({ page, service }) => {
