@@ -89,6 +89,51 @@ async function tapUntil(target: Locator, answered: () => Promise<unknown>): Prom
   }).toPass({ timeout: 10_000 });
 }
 
+/** A point of the pad in its own CSS pixels. */
+interface PadPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * The pad's own point under fractions of its on-screen box: turned a quarter when the landscape
+ * screen is drawn on a phone held upright.
+ */
+async function padPoint(page: Page, f: [number, number]): Promise<PadPoint> {
+  return page
+    .locator('canvas.sigin__canvas')
+    .filter({ visible: true })
+    .evaluate((c: HTMLCanvasElement, [fx, fy]) => {
+      const box = c.getBoundingClientRect();
+      const at = { x: box.left + box.width * fx, y: box.top + box.height * fy };
+      const turned = Math.abs(box.width - c.offsetHeight) < 1 && Math.abs(box.height - c.offsetWidth) < 1;
+      return turned ? { x: at.y - box.top, y: box.right - at.x } : { x: at.x - box.left, y: at.y - box.top };
+    }, f);
+}
+
+/** Whether the pad's bitmap (in device pixels) shows ink around its own point. */
+async function inkAt(page: Page, p: PadPoint): Promise<boolean> {
+  return page
+    .locator('canvas.sigin__canvas')
+    .filter({ visible: true })
+    .evaluate((c: HTMLCanvasElement, at) => {
+      const sx = c.width / c.offsetWidth;
+      const sy = c.height / c.offsetHeight;
+      const r = 4;
+      const area = [(at.x - r) * sx, (at.y - r) * sy, 2 * r * sx, 2 * r * sy].map(Math.round) as [
+        number,
+        number,
+        number,
+        number,
+      ];
+      const data = c.getContext('2d')?.getImageData(...area).data ?? [];
+      for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 128) return true;
+      return false;
+    }, p);
+}
+
+const padHeight = async (page: Page) => (await page.locator('canvas.sigin__canvas').boundingBox())?.height ?? 0;
+
 test.describe('account', () => {
   test('a new user registers with a text-message code and lands on the team screen', async ({ page }) => {
     const mobile = `137${String(Date.now()).slice(-8)}`;
@@ -188,7 +233,20 @@ test.describe('account', () => {
     await expect(button(page, '提交签名')).toBeEnabled();
     await tapUntil(button(page, '清空重写'), () => expect(button(page, '提交签名')).toBeDisabled({ timeout: 1000 }));
     await drawStroke(page, 'canvas.sigin__canvas', [0.1, 0.5], [0.5, 0.2]);
-    await drawStroke(page, 'canvas.sigin__canvas', [0.5, 0.2], [0.8, 0.8]);
+    // The ink lies where the finger went, although the screen is drawn turned.
+    const first = await padPoint(page, [0.3, 0.35]);
+    expect(await inkAt(page, first)).toBe(true);
+    expect(await inkAt(page, await padPoint(page, [0.8, 0.8]))).toBe(false);
+    // Turning the phone keeps the strokes, and the pad goes on taking them the right way up.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => padHeight(page)).toBeLessThan(300);
+    expect(await inkAt(page, first)).toBe(true);
+    await drawStroke(page, 'canvas.sigin__canvas', [0.6, 0.2], [0.9, 0.8]);
+    const second = await padPoint(page, [0.75, 0.5]);
+    expect(await inkAt(page, second)).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => padHeight(page)).toBeGreaterThan(500);
+    for (const p of [first, second]) expect(await inkAt(page, p)).toBe(true);
     let sent = false;
     page.on('request', (r) => {
       if (r.url().endsWith('/api/user/updateSign')) sent = true;
