@@ -258,14 +258,25 @@ export function listRows(page: Page, procName: string): Locator {
     .filter({ hasText: '发起' });
 }
 
-/**
- * The home tab's tile of a task list. "我发起的" is reached from the home tab's block of own
- * processes, as the mine tab offers no entries yet.
- */
-export async function openFromHome(page: Page, shortcut: '待办任务' | '抄送我的' | '我发起的'): Promise<void> {
+/** The home tab's shortcut of a task list. */
+export async function openFromHome(page: Page, shortcut: '待办任务' | '抄送我的'): Promise<void> {
   await tab(page, '首页').tap();
   await visibleText(page, shortcut).first().tap();
   await expectScreen(page, shortcut);
+}
+
+const mineTileScreens = {
+  我的待办: '待办任务',
+  我发起的: '我发起的',
+  我处理的: '我处理的',
+  抄送我的: '抄送我的',
+} as const;
+
+/** The mine tab's tile of one of the user's own task lists. */
+export async function openFromMine(page: Page, tile: keyof typeof mineTileScreens): Promise<void> {
+  await tab(page, '我的').tap();
+  await button(page, tile).tap();
+  await expectScreen(page, mineTileScreens[tile]);
 }
 
 /** The task detail on top: its title is the process name and the history is there. */

@@ -103,6 +103,8 @@ export async function startService(
         OA_FILES_DIR: path.join(dataDir, 'files'),
         OA_DEMO_PASSWORD: DEMO_PASSWORD,
         OA_CLIENT_DIR: clientDir,
+        // Verification codes are read from the development outbox, as a person reads their phone.
+        OA_DEV_OUTBOX: '1',
         NODE_ENV: 'test',
       },
     });

@@ -32,6 +32,8 @@ if (process.env.OA_SKIP_BUILD === '1') {
 const port = process.env.PORT || '8080';
 // The database and the files folder keep the service's own defaults (under server/data/).
 const env = { ...process.env, PORT: port, OA_CLIENT_DIR: process.env.OA_CLIENT_DIR || path.join(root, 'app', 'dist') };
+// The demo has no text-message gateway: verification codes appear in the service log.
+env.OA_DEV_OUTBOX ??= '1';
 
 // The IPC channel lets the service notice when this script is gone, however it went.
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {

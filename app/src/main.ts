@@ -18,6 +18,7 @@ import { createWebPhone } from '@/platform/phone';
 import { createWebFiles } from '@/platform/files';
 import { createWebMedia } from '@/platform/media';
 import { createWebBridge } from '@/platform/bridge';
+import { createWebSignature } from '@/platform/signature';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
@@ -43,6 +44,7 @@ function main() {
     files: createWebFiles({ baseUrl: getBaseUrl }),
     media: createWebMedia(),
     bridge: createWebBridge(),
+    signature: createWebSignature(),
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');

@@ -5,7 +5,8 @@ import Login from '@/pages/loginHome/login.vue';
 /** [route, title, flags]: o own bar, q stack root, t tab, r pull-down refresh, l landscape, x transparent. */
 type Row = [path: string, title: string, flags: string, barColor?: string];
 
-const BLUE = '#1a73f8';
+// White titles keep 4.5:1 on this blue; the brighter #1a73f8 gives 4.3:1.
+const BLUE = '#1565d8';
 const COMPANY = 'Valdrin科技股份有限公司';
 
 export const ROUTE_ROWS: readonly Row[] = [

@@ -96,33 +96,27 @@ describe('home tab pull-down', () => {
 describe('home tab shortcuts', () => {
   it.each([
     ['新增日报', 'pages/work/report/dailyAdd'],
+    ['待办任务', 'pages/work/task/toDoTask'],
     ['考勤统计', 'pages/work/report/myAttendance'],
     ['签到', 'pages/work/admin/sign'],
-    ['我处理的', 'pages/work/task/handleTask'],
-    ['我发起的', 'pages/work/task/InitiateTask'],
     ['采购申请', 'pages/work/administration/purchase'],
     ['请假申请', 'pages/work/admin/leave'],
     ['补卡申请', 'pages/work/admin/replacement'],
+    ['抄送我的', 'pages/work/task/escortMIne'],
     ['通讯录', 'pages/phonebook/phonebook'],
     ['用印申请', 'pages/work/administration/seal'],
   ])('%s opens %s', async (text, route) => {
     const { p, wrapper } = setup(todo(0), ok(0));
-    const button = wrapper.findAll('button').find((b) => b.text() === text);
-    await button?.trigger('click');
+    const buttons = wrapper.findAll('button').filter((b) => b.text() === text);
+    expect(buttons).toHaveLength(1);
+    await buttons[0]?.trigger('click');
     expect(p.screens.current()?.route).toBe(route);
   });
 
-  it.each([
-    ['待办任务', 'pages/work/task/toDoTask'],
-    ['抄送我的', 'pages/work/task/escortMIne'],
-  ])('every %s entry opens %s', async (text, route) => {
-    const { p, wrapper } = setup(todo(0), ok(0));
-    const buttons = wrapper.findAll('button').filter((b) => b.text() === text);
-    expect(buttons).toHaveLength(2);
-    for (const b of buttons) {
-      await b.trigger('click');
-      expect(p.screens.current()?.route).toBe(route);
-      p.screens.navigateBack(1);
-    }
+  it('leaves the own task lists to the mine tab', () => {
+    const { wrapper } = setup(todo(0), ok(0));
+    expect(wrapper.text()).not.toContain('我的流程');
+    for (const text of ['我处理的', '我发起的'])
+      expect(wrapper.findAll('button').filter((b) => b.text() === text)).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import { createFakePhone, type FakePhone } from '@/platform/phone';
 import { createFakeFiles, type FakeFiles } from '@/platform/files';
 import { createFakeMedia, type FakeMedia } from '@/platform/media';
 import { createFakeBridge, type FakeBridge } from '@/platform/bridge';
+import { createFakeSignature, type FakeSignature } from '@/platform/signature';
 import { SCREEN } from '@/platform/screen-context';
 import { buildRoutes } from '@/routes';
 import { setTransport } from '@/utils/request';
@@ -29,6 +30,7 @@ export interface TestPlatform extends Platform {
   files: FakeFiles;
   media: FakeMedia;
   bridge: FakeBridge;
+  signature: FakeSignature;
 }
 
 /** A platform made of test doubles; installed as the app's platform. */
@@ -50,6 +52,7 @@ export function createTestPlatform(
     files: createFakeFiles(),
     media: createFakeMedia(),
     bridge: createFakeBridge(),
+    signature: createFakeSignature(),
   };
   installPlatform(p);
   setActivePinia(createPinia());

@@ -13,6 +13,7 @@ import {
   listRows,
   openApproval,
   openFromHome,
+  openFromMine,
   people,
   pickPerson,
   pushBanner,
@@ -109,7 +110,7 @@ test.describe('approval cycle across accounts', () => {
 
     await test.step('the starter sees "重新填写" and re-submits with a corrected reason and a new handler', async () => {
       const page = starter.page;
-      await openFromHome(page, '我发起的');
+      await openFromMine(page, '我发起的');
       const row = listRows(page, LEAVE).filter({ has: page.getByText('重新填写', { exact: true }) });
       await expect(row).toHaveCount(1);
       await row.getByText('重新填写', { exact: true }).tap();
@@ -125,7 +126,7 @@ test.describe('approval cycle across accounts', () => {
       await startProcess(page);
       // Three screens back: past the re-submission and the initiated list, onto the tab it was opened from.
       await expectTabBar(page);
-      await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+      await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true');
       await expect(screenTitle(page, '我发起的')).toHaveCount(0);
     });
 
@@ -176,7 +177,7 @@ test.describe('approval cycle across accounts', () => {
 
     await test.step("the starter's list shows the process finished, without a way to re-submit", async () => {
       const page = starter.page;
-      await openFromHome(page, '我发起的');
+      await openFromMine(page, '我发起的');
       const done = listRows(page, LEAVE).filter({ hasText: '正常办结' });
       await expect(done).toHaveCount(1);
       await expect(done).toContainText('流程进度');

@@ -24,6 +24,7 @@ import messageRoutes from './routes/message.js';
 import orgRoutes from './routes/org.js';
 import filesRoutes from './routes/files.js';
 import pushRoutes from './routes/push.js';
+import accountRoutes from './routes/account.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -36,6 +37,7 @@ export const routeModules: RouteModule[] = [
   orgRoutes,
   filesRoutes,
   pushRoutes,
+  accountRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */

@@ -36,6 +36,8 @@ export interface Config {
   hashConcurrency: number;
   /** OA_LOG: "1"/"true" logs one line per request; off by default. */
   logRequests: boolean;
+  /** OA_DEV_OUTBOX: "1"/"true" keeps text messages in a development outbox (log and GET /dev/outbox). */
+  devOutbox: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -106,5 +108,6 @@ export function loadConfig(env: Env = process.env): Config {
     busyTimeoutMs: parseCount('OA_BUSY_TIMEOUT_MS', env.OA_BUSY_TIMEOUT_MS, 5000, 0, 60_000),
     hashConcurrency: parseCount('OA_HASH_CONCURRENCY', env.OA_HASH_CONCURRENCY, 2, 1, 16),
     logRequests: parseBool('OA_LOG', env.OA_LOG) ?? false,
+    devOutbox: parseBool('OA_DEV_OUTBOX', env.OA_DEV_OUTBOX) ?? false,
   };
 }

@@ -13,6 +13,7 @@ import type { Phone } from './phone';
 import type { Files } from './files';
 import type { Media } from './media';
 import type { Bridge } from './bridge';
+import type { SignaturePort } from './signature';
 
 /** Every way the client reaches the phone. Chosen once at start; tests and a native shell swap them. */
 export interface Platform {
@@ -30,6 +31,7 @@ export interface Platform {
   files?: Files;
   media?: Media;
   bridge?: Bridge;
+  signature?: SignaturePort;
 }
 
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform');

@@ -80,7 +80,7 @@ function isPlainText(buf: Buffer): boolean {
  * null when it is none of the kinds accepted. Office documents are recognised by
  * their container (zip or OLE), the exact type then by the extension.
  */
-function kindOf(buf: Buffer, extension: string): Kind | null {
+export function kindOf(buf: Buffer, extension: string): Kind | null {
   if (startsWith(buf, [0xff, 0xd8, 0xff])) return image('image/jpeg');
   if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return image('image/png');
   if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return image('image/gif');

@@ -3,6 +3,7 @@ import { login, type LoginForm, type LoginReply } from '@/api/user';
 import type { Envelope } from '@/utils/request';
 import { getStored, setStored } from '@/store/keys';
 import { getToken, setToken } from '@/store/token';
+import { signOutSettled } from '@/store/signout';
 
 export const useUserStore = defineStore('user', {
   state: () => {
@@ -29,6 +30,8 @@ export const useUserStore = defineStore('user', {
       // No toast of its own on failure: the request layer has shown the reason already, and
       // repeating it would replace the expiry notice, or show a raw database message where the
       // layer chose to say "数据异常".
+      const signingOut = signOutSettled();
+      if (signingOut) await signingOut;
       const res = await login(form);
       const token = res.data?.token;
       const text = token === undefined || token === null ? '' : String(token);

@@ -1,0 +1,33 @@
+import { logout } from '@/api/user';
+import { clearStored } from '@/store/keys';
+
+let pending: Promise<void> | null = null;
+
+/**
+ * Signs out on the device and on the service: the session ends there (its reply drops the session
+ * cookie) without the screen waiting for it, and every stored key, the password and the tokens go.
+ */
+export function signOut(): void {
+  const ending: Promise<void> = logout().then(
+    () => undefined,
+    () => undefined, // the session ends by itself when its lifetime is over
+  );
+  pending = ending;
+  void ending.then(() => {
+    if (pending === ending) pending = null;
+  });
+  clearStored();
+}
+
+/**
+ * While a sign-out's request is unanswered: a promise that resolves once it is (at most `limit` ms
+ * later), else null. A sign-in sent before that answer would have its fresh session cookie dropped
+ * by the late sign-out reply.
+ */
+export function signOutSettled(limit = 3000): Promise<void> | null {
+  const ending = pending;
+  if (!ending) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, limit)));
+  return Promise.race([ending, cap]).finally(() => clearTimeout(timer));
+}

@@ -1,0 +1,276 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { AppContext } from '../context.js';
+import { newUid, writeTx } from '../db.js';
+import { fileUidFromUrl, fileUrl } from '../file-urls.js';
+import { fail, MSG, obj, ok, route, str } from '../http.js';
+import { hashPassword } from '../passwords.js';
+import { authOf } from '../session.js';
+import { insertFile } from '../data/files.js';
+import { kindOf } from './files.js';
+import {
+  dropOwnFile,
+  insertAccount,
+  isValidIdCard,
+  isValidMobile,
+  isValidPassword,
+  issueCode,
+  mobileTaken,
+  ownPictures,
+  requestDeletion,
+  setPassword,
+  setPhoto,
+  setSign,
+  useCode,
+  userIdByMobile,
+} from '../data/account.js';
+
+export interface RegisterBody {
+  name: string;
+  mobile: string;
+  password: string;
+  idcard?: string;
+  vCode: string;
+}
+
+export interface UpdatePwdBody {
+  mobile: string;
+  password: string;
+  vCode: string;
+}
+
+/** A text message as the development outbox keeps it. */
+export interface OutboxMessage {
+  mobile: string;
+  text: string;
+  code: string;
+  at: number;
+}
+
+/** Largest avatar accepted. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+/** Largest signature picture accepted (a stroke drawing is a few dozen KB). */
+export const MAX_SIGN_BYTES = 512 * 1024;
+const OUTBOX_SIZE = 200;
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+const M = {
+  badMobile: '请输入有效的手机号码',
+  badPassword: '密码需8-20位,包含大写字母、小写字母，数字，特殊字符!',
+  noName: '请输入姓名',
+  badIdCard: '身份证号码不正确',
+  taken: '该手机号已注册',
+  unknownMobile: '该手机号未注册',
+  noPhoto: '请选择要上传的头像',
+  notImage: '头像只能是图片（JPG、PNG、GIF、WEBP）',
+  photoTooLarge: '头像不能超过5MB',
+  badSign: '签名图片无效',
+} as const;
+
+const SIGN_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
+
+export default async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, config } = ctx;
+  const devOutbox = config.devOutbox === true;
+  const outbox: OutboxMessage[] = [];
+
+  /**
+   * Hands a text message to delivery. There is no text-message gateway behind the stand-in service:
+   * with the development outbox on, messages are kept for the tests and shown in the log for a
+   * demo; without it nothing is delivered and no code reaches the log.
+   */
+  function deliver(mobile: string, code: string): void {
+    if (!devOutbox) {
+      app.log.warn('text message not delivered: no gateway configured (OA_DEV_OUTBOX is off)');
+      return;
+    }
+    const text = `【Kestrova】您的验证码是${code}，5分钟内有效。`;
+    outbox.unshift({ mobile, text, code, at: Date.now() });
+    outbox.length = Math.min(outbox.length, OUTBOX_SIZE);
+    app.log.info(`development outbox: to ${mobile}: ${text}`);
+  }
+
+  route<{ mobile: string }>(
+    app,
+    '/api/user/getSMS',
+    { public: true, schema: obj({ mobile: str(32) }, ['mobile']) },
+    (request) => {
+      const { mobile } = request.body;
+      if (!isValidMobile(mobile)) return fail(M.badMobile);
+      const issued = issueCode(db, mobile, request.ip);
+      if ('refused' in issued) return fail(issued.refused);
+      deliver(mobile, issued.code);
+      return ok(null, '验证码发送成功');
+    },
+  );
+
+  route<RegisterBody>(
+    app,
+    '/api/user/register',
+    {
+      public: true,
+      schema: obj({ name: str(64), mobile: str(32), password: str(128), idcard: str(32), vCode: str(16) }, [
+        'name',
+        'mobile',
+        'password',
+        'vCode',
+      ]),
+    },
+    async (request) => {
+      const { mobile, password, vCode } = request.body;
+      const name = request.body.name.trim();
+      const idcard = (request.body.idcard ?? '').trim().toUpperCase();
+      if (name === '') return fail(M.noName);
+      if (!isValidMobile(mobile)) return fail(M.badMobile);
+      if (!isValidPassword(password)) return fail(M.badPassword);
+      if (idcard !== '' && !isValidIdCard(idcard)) return fail(M.badIdCard);
+      if (mobileTaken(db, mobile)) return fail(M.taken);
+      // The code is spent before the password is hashed, so wrong guesses cost the service no hashing.
+      const codeRefusal = useCode(db, mobile, vCode);
+      if (codeRefusal) return fail(codeRefusal);
+      const passwordHash = await hashPassword(password);
+      const refusal = writeTx(db, (): string | null => {
+        // Another registration of the number may have finished while the password was hashed.
+        if (mobileTaken(db, mobile)) return M.taken;
+        insertAccount(db, { uid: newUid('u'), name, mobile, idcard, passwordHash });
+        return null;
+      });
+      return refusal ? fail(refusal) : ok(null, '注册成功');
+    },
+  );
+
+  route<UpdatePwdBody>(
+    app,
+    '/api/user/updatePwd',
+    {
+      public: true,
+      schema: obj({ mobile: str(32), password: str(128), vCode: str(16) }, ['mobile', 'password', 'vCode']),
+    },
+    async (request) => {
+      const { mobile, password, vCode } = request.body;
+      if (!isValidMobile(mobile)) return fail(M.badMobile);
+      if (vCode === '') return fail('请输入验证码');
+      if (!isValidPassword(password)) return fail(M.badPassword);
+      if (userIdByMobile(db, mobile) === undefined) return fail(M.unknownMobile);
+      const codeRefusal = useCode(db, mobile, vCode);
+      if (codeRefusal) return fail(codeRefusal);
+      const passwordHash = await hashPassword(password);
+      // The caller's own session survives a change made from the settings; every other one ends.
+      const keep = request.auth;
+      const refusal = writeTx(db, (): string | null => {
+        const userId = userIdByMobile(db, mobile);
+        if (userId === undefined) return M.unknownMobile;
+        setPassword(db, userId, passwordHash, keep && keep.userId === userId ? keep.sessionId : null);
+        return null;
+      });
+      return refusal ? fail(refusal) : ok(null, '密码修改成功');
+    },
+  );
+
+  /** Writes a checked picture into the files folder and records it as the user's own file. */
+  async function storePicture(userId: number, data: Buffer, mime: string): Promise<string> {
+    const uid = `f-${randomBytes(16).toString('hex')}`;
+    const ext = mime === 'image/jpeg' ? 'jpg' : mime.slice('image/'.length);
+    const storedName = `${uid}.${ext}`;
+    const target = path.join(config.filesDir, storedName);
+    await fs.promises.mkdir(config.filesDir, { recursive: true });
+    await fs.promises.writeFile(target, data, { flag: 'wx' });
+    try {
+      insertFile(db, {
+        uid,
+        org_uid: null,
+        uploader_id: userId,
+        stored_name: storedName,
+        original_name: storedName,
+        mime,
+        size: data.length,
+      });
+    } catch (err) {
+      await fs.promises.rm(target, { force: true });
+      throw err;
+    }
+    return uid;
+  }
+
+  /** Removes a replaced picture; a file that is already gone is no failure. */
+  async function dropPicture(userId: number, fileUid: string | null): Promise<void> {
+    if (fileUid === null) return;
+    const storedName = dropOwnFile(db, userId, fileUid);
+    if (storedName === null || !/^f-[0-9a-f]{32}\.[a-z]{3,4}$/.test(storedName)) return;
+    await fs.promises.rm(path.join(config.filesDir, storedName), { force: true });
+  }
+
+  route<{ sign: string }>(
+    app,
+    '/api/user/updateSign',
+    { schema: obj({ sign: str(Math.ceil((MAX_SIGN_BYTES * 4) / 3) + 64) }, ['sign']) },
+    async (request) => {
+      const auth = authOf(request);
+      const m = SIGN_DATA_URL.exec(request.body.sign);
+      const data = m?.[1] === undefined ? null : Buffer.from(m[1], 'base64');
+      if (!data || data.length === 0 || data.length > MAX_SIGN_BYTES || kindOf(data, 'png')?.mime !== 'image/png') {
+        return fail(M.badSign);
+      }
+      const before = ownPictures(db, auth.userId);
+      const uid = await storePicture(auth.userId, data, 'image/png');
+      setSign(db, auth.userId, uid);
+      if (before?.sign) await dropPicture(auth.userId, before.sign);
+      return ok({ sign: fileUrl(uid) }, '签名提交成功');
+    },
+  );
+
+  route<{ reason?: string }>(app, '/api/user/delete', { schema: obj({ reason: str(500) }) }, (request) => {
+    const auth = authOf(request);
+    requestDeletion(db, auth.userId, (request.body.reason ?? '').trim());
+    return ok(null, '注销申请已提交');
+  });
+
+  // The avatar is a multipart upload; its parser lives in this scope only.
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 256, parts: 8, headerPairs: 50 },
+    });
+    scope.post('/api/updatePhoto', { config: { requireAuth: true } }, async (request, reply) => {
+      const auth = authOf(request);
+      if (!request.isMultipart()) return reply.code(415).send(fail(MSG.badContentType));
+      let photo: Buffer | null = null;
+      try {
+        // The orgId and uid fields are the client's copies of what the session says: ignored.
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          const data = await part.toBuffer();
+          if (part.fieldname === 'photoFile') photo = data;
+        }
+      } catch (err) {
+        const code = (err as { code?: unknown } | null)?.code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail(M.photoTooLarge));
+        if (typeof code === 'string' && /^FST_(FILES|PARTS|FIELDS)_LIMIT$/.test(code)) {
+          return reply.code(413).send(fail(MSG.tooLarge));
+        }
+        throw err;
+      }
+      if (!photo || photo.length === 0) return fail(M.noPhoto);
+      const kind = kindOf(photo, '');
+      if (!kind || !kind.mime.startsWith('image/')) return fail(M.notImage);
+      const before = ownPictures(db, auth.userId);
+      const uid = await storePicture(auth.userId, photo, kind.mime);
+      setPhoto(db, auth.userId, fileUrl(uid));
+      if (before?.photo) await dropPicture(auth.userId, fileUidFromUrl(before.photo));
+      return ok(fileUrl(uid), '上传成功');
+    });
+  });
+
+  if (devOutbox) {
+    // Development only (OA_DEV_OUTBOX): the text messages "sent", newest first, for tests and demos.
+    // Only on this machine: a demo listening on every interface must not hand codes to its network.
+    app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (request, reply) => {
+      if (!LOOPBACK.has(request.ip)) return reply.code(404).send(fail(MSG.notFound));
+      const mobile = request.query.mobile;
+      reply.header('Cache-Control', 'no-store');
+      return ok(mobile ? outbox.filter((m) => m.mobile === mobile) : outbox);
+    });
+  }
+}
