@@ -90,7 +90,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     const text = `【Kestrova】您的验证码是${code}，5分钟内有效。`;
     outbox.unshift({ mobile, text, code, at: Date.now() });
     outbox.length = Math.min(outbox.length, OUTBOX_SIZE);
-    app.log.info(`development outbox: to ${mobile}: ${text}`);
+    // At warn, the level the service logs at, so that a demo sees the code beside its address.
+    app.log.warn(`development outbox: to ${mobile}: ${text}`);
   }
 
   route<{ mobile: string }>(
