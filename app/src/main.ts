@@ -18,6 +18,8 @@ import { createWebPhone } from '@/platform/phone';
 import { createWebFiles } from '@/platform/files';
 import { createWebMedia } from '@/platform/media';
 import { createWebBridge } from '@/platform/bridge';
+import { createWebLocation } from '@/platform/location';
+import { createWebMap } from '@/platform/map';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
@@ -28,6 +30,8 @@ function main() {
   // Decrypting the stored secrets runs alongside the first render: the sign-in screen waits for them itself.
   void credentials.ready();
   const storage = createWebStorage();
+  const permissions = createPermissions();
+  const map = createWebMap(settings.mapKey);
   const platform: Platform = {
     storage,
     credentials,
@@ -35,7 +39,7 @@ function main() {
     ui: createWebUi(),
     events: createEventBus(),
     push: createWebPush(),
-    permissions: createPermissions(),
+    permissions,
     device: createWebDevice(settings.versionName),
     consent: createWebConsent(),
     runtime: createWebRuntime(settings.versionName, settings.versionCode),
@@ -43,6 +47,8 @@ function main() {
     files: createWebFiles({ baseUrl: getBaseUrl }),
     media: createWebMedia(),
     bridge: createWebBridge(),
+    location: createWebLocation({ permissions, geocode: map.geocode }),
+    map,
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');

@@ -16,6 +16,8 @@ import { createFakeFiles, type FakeFiles } from '@/platform/files';
 import { createFakeMedia, type FakeMedia } from '@/platform/media';
 import { createFakeBridge, type FakeBridge } from '@/platform/bridge';
 import { SCREEN } from '@/platform/screen-context';
+import { createFakeLocation, type FakeLocation } from '@/platform/location';
+import { createFakeMap, type FakeMap } from '@/platform/map';
 import { buildRoutes } from '@/routes';
 import { setTransport } from '@/utils/request';
 import type { Transport, TransportRequest } from '@/utils/http';
@@ -29,6 +31,8 @@ export interface TestPlatform extends Platform {
   files: FakeFiles;
   media: FakeMedia;
   bridge: FakeBridge;
+  location: FakeLocation;
+  map: FakeMap;
 }
 
 /** A platform made of test doubles; installed as the app's platform. */
@@ -50,6 +54,8 @@ export function createTestPlatform(
     files: createFakeFiles(),
     media: createFakeMedia(),
     bridge: createFakeBridge(),
+    location: createFakeLocation(),
+    map: createFakeMap(),
   };
   installPlatform(p);
   setActivePinia(createPinia());

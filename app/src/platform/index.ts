@@ -13,6 +13,8 @@ import type { Phone } from './phone';
 import type { Files } from './files';
 import type { Media } from './media';
 import type { Bridge } from './bridge';
+import type { Location } from './location';
+import type { MapPort } from './map';
 
 /** Every way the client reaches the phone. Chosen once at start; tests and a native shell swap them. */
 export interface Platform {
@@ -30,6 +32,8 @@ export interface Platform {
   files?: Files;
   media?: Media;
   bridge?: Bridge;
+  location?: Location;
+  map?: MapPort;
 }
 
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform');
