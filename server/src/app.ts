@@ -22,6 +22,7 @@ import orgRoutes from './routes/org.js';
 import filesRoutes from './routes/files.js';
 import pushRoutes from './routes/push.js';
 import attendanceRoutes from './routes/attendance.js';
+import { withMapHosts } from './map-policy.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -120,6 +121,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = options.db ?? (await openDb(config.dbFile, { demoPassword: config.demoPassword }));
   purgeExpiredSessions(db);
   const ctx: AppContext = { db, config };
+  const pagePolicy = withMapHosts(CONTENT_SECURITY_POLICY, config.mapKeySet);
 
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),
@@ -167,7 +169,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      reply.header('Content-Security-Policy', pagePolicy);
     }
     return payload;
   });

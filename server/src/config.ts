@@ -26,6 +26,8 @@ export interface Config {
   secureCookies: boolean;
   /** OA_TIME_ZONE, default Asia/Shanghai: the organisation's zone, in which attendance days begin and end. */
   timeZone: string;
+  /** VITE_MAP_KEY set (the client's build setting): the pages' policy admits the map provider's hosts. */
+  mapKeySet: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -85,5 +87,6 @@ export function loadConfig(env: Env = process.env): Config {
     // only turned on when asked for; the service itself speaks http.
     secureCookies: parseBool(env.OA_SECURE_COOKIES) ?? false,
     timeZone: parseTimeZone(env.OA_TIME_ZONE),
+    mapKeySet: (env.VITE_MAP_KEY ?? '').trim() !== '',
   };
 }

@@ -291,3 +291,20 @@ describe('manager statistics', () => {
     }
   });
 });
+
+describe('the map provider in the page policy', () => {
+  it.each([
+    ['without a key', {}, false],
+    ['with a key', { VITE_MAP_KEY: 'k'.repeat(32) }, true],
+  ])('%s', async (_label, env, admitted) => {
+    const app = await makeApp(env);
+    try {
+      const res = await app.app.inject({ method: 'GET', url: '/' });
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy.includes('https://api.map.baidu.com')).toBe(admitted);
+      expect(policy).toContain("script-src 'self'");
+    } finally {
+      await app.close();
+    }
+  });
+});
