@@ -105,7 +105,11 @@ describe('day colours', () => {
   const today = '2024-03-15';
   it.each([
     ['all normal', record('2024-03-01'), { kind: 'filled', am: '#5fd87d', pm: '#5fd87d' }],
-    ['a late afternoon', record('2024-03-01', { pmCheckOnResult: '迟到' }), { kind: 'filled', am: '#5fd87d', pm: '#f5a000' }],
+    [
+      'a late afternoon',
+      record('2024-03-01', { pmCheckOnResult: '迟到' }),
+      { kind: 'filled', am: '#5fd87d', pm: '#f5a000' },
+    ],
     [
       'a holiday morning',
       record('2024-03-02', { amCheckOnDateSource: '假日设置' }),
