@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { useRunningClock } from '@/pages/work/admin/position';
 import ClockIn from '@/pages/work/admin/clockIn.vue';
 import SignSubmit from '@/pages/work/admin/signSubmit.vue';
 import ClockInRecord from '@/pages/work/admin/clockInRecord.vue';
@@ -255,5 +257,51 @@ describe('search bar', () => {
     expect(w.emitted('searchInput')).toEqual([['']]);
     expect(w.emitted('click')).toBeUndefined();
     expect(w.findAll('.search-bar__date').map((b) => b.text())).toEqual(['开始日期', '结束日期']);
+  });
+});
+
+describe('running clock', () => {
+  it('turns the date line over at midnight while the screen stays open, and stops when hidden', async () => {
+    vi.useFakeTimers();
+    try {
+      let now = new Date(2024, 2, 5, 23, 59, 58);
+      const p = createTestPlatform();
+      const Host = defineComponent({
+        setup() {
+          const { time, currentDate } = useRunningClock(() => now);
+          return () => h('p', `${currentDate.value} ${time.value}`);
+        },
+      });
+      const { wrapper, entry } = mountScreen(p, Host, 'pages/work/admin/clockIn');
+      expect(wrapper.text()).toBe('2024年03月05日');
+      now = new Date(2024, 2, 6, 0, 0, 1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(wrapper.text()).toBe('2024年03月06日 00:00:01');
+      for (const hide of (entry as ScreenEntry).hideHandlers) hide();
+      now = new Date(2024, 2, 6, 0, 0, 9);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(wrapper.text()).toBe('2024年03月06日 00:00:01');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('month arrows', () => {
+  it('three quick taps move one month and load once', async () => {
+    const p = createTestPlatform();
+    const svc = fakeService({ '/api/aisAttendanceRecord/personal/AisAttendList': ok({ list: [], total: 0 }) }, 20);
+    const { wrapper } = mountScreen(p, MyAttendance, 'pages/work/report/myAttendance');
+    await flush(40);
+    const next = wrapper.find('[aria-label="下个月"]');
+    await next.trigger('click');
+    await next.trigger('click');
+    await next.trigger('click');
+    await flush(40);
+    expect(svc.sent).toHaveLength(2);
+    const first = String(svc.sent[0]?.form.StartDate);
+    const second = String(svc.sent[1]?.form.StartDate);
+    const [y, m] = first.split('-').map(Number) as [number, number];
+    expect(second).toBe(m === 12 ? `${y + 1}-01-01` : `${y}-${String(m + 1).padStart(2, '0')}-01`);
   });
 });
