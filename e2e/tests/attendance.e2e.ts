@@ -172,6 +172,18 @@ test.describe('attendance', () => {
         expect(await res.json()).toMatchObject({ code: -1, msg: '无权查看该部门的统计' });
       }
     });
+    await test.step('the clock statistics of a department list its members’ clocks', async () => {
+      await back(mp);
+      await tab(mp, '工作').tap();
+      await mp.locator('.work-entry').filter({ visible: true, hasText: '打卡统计' }).tap();
+      await expectScreen(mp, '选择部门');
+      await visibleText(mp, '研发部').tap();
+      await expectScreen(mp, '打卡统计');
+      const rows = mp.locator('.stats__row').filter({ visible: true });
+      await expect(rows).toHaveCount(10);
+      await expect(rows.first()).toContainText(/打卡时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+      await expectAccessible(mp, 'clock statistics');
+    });
     await boss.context.close();
   });
 });
