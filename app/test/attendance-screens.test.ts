@@ -41,10 +41,9 @@ describe('clock-in', () => {
     p.location.fixes = [OFFICE];
     const svc = fakeService({ [POSITION]: ok({ state: '正常' }), [CLOCK]: ok(null) });
     const { wrapper } = mountScreen(p, ClockIn, 'pages/work/admin/clockIn');
-    await flush(20);
-    expect(statusOf(wrapper).text()).toBe('已在打卡范围');
+    await vi.waitFor(() => expect(statusOf(wrapper).text()).toBe('已在打卡范围'));
     await tapClock(wrapper);
-    await flush(20);
+    await vi.waitFor(() => expect(p.ui.toasts).toContain('打卡成功'));
     const [lon, lat] = gcj02tobd09(OFFICE.longitude, OFFICE.latitude);
     expect(svc.calls(POSITION)[0]?.form).toEqual({ longitude: String(lon), latitude: String(lat) });
     expect(svc.calls(CLOCK)[0]?.form).toEqual({
@@ -73,8 +72,7 @@ describe('clock-in', () => {
     expect(statusOf(wrapper).exists()).toBe(false);
     await tapClock(wrapper);
     p.location.release();
-    await flush(60);
-    expect(statusOf(wrapper).text()).toBe('您未在打卡范围');
+    await vi.waitFor(() => expect(statusOf(wrapper).text()).toBe('您未在打卡范围'));
     await tapClock(wrapper);
     await flush(40);
     expect(svc.calls(CLOCK)).toHaveLength(0);
@@ -86,22 +84,19 @@ describe('clock-in', () => {
     p.location.fixes = [OFFICE];
     fakeService({ [POSITION]: failure('服务不可用') });
     const { wrapper } = mountScreen(p, ClockIn, 'pages/work/admin/clockIn');
-    await flush(20);
-    expect(statusOf(wrapper).text()).toBe('未知状态');
+    await vi.waitFor(() => expect(statusOf(wrapper).text()).toBe('未知状态'));
 
     const q = createTestPlatform();
     q.location.fixes = [new LocationError('denied')];
     const svc = fakeService({});
     mountScreen(q, ClockIn, 'pages/work/admin/clockIn');
-    await flush(20);
-    expect(q.ui.toasts).toEqual(['定位失败']);
+    await vi.waitFor(() => expect(q.ui.toasts).toEqual(['定位失败']));
     expect(svc.sent).toHaveLength(0);
 
     const r = createTestPlatform();
     r.location.fixes = [new LocationError('unavailable')];
     mountScreen(r, ClockIn, 'pages/work/admin/clockIn');
-    await flush(20);
-    expect(r.ui.toasts).toEqual(['定位失败,请检查您的网络配置']);
+    await vi.waitFor(() => expect(r.ui.toasts).toEqual(['定位失败,请检查您的网络配置']));
   });
 });
 
@@ -130,7 +125,7 @@ describe('sign-in form', () => {
     const submit = wrapper.find('.sign-form__submit button');
     await submit.trigger('click');
     await submit.trigger('click');
-    await flush(50);
+    await vi.waitFor(() => expect(p.ui.toasts).toContain('签到成功'));
     await submit.trigger('click');
     await flush(50);
     expect(svc.calls(SIGN)).toHaveLength(1);
@@ -166,14 +161,14 @@ describe('clock records of a day', () => {
       body: ok([{ date: `${String(req.form.inDay)} 09:00:00`, clockAddress: 'A' }]),
     }));
     const { wrapper } = mountScreen(p, ClockInRecord, 'pages/work/admin/clockInRecord');
-    await flush(20);
-    expect(wrapper.findAll('.day-records__item')).toHaveLength(1); // today's
+    await vi.waitFor(() => expect(wrapper.findAll('.day-records__item')).toHaveLength(1)); // today's
     const picker = wrapper.findComponent({ name: 'WheelPicker' });
     picker.vm.$emit('bindChange', { date: '2024-03-01' });
     await flush(1);
     expect(wrapper.findAll('.day-records__item')).toHaveLength(0);
     picker.vm.$emit('bindChange', { date: '2024-03-02' });
-    await flush(80);
+    await vi.waitFor(() => expect(wrapper.findAll('.day-records__item')).toHaveLength(1));
+    await flush(60); // the older day's reply has come and gone
     expect(wrapper.findAll('.day-records__item').map((i) => i.text())).toEqual([expect.stringContaining('2024-03-02')]);
   });
 });
@@ -189,19 +184,19 @@ describe('sign-in statistics', () => {
       [ATTEND]: (req: SentRequest) => ok({ list: rows(10, (Number(req.form.pageNum) - 1) * 10 + 1), total: 23 }),
     });
     const { wrapper, entry } = mountScreen(p, SignStatistics, 'pages/work/manage/attendance', { id: 'dept-rd' });
-    await flush(20);
+    await vi.waitFor(() => expect(wrapper.findAll('.stats__row')).toHaveLength(10));
     const bar = wrapper.findComponent(SearchBar);
     bar.vm.$emit('searchInput', '张');
     for (const h of (entry as ScreenEntry).bottomHandlers) h();
-    await flush(20);
+    await vi.waitFor(() => expect(wrapper.findAll('.stats__row')).toHaveLength(20));
     expect(svc.calls(ATTEND).map((s) => [s.form.pageNum, s.form.name, s.form.deptId])).toEqual([
       ['1', '', 'dept-rd'],
       ['2', '', 'dept-rd'],
     ]);
     bar.vm.$emit('click');
-    await flush(20);
+    await vi.waitFor(() => expect(svc.calls(ATTEND)).toHaveLength(3));
     expect(svc.calls(ATTEND).at(-1)?.form).toMatchObject({ pageNum: '1', name: '张', startDate: '', endDate: '' });
-    expect(wrapper.findAll('.stats__row')).toHaveLength(10);
+    await vi.waitFor(() => expect(wrapper.findAll('.stats__row')).toHaveLength(10));
   });
 
   it('drops a page that arrives for an older search, and a new search resets the total', async () => {
@@ -217,7 +212,8 @@ describe('sign-in statistics', () => {
     const bar = wrapper.findComponent(SearchBar);
     bar.vm.$emit('searchInput', '员工');
     bar.vm.$emit('search');
-    await flush(80);
+    await vi.waitFor(() => expect(wrapper.findAll('.stats__row')).toHaveLength(3));
+    await flush(60); // the older search's page has come and gone
     expect(wrapper.findAll('.stats__name').map((n) => n.text())).toEqual(['员工1', '员工2', '员工3']);
     // Three of three: the end is known, so a scroll asks for nothing more.
     for (const h of (entry as ScreenEntry).bottomHandlers) h();
@@ -235,14 +231,14 @@ describe('personal attendance', () => {
       '/api/aisAttendanceRecord/personal/AisAttendList': () => (fail ? failure('超时') : ok({ list: [], total: 0 })),
     });
     const { wrapper } = mountScreen(p, MyAttendance, 'pages/work/report/myAttendance');
-    await flush(20);
-    expect(wrapper.find('.my-attendance__loading').exists()).toBe(false);
+    await vi.waitFor(() => expect(wrapper.find('.my-attendance__loading').exists()).toBe(false));
     expect(wrapper.findAll('.calendar__day').length).toBeGreaterThanOrEqual(28);
     fail = false;
     await wrapper.find('[aria-label="下个月"]').trigger('click');
+    await vi.waitFor(() => expect(svc.sent).toHaveLength(2));
+    await flush(10);
     await wrapper.find('[aria-label="下个月"]').trigger('click');
-    await flush(20);
-    expect(svc.sent).toHaveLength(2);
+    await vi.waitFor(() => expect(svc.sent).toHaveLength(3));
   });
 });
 
@@ -292,11 +288,12 @@ describe('month arrows', () => {
     const p = createTestPlatform();
     const svc = fakeService({ '/api/aisAttendanceRecord/personal/AisAttendList': ok({ list: [], total: 0 }) }, 20);
     const { wrapper } = mountScreen(p, MyAttendance, 'pages/work/report/myAttendance');
-    await flush(40);
+    await vi.waitFor(() => expect(wrapper.find('.my-attendance__loading').exists()).toBe(false));
     const next = wrapper.find('[aria-label="下个月"]');
     await next.trigger('click');
     await next.trigger('click');
     await next.trigger('click');
+    await vi.waitFor(() => expect(svc.sent).toHaveLength(2));
     await flush(40);
     expect(svc.sent).toHaveLength(2);
     const first = String(svc.sent[0]?.form.StartDate);
