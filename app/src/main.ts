@@ -19,6 +19,8 @@ import { createWebFiles } from '@/platform/files';
 import { createWebMedia } from '@/platform/media';
 import { createWebBridge } from '@/platform/bridge';
 import { createWebSignature } from '@/platform/signature';
+import { createWebLocation } from '@/platform/location';
+import { createWebMap } from '@/platform/map';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
@@ -29,6 +31,8 @@ function main() {
   // Decrypting the stored secrets runs alongside the first render: the sign-in screen waits for them itself.
   void credentials.ready();
   const storage = createWebStorage();
+  const permissions = createPermissions();
+  const map = createWebMap(settings.mapKey);
   const platform: Platform = {
     storage,
     credentials,
@@ -36,7 +40,7 @@ function main() {
     ui: createWebUi(),
     events: createEventBus(),
     push: createWebPush(),
-    permissions: createPermissions(),
+    permissions,
     device: createWebDevice(settings.versionName),
     consent: createWebConsent(),
     runtime: createWebRuntime(settings.versionName, settings.versionCode),
@@ -45,6 +49,8 @@ function main() {
     media: createWebMedia(),
     bridge: createWebBridge(),
     signature: createWebSignature(),
+    location: createWebLocation({ permissions, geocode: map.geocode }),
+    map,
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');

@@ -17,6 +17,8 @@ import { createFakeMedia, type FakeMedia } from '@/platform/media';
 import { createFakeBridge, type FakeBridge } from '@/platform/bridge';
 import { createFakeSignature, type FakeSignature } from '@/platform/signature';
 import { SCREEN } from '@/platform/screen-context';
+import { createFakeLocation, type FakeLocation } from '@/platform/location';
+import { createFakeMap, type FakeMap } from '@/platform/map';
 import { buildRoutes } from '@/routes';
 import { setTransport } from '@/utils/request';
 import type { Transport, TransportRequest } from '@/utils/http';
@@ -31,6 +33,8 @@ export interface TestPlatform extends Platform {
   media: FakeMedia;
   bridge: FakeBridge;
   signature: FakeSignature;
+  location: FakeLocation;
+  map: FakeMap;
 }
 
 /** A platform made of test doubles; installed as the app's platform. */
@@ -53,6 +57,8 @@ export function createTestPlatform(
     media: createFakeMedia(),
     bridge: createFakeBridge(),
     signature: createFakeSignature(),
+    location: createFakeLocation(),
+    map: createFakeMap(),
   };
   installPlatform(p);
   setActivePinia(createPinia());

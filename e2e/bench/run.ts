@@ -26,8 +26,9 @@ import { gzipSync } from 'node:zlib';
 import buildClient from '../global-setup.ts';
 import { DEMO_PASSWORD, startService, type RunningService } from '../service.ts';
 import { openDb } from '../../server/src/db.ts';
-import { benchSeed, type BenchSeed } from '../../server/src/bench-seed.ts';
+import { benchSeed, benchSeedSignIns, type BenchSeed } from '../../server/src/bench-seed.ts';
 import { serviceLoadBench } from './service-load.ts';
+import gcoord from 'gcoord';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -154,6 +155,8 @@ async function loadUntilUsable(page: Page, target: Target, loaded: LoadRecorder)
 /** The person holding the workload's tasks (李娜, the seed's default) and what the seed made. */
 const WORKLOAD_LOGIN = 'lisi';
 let workload: BenchSeed | undefined;
+/** Sign-ins the workload holds for one department's member. */
+let signIns = 0;
 
 /** Side figures of a case (how the time splits), printed under the table as medians. */
 const notes = new Map<string, number[]>();
@@ -262,6 +265,19 @@ const scrollStateProbe = `(() => {
     start: marks.firstRow,
   };
 })()`;
+
+/** The demo office point (BD-09) of the attendance cases. */
+const OFFICE_BD09: [number, number] = [120.16635834855023, 30.277599218169218];
+
+/** Signs `login` in from a cold load and waits for the home tab. */
+async function signInAs(page: Page, target: Target, loaded: LoadRecorder, login: string): Promise<void> {
+  await loadUntilUsable(page, target, loaded);
+  await page.getByPlaceholder('请输入用户名').fill(login);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+  await page.getByRole('tab', { name: /首页$/ }).waitFor({ state: 'visible', timeout: 30_000 });
+}
 
 const cases: Case[] = [
   {
@@ -466,6 +482,118 @@ const cases: Case[] = [
       const { largest, largestName } = await formChunks();
       console.log(`  form-own: the largest form chunk is ${largestName}`);
       return largest / 1024;
+    },
+  },
+  {
+    id: 'clockin',
+    label: 'open "考勤打卡" → status line shown',
+    unit: 'ms',
+    on: ['app'],
+    async measure(page, target, loaded) {
+      // Standing at the demo office: the browser reports WGS-84, the client turns it into BD-09.
+      const [longitude, latitude] = gcoord.transform(OFFICE_BD09, gcoord.BD09, gcoord.WGS84);
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation({ longitude, latitude });
+      await signInAs(page, target, loaded, 'zhangsan');
+      await page.getByRole('tab', { name: /工作$/ }).tap();
+      await page.evaluate(
+        watchFor(
+          'status',
+          `const el = document.querySelector('[data-test="clock-status"]');
+          return !!el && el.textContent.trim() === '已在打卡范围';`,
+        ),
+      );
+      const tapped = (await page.evaluate('performance.now()')) as number;
+      await page.locator('[data-entry="clockIn"]').filter({ visible: true }).first().tap();
+      const shown = await pollInPage(page, markProbe('status'), 30_000, 10);
+      const check = (await page.evaluate(`(() => {
+        const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('getClockPosition')).pop();
+        return e ? e.responseEnd - e.requestStart : null;
+      })()`)) as number | null;
+      if (check !== null) note('clockin: the position check, request to reply', check);
+      return shown - tapped;
+    },
+  },
+  {
+    id: 'month',
+    label: 'tap the calendar\'s "下个月" → next month drawn',
+    unit: 'ms',
+    on: ['app'],
+    async measure(page, target, loaded) {
+      await signInAs(page, target, loaded, 'zhangsan');
+      await page.locator('.home__tile').filter({ visible: true, hasText: '考勤统计' }).tap();
+      const grid = page.locator('[data-test="calendar-grid"]').filter({ visible: true });
+      await grid.waitFor({ state: 'visible', timeout: 30_000 });
+      const shownMonth = (await grid.getAttribute('data-month')) ?? '';
+      const [y, m] = shownMonth.split('-').map(Number) as [number, number];
+      const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
+      await page.evaluate(
+        watchFor(
+          'month',
+          `const g = document.querySelector('[data-test="calendar-grid"][data-month="${next}"]');
+          return !!g && g.querySelectorAll('.calendar__day').length >= 28;`,
+        ),
+      );
+      const tapped = (await page.evaluate('performance.now()')) as number;
+      await page.getByRole('button', { name: '下个月' }).tap();
+      return (await pollInPage(page, markProbe('month'), 30_000, 5)) - tapped;
+    },
+  },
+  {
+    id: 'signstats',
+    label: 'scroll the sign-in statistics of a department with 1,000 sign-ins: first row → "没有更多数据了"',
+    unit: 'ms',
+    on: ['app'],
+    workload: true,
+    async measure(page, target, loaded) {
+      const screen = 'section.screen[data-route="pages/work/manage/attendance"]';
+      const cdp = await page.context().newCDPSession(page);
+      await signInAs(page, target, loaded, 'manager');
+      await page.getByRole('tab', { name: /工作$/ }).tap();
+      await page.locator('[data-entry="attendance"]').filter({ visible: true }).first().tap();
+      await page.evaluate(
+        watchFor(
+          'firstSign',
+          `const s = document.querySelector('${screen}'); return !!s && !!s.querySelector('.stats__row');`,
+        ),
+      );
+      await page.getByText('测试部', { exact: true }).filter({ visible: true }).tap();
+      const start = await pollInPage(page, markProbe('firstSign'), 30_000, 10);
+      await page.evaluate(
+        watchFor(
+          'signEnd',
+          `const s = document.querySelector('${screen}');
+          if (!s || s.querySelectorAll('.stats__row').length < ${signIns}) return false;
+          return [...document.querySelectorAll('.van-toast')].some((t) => t.textContent.includes('没有更多数据了'));`,
+        ),
+      );
+      const deadline = Date.now() + 240_000;
+      let swipes = 0;
+      let stillSince = 0;
+      for (;;) {
+        const state = (await page.evaluate(`(() => {
+          const s = document.querySelector('${screen}');
+          const marks = window.__benchMarks || {};
+          if (!s) return null;
+          return { rows: s.querySelectorAll('.stats__row').length, remaining: s.scrollHeight - s.clientHeight - s.scrollTop,
+            end: typeof marks.signEnd === 'number' ? marks.signEnd : null };
+        })()`)) as { rows: number; remaining: number; end: number | null } | null;
+        if (!state) throw new Error('the sign-in statistics are gone');
+        if (state.end !== null) {
+          note('signstats: swipes', swipes);
+          return state.end - start;
+        }
+        if (Date.now() > deadline) throw new Error(`only ${state.rows} sign-ins after 240 s of scrolling`);
+        const now = Date.now();
+        if (state.remaining > 1 || (stillSince && now - stillSince > 1000)) {
+          stillSince = 0;
+          await swipeUp(cdp);
+          swipes++;
+        } else {
+          stillSince ||= now;
+          await sleep(10);
+        }
+      }
     },
   },
 ];
@@ -683,6 +811,7 @@ async function main(): Promise<void> {
         const db = await openDb(dbFile, { demoPassword: DEMO_PASSWORD });
         try {
           workload = benchSeed(db);
+          signIns = benchSeedSignIns(db);
         } finally {
           db.close();
         }

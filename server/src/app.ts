@@ -25,6 +25,8 @@ import orgRoutes from './routes/org.js';
 import filesRoutes from './routes/files.js';
 import pushRoutes from './routes/push.js';
 import accountRoutes from './routes/account.js';
+import attendanceRoutes from './routes/attendance.js';
+import { withMapHosts } from './map-policy.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -38,6 +40,7 @@ export const routeModules: RouteModule[] = [
   filesRoutes,
   pushRoutes,
   accountRoutes,
+  attendanceRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */
@@ -152,6 +155,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     (await openDb(config.dbFile, { demoPassword: config.demoPassword, busyTimeoutMs: config.busyTimeoutMs }));
   purgeExpiredSessions(db);
   const ctx: AppContext = { db, config, signIns: new SignInThrottle(options.now ? { now: options.now } : {}) };
+  const pagePolicy = withMapHosts(CONTENT_SECURITY_POLICY, config.mapKeySet);
 
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),
@@ -210,7 +214,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.header('Referrer-Policy', 'same-origin');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      reply.header('Content-Security-Policy', pagePolicy);
     }
     return payload;
   });

@@ -163,3 +163,36 @@ export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
     };
   });
 }
+
+/**
+ * Field sign-ins of one member (default 孙丽 of 测试部, a department 刘伟 manages), spread over the
+ * last days before today, for the sign-in statistics' scrolling.
+ */
+export function benchSeedSignIns(db: Db, options: { memberUid?: string; orgId?: string; count?: number } = {}): number {
+  const memberUid = options.memberUid ?? 'm-sunli';
+  const orgId = options.orgId ?? 'org-valdrin';
+  const count = options.count ?? 1000;
+  const insert = db.prepare(
+    `INSERT INTO attendance_signs (uid, org_uid, member_uid, at, day, sign_time, longitude, latitude, address, remarks, photos)
+     VALUES (?, ?, ?, ?, ?, ?, 120.13, 30.26, ?, ?, '[]')`,
+  );
+  const now = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      // Ten a day, an hour apart, in the organisation's zone (UTC+8).
+      const at = now - (Math.floor(i / 10) + 1) * 86_400_000 - (i % 10) * 3_600_000;
+      const local = new Date(at + 8 * 3_600_000).toISOString();
+      insert.run(
+        `sign-bench-${i}`,
+        orgId,
+        memberUid,
+        at,
+        local.slice(0, 10),
+        local.slice(11, 19),
+        `浙江省杭州市西湖区古墩路${i + 1}号`,
+        `外勤拜访 ${i + 1}`,
+      );
+    }
+  })();
+  return count;
+}

@@ -38,6 +38,10 @@ export interface Config {
   logRequests: boolean;
   /** OA_DEV_OUTBOX: "1"/"true" keeps text messages in a development outbox (log and GET /dev/outbox). */
   devOutbox: boolean;
+  /** OA_TIME_ZONE, default Asia/Shanghai: the organisation's zone, in which attendance days begin and end. */
+  timeZone: string;
+  /** VITE_MAP_KEY set (the client's build setting): the pages' policy admits the map provider's hosts. */
+  mapKeySet: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -82,6 +86,16 @@ function parseOrigins(value: string | undefined): string[] {
     .filter((o) => o !== '');
 }
 
+function parseTimeZone(value: string | undefined): string {
+  const zone = value?.trim() || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch (err) {
+    throw new Error(`OA_TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${value}"`, { cause: err });
+  }
+  return zone;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const origins = parseOrigins(env.OA_ORIGINS);
   const hour = 3_600_000;
@@ -109,5 +123,7 @@ export function loadConfig(env: Env = process.env): Config {
     hashConcurrency: parseCount('OA_HASH_CONCURRENCY', env.OA_HASH_CONCURRENCY, 2, 1, 16),
     logRequests: parseBool('OA_LOG', env.OA_LOG) ?? false,
     devOutbox: parseBool('OA_DEV_OUTBOX', env.OA_DEV_OUTBOX) ?? false,
+    timeZone: parseTimeZone(env.OA_TIME_ZONE),
+    mapKeySet: (env.VITE_MAP_KEY ?? '').trim() !== '',
   };
 }

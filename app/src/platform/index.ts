@@ -14,6 +14,8 @@ import type { Files } from './files';
 import type { Media } from './media';
 import type { Bridge } from './bridge';
 import type { SignaturePort } from './signature';
+import type { Location } from './location';
+import type { MapPort } from './map';
 
 /** Every way the client reaches the phone. Chosen once at start; tests and a native shell swap them. */
 export interface Platform {
@@ -32,6 +34,8 @@ export interface Platform {
   media?: Media;
   bridge?: Bridge;
   signature?: SignaturePort;
+  location?: Location;
+  map?: MapPort;
 }
 
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform');

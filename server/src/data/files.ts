@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { mayReadFileViaProcess } from './proc-access.js';
+import { mayReadFileViaSignIn } from './attendance.js';
 
 export interface FileRow {
   uid: string;
@@ -38,5 +39,9 @@ export function findFile(db: Db, uid: string): FileRow | undefined {
 export function mayReadFile(db: Db, userId: number, orgId: string | undefined, file: FileRow): boolean {
   if (file.org_uid === null) return file.uploader_id === userId;
   if (orgId === undefined || file.org_uid !== orgId) return false;
-  return file.uploader_id === userId || mayReadFileViaProcess(db, userId, orgId, file.uid);
+  return (
+    file.uploader_id === userId ||
+    mayReadFileViaProcess(db, userId, orgId, file.uid) ||
+    mayReadFileViaSignIn(db, userId, orgId, file.uid)
+  );
 }

@@ -1,0 +1,118 @@
+import type { DayRecord } from '@/api/attendance';
+
+export interface Month {
+  year: number;
+  /** 1 to 12 */
+  month: number;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function daysInMonth(m: Month): number {
+  return new Date(m.year, m.month, 0).getDate();
+}
+
+/** Sunday = 0. */
+export function weekdayOfFirst(m: Month): number {
+  return new Date(m.year, m.month - 1, 1).getDay();
+}
+
+export function monthOf(d: Date): Month {
+  return { year: d.getFullYear(), month: d.getMonth() + 1 };
+}
+
+export function shiftMonth(m: Month, by: -1 | 1): Month {
+  const d = new Date(m.year, m.month - 1 + by, 1);
+  return monthOf(d);
+}
+
+/** "2024-02" */
+export function monthText(m: Month): string {
+  return `${m.year}-${two(m.month)}`;
+}
+
+export function dayText(m: Month, day: number): string {
+  return `${monthText(m)}-${two(day)}`;
+}
+
+export function todayText(d: Date = new Date()): string {
+  return dayText(monthOf(d), d.getDate());
+}
+
+/** The month's request: from the 1st to its last day (28 to 31). */
+export function monthRequest(m: Month) {
+  return { pageNum: 1, pageSize: 50, StartDate: dayText(m, 1), EndDate: dayText(m, daysInMonth(m)) };
+}
+
+export interface DayCell {
+  day: number;
+  date: string;
+  /** The service's record for this date, if it sent one. */
+  record: DayRecord | undefined;
+}
+
+/**
+ * The month's grid, Sunday first: blanks before the 1st, then every day of the month. It is built
+ * from the month itself, and the service's records are placed by their date, so a record the
+ * service left out leaves that one day without data and moves nothing.
+ */
+export function buildGrid(m: Month, records: readonly DayRecord[]): { blanks: number; cells: DayCell[] } {
+  const byDate = new Map(records.map((r) => [r.date, r]));
+  const cells: DayCell[] = [];
+  for (let day = 1; day <= daysInMonth(m); day++) {
+    const date = dayText(m, day);
+    cells.push({ day, date, record: byDate.get(date) });
+  }
+  return { blanks: weekdayOfFirst(m), cells };
+}
+
+export const CELL_COLOURS = ['#5fd87d', '#f5a000', '#d9d9d9'] as const;
+export const LEGEND = [
+  { colour: CELL_COLOURS[0], text: '正常' },
+  { colour: CELL_COLOURS[1], text: '异常' },
+  { colour: CELL_COLOURS[2], text: '休息' },
+] as const;
+
+/** Green when both punches are normal on a working day; grey on a holiday or a leave; orange otherwise. */
+export function halfColour(onResult: string, offResult: string, onSource: string): string {
+  if (onResult === '正常' && offResult === '正常') return onSource === '假日设置' ? CELL_COLOURS[2] : CELL_COLOURS[0];
+  if (onResult === '请假') return CELL_COLOURS[2];
+  return CELL_COLOURS[1];
+}
+
+export type CellStyle = { kind: 'outlined' } | { kind: 'filled'; am: string; pm: string } | { kind: 'plain' };
+
+/** Today and later days are outlined; earlier days are filled half by half; a day without data is plain. */
+export function cellStyle(cell: DayCell, today: string): CellStyle {
+  if (cell.date >= today) return { kind: 'outlined' };
+  const r = cell.record;
+  if (!r) return { kind: 'plain' };
+  return {
+    kind: 'filled',
+    am: halfColour(r.amCheckOnResult, r.amCheckOffResult, r.amCheckOnDateSource),
+    pm: halfColour(r.pmCheckOnResult, r.pmCheckOffResult, r.pmCheckOnDateSource),
+  };
+}
+
+const DOTS: Record<string, string> = {
+  正常: '#5fd87d',
+  迟到: '#f5f500',
+  早退: '#ff00ff',
+  旷工: '#ff0000',
+};
+
+export function dotColour(result: string): string {
+  return DOTS[result] ?? '#dcdcdc';
+}
+
+export const PUNCH_ROWS = [
+  { label: '上午上班', result: 'amCheckOnResult', source: 'amCheckOnDateSource', time: 'amCheckOnTime' },
+  { label: '上午下班', result: 'amCheckOffResult', source: 'amCheckOffDateSource', time: 'amCheckOffTime' },
+  { label: '下午上班', result: 'pmCheckOnResult', source: 'pmCheckOnDateSource', time: 'pmCheckOnTime' },
+  { label: '下午下班', result: 'pmCheckOffResult', source: 'pmCheckOffDateSource', time: 'pmCheckOffTime' },
+] as const satisfies readonly {
+  label: string;
+  result: keyof DayRecord;
+  source: keyof DayRecord;
+  time: keyof DayRecord;
+}[];
