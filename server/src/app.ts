@@ -21,6 +21,7 @@ import messageRoutes from './routes/message.js';
 import orgRoutes from './routes/org.js';
 import filesRoutes from './routes/files.js';
 import pushRoutes from './routes/push.js';
+import newsRoutes from './routes/news.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -33,6 +34,7 @@ export const routeModules: RouteModule[] = [
   orgRoutes,
   filesRoutes,
   pushRoutes,
+  newsRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */
