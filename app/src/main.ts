@@ -13,11 +13,12 @@ import { createWebPush } from '@/platform/web-push';
 import { createPermissions } from '@/platform/permissions';
 import { createWebDevice } from '@/platform/device';
 import { createWebConsent } from '@/platform/consent';
-import { createWebRuntime } from '@/platform/runtime';
+import { createWebRuntime, registerShellWorker } from '@/platform/runtime';
 import { createWebPhone } from '@/platform/phone';
 import { createWebFiles } from '@/platform/files';
 import { createWebMedia } from '@/platform/media';
 import { createWebBridge } from '@/platform/bridge';
+import { createWebHtml } from '@/platform/html';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
@@ -43,6 +44,7 @@ function main() {
     files: createWebFiles({ baseUrl: getBaseUrl }),
     media: createWebMedia(),
     bridge: createWebBridge(),
+    html: createWebHtml(),
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');
@@ -50,6 +52,7 @@ function main() {
   app.use(createPinia());
   installPlatform(platform, app);
   app.mount('#app');
+  if (import.meta.env.PROD) registerShellWorker();
 }
 
 main();

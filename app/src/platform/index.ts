@@ -13,6 +13,7 @@ import type { Phone } from './phone';
 import type { Files } from './files';
 import type { Media } from './media';
 import type { Bridge } from './bridge';
+import type { Html } from './html';
 
 /** Every way the client reaches the phone. Chosen once at start; tests and a native shell swap them. */
 export interface Platform {
@@ -30,6 +31,7 @@ export interface Platform {
   files?: Files;
   media?: Media;
   bridge?: Bridge;
+  html?: Html;
 }
 
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform');

@@ -1,0 +1,98 @@
+import type { Config, DOMPurify as Purifier } from 'dompurify';
+import { resolveFileUrl } from './files';
+
+/** Rich text from the service, made safe to show. */
+export interface SanitizedHtml {
+  /** The sanitised tree, to be put into the page as it is: never serialised and parsed again. */
+  fragment: DocumentFragment;
+  /** The addresses of its pictures, in document order. */
+  images: string[];
+}
+
+export interface SanitizeOptions {
+  /** The service root that relative picture and link addresses belong to. */
+  baseUrl?: string;
+}
+
+export interface Html {
+  sanitize(html: string, options?: SanitizeOptions): Promise<SanitizedHtml>;
+}
+
+// A body's own stylesheet would restyle the app's screens, and a form could send the user
+// elsewhere; news carry neither. Pictures are sized by the app's stylesheet, not here.
+const CONFIG: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog'],
+  ADD_ATTR: ['target'],
+};
+
+const INLINE_PICTURE = /^data:image\/(png|jpeg|gif|webp);base64,[a-z0-9+/=\s]+$/i;
+const OTHER_LINK = /^(mailto|tel):/i;
+
+/** A picture's address: an http(s) address (paths after the service root) or an inline raster picture. */
+function pictureAddress(src: string, baseUrl: string): string | null {
+  const value = src.trim();
+  if (INLINE_PICTURE.test(value)) return value;
+  return resolveFileUrl(value, baseUrl);
+}
+
+function linkAddress(href: string, baseUrl: string): string | null {
+  const value = href.trim();
+  if (value.startsWith('#')) return null;
+  if (OTHER_LINK.test(value)) return value;
+  return resolveFileUrl(value, baseUrl);
+}
+
+/**
+ * DOMPurify's HTML profile, with addresses settled while the tree is sanitised (DOMPurify's own
+ * hooks): nothing touches the tree afterwards, which is what would open the door to mutation XSS.
+ */
+export function createWebHtml(win: Window & typeof globalThis = window): Html {
+  // Loaded with the first news body, so that the first screen does not carry the sanitiser.
+  let loading: Promise<Purifier> | null = null;
+  const purifier = () => (loading ??= import('dompurify').then((m) => prepare(m.default(win))));
+  let pass: { baseUrl: string; images: string[] } | null = null;
+
+  const prepare = (purify: Purifier): Purifier => {
+    purify.addHook('afterSanitizeAttributes', (node) => {
+      if (!pass || !(node instanceof win.Element)) return;
+      if (node.tagName === 'IMG') {
+        const src = pictureAddress(node.getAttribute('src') ?? '', pass.baseUrl);
+        if (src === null) {
+          node.removeAttribute('src');
+        } else {
+          node.setAttribute('src', src);
+          pass.images.push(src);
+        }
+        node.removeAttribute('srcset');
+      } else if (node.tagName === 'A') {
+        const href = linkAddress(node.getAttribute('href') ?? '', pass.baseUrl);
+        if (href === null) {
+          node.removeAttribute('href');
+          node.removeAttribute('target');
+        } else {
+          node.setAttribute('href', href);
+          node.setAttribute('target', '_blank');
+          node.setAttribute('rel', 'noopener noreferrer');
+        }
+      } else if (node.hasAttribute('target')) {
+        node.removeAttribute('target');
+      }
+    });
+    return purify;
+  };
+
+  return {
+    async sanitize(html, options = {}) {
+      const purify = await purifier();
+      const images: string[] = [];
+      pass = { baseUrl: options.baseUrl ?? '', images };
+      try {
+        const fragment = purify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+        return { fragment: fragment ?? win.document.createDocumentFragment(), images };
+      } finally {
+        pass = null;
+      }
+    },
+  };
+}
