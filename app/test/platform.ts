@@ -15,7 +15,7 @@ import { createFakePhone, type FakePhone } from '@/platform/phone';
 import { createFakeFiles, type FakeFiles } from '@/platform/files';
 import { createFakeMedia, type FakeMedia } from '@/platform/media';
 import { createFakeBridge, type FakeBridge } from '@/platform/bridge';
-import { createWebHtml, type Html } from '@/platform/html';
+import { createFakeHtml, type Html } from '@/platform/html';
 import { SCREEN } from '@/platform/screen-context';
 import { buildRoutes } from '@/routes';
 import { setTransport } from '@/utils/request';
@@ -30,7 +30,6 @@ export interface TestPlatform extends Platform {
   files: FakeFiles;
   media: FakeMedia;
   bridge: FakeBridge;
-  // The real sanitiser over happy-dom: enough for the screens' behaviour; its safety is tried in Chromium.
   html: Html;
 }
 
@@ -53,7 +52,7 @@ export function createTestPlatform(
     files: createFakeFiles(),
     media: createFakeMedia(),
     bridge: createFakeBridge(),
-    html: createWebHtml(),
+    html: createFakeHtml(),
   };
   installPlatform(p);
   setActivePinia(createPinia());

@@ -54,8 +54,10 @@ export function createWebHtml(win: Window & typeof globalThis = window): Html {
   let pass: { baseUrl: string; images: string[] } | null = null;
 
   const prepare = (purify: Purifier): Purifier => {
-    purify.addHook('afterSanitizeAttributes', (node) => {
-      if (!pass || !(node instanceof win.Element)) return;
+    purify.addHook('afterSanitizeAttributes', (el) => {
+      // Elements only; the parser's document may have its own classes, so its type is asked by number.
+      if (!pass || el.nodeType !== 1) return;
+      const node = el as Element;
       if (node.tagName === 'IMG') {
         const src = pictureAddress(node.getAttribute('src') ?? '', pass.baseUrl);
         if (src === null) {
@@ -93,6 +95,41 @@ export function createWebHtml(win: Window & typeof globalThis = window): Html {
       } finally {
         pass = null;
       }
+    },
+  };
+}
+
+/**
+ * A test double for screens under happy-dom, where DOMPurify does not work as in a browser: it
+ * settles addresses as the real one does but is no sanitiser (the real one is tried in Chromium).
+ */
+export function createFakeHtml(doc: Document = document): Html {
+  return {
+    async sanitize(html, options = {}) {
+      const baseUrl = options.baseUrl ?? '';
+      const template = doc.createElement('template');
+      template.innerHTML = html;
+      const images: string[] = [];
+      for (const el of template.content.querySelectorAll('script, style')) el.remove();
+      for (const el of template.content.querySelectorAll('img, a')) {
+        if (el.tagName === 'IMG') {
+          const src = pictureAddress(el.getAttribute('src') ?? '', baseUrl);
+          if (src === null) el.removeAttribute('src');
+          else {
+            el.setAttribute('src', src);
+            images.push(src);
+          }
+        } else {
+          const href = linkAddress(el.getAttribute('href') ?? '', baseUrl);
+          if (href === null) el.removeAttribute('href');
+          else {
+            el.setAttribute('href', href);
+            el.setAttribute('target', '_blank');
+            el.setAttribute('rel', 'noopener noreferrer');
+          }
+        }
+      }
+      return { fragment: template.content, images };
     },
   };
 }
