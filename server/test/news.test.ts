@@ -5,6 +5,7 @@ import { fingerprint, makeApp, post, signIn, type TestApp } from './helpers.js';
 import { readSeed } from '../src/seed.js';
 import { NEWS_ASSETS_DIR } from '../src/routes/news.js';
 import { publishVersion } from '../src/data/versions.js';
+import { benchNews } from '../src/data/news.js';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
@@ -179,5 +180,18 @@ describe('published version', () => {
 
   it('refuses to publish a version that is not dotted numbers', () => {
     expect(() => publishVersion(t.db, { version: '5.0-beta', url: '', compel: 0, remarks: '' })).toThrow();
+  });
+});
+
+describe('bench news', () => {
+  it('holds the long picture news with its paragraphs and pictures, newest in its category', async () => {
+    const seeded = benchNews(t.db, 'org-valdrin');
+    const d = await call<News>('zhangsan', '/api/news/detail', { uid: seeded.newsUid });
+    expect(d.data.content!.match(/<p>第/g)).toHaveLength(seeded.paragraphs);
+    expect(d.data.content!.match(/<img /g)).toHaveLength(seeded.pictures);
+    expect(seeded.pictures).toBe(20);
+    const list = await call<{ list: News[]; total: number }>('zhangsan', '/api/news/page/list', { category: '2' });
+    expect(list.data.list[0]!.uid).toBe(seeded.newsUid);
+    expect(list.data.total).toBeGreaterThanOrEqual(seeded.news);
   });
 });

@@ -146,3 +146,54 @@ export function insertNews(db: Db, items: NewNews[]): void {
     }
   })();
 }
+
+export interface BenchNews {
+  /** The newest picture news: a body of `paragraphs` paragraphs and `pictures` pictures. */
+  newsUid: string;
+  /** Picture news items in all, the long one included. */
+  news: number;
+  paragraphs: number;
+  pictures: number;
+}
+
+/** The benchmark's news: many picture news items, the newest of them with a long body full of pictures. */
+export function benchNews(db: Db, orgId: string, count = 100, paragraphs = 50, pictures = 20): BenchNews {
+  const newsUid = 'news-bench-long';
+  const pics = ['photo-office.png', 'photo-team.png', 'photo-stage.png'];
+  const parts: string[] = [];
+  for (let i = 0; i < paragraphs; i++) {
+    parts.push(`<p>第${i + 1}段：公司持续推进数字化办公，各部门协同效率稳步提升，员工满意度再创新高。</p>`);
+    // Pictures spread evenly between the paragraphs, each its own address so that every one is fetched.
+    if (Math.floor((i * pictures) / paragraphs) !== Math.floor(((i + 1) * pictures) / paragraphs)) {
+      parts.push(`<p><img src="/fos/news/${pics[i % pics.length]}?n=${i}" alt="图${i + 1}"></p>`);
+    }
+  }
+  const items: NewNews[] = [];
+  for (let i = 1; i < count; i++) {
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    items.push({
+      uid: `news-bench-${i}`,
+      orgId,
+      category: '2',
+      title: `基准新闻第${i}条：季度工作简报`,
+      coverUrl: i % 2 ? '/fos/news/cover-summit.png' : '',
+      depName: '总经办',
+      author: '周建国',
+      content: '<p>简报正文。</p>',
+      releaseTime: `2026-10-${day} 09:00:00`,
+    });
+  }
+  items.push({
+    uid: newsUid,
+    orgId,
+    category: '2',
+    title: '基准新闻：年度图片回顾',
+    coverUrl: '/fos/news/cover-launch.png',
+    depName: '总经办',
+    author: '周建国',
+    content: parts.join(''),
+    releaseTime: '2027-01-01 09:00:00',
+  });
+  insertNews(db, items);
+  return { newsUid, news: count, paragraphs, pictures };
+}
