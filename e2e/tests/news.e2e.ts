@@ -28,7 +28,7 @@ const DETAIL = '[data-route="pages/message/newsDetail"]';
 /** Axe looks at the screen itself, once the toasts of its loading have gone. */
 async function checkScreen(page: Page, where: string): Promise<void> {
   await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0, { timeout: 15_000 });
-  await checkScreen(page, where);
+  await expectAccessible(page, where);
 }
 
 /** The pictures of the detail's carousel and body have all arrived and been decoded. */

@@ -22,7 +22,7 @@ export interface Html {
 // elsewhere; news carry neither. Pictures are sized by the app's stylesheet, not here.
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog'],
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog', 'template'],
   ADD_ATTR: ['target'],
 };
 
