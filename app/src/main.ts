@@ -48,11 +48,12 @@ function main() {
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');
+  // Waits for the page to have loaded; a built client only.
+  if (import.meta.env.PROD) registerShellWorker();
   const app = createApp(App);
   app.use(createPinia());
   installPlatform(platform, app);
   app.mount('#app');
-  if (import.meta.env.PROD) registerShellWorker();
 }
 
 main();

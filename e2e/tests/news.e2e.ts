@@ -21,7 +21,7 @@ import { back, button, expectScreen, visibleText } from '../journeys.ts';
 import { repoRoot } from '../service.ts';
 import { openDb } from '../../server/src/db.ts';
 import { insertNews } from '../../server/src/data/news.ts';
-import { publishVersion } from '../../server/src/data/versions.ts';
+import { publishVersion } from '../../server/src/data/releases.ts';
 
 const DETAIL = '[data-route="pages/message/newsDetail"]';
 
@@ -190,12 +190,16 @@ test.describe('news bodies', () => {
 
 /** Builds the client once more as version `version` into a folder of its own. */
 function buildClient(version: string, outDir: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: path.join(repoRoot, 'app'),
-    env: { ...process.env, VITE_VERSION_NAME: version, VITE_VERSION_CODE: version.replace(/\D/g, '') },
-    encoding: 'utf8',
-    timeout: 240_000,
-  });
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '-c', 'vite.pwa.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: path.join(repoRoot, 'app'),
+      env: { ...process.env, VITE_VERSION_NAME: version, VITE_VERSION_CODE: version.replace(/\D/g, '') },
+      encoding: 'utf8',
+      timeout: 240_000,
+    },
+  );
   if (result.status !== 0) throw new Error(`client ${version} build failed: ${result.stderr}`);
 }
 

@@ -6,7 +6,7 @@
  */
 import { loadConfig } from './config.js';
 import { openDb } from './db.js';
-import { publishVersion } from './data/versions.js';
+import { publishVersion } from './data/releases.js';
 
 async function main(argv: string[]): Promise<void> {
   const args = [...argv];

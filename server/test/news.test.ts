@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint, makeApp, post, signIn, type TestApp } from './helpers.js';
 import { readSeed } from '../src/seed.js';
 import { NEWS_ASSETS_DIR } from '../src/routes/news.js';
-import { publishVersion } from '../src/data/versions.js';
+import { publishVersion } from '../src/data/releases.js';
 import { benchNews } from '../src/data/news.js';
 
 let t: TestApp;
