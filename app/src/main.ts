@@ -17,8 +17,8 @@ import { createWebRuntime, registerShellWorker } from '@/platform/runtime';
 import { createWebPhone } from '@/platform/phone';
 import { createWebFiles } from '@/platform/files';
 import { createWebMedia } from '@/platform/media';
-import { createWebBridge } from '@/platform/bridge';
 import { createWebHtml } from '@/platform/html';
+import { createWebBridge } from '@/platform/bridge';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
@@ -43,8 +43,8 @@ function main() {
     phone: createWebPhone(),
     files: createWebFiles({ baseUrl: getBaseUrl }),
     media: createWebMedia(),
-    bridge: createWebBridge(),
     html: createWebHtml(),
+    bridge: createWebBridge(),
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');

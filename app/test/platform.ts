@@ -14,8 +14,8 @@ import { createWebRuntime } from '@/platform/runtime';
 import { createFakePhone, type FakePhone } from '@/platform/phone';
 import { createFakeFiles, type FakeFiles } from '@/platform/files';
 import { createFakeMedia, type FakeMedia } from '@/platform/media';
-import { createFakeBridge, type FakeBridge } from '@/platform/bridge';
 import { createFakeHtml, type Html } from '@/platform/html';
+import { createFakeBridge, type FakeBridge } from '@/platform/bridge';
 import { SCREEN } from '@/platform/screen-context';
 import { buildRoutes } from '@/routes';
 import { setTransport } from '@/utils/request';
@@ -29,8 +29,8 @@ export interface TestPlatform extends Platform {
   storage: ReturnType<typeof createMemoryStorage>;
   files: FakeFiles;
   media: FakeMedia;
-  bridge: FakeBridge;
   html: Html;
+  bridge: FakeBridge;
 }
 
 /** A platform made of test doubles; installed as the app's platform. */
@@ -51,8 +51,8 @@ export function createTestPlatform(
     phone: createFakePhone(),
     files: createFakeFiles(),
     media: createFakeMedia(),
-    bridge: createFakeBridge(),
     html: createFakeHtml(),
+    bridge: createFakeBridge(),
   };
   installPlatform(p);
   setActivePinia(createPinia());

@@ -20,8 +20,8 @@ import dictRoutes from './routes/dict.js';
 import messageRoutes from './routes/message.js';
 import orgRoutes from './routes/org.js';
 import filesRoutes from './routes/files.js';
-import pushRoutes from './routes/push.js';
 import newsRoutes from './routes/news.js';
+import pushRoutes from './routes/push.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -33,8 +33,8 @@ export const routeModules: RouteModule[] = [
   messageRoutes,
   orgRoutes,
   filesRoutes,
-  pushRoutes,
   newsRoutes,
+  pushRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */

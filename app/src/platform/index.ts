@@ -12,8 +12,8 @@ import type { Runtime } from './runtime';
 import type { Phone } from './phone';
 import type { Files } from './files';
 import type { Media } from './media';
-import type { Bridge } from './bridge';
 import type { Html } from './html';
+import type { Bridge } from './bridge';
 
 /** Every way the client reaches the phone. Chosen once at start; tests and a native shell swap them. */
 export interface Platform {
@@ -30,8 +30,8 @@ export interface Platform {
   phone: Phone;
   files?: Files;
   media?: Media;
-  bridge?: Bridge;
   html?: Html;
+  bridge?: Bridge;
 }
 
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform');
