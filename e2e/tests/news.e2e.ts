@@ -12,6 +12,7 @@ import {
   passwordField,
   signIn,
   signInButton,
+  signInScreen,
   tab,
   test,
   usernameField,
@@ -186,6 +187,25 @@ test.describe('news bodies', () => {
       db.close();
     }
   });
+});
+
+test('the installed client starts offline from the shell its worker keeps', async ({ page, context }) => {
+  await openApp(page);
+  await expect(signInScreen(page)).toBeVisible();
+  await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(signInScreen(page)).toBeVisible();
+    // A service call still goes to the network, and fails as one: nothing of the service is kept.
+    await usernameField(page).fill('zhangsan');
+    await passwordField(page).fill(DEMO_PASSWORD);
+    await agreementBox(page).check();
+    await signInButton(page).tap();
+    await expectToast(page, /连接异常/);
+  } finally {
+    await context.setOffline(false);
+  }
 });
 
 /** Builds the client once more as version `version` into a folder of its own. */
