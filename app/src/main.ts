@@ -13,10 +13,11 @@ import { createWebPush } from '@/platform/web-push';
 import { createPermissions } from '@/platform/permissions';
 import { createWebDevice } from '@/platform/device';
 import { createWebConsent } from '@/platform/consent';
-import { createWebRuntime } from '@/platform/runtime';
+import { createWebRuntime, registerShellWorker } from '@/platform/runtime';
 import { createWebPhone } from '@/platform/phone';
 import { createWebFiles } from '@/platform/files';
 import { createWebMedia } from '@/platform/media';
+import { createWebHtml } from '@/platform/html';
 import { createWebBridge } from '@/platform/bridge';
 import { createWebSignature } from '@/platform/signature';
 import { createWebLocation } from '@/platform/location';
@@ -47,6 +48,7 @@ function main() {
     phone: createWebPhone(),
     files: createWebFiles({ baseUrl: getBaseUrl }),
     media: createWebMedia(),
+    html: createWebHtml(),
     bridge: createWebBridge(),
     signature: createWebSignature(),
     location: createWebLocation({ permissions, geocode: map.geocode }),
@@ -54,6 +56,8 @@ function main() {
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');
+  // Waits for the page to have loaded; a built client only.
+  if (import.meta.env.PROD) registerShellWorker();
   const app = createApp(App);
   app.use(createPinia());
   installPlatform(platform, app);

@@ -442,7 +442,6 @@ describe('settings', () => {
   it.each([
     ['修改密码', 'pages/loginHome/findPwd'],
     ['个人签名', 'pages/mine/sigin'],
-    ['版本更新', 'pages/appUpdata/index'],
   ])('%s opens %s', async (text, route) => {
     const p = createTestPlatform({ stored });
     const wrapper = mountSysm(p);
@@ -451,6 +450,17 @@ describe('settings', () => {
       .find((c) => c.text().startsWith(text))
       ?.trigger('click');
     expect(p.screens.current()?.route).toBe(route);
+  });
+
+  it('"版本更新" asks the service for the published version', async () => {
+    const p = createTestPlatform({ stored });
+    const svc = fakeService({ '/api/app/getVersion': ok({ version: '4.1.1', url: '', compel: 0, remarks: '' }) });
+    const wrapper = mountSysm(p);
+    await wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().startsWith('版本更新'))
+      ?.trigger('click');
+    await vi.waitFor(() => expect(svc.calls('/api/app/getVersion')).toHaveLength(1));
   });
 });
 

@@ -7,10 +7,17 @@ type Reply = object;
 function setup(todo: Reply, unread: Reply, badge?: string) {
   const p = createTestPlatform();
   if (badge !== undefined) p.screens.setTabBarBadge(3, badge);
-  const replies = { todo, unread };
+  const replies: Record<'todo' | 'unread' | 'news' | 'version', Reply> = {
+    todo,
+    unread,
+    news: ok([]),
+    version: ok({ version: '4.1.1', url: '', compel: 0, remarks: '' }),
+  };
   const svc = fakeService({
     '/api/proc/page/wfRuTaskList': () => replies.todo,
     '/api/domainsMessage/count': () => replies.unread,
+    '/api/news/latest': () => replies.news,
+    '/api/app/getVersion': () => replies.version,
   });
   const { wrapper, entry } = mountScreen(p, HomeTab, 'pages/index/index');
   const todoBadge = () => wrapper.find('.home__badge .van-badge');
@@ -18,6 +25,9 @@ function setup(todo: Reply, unread: Reply, badge?: string) {
 }
 
 const todo = (total: number) => ok({ list: [], total });
+/** The count requests sent so far (the to-do total and the unread messages). */
+const counted = (svc: ReturnType<typeof fakeService>) =>
+  svc.calls('/api/proc/page/wfRuTaskList').length + svc.calls('/api/domainsMessage/count').length;
 
 describe('home tab counts', () => {
   it.each([
@@ -60,7 +70,7 @@ describe('home tab counts', () => {
       p.events.emit('refreshMessageCounts', record);
     }
     await flush();
-    expect(svc.sent).toHaveLength(2);
+    expect(counted(svc)).toBe(2);
     expect(todoBadge().text()).toBe('3');
     p.events.emit('refreshWfRuTaskList', { msg: true });
     await flush();
@@ -86,7 +96,7 @@ describe('home tab pull-down', () => {
     (entry.ops.onPullDownRefresh as () => void)();
     await vi.advanceTimersByTimeAsync(1499);
     expect(stop).not.toHaveBeenCalled();
-    expect(svc.sent).toHaveLength(4);
+    expect(counted(svc)).toBe(4);
     expect(todoBadge().text()).toBe('9');
     await vi.advanceTimersByTimeAsync(1);
     expect(stop).toHaveBeenCalledTimes(1);

@@ -14,6 +14,7 @@ import { createWebRuntime } from '@/platform/runtime';
 import { createFakePhone, type FakePhone } from '@/platform/phone';
 import { createFakeFiles, type FakeFiles } from '@/platform/files';
 import { createFakeMedia, type FakeMedia } from '@/platform/media';
+import { createFakeHtml, type Html } from '@/platform/html';
 import { createFakeBridge, type FakeBridge } from '@/platform/bridge';
 import { createFakeSignature, type FakeSignature } from '@/platform/signature';
 import { SCREEN } from '@/platform/screen-context';
@@ -31,6 +32,7 @@ export interface TestPlatform extends Platform {
   storage: ReturnType<typeof createMemoryStorage>;
   files: FakeFiles;
   media: FakeMedia;
+  html: Html;
   bridge: FakeBridge;
   signature: FakeSignature;
   location: FakeLocation;
@@ -55,6 +57,7 @@ export function createTestPlatform(
     phone: createFakePhone(),
     files: createFakeFiles(),
     media: createFakeMedia(),
+    html: createFakeHtml(),
     bridge: createFakeBridge(),
     signature: createFakeSignature(),
     location: createFakeLocation(),

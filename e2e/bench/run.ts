@@ -279,6 +279,56 @@ async function signInAs(page: Page, target: Target, loaded: LoadRecorder, login:
   await page.getByRole('tab', { name: /首页$/ }).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
+const PORTAL_SCREEN = 'section.screen[data-route="pages/index/door"]';
+const NEWS_SCREEN = 'section.screen[data-route="pages/message/newsDetail"]';
+const portalPainted = `const s = document.querySelector('${PORTAL_SCREEN}');
+  const rows = s ? [...s.querySelectorAll('.news-row')].filter((r) => r.getBoundingClientRect().height > 0) : [];
+  const covers = rows.map((r) => r.querySelector('img')).filter(Boolean);
+  return rows.length >= 5 && covers.every((c) => c.complete && c.naturalWidth > 0);`;
+
+/**
+ * Like watchFor, but asks the condition at every frame: pictures finish loading without changing the tree,
+ * so a mutation observer would not see them arrive.
+ */
+function watchEachFrame(name: string, condition: string): string {
+  const key = JSON.stringify(name);
+  return `(() => {
+  const marks = (window.__benchMarks ??= {});
+  delete marks[${key}];
+  const holds = () => { ${condition} };
+  const check = () => {
+    if (holds()) setTimeout(() => { marks[${key}] = performance.now(); });
+    else requestAnimationFrame(check);
+  };
+  check();
+  return true;
+})()`;
+}
+
+/** Signs the workload's person in and waits for the home tab. */
+async function signInToHome(page: Page, target: Target, loaded: LoadRecorder): Promise<void> {
+  await loadUntilUsable(page, target, loaded);
+  await page.getByPlaceholder('请输入用户名').fill(WORKLOAD_LOGIN);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+  await page.getByRole('tab', { name: /首页$/ }).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** Runs a tap and answers the page's own time of its first touch. */
+async function tapTime(page: Page, tap: () => Promise<void>): Promise<number> {
+  await page.evaluate(`(() => {
+    const marks = (window.__benchMarks ??= {});
+    delete marks.tap;
+    document.addEventListener('touchstart', (e) => { marks.tap ??= e.timeStamp; }, { capture: true, once: true });
+    return true;
+  })()`);
+  await tap();
+  const t = (await page.evaluate('window.__benchMarks.tap')) as unknown;
+  if (typeof t !== 'number') throw new Error('the tap was not seen by the page');
+  return t;
+}
+
 const cases: Case[] = [
   {
     id: 'usable',
@@ -594,6 +644,49 @@ const cases: Case[] = [
           await sleep(10);
         }
       }
+    },
+  },
+  {
+    id: 'portal',
+    label: 'tap "门户" → first page of a category holding 100 news painted, covers included',
+    unit: 'ms',
+    on: ['app'],
+    workload: true,
+    async measure(page, target, loaded) {
+      if (!workload) throw new Error('no workload');
+      await signInToHome(page, target, loaded);
+      await page.evaluate(watchEachFrame('portal', portalPainted));
+      const started = await tapTime(page, () => page.getByRole('tab', { name: /门户$/ }).tap());
+      return (await pollInPage(page, markProbe('portal'), 30_000, 10)) - started;
+    },
+  },
+  {
+    id: 'news',
+    label: 'tap a news item → detail with 50 paragraphs and 20 pictures painted',
+    unit: 'ms',
+    on: ['app'],
+    workload: true,
+    async measure(page, target, loaded) {
+      if (!workload) throw new Error('no workload');
+      const { paragraphs, pictures } = workload;
+      await signInToHome(page, target, loaded);
+      await page.evaluate(watchEachFrame('portal', portalPainted));
+      await page.getByRole('tab', { name: /门户$/ }).tap();
+      await pollInPage(page, markProbe('portal'), 30_000, 10);
+      await page.evaluate(
+        watchEachFrame(
+          'news',
+          `const s = document.querySelector('${NEWS_SCREEN}');
+          const body = s && s.querySelector('.news-detail__body');
+          if (!body || body.querySelectorAll('p').length < ${paragraphs}) return false;
+          const imgs = [...body.querySelectorAll('img')];
+          return imgs.length === ${pictures} && imgs.every((i) => i.complete && i.naturalWidth > 0);`,
+        ),
+      );
+      const started = await tapTime(page, () =>
+        page.locator(`${PORTAL_SCREEN} .news-row`).filter({ visible: true }).first().tap(),
+      );
+      return (await pollInPage(page, markProbe('news'), 60_000, 10)) - started;
     },
   },
 ];

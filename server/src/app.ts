@@ -23,6 +23,7 @@ import dictRoutes from './routes/dict.js';
 import messageRoutes from './routes/message.js';
 import orgRoutes from './routes/org.js';
 import filesRoutes from './routes/files.js';
+import newsRoutes from './routes/news.js';
 import pushRoutes from './routes/push.js';
 import accountRoutes from './routes/account.js';
 import attendanceRoutes from './routes/attendance.js';
@@ -38,6 +39,7 @@ export const routeModules: RouteModule[] = [
   messageRoutes,
   orgRoutes,
   filesRoutes,
+  newsRoutes,
   pushRoutes,
   accountRoutes,
   attendanceRoutes,

@@ -2,6 +2,7 @@ import { writeTx, type Db } from './db.js';
 import { fileUrl } from './file-urls.js';
 import { nowText, TASK_MAIN, wfUid } from './data/proc-common.js';
 import { createMessage } from './data/messages.js';
+import { benchNews, type BenchNews } from './data/news.js';
 
 export interface BenchSeedOptions {
   /** Organisation of every process (default the demo's first). */
@@ -17,7 +18,7 @@ export interface BenchSeedOptions {
   todo?: number;
 }
 
-export interface BenchSeed {
+export interface BenchSeed extends BenchNews {
   /** The process with the long history and many attachments. */
   procUid: string;
   /** Its open task, held by `userId`. */
@@ -160,6 +161,7 @@ export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
       history: historyCount,
       attachments: attachmentCount,
       todo,
+      ...benchNews(db, orgId),
     };
   });
 }

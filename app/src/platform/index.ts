@@ -12,6 +12,7 @@ import type { Runtime } from './runtime';
 import type { Phone } from './phone';
 import type { Files } from './files';
 import type { Media } from './media';
+import type { Html } from './html';
 import type { Bridge } from './bridge';
 import type { SignaturePort } from './signature';
 import type { Location } from './location';
@@ -32,6 +33,7 @@ export interface Platform {
   phone: Phone;
   files?: Files;
   media?: Media;
+  html?: Html;
   bridge?: Bridge;
   signature?: SignaturePort;
   location?: Location;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, fakeService, type TestPlatform } from '../../test/platform';
 import { axiosTransport } from './http';
-import { post, request, setBaseUrl, setTransport, type RequestDescription } from './request';
+import { notJsonMessage, post, request, setBaseUrl, setTransport, type RequestDescription } from './request';
 
 const UNKNOWN = '未知错误，请反馈给管理员';
 const BASE = 'http://10.0.0.1:8080';
@@ -67,8 +67,19 @@ describe('reading a reply', () => {
     ['code "-1" as text is another code', { code: '-1', msg: 'SQL 错误' }, ['SQL 错误'], { rejected: 'SQL 错误' }],
     ['no code', { msg: '无结果', data: {} }, ['无结果'], { rejected: '无结果' }],
     ['a message that is not text', { code: -1, msg: { text: 'x' } }, [UNKNOWN], { rejected: UNKNOWN }],
-    ['a body that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }, [UNKNOWN], { rejected: UNKNOWN }],
-    ['an empty body', { status: 200, body: '' }, [UNKNOWN], { rejected: UNKNOWN }],
+    [
+      'a body that is not JSON',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      [notJsonMessage(502)],
+      { rejected: notJsonMessage(502) },
+    ],
+    ['an empty body', { status: 200, body: '' }, [notJsonMessage(200)], { rejected: notJsonMessage(200) }],
+    [
+      'a truncated JSON body',
+      { status: 200, body: '{"code":0,"data":' },
+      [notJsonMessage(200)],
+      { rejected: notJsonMessage(200) },
+    ],
     ['a JSON null body', { status: 200, body: 'null' }, [UNKNOWN], { rejected: UNKNOWN }],
     ['a JSON number body', { status: 200, body: '0' }, [UNKNOWN], { rejected: UNKNOWN }],
     [

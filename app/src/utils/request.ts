@@ -77,14 +77,20 @@ export function buildData(data?: Record<string, unknown>): string | undefined {
   return out.join('&');
 }
 
-function parseEnvelope(body: string): Partial<Envelope> {
+/** The envelope of a reply body; null when the body is not JSON at all (an error page of a proxy, say). */
+function parseEnvelope(body: string): Partial<Envelope> | null {
   try {
     const parsed: unknown = JSON.parse(body);
     return typeof parsed === 'object' && parsed !== null ? (parsed as Partial<Envelope>) : {};
   } catch (err) {
-    void err; // Not JSON: read as an envelope without code, which is a failure.
-    return {};
+    void err; // Not JSON: told apart from an envelope without code.
+    return null;
   }
+}
+
+/** What the user is told of a reply that is no service reply at all. */
+export function notJsonMessage(status: number): string {
+  return `服务返回了无法识别的内容（HTTP ${status}），请稍后再试`;
 }
 
 function transportMessage(failure: TransportFailure): string {
@@ -118,6 +124,11 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
     throw failure;
   }
   const env = parseEnvelope(reply.body);
+  if (env === null) {
+    const text = notJsonMessage(reply.status);
+    toast(text);
+    throw text;
+  }
   const code = env.code;
   const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : UNKNOWN_ERROR;
   if (code === 0) return env as Envelope<T>;
