@@ -21,6 +21,8 @@ import messageRoutes from './routes/message.js';
 import orgRoutes from './routes/org.js';
 import filesRoutes from './routes/files.js';
 import pushRoutes from './routes/push.js';
+import reportRoutes from './routes/report.js';
+import teamRoutes from './routes/team.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -33,6 +35,8 @@ export const routeModules: RouteModule[] = [
   orgRoutes,
   filesRoutes,
   pushRoutes,
+  reportRoutes,
+  teamRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */
