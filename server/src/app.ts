@@ -21,6 +21,7 @@ import messageRoutes from './routes/message.js';
 import orgRoutes from './routes/org.js';
 import filesRoutes from './routes/files.js';
 import pushRoutes from './routes/push.js';
+import attendanceRoutes from './routes/attendance.js';
 import reportRoutes from './routes/report.js';
 import teamRoutes from './routes/team.js';
 
@@ -35,6 +36,7 @@ export const routeModules: RouteModule[] = [
   orgRoutes,
   filesRoutes,
   pushRoutes,
+  attendanceRoutes,
   reportRoutes,
   teamRoutes,
 ];

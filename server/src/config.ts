@@ -24,6 +24,8 @@ export interface Config {
   clientDir: string;
   /** OA_SECURE_COOKIES: "1"/"true" when the service is reached over https (e.g. behind a TLS proxy). */
   secureCookies: boolean;
+  /** OA_TIME_ZONE, default Asia/Shanghai: the organisation's zone, in which attendance days begin and end. */
+  timeZone: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -59,6 +61,16 @@ function parseOrigins(value: string | undefined): string[] {
     .filter((o) => o !== '');
 }
 
+function parseTimeZone(value: string | undefined): string {
+  const zone = value?.trim() || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch (err) {
+    throw new Error(`OA_TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${value}"`, { cause: err });
+  }
+  return zone;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const origins = parseOrigins(env.OA_ORIGINS);
   return {
@@ -72,5 +84,6 @@ export function loadConfig(env: Env = process.env): Config {
     // Cookies marked Secure are dropped by browsers over plain http, so they are
     // only turned on when asked for; the service itself speaks http.
     secureCookies: parseBool(env.OA_SECURE_COOKIES) ?? false,
+    timeZone: parseTimeZone(env.OA_TIME_ZONE),
   };
 }

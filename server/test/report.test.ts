@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint, makeApp, post, signIn, uploadPng, type TestApp } from './helpers.js';
-import {
-  orgTimeZone,
-  todayIn,
-  weekdayOf,
-  type ReadingRecord,
-  type ReportPage,
-  type ReportRow,
-} from '../src/data/report.js';
+import { todayIn, weekdayOf, type ReadingRecord, type ReportPage, type ReportRow } from '../src/data/report.js';
 
 let t: TestApp;
 let zhangsan: string;
@@ -15,13 +8,14 @@ let lisi: string;
 let manager: string;
 let wangwu: string;
 let zhengkai: string;
-const today = () => todayIn(orgTimeZone());
+const today = () => todayIn(t.config.timeZone);
 
 beforeAll(async () => {
   t = await makeApp();
-  [zhangsan, lisi, manager, wangwu, zhengkai] = await Promise.all(
+  const sessions = await Promise.all(
     ['zhangsan', 'lisi', 'manager', 'wangwu', 'zhengkai'].map((n) => signIn(t.app, n)),
   );
+  [zhangsan, lisi, manager, wangwu, zhengkai] = sessions as [string, string, string, string, string];
 });
 afterAll(async () => {
   await t.close();

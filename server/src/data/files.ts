@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { mayReadFileViaProcess } from './proc-access.js';
+import { mayReadFileViaSignIn } from './attendance.js';
 import { mayReadFileViaReport } from './report.js';
 
 export interface FileRow {
@@ -49,6 +50,7 @@ export function mayReadFile(
   return (
     file.uploader_id === userId ||
     mayReadFileViaProcess(db, userId, orgId, file.uid) ||
+    mayReadFileViaSignIn(db, userId, orgId, file.uid) ||
     mayReadFileViaReport(db, memberUid, orgId, file.uid)
   );
 }

@@ -1,12 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 
-/** The organisation's time zone: the day a report belongs to is the day there. */
-export const orgTimeZone = (): string => process.env.OA_TIME_ZONE || 'Asia/Shanghai';
-
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
 
-/** Today as "YYYY-MM-DD" in `timeZone`. */
+/** Today as "YYYY-MM-DD" in `timeZone` (the organisation's: the day a report belongs to is the day there). */
 export function todayIn(timeZone: string, now: Date = new Date()): string {
   // en-CA writes dates as YYYY-MM-DD.
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);

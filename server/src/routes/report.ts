@@ -10,7 +10,6 @@ import {
   managesDepartment,
   mayReadReport,
   myReports,
-  orgTimeZone,
   readings,
   reportOfDay,
   reportOwner,
@@ -83,7 +82,7 @@ function checkDate(value: string | undefined, allowEmpty: boolean): string {
 }
 
 export default async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db, config } = ctx;
 
   /** The attachment records of a save, each a file the caller uploaded; anything else refuses the save. */
   function attachmentsOf(raw: unknown, userId: number): StoredAttachment[] {
@@ -129,7 +128,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
       // Spaces are a report; nothing at all is not.
       if (typeof body.workContent !== 'string' || body.workContent === '') throw new ApiError(M.noContent);
       const workDate = checkDate(body.workDate, false);
-      if (workDate !== todayIn(orgTimeZone())) throw new ApiError(M.notToday);
+      if (workDate !== todayIn(config.timeZone)) throw new ApiError(M.notToday);
       const attachments = attachmentsOf(body.attachment, me.userId);
       saveReport(db, {
         orgId: me.orgId,

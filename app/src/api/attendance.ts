@@ -1,0 +1,226 @@
+import { post, type Envelope } from '@/utils/request';
+import { isRecord, listOf, pageOf, text, type Json, type Page } from './guards';
+
+export type { Page } from './guards';
+
+/** The position check's answer; anything else the service might say is kept as it came. */
+export type ClockState = '正常' | '外勤' | '无权限';
+
+/** One clock of the caller's chosen day. */
+export interface ClockRecord {
+  date: string;
+  clockAddress: string;
+}
+
+/** One day of the personal month: the four punches with their results, sources and times. */
+export interface DayRecord {
+  date: string;
+  amCheckOnResult: string;
+  amCheckOffResult: string;
+  pmCheckOnResult: string;
+  pmCheckOffResult: string;
+  amCheckOnDateSource: string;
+  amCheckOffDateSource: string;
+  pmCheckOnDateSource: string;
+  pmCheckOffDateSource: string;
+  amCheckOnTime: string;
+  amCheckOffTime: string;
+  pmCheckOnTime: string;
+  pmCheckOffTime: string;
+}
+
+/** An uploaded photo as the upload component hands it over and the sign-in keeps it. */
+export interface SignPhoto {
+  filurl: string;
+  fileName: string;
+  fileId: string;
+  [field: string]: unknown;
+}
+
+export interface SignInPayload {
+  inAddress: string;
+  inLongitude: number | string;
+  inLatitude: number | string;
+  remarks: string;
+  inPhoto: SignPhoto[];
+}
+
+/** One sign-in of the caller's chosen day; `inPhoto` is the JSON text of the photo list. */
+export interface SignInRecord {
+  inDay: string;
+  inTime: string;
+  inWeek: string;
+  inAddress: string;
+  remarks: string;
+  inPhoto: string;
+}
+
+/** A department the caller looks after. */
+export interface AssignedDept {
+  deptName: string;
+  deptUid: string;
+}
+
+/** The body of both statistics lists. */
+export interface StatsQuery {
+  deptId: string;
+  pageNum: number;
+  pageSize: number;
+  startDate: string;
+  endDate: string;
+  name: string;
+}
+
+export interface SignStatRow {
+  name: string;
+  inWeek: string;
+  inDay: string;
+  inTime: string;
+  inAddress: string;
+  createTime: string;
+  remarks: string;
+  inPhoto: string;
+}
+
+export interface ClockStatRow {
+  name: string;
+  inWeek: string;
+  date: string;
+  clockAddress: string;
+}
+
+const DAY_FIELDS = [
+  'date',
+  'amCheckOnResult',
+  'amCheckOffResult',
+  'pmCheckOnResult',
+  'pmCheckOffResult',
+  'amCheckOnDateSource',
+  'amCheckOffDateSource',
+  'pmCheckOnDateSource',
+  'pmCheckOffDateSource',
+  'amCheckOnTime',
+  'amCheckOffTime',
+  'pmCheckOnTime',
+  'pmCheckOffTime',
+] as const;
+
+function dayRecord(r: Json): DayRecord {
+  const out = {} as Record<(typeof DAY_FIELDS)[number], string>;
+  for (const f of DAY_FIELDS) out[f] = text(r[f]);
+  return out;
+}
+
+const clockRecord = (r: Json): ClockRecord => ({ date: text(r.date), clockAddress: text(r.clockAddress) });
+
+const signInRecord = (r: Json): SignInRecord => ({
+  inDay: text(r.inDay),
+  inTime: text(r.inTime),
+  inWeek: text(r.inWeek),
+  inAddress: text(r.inAddress),
+  remarks: text(r.remarks),
+  inPhoto: text(r.inPhoto, '[]'),
+});
+
+const signStatRow = (r: Json): SignStatRow => ({
+  name: text(r.name),
+  inWeek: text(r.inWeek),
+  inDay: text(r.inDay),
+  inTime: text(r.inTime),
+  inAddress: text(r.inAddress),
+  createTime: text(r.createTime),
+  remarks: text(r.remarks),
+  inPhoto: text(r.inPhoto, '[]'),
+});
+
+const clockStatRow = (r: Json): ClockStatRow => ({
+  name: text(r.name),
+  inWeek: text(r.inWeek),
+  date: text(r.date),
+  clockAddress: text(r.clockAddress),
+});
+
+/** Maps the reply's `data` once; failures pass through untouched. */
+async function mapped<T>(reply: Promise<Envelope<unknown>>, map: (data: unknown) => T): Promise<Envelope<T>> {
+  const res = await reply;
+  return { ...res, data: map(res.data) };
+}
+
+/** The photo list kept as JSON text in a sign-in; damaged text reads as no photos. */
+export function parsePhotos(json: string): SignPhoto[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return listOf(v, (r) => ({ ...r, filurl: text(r.filurl), fileName: text(r.fileName), fileId: text(r.fileId) }));
+  } catch (err) {
+    void err; // a damaged list shows no photos
+    return [];
+  }
+}
+
+// ---- clock-in ----
+
+export const attendanceClockPosition = (data: {
+  longitude: number;
+  latitude: number;
+}): Promise<Envelope<{ state: string }>> =>
+  mapped(post('/api/aisAttendanceRecord/getClockPosition', data), (d) => ({
+    state: isRecord(d) ? text(d.state) : '',
+  }));
+
+export const attendanceClockin = (data: {
+  inLongitude: number;
+  inLatitude: number;
+  inAddress: string;
+}): Promise<Envelope<null>> => mapped(post('/api/aisAttendanceRecord/clock', data), () => null);
+
+export const getMyClockInList = (data: { inDay: string }): Promise<Envelope<ClockRecord[]>> =>
+  mapped(post('/api/aisAttendanceRecord/getClockList', data), (d) => listOf(d, clockRecord));
+
+export const attendanceSettingInfo = (data: Record<string, unknown> = {}): Promise<Envelope<unknown>> =>
+  post('/api/aisAttendanceRecord/getSettingInfo', data);
+
+export const attendanceDetail = (data: Record<string, unknown> = {}): Promise<Envelope<unknown>> =>
+  post('/api/aisAttendanceRecord/detail', data);
+
+// ---- personal month ----
+
+/** A month of day records; the month's request may take long, so it has a time-out of its own. */
+export const getMyAttendance = (data: {
+  pageNum: number;
+  pageSize: number;
+  StartDate: string;
+  EndDate: string;
+}): Promise<Envelope<Page<DayRecord>>> =>
+  mapped(post('/api/aisAttendanceRecord/personal/AisAttendList', data, { timeout: 100000 }), (d) =>
+    pageOf(d, dayRecord),
+  );
+
+// ---- field sign-in ----
+
+export const isHavePatch = (): Promise<Envelope<number>> =>
+  mapped(post('/api/aisAttendanceSign/isHavePatch', {}), (d) => (Number(d) === 1 ? 1 : 0));
+
+export const signIn = (data: SignInPayload): Promise<Envelope<null>> =>
+  mapped(post('/api/aisAttendanceSign/SignIn', { ...data, inPhoto: JSON.stringify(data.inPhoto) }), () => null);
+
+export const signInList = (data: { inDay: string }): Promise<Envelope<{ signInList: SignInRecord[] }>> =>
+  mapped(post('/api/aisAttendanceSign/signInList', data), (d) => ({
+    signInList: listOf(isRecord(d) ? d.signInList : [], signInRecord),
+  }));
+
+// ---- manager statistics ----
+
+export const getDept = (data: { memberUid: string }): Promise<Envelope<{ list: AssignedDept[] }>> =>
+  mapped(post('/api/orgAssignDept/getAssignDept', data), (d) => ({
+    list: listOf(isRecord(d) ? d.list : [], (r) => ({ deptName: text(r.deptName), deptUid: text(r.deptUid) })),
+  }));
+
+export const getAttend = (q: StatsQuery): Promise<Envelope<Page<SignStatRow>>> =>
+  mapped(post('/api/aisAttendanceSign/signByDateName', q), (d) => pageOf(d, signStatRow));
+
+export const getClockIn = (q: StatsQuery): Promise<Envelope<Page<ClockStatRow>>> =>
+  mapped(post('/api/aisAttendanceRecord/signByDateName', q), (d) => pageOf(d, clockStatRow));
+
+/** The reading list of a department's reports; served by the reports area. */
+export const getDetailInfo = (data: Record<string, unknown> = {}): Promise<Envelope<unknown>> =>
+  post('/api/dailyReport/ReadingInfoList', data);

@@ -1,0 +1,219 @@
+// The attendance rules, free of the database: where a moment falls in the organisation's zone,
+// whether a position lies within an office point, and how a day's clocks are judged.
+
+/** A moment read in the organisation's time zone. */
+export interface LocalMoment {
+  /** YYYY-MM-DD */
+  day: string;
+  /** HH:MM:SS */
+  time: string;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatIn(zone: string): Intl.DateTimeFormat {
+  let f = formats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formats.set(zone, f);
+  }
+  return f;
+}
+
+/** The day and clock time of `ms` in `zone`; never the server's own zone. */
+export function localMoment(ms: number, zone: string): LocalMoment {
+  const parts: Record<string, string> = {};
+  for (const p of formatIn(zone).formatToParts(new Date(ms))) parts[p.type] = p.value;
+  return { day: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}:${parts.second}` };
+}
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
+
+/** Sunday = 0, of a calendar day (no zone: the day is already local). */
+export function weekdayOf(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)).getUTCDay();
+}
+
+export function weekText(day: string): string {
+  return WEEKDAYS[weekdayOf(day)] ?? '';
+}
+
+/** Whether `v` is a real calendar day written YYYY-MM-DD. */
+export function isDay(v: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+}
+
+/** Every day from `start` to `end`, both included. */
+export function daysBetween(start: string, end: string): string[] {
+  const out: string[] = [];
+  const [y, m, d] = start.split('-').map(Number);
+  const t = new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1));
+  for (let guard = 0; guard < 400; guard++) {
+    const day = t.toISOString().slice(0, 10);
+    if (day > end) break;
+    out.push(day);
+    t.setUTCDate(t.getUTCDate() + 1);
+  }
+  return out;
+}
+
+/** Metres between two points on the earth (BD-09 is close enough to a sphere's coordinates here). */
+export function distanceMetres(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+export interface OfficePoint {
+  longitude: number;
+  latitude: number;
+  radius: number;
+}
+
+export function withinAny(points: readonly OfficePoint[], longitude: number, latitude: number): boolean {
+  return points.some((p) => distanceMetres(p.longitude, p.latitude, longitude, latitude) <= p.radius);
+}
+
+/** The working times of an organisation, HH:MM each, and the minutes of grace. */
+export interface WorkTimes {
+  amOn: string;
+  amOff: string;
+  pmOn: string;
+  pmOff: string;
+  graceMinutes: number;
+}
+
+export const SOURCE = {
+  clock: '打卡',
+  system: '系统判定',
+  leave: '请假申请',
+  holiday: '假日设置',
+} as const;
+
+export interface Punch {
+  result: string;
+  source: string;
+  time: string;
+}
+
+export interface DayPunches {
+  amOn: Punch;
+  amOff: Punch;
+  pmOn: Punch;
+  pmOff: Punch;
+}
+
+/** Which halves of the day a finished leave covers. */
+export interface LeaveCover {
+  am: boolean;
+  pm: boolean;
+}
+
+/** Where the day stands against today: a past day is judged in full, today only by what is there. */
+export type DayTense = 'past' | 'today' | 'future';
+
+const minutesOf = (hhmm: string): number => {
+  const [h, m] = hhmm.split(':').map(Number);
+  return (h ?? 0) * 60 + (m ?? 0);
+};
+
+const none: Punch = { result: '', source: '', time: '' };
+
+function judgeHalf(
+  clocks: readonly string[],
+  on: number,
+  off: number,
+  grace: number,
+  tense: DayTense,
+): { on: Punch; off: Punch } {
+  const missing: Punch = tense === 'past' ? { result: '旷工', source: SOURCE.system, time: '' } : none;
+  // The first clock of the half is its on-duty punch unless it already falls at the off-duty time;
+  // the last of the others is the off-duty punch.
+  const first = clocks[0];
+  const onClock = first !== undefined && minutesOf(first) < off ? first : undefined;
+  const rest = onClock === undefined ? clocks : clocks.slice(1);
+  const offClock = rest[rest.length - 1];
+  return {
+    on:
+      onClock === undefined
+        ? missing
+        : { result: minutesOf(onClock) <= on + grace ? '正常' : '迟到', source: SOURCE.clock, time: onClock },
+    off:
+      offClock === undefined
+        ? missing
+        : { result: minutesOf(offClock) >= off - grace ? '正常' : '早退', source: SOURCE.clock, time: offClock },
+  };
+}
+
+/**
+ * Judges one day from its clock times (HH:MM:SS in the organisation's zone, any order). Lateness
+ * and leaving early count whole minutes: with 09:00 and five minutes of grace, 09:05:59 is still
+ * on time and 09:06:00 late; with 18:00, 17:55:00 is on time and 17:54:59 early.
+ */
+export function judgeDay(
+  clockTimes: readonly string[],
+  times: WorkTimes,
+  options: { tense: DayTense; holiday: boolean; leave: LeaveCover },
+): DayPunches {
+  const sorted = [...clockTimes].sort();
+  // Clocks before the middle of the lunch break belong to the morning.
+  const split = (minutesOf(times.amOff) + minutesOf(times.pmOn)) / 2;
+  const am = sorted.filter((t) => minutesOf(t) < split);
+  const pm = sorted.filter((t) => minutesOf(t) >= split);
+  const g = times.graceMinutes;
+  const morning = judgeHalf(am, minutesOf(times.amOn), minutesOf(times.amOff), g, options.tense);
+  const afternoon = judgeHalf(pm, minutesOf(times.pmOn), minutesOf(times.pmOff), g, options.tense);
+  const fixed = (p: Punch, result: string, source: string): Punch => ({ result, source, time: p.time });
+  if (options.holiday) {
+    return {
+      amOn: fixed(morning.on, '正常', SOURCE.holiday),
+      amOff: fixed(morning.off, '正常', SOURCE.holiday),
+      pmOn: fixed(afternoon.on, '正常', SOURCE.holiday),
+      pmOff: fixed(afternoon.off, '正常', SOURCE.holiday),
+    };
+  }
+  if (options.tense === 'future') {
+    return { amOn: none, amOff: none, pmOn: none, pmOff: none };
+  }
+  return {
+    amOn: options.leave.am ? fixed(morning.on, '请假', SOURCE.leave) : morning.on,
+    amOff: options.leave.am ? fixed(morning.off, '请假', SOURCE.leave) : morning.off,
+    pmOn: options.leave.pm ? fixed(afternoon.on, '请假', SOURCE.leave) : afternoon.on,
+    pmOff: options.leave.pm ? fixed(afternoon.off, '请假', SOURCE.leave) : afternoon.off,
+  };
+}
+
+/** A finished leave as its form keeps it: days YYYY-MM-DD, halves "上午" or "下午". */
+export interface LeaveSpan {
+  startDate: string;
+  startTime: string;
+  endDate: string;
+  endTime: string;
+}
+
+/** The halves of `day` that the leaves cover: a leave starting in the afternoon leaves that morning out. */
+export function leaveCover(day: string, leaves: readonly LeaveSpan[]): LeaveCover {
+  const out = { am: false, pm: false };
+  for (const l of leaves) {
+    if (day < l.startDate || day > l.endDate) continue;
+    if (day !== l.startDate || l.startTime !== '下午') out.am = true;
+    if (day !== l.endDate || l.endTime !== '上午') out.pm = true;
+  }
+  return out;
+}

@@ -1,0 +1,379 @@
+import type { Db } from '../db.js';
+import {
+  daysBetween,
+  judgeDay,
+  leaveCover,
+  weekdayOf,
+  weekText,
+  type LeaveSpan,
+  type OfficePoint,
+  type WorkTimes,
+} from './attendance-rules.js';
+
+/** A department the caller looks after, as the department selection lists it. */
+export interface AssignedDeptRecord {
+  deptName: string;
+  deptUid: string;
+}
+
+/** The departments assigned to `memberUid`, within its own organisation. */
+export function assignedDepts(db: Db, memberUid: string, orgUid: string): AssignedDeptRecord[] {
+  return db
+    .prepare<[string, string], AssignedDeptRecord>(
+      `SELECT d.name AS deptName, d.uid AS deptUid
+       FROM member_assign_depts a JOIN departments d ON d.uid = a.dept_uid
+       WHERE a.member_uid = ? AND d.org_uid = ?
+       ORDER BY d.sort, d.name, d.uid`,
+    )
+    .all(memberUid, orgUid);
+}
+
+/** Whether `deptUid` is assigned to `memberUid` (and belongs to its organisation). */
+export function isAssignedDept(db: Db, memberUid: string, orgUid: string, deptUid: string): boolean {
+  return (
+    db
+      .prepare<[string, string, string], { one: number }>(
+        `SELECT 1 AS one FROM member_assign_depts a JOIN departments d ON d.uid = a.dept_uid
+         WHERE a.member_uid = ? AND a.dept_uid = ? AND d.org_uid = ?`,
+      )
+      .get(memberUid, deptUid, orgUid) !== undefined
+  );
+}
+
+// ---- rights, points and working times ----
+
+export interface Rights {
+  mayClock: boolean;
+  maySign: boolean;
+}
+
+export function rightsOf(db: Db, memberUid: string): Rights {
+  const row = db
+    .prepare<[string], { may_clock: number; may_sign: number }>(
+      'SELECT may_clock, may_sign FROM attendance_rights WHERE member_uid = ?',
+    )
+    .get(memberUid);
+  return { mayClock: row?.may_clock === 1, maySign: row?.may_sign === 1 };
+}
+
+export function officePoints(db: Db, orgUid: string): OfficePoint[] {
+  return db
+    .prepare<[string], OfficePoint>('SELECT longitude, latitude, radius FROM attendance_points WHERE org_uid = ?')
+    .all(orgUid);
+}
+
+const DEFAULT_TIMES: WorkTimes = { amOn: '09:00', amOff: '12:00', pmOn: '13:30', pmOff: '18:00', graceMinutes: 5 };
+
+export function workTimes(db: Db, orgUid: string): WorkTimes {
+  const row = db
+    .prepare<[string], WorkTimes>(
+      `SELECT am_on AS amOn, am_off AS amOff, pm_on AS pmOn, pm_off AS pmOff, grace_minutes AS graceMinutes
+       FROM attendance_settings WHERE org_uid = ?`,
+    )
+    .get(orgUid);
+  return row ?? DEFAULT_TIMES;
+}
+
+// ---- clocks ----
+
+export interface NewClock {
+  orgUid: string;
+  memberUid: string;
+  at: number;
+  day: string;
+  clockTime: string;
+  longitude: number;
+  latitude: number;
+  address: string;
+}
+
+export function insertClock(db: Db, c: NewClock): void {
+  db.prepare(
+    `INSERT INTO attendance_clocks (org_uid, member_uid, at, day, clock_time, longitude, latitude, address)
+     VALUES (@orgUid, @memberUid, @at, @day, @clockTime, @longitude, @latitude, @address)`,
+  ).run(c);
+}
+
+export interface ClockRecord {
+  date: string;
+  clockAddress: string;
+}
+
+export function clocksOfDay(db: Db, memberUid: string, day: string): ClockRecord[] {
+  return db
+    .prepare<[string, string], ClockRecord>(
+      `SELECT day || ' ' || clock_time AS date, address AS clockAddress
+       FROM attendance_clocks WHERE member_uid = ? AND day = ? ORDER BY at, seq`,
+    )
+    .all(memberUid, day);
+}
+
+export interface DayRecord {
+  date: string;
+  amCheckOnResult: string;
+  amCheckOffResult: string;
+  pmCheckOnResult: string;
+  pmCheckOffResult: string;
+  amCheckOnDateSource: string;
+  amCheckOffDateSource: string;
+  pmCheckOnDateSource: string;
+  pmCheckOffDateSource: string;
+  amCheckOnTime: string;
+  amCheckOffTime: string;
+  pmCheckOnTime: string;
+  pmCheckOffTime: string;
+}
+
+interface LeaveRow {
+  startDate: string | null;
+  startTime: string | null;
+  endDate: string | null;
+  endTime: string | null;
+}
+
+/**
+ * Every day from `start` to `end` judged for one member: the clocks, the holidays and the finished
+ * leaves of the range are read once each, whatever the number of days.
+ */
+export function monthOf(
+  db: Db,
+  member: { memberUid: string; orgUid: string; userId: number },
+  start: string,
+  end: string,
+  today: string,
+): DayRecord[] {
+  const clocks = db
+    .prepare<[string, string, string], { day: string; clock_time: string }>(
+      'SELECT day, clock_time FROM attendance_clocks WHERE member_uid = ? AND day BETWEEN ? AND ? ORDER BY at',
+    )
+    .all(member.memberUid, start, end);
+  const holidays = new Set(
+    db
+      .prepare<[string, string, string], { day: string }>(
+        'SELECT day FROM attendance_holidays WHERE org_uid = ? AND day BETWEEN ? AND ?',
+      )
+      .all(member.orgUid, start, end)
+      .map((r) => r.day),
+  );
+  // Finished leave applications of the member that touch the range (the workflow's rows, read only).
+  const leaves: LeaveSpan[] = db
+    .prepare<[string, number, string, string], LeaveRow>(
+      `SELECT json_extract(base_form, '$.startDate') AS startDate, json_extract(base_form, '$.startTime') AS startTime,
+              json_extract(base_form, '$.endWorkDate') AS endDate, json_extract(base_form, '$.endTime') AS endTime
+       FROM processes
+       WHERE org_uid = ? AND starter_id = ? AND proc_name = '请假申请' AND proc_state = '正常办结'
+         AND json_valid(base_form)
+         AND substr(json_extract(base_form, '$.startDate'), 1, 10) <= ?
+         AND substr(json_extract(base_form, '$.endWorkDate'), 1, 10) >= ?`,
+    )
+    .all(member.orgUid, member.userId, end, start)
+    .map((r) => ({
+      startDate: String(r.startDate ?? '').slice(0, 10),
+      startTime: String(r.startTime ?? ''),
+      endDate: String(r.endDate ?? '').slice(0, 10),
+      endTime: String(r.endTime ?? ''),
+    }));
+  const byDay = new Map<string, string[]>();
+  for (const c of clocks) {
+    const list = byDay.get(c.day) ?? [];
+    list.push(c.clock_time);
+    byDay.set(c.day, list);
+  }
+  const times = workTimes(db, member.orgUid);
+  return daysBetween(start, end).map((day) => {
+    const weekday = weekdayOf(day);
+    const p = judgeDay(byDay.get(day) ?? [], times, {
+      tense: day < today ? 'past' : day === today ? 'today' : 'future',
+      holiday: weekday === 0 || weekday === 6 || holidays.has(day),
+      leave: leaveCover(day, leaves),
+    });
+    return {
+      date: day,
+      amCheckOnResult: p.amOn.result,
+      amCheckOffResult: p.amOff.result,
+      pmCheckOnResult: p.pmOn.result,
+      pmCheckOffResult: p.pmOff.result,
+      amCheckOnDateSource: p.amOn.source,
+      amCheckOffDateSource: p.amOff.source,
+      pmCheckOnDateSource: p.pmOn.source,
+      pmCheckOffDateSource: p.pmOff.source,
+      amCheckOnTime: p.amOn.time,
+      amCheckOffTime: p.amOff.time,
+      pmCheckOnTime: p.pmOn.time,
+      pmCheckOffTime: p.pmOff.time,
+    };
+  });
+}
+
+// ---- field sign-ins ----
+
+export interface SignPhoto {
+  fileId: string;
+  fileName: string;
+  filurl: string;
+}
+
+export interface NewSign {
+  uid: string;
+  orgUid: string;
+  memberUid: string;
+  at: number;
+  day: string;
+  signTime: string;
+  longitude: number;
+  latitude: number;
+  address: string;
+  remarks: string;
+  photos: SignPhoto[];
+}
+
+export function insertSign(db: Db, s: NewSign): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO attendance_signs (uid, org_uid, member_uid, at, day, sign_time, longitude, latitude, address, remarks, photos)
+       VALUES (@uid, @orgUid, @memberUid, @at, @day, @signTime, @longitude, @latitude, @address, @remarks, @photosJson)`,
+    ).run({ ...s, photosJson: JSON.stringify(s.photos) });
+    const link = db.prepare('INSERT OR IGNORE INTO attendance_sign_files (sign_uid, file_uid) VALUES (?, ?)');
+    for (const p of s.photos) link.run(s.uid, p.fileId);
+  })();
+}
+
+export interface SignInRecord {
+  inDay: string;
+  inTime: string;
+  inWeek: string;
+  inAddress: string;
+  remarks: string;
+  inPhoto: string;
+}
+
+interface SignRow {
+  day: string;
+  sign_time: string;
+  address: string;
+  remarks: string;
+  photos: string;
+}
+
+const toSignIn = (r: SignRow): SignInRecord => ({
+  inDay: r.day,
+  inTime: r.sign_time,
+  inWeek: weekText(r.day),
+  inAddress: r.address,
+  remarks: r.remarks,
+  inPhoto: r.photos,
+});
+
+export function signsOfDay(db: Db, memberUid: string, day: string): SignInRecord[] {
+  return db
+    .prepare<[string, string], SignRow>(
+      `SELECT day, sign_time, address, remarks, photos FROM attendance_signs
+       WHERE member_uid = ? AND day = ? ORDER BY at, seq`,
+    )
+    .all(memberUid, day)
+    .map(toSignIn);
+}
+
+// ---- manager statistics ----
+
+export interface StatsFilter {
+  orgUid: string;
+  deptUid: string;
+  name: string;
+  startDate: string;
+  endDate: string;
+  pageNum: number;
+  pageSize: number;
+}
+
+export interface SignStatRecord extends SignInRecord {
+  name: string;
+  createTime: string;
+}
+
+export interface ClockStatRecord {
+  name: string;
+  inWeek: string;
+  date: string;
+  clockAddress: string;
+}
+
+/** The members placed in the department or any department below it. */
+const DEPT_MEMBERS = `
+  WITH RECURSIVE sub(uid) AS (
+    SELECT uid FROM departments WHERE uid = @deptUid AND org_uid = @orgUid
+    UNION ALL SELECT d.uid FROM departments d JOIN sub ON d.parent_uid = sub.uid
+  )
+  SELECT m.uid, u.name FROM members m JOIN users u ON u.id = m.user_id
+  WHERE m.org_uid = @orgUid AND m.dept_uid IN (SELECT uid FROM sub)`;
+
+const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+function statsParams(f: StatsFilter) {
+  return {
+    orgUid: f.orgUid,
+    deptUid: f.deptUid,
+    name: f.name === '' ? '' : `%${escapeLike(f.name)}%`,
+    startDate: f.startDate,
+    endDate: f.endDate,
+    limit: f.pageSize,
+    offset: (f.pageNum - 1) * f.pageSize,
+  };
+}
+
+const STATS_WHERE = `
+  t.org_uid = @orgUid
+  AND (@name = '' OR dm.name LIKE @name ESCAPE '\\')
+  AND (@startDate = '' OR t.day >= @startDate)
+  AND (@endDate = '' OR t.day <= @endDate)`;
+
+export function signStats(db: Db, f: StatsFilter): { list: SignStatRecord[]; total: number } {
+  const params = statsParams(f);
+  const from = `FROM attendance_signs t JOIN (${DEPT_MEMBERS}) dm ON dm.uid = t.member_uid WHERE ${STATS_WHERE}`;
+  const total = db.prepare<[typeof params], { n: number }>(`SELECT count(*) AS n ${from}`).get(params)?.n ?? 0;
+  const list = db
+    .prepare<[typeof params], SignRow & { name: string }>(
+      `SELECT dm.name, t.day, t.sign_time, t.address, t.remarks, t.photos ${from}
+       ORDER BY t.at DESC, t.seq DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all(params)
+    .map((r) => ({ ...toSignIn(r), name: r.name, createTime: `${r.day} ${r.sign_time}` }));
+  return { list, total };
+}
+
+export function clockStats(db: Db, f: StatsFilter): { list: ClockStatRecord[]; total: number } {
+  const params = statsParams(f);
+  const from = `FROM attendance_clocks t JOIN (${DEPT_MEMBERS}) dm ON dm.uid = t.member_uid WHERE ${STATS_WHERE}`;
+  const total = db.prepare<[typeof params], { n: number }>(`SELECT count(*) AS n ${from}`).get(params)?.n ?? 0;
+  const list = db
+    .prepare<[typeof params], { name: string; day: string; clock_time: string; address: string }>(
+      `SELECT dm.name, t.day, t.clock_time, t.address ${from}
+       ORDER BY t.at DESC, t.seq DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all(params)
+    .map((r) => ({ name: r.name, inWeek: weekText(r.day), date: `${r.day} ${r.clock_time}`, clockAddress: r.address }));
+  return { list, total };
+}
+
+/**
+ * Whether a manager may read a file because it is a photo of a sign-in made by a member of a
+ * department (or one below it) assigned to them.
+ */
+export function mayReadFileViaSignIn(db: Db, userId: number, orgUid: string, fileUid: string): boolean {
+  return (
+    db
+      .prepare<[{ userId: number; orgUid: string; fileUid: string }], { one: number }>(
+        `WITH RECURSIVE managed(uid) AS (
+           SELECT a.dept_uid FROM member_assign_depts a JOIN members me ON me.uid = a.member_uid
+           WHERE me.user_id = @userId AND me.org_uid = @orgUid
+           UNION SELECT d.uid FROM departments d JOIN managed ON d.parent_uid = managed.uid
+         )
+         SELECT 1 AS one FROM attendance_sign_files sf
+         JOIN attendance_signs s ON s.uid = sf.sign_uid
+         JOIN members signer ON signer.uid = s.member_uid
+         WHERE sf.file_uid = @fileUid AND s.org_uid = @orgUid AND signer.dept_uid IN (SELECT uid FROM managed)
+         LIMIT 1`,
+      )
+      .get({ userId, orgUid, fileUid }) !== undefined
+  );
+}

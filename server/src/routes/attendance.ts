@@ -1,0 +1,328 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { ApiError, int, MSG, ok, obj, route, str, type BodySchema } from '../http.js';
+import { memberOf } from '../session.js';
+import { newUid } from '../db.js';
+import { findFile } from '../data/files.js';
+import { fileUidFromUrl, fileUrl } from '../file-urls.js';
+import {
+  assignedDepts,
+  clocksOfDay,
+  clockStats,
+  insertClock,
+  insertSign,
+  isAssignedDept,
+  monthOf,
+  officePoints,
+  rightsOf,
+  signsOfDay,
+  signStats,
+  type AssignedDeptRecord,
+  type ClockRecord,
+  type DayRecord,
+  type SignInRecord,
+  type SignPhoto,
+} from '../data/attendance.js';
+import { daysBetween, isDay, localMoment, withinAny } from '../data/attendance-rules.js';
+
+export interface AssignDeptBody {
+  memberUid?: string;
+}
+
+export interface PositionBody {
+  longitude: number;
+  latitude: number;
+}
+
+export interface ClockBody {
+  inLongitude: number;
+  inLatitude: number;
+  inAddress?: string;
+}
+
+export interface DayBody {
+  inDay: string;
+}
+
+export interface MonthBody {
+  pageNum?: number;
+  pageSize?: number;
+  StartDate: string;
+  EndDate: string;
+}
+
+export interface SignInBody {
+  inLongitude: number;
+  inLatitude: number;
+  inAddress: string;
+  remarks?: string;
+  inPhoto: string;
+}
+
+export interface StatsBody {
+  deptId: string;
+  pageNum?: number;
+  pageSize?: number;
+  startDate?: string;
+  endDate?: string;
+  name?: string;
+}
+
+const M = {
+  noClockRight: '您暂无打卡权限',
+  outOfRange: '您未在打卡范围',
+  noSignRight: '您暂无签到权限',
+  badDay: '日期格式不正确',
+  badRange: '开始日期不能晚于结束日期',
+  rangeTooLong: '查询范围不能超过一个月',
+  noPhoto: '请先上传图片',
+  badPhotos: '图片列表格式不正确',
+  notYourPhoto: '只能使用本人上传的图片',
+  notYourDept: '无权查看该部门的统计',
+} as const;
+
+const ADDRESS_MAX = 500;
+const REMARKS_MAX = 10_000;
+const PHOTOS_MAX = 9;
+
+const longitude: BodySchema = { type: 'number', minimum: -180, maximum: 180 };
+const latitude: BodySchema = { type: 'number', minimum: -90, maximum: 90 };
+/** A day or nothing; whether it is a real calendar day is checked by `isDay`. */
+const dayText: BodySchema = { type: 'string', maxLength: 10 };
+
+/** The schema's bounds let an infinite number through (it compares as out of no range): refuse it here. */
+function finite(...values: number[]): void {
+  if (!values.every((v) => Number.isFinite(v))) throw new ApiError(MSG.badParams);
+}
+
+function mustBeDay(v: string): string {
+  if (!isDay(v)) throw new ApiError(M.badDay);
+  return v;
+}
+
+/** An optional day of a filter: empty means no bound. */
+function optionalDay(v: string | undefined): string {
+  return v === undefined || v === '' ? '' : mustBeDay(v);
+}
+
+export default async function attendanceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, config } = ctx;
+  const now = () => localMoment(Date.now(), config.timeZone);
+
+  // The caller's own departments: the member named in the body is not trusted, the session decides.
+  route<AssignDeptBody>(app, '/api/orgAssignDept/getAssignDept', { schema: obj({ memberUid: str(64) }) }, (request) => {
+    const { memberUid, orgId } = memberOf(request);
+    return ok<{ list: AssignedDeptRecord[] }>({ list: assignedDepts(db, memberUid, orgId) });
+  });
+
+  // ---- clock-in ----
+
+  function positionState(memberUid: string, orgId: string, lon: number, lat: number): '正常' | '外勤' | '无权限' {
+    finite(lon, lat);
+    if (!rightsOf(db, memberUid).mayClock) return '无权限';
+    return withinAny(officePoints(db, orgId), lon, lat) ? '正常' : '外勤';
+  }
+
+  route<PositionBody>(
+    app,
+    '/api/aisAttendanceRecord/getClockPosition',
+    { schema: obj({ longitude, latitude }, ['longitude', 'latitude']) },
+    (request) => {
+      const { memberUid, orgId } = memberOf(request);
+      return ok({ state: positionState(memberUid, orgId, request.body.longitude, request.body.latitude) });
+    },
+  );
+
+  // The range is checked again here: a client cannot clock by skipping the position check.
+  route<ClockBody>(
+    app,
+    '/api/aisAttendanceRecord/clock',
+    {
+      schema: obj({ inLongitude: longitude, inLatitude: latitude, inAddress: str(ADDRESS_MAX) }, [
+        'inLongitude',
+        'inLatitude',
+      ]),
+    },
+    (request) => {
+      const { memberUid, orgId } = memberOf(request);
+      const { inLongitude, inLatitude, inAddress = '' } = request.body;
+      const state = positionState(memberUid, orgId, inLongitude, inLatitude);
+      if (state === '无权限') throw new ApiError(M.noClockRight);
+      if (state === '外勤') throw new ApiError(M.outOfRange);
+      const at = Date.now();
+      const local = localMoment(at, config.timeZone);
+      insertClock(db, {
+        orgUid: orgId,
+        memberUid,
+        at,
+        day: local.day,
+        clockTime: local.time,
+        longitude: inLongitude,
+        latitude: inLatitude,
+        address: inAddress,
+      });
+      return ok(null, '打卡成功');
+    },
+  );
+
+  route<DayBody>(
+    app,
+    '/api/aisAttendanceRecord/getClockList',
+    { schema: obj({ inDay: dayText }, ['inDay']) },
+    (request) => {
+      const { memberUid } = memberOf(request);
+      return ok<ClockRecord[]>(clocksOfDay(db, memberUid, mustBeDay(request.body.inDay)));
+    },
+  );
+
+  route(app, '/api/aisAttendanceRecord/getSettingInfo', {}, (request) => {
+    const { orgId } = memberOf(request);
+    return ok({ points: officePoints(db, orgId) });
+  });
+
+  route(app, '/api/aisAttendanceRecord/detail', {}, (request) => {
+    const { memberUid } = memberOf(request);
+    return ok(clocksOfDay(db, memberUid, now().day));
+  });
+
+  // Every day of the range in one reply, whatever the paging fields say: the calendar draws them all.
+  route<MonthBody>(
+    app,
+    '/api/aisAttendanceRecord/personal/AisAttendList',
+    {
+      schema: obj({ pageNum: int(1, 100_000), pageSize: int(1, 100), StartDate: dayText, EndDate: dayText }, [
+        'StartDate',
+        'EndDate',
+      ]),
+    },
+    (request) => {
+      const { memberUid, orgId, userId } = memberOf(request);
+      const start = mustBeDay(request.body.StartDate);
+      const end = mustBeDay(request.body.EndDate);
+      if (start > end) throw new ApiError(M.badRange);
+      if (daysBetween(start, end).length > 31) throw new ApiError(M.rangeTooLong);
+      const list = monthOf(db, { memberUid, orgUid: orgId, userId }, start, end, now().day);
+      return ok<{ list: DayRecord[]; total: number }>({ list, total: list.length });
+    },
+  );
+
+  // ---- field sign-in ----
+
+  route(app, '/api/aisAttendanceSign/isHavePatch', {}, (request) => {
+    const { memberUid } = memberOf(request);
+    return ok(rightsOf(db, memberUid).maySign ? 1 : 0);
+  });
+
+  /** The photo list as sent (JSON text), reduced to files the caller uploaded in this organisation. */
+  function photosOf(json: string, userId: number, orgId: string): SignPhoto[] {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(json);
+    } catch (err) {
+      void err;
+      throw new ApiError(M.badPhotos);
+    }
+    if (!Array.isArray(parsed) || parsed.length > PHOTOS_MAX) throw new ApiError(M.badPhotos);
+    if (parsed.length === 0) throw new ApiError(M.noPhoto);
+    return parsed.map((p: unknown) => {
+      if (typeof p !== 'object' || p === null) throw new ApiError(M.badPhotos);
+      const rec = p as Record<string, unknown>;
+      const uid = typeof rec.fileId === 'string' && rec.fileId !== '' ? rec.fileId : fileUidFromUrl(rec.filurl);
+      const file = uid ? findFile(db, uid) : undefined;
+      if (!file || file.uploader_id !== userId || file.org_uid !== orgId) throw new ApiError(M.notYourPhoto);
+      if (!file.mime.startsWith('image/')) throw new ApiError(M.badPhotos);
+      return { fileId: file.uid, fileName: file.original_name, filurl: fileUrl(file.uid) };
+    });
+  }
+
+  route<SignInBody>(
+    app,
+    '/api/aisAttendanceSign/SignIn',
+    {
+      schema: obj(
+        {
+          inLongitude: longitude,
+          inLatitude: latitude,
+          inAddress: str(ADDRESS_MAX),
+          remarks: str(REMARKS_MAX),
+          inPhoto: str(20_000),
+        },
+        ['inLongitude', 'inLatitude', 'inAddress', 'inPhoto'],
+      ),
+    },
+    (request) => {
+      const { memberUid, orgId, userId } = memberOf(request);
+      finite(request.body.inLongitude, request.body.inLatitude);
+      if (!rightsOf(db, memberUid).maySign) throw new ApiError(M.noSignRight);
+      const photos = photosOf(request.body.inPhoto, userId, orgId);
+      const at = Date.now();
+      const local = localMoment(at, config.timeZone);
+      insertSign(db, {
+        uid: newUid('sign'),
+        orgUid: orgId,
+        memberUid,
+        at,
+        day: local.day,
+        signTime: local.time,
+        longitude: request.body.inLongitude,
+        latitude: request.body.inLatitude,
+        address: request.body.inAddress,
+        remarks: request.body.remarks ?? '',
+        photos,
+      });
+      return ok(null, '签到成功');
+    },
+  );
+
+  route<DayBody>(
+    app,
+    '/api/aisAttendanceSign/signInList',
+    { schema: obj({ inDay: dayText }, ['inDay']) },
+    (request) => {
+      const { memberUid } = memberOf(request);
+      return ok<{ signInList: SignInRecord[] }>({
+        signInList: signsOfDay(db, memberUid, mustBeDay(request.body.inDay)),
+      });
+    },
+  );
+
+  // ---- manager statistics ----
+
+  const statsSchema = obj(
+    {
+      deptId: str(64),
+      pageNum: int(1, 100_000),
+      pageSize: int(1, 50),
+      startDate: dayText,
+      endDate: dayText,
+      name: str(64),
+    },
+    ['deptId'],
+  );
+
+  function statsFilter(request: { body: StatsBody } & Parameters<typeof memberOf>[0]) {
+    const { memberUid, orgId } = memberOf(request);
+    const b = request.body;
+    if (!isAssignedDept(db, memberUid, orgId, b.deptId)) throw new ApiError(M.notYourDept);
+    const startDate = optionalDay(b.startDate);
+    const endDate = optionalDay(b.endDate);
+    if (startDate !== '' && endDate !== '' && startDate > endDate) throw new ApiError(M.badRange);
+    return {
+      orgUid: orgId,
+      deptUid: b.deptId,
+      name: (b.name ?? '').trim(),
+      startDate,
+      endDate,
+      pageNum: b.pageNum ?? 1,
+      pageSize: b.pageSize ?? 10,
+    };
+  }
+
+  route<StatsBody>(app, '/api/aisAttendanceSign/signByDateName', { schema: statsSchema }, (request) =>
+    ok(signStats(db, statsFilter(request))),
+  );
+
+  route<StatsBody>(app, '/api/aisAttendanceRecord/signByDateName', { schema: statsSchema }, (request) =>
+    ok(clockStats(db, statsFilter(request))),
+  );
+}
