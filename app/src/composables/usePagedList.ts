@@ -32,6 +32,12 @@ export interface PagedList<Row> {
    * says nothing of an empty page; when it fails the rows shown stay as they were.
    */
   refresh(options?: { silent?: boolean }): Promise<void>;
+  /**
+   * A new query (the screen's `fetch` reads it): the rows shown go at once and page 1 is asked
+   * for, an empty one announced. Pages of an older query still on their way are dropped, and every
+   * later page is of this query.
+   */
+  search(options?: { silent?: boolean }): Promise<void>;
 }
 
 /**
@@ -117,6 +123,12 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     },
     async refresh(opts = {}) {
       await fetchPage(1, { replace: true, silent: opts.silent ?? false, announceEnd: false });
+    },
+    async search(opts = {}) {
+      rows.value = [];
+      total.value = 0;
+      loaded = 0;
+      await fetchPage(1, { replace: true, silent: opts.silent ?? false, announceEnd: true });
     },
   };
 }
