@@ -11,6 +11,8 @@ const SHARED = ['.title-bar__title', '.search-bar .van-button'];
 /** Runs the accessibility check on the screen on top once no toast or loading indicator stands over it. */
 export async function checkScreen(page: Page, where: string): Promise<void> {
   await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
+  // Half-faded popups would be judged by their colours in mid-transition.
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
   // The shared pieces are marked in the page, since axe names its targets by their own selectors.
   await page.evaluate(`(() => {
     for (const s of ${JSON.stringify(SHARED)}) for (const el of document.querySelectorAll(s)) el.setAttribute('data-shared-piece', '');
