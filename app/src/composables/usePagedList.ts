@@ -22,6 +22,8 @@ export interface PagedListOptions<Row> {
    * at an attempt past the end, each hidden after `ms` whether or not the reply has come.
    */
   indicator?: { loading: string; end: string; ms: number };
+  /** Page 1 as it is already known (handed over by the screen that searched); paging goes on after it. */
+  initial?: Page<Row>;
 }
 
 export interface PagedList<Row> {
@@ -68,6 +70,14 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   let indicatorOwner = 0;
   let indicatorTimer: ReturnType<typeof setTimeout> | undefined;
   if (getCurrentInstance()) onUnmounted(() => clearTimeout(indicatorTimer));
+  if (options.initial) {
+    rows.value = options.initial.list;
+    total.value = Number(options.initial.total) || 0;
+    loaded = 1;
+    pageNum.value = 1;
+    const ended = rows.value.length === 0 || (options.endRule === 'total' && pageSize >= total.value);
+    state.value = ended ? 'done' : 'idle';
+  }
 
   /** Shows the timed indicator; the returned call keeps it from hiding what replaced it. */
   function flash(text: string, ms: number): () => void {
