@@ -220,6 +220,7 @@ describe('the report lists', () => {
     [11, 2],
   ])('the own list with %s reports in all asks for %s page(s) when scrolled to its end', async (total, pagesAsked) => {
     const p = createTestPlatform();
+    const shown = vi.spyOn(p.ui, 'showLoading');
     const svc = fakeService({
       [MINE]: (req: SentRequest) => ok({ list: req.form.pageNum === '1' ? rows(10) : rows(total - 10, 11), total }),
     });
@@ -229,7 +230,7 @@ describe('the report lists', () => {
     await flush(20);
     expect(svc.calls(MINE)).toHaveLength(pagesAsked);
     expect(wrapper.findAll('.daily__row')).toHaveLength(total);
-    if (pagesAsked === 1) expect(p.ui.toasts).toContain('没有更多数据了');
+    expect(shown.mock.calls.map((c) => c[0])).toEqual([pagesAsked === 1 ? '没有更多数据了' : '加载中']);
   });
 
   it('the own list starts again from page 1 on addDaily', async () => {
