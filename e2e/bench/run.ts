@@ -452,15 +452,33 @@ const cases: Case[] = [
       );
       const deadline = Date.now() + 180_000;
       let swipes = 0;
+      let stillSince = 0;
       for (;;) {
-        const end = (await page.evaluate(markProbe('end'))) as number | null;
-        if (end !== null) {
+        const state = (await page.evaluate(`(() => {
+          const s = document.querySelector('${REPORTS_SCREEN}');
+          const marks = window.__benchMarks || {};
+          return s && {
+            rows: s.querySelectorAll('.daily__row').length,
+            remaining: s.scrollHeight - s.clientHeight - s.scrollTop,
+            end: typeof marks.end === 'number' ? marks.end : null,
+          };
+        })()`)) as { rows: number; remaining: number; end: number | null } | null;
+        if (!state) throw new Error('the report list is gone');
+        if (state.end !== null) {
           note('reports: swipes', swipes);
-          return end - start;
+          return state.end - start;
         }
-        if (Date.now() > deadline) throw new Error('the report list did not reach its end in 180 s');
-        await swipeUp(cdp);
-        swipes++;
+        if (Date.now() > deadline) throw new Error(`only ${state.rows} reports after 180 s of scrolling`);
+        const now = Date.now();
+        // At the bottom the next page (or the end indicator) is on its way; nothing for a second: swipe again.
+        if (state.remaining > 1 || (stillSince && now - stillSince > 1000)) {
+          stillSince = 0;
+          await swipeUp(cdp);
+          swipes++;
+        } else {
+          stillSince ||= now;
+          await sleep(10);
+        }
       }
     },
   },
