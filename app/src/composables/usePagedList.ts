@@ -1,4 +1,4 @@
-import { getCurrentInstance, onUnmounted, ref, shallowRef, type Ref } from 'vue';
+import { getCurrentInstance, nextTick, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { usePlatform } from '@/platform';
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error';
@@ -169,4 +169,19 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       return fetchPage(1, { replace: true, silent: opts.silent ?? false, announce: emptyMessage });
     },
   };
+}
+
+/**
+ * Asks for the next page while the end of the list (`end`, an element drawn under the last row)
+ * stands inside the window: short rows on a tall screen leave nothing to scroll, and a screen that
+ * cannot scroll never reaches its bottom. A list that is not laid out (a screen below the top) waits.
+ */
+export function useFillScreen<Row>(list: PagedList<Row>, end: Ref<HTMLElement | null>): void {
+  watch(list.state, async (state) => {
+    if (state !== 'idle' || list.rows.value.length === 0) return;
+    await nextTick();
+    const rect = end.value?.getBoundingClientRect();
+    if (!rect || (rect.width === 0 && rect.height === 0)) return;
+    if (rect.top < window.innerHeight) void list.loadMore();
+  });
 }
