@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { usePagedList } from '@/composables/usePagedList';
+import { ref } from 'vue';
+import { useFillScreen, usePagedList } from '@/composables/usePagedList';
 import { createTestPlatform, flush } from './platform';
 
 /** A fetch whose replies the test releases one by one, in any order. */
@@ -76,5 +77,22 @@ describe('the paged list', () => {
     expect(list.rows.value).toEqual(['x', 'y', 'a2-0']);
     expect(shown.mock.calls.map((call) => call[0])).toEqual(['加载中', '没有更多数据了']);
     await vi.waitFor(() => expect(p.ui.loading).toBe(false));
+  });
+
+  it.each([
+    ['inside the window', 100, 2],
+    ['below the window', 5000, 1],
+    ['not laid out', null, 1],
+  ])('asks for the next page while the end of the list is %s', async (_where, top, asked) => {
+    createTestPlatform();
+    const c = controlled();
+    const list = usePagedList<string>({ pageSize: 2, fetch: c.fetch, showLoading: false });
+    const end = document.createElement('div');
+    end.getBoundingClientRect = () => (top === null ? new DOMRect(0, 0, 0, 0) : new DOMRect(0, top, 300, 1)) as DOMRect;
+    useFillScreen(list, ref(end));
+    void list.load();
+    c.waiting[0]?.resolve(2);
+    await flush();
+    expect(c.waiting).toHaveLength(asked);
   });
 });
