@@ -134,6 +134,8 @@ test.describe('teams', () => {
     await checkScreen(page, 'team switch');
     await button(page, '进入').tap();
     const dialog = page.getByRole('dialog', { name: '是否确定进入该团队?' });
+    await expect(dialog).toBeVisible();
+    await checkScreen(page, 'team switch confirmation');
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expectToast(page, '团队切换成功!');
     await expect(page.getByRole('heading', { name: '我的团队' }).filter({ visible: true })).toHaveCount(0);
