@@ -234,7 +234,7 @@ describe('messages tab', () => {
     await flush();
     expect(p.ui.toasts).toEqual(['消息服务繁忙', '消息服务繁忙']);
     expect(wrapper.find('.messages__loading').exists()).toBe(false);
-    expect(wrapper.find('.messages__failed').exists()).toBe(true);
+    expect(wrapper.find('.list-state__retry').exists()).toBe(true);
   });
 
   it('ends the loading page when the first unread page fails and offers a reload', async () => {
@@ -242,11 +242,11 @@ describe('messages tab', () => {
     await flush();
     expect(p.ui.toasts).toEqual(['消息服务繁忙']);
     expect(wrapper.find('.messages__loading').exists()).toBe(false);
-    expect(wrapper.find('.messages__failed').text()).toContain('消息加载失败');
-    await wrapper.find('.messages__retry').trigger('click');
+    expect(wrapper.findAll('.van-tab__panel')[0]?.text()).toContain('加载失败，请稍后再试');
+    await wrapper.find('.list-state__retry').trigger('click');
     await flush();
     expect(pages(svc)).toEqual(['已读:1', '未读:1', '已读:1', '未读:1']);
-    expect(wrapper.find('.messages__failed').exists()).toBe(false);
+    expect(wrapper.find('.list-state__retry').exists()).toBe(false);
     expect(titles(wrapper, 0)).toHaveLength(3);
     expect(p.screens.state.badges[3]).toBe('3');
   });

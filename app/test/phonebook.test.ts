@@ -149,7 +149,7 @@ describe('person picker', () => {
     expect(routes(p)).toHaveLength(4);
   });
 
-  it('a tap on the number copies it and picks the person; the phone icon only dials', async () => {
+  it('a tap on the number only copies it, a tap on the person picks; the phone icon only dials', async () => {
     const { p, getValue } = pickerHost();
     fakeService(ORG);
     mountScreen(p, Company, 'pages/phonebook/company', { id: '3' });
@@ -164,6 +164,10 @@ describe('person picker', () => {
     await flush();
     expect(p.phone.copied).toEqual(['13800000001']);
     expect(p.ui.toasts).toContain('号码已复制');
+    expect(getValue).not.toHaveBeenCalled();
+    expect(routes(p)).toHaveLength(4);
+    await wrapper.find('.dept__name').trigger('click');
+    await flush();
     expect(getValue).toHaveBeenCalledWith({ name: '同事1', uid: 'u1', id: '3' });
     expect(routes(p)).toHaveLength(2);
   });

@@ -26,7 +26,13 @@ import { gzipSync } from 'node:zlib';
 import buildClient from '../global-setup.ts';
 import { DEMO_PASSWORD, startService, type RunningService } from '../service.ts';
 import { openDb } from '../../server/src/db.ts';
-import { benchSeed, benchSeedSignIns, type BenchSeed } from '../../server/src/bench-seed.ts';
+import {
+  benchSeed,
+  benchSeedReports,
+  benchSeedSignIns,
+  type BenchReports,
+  type BenchSeed,
+} from '../../server/src/bench-seed.ts';
 import { serviceLoadBench } from './service-load.ts';
 import gcoord from 'gcoord';
 
@@ -327,6 +333,22 @@ async function tapTime(page: Page, tap: () => Promise<void>): Promise<number> {
   const t = (await page.evaluate('window.__benchMarks.tap')) as unknown;
   if (typeof t !== 'number') throw new Error('the tap was not seen by the page');
   return t;
+}
+
+/** The report and message workload (王磊: 300 reports, 200 unread messages). */
+let reportsWorkload: BenchReports | undefined;
+const REPORTS_SCREEN = 'section.screen[data-route="pages/work/report/daily"]';
+const REPORTS_END = '没有更多数据了';
+
+/** Signs the report workload's person in, leaving the page on the home tab. */
+async function signInReportsPerson(page: Page, target: Target, loaded: LoadRecorder): Promise<void> {
+  if (!reportsWorkload) throw new Error('no report workload');
+  await loadUntilUsable(page, target, loaded);
+  await page.getByPlaceholder('请输入用户名').fill(reportsWorkload.login);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+  await page.getByRole('tab', { name: /首页$/ }).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 const cases: Case[] = [
@@ -689,6 +711,82 @@ const cases: Case[] = [
       return (await pollInPage(page, markProbe('news'), 60_000, 10)) - started;
     },
   },
+  {
+    id: 'reports',
+    label: `scroll the own report list of 300 reports: first row → "${REPORTS_END}"`,
+    unit: 'ms',
+    on: ['app'],
+    workload: true,
+    async measure(page, target, loaded) {
+      if (!reportsWorkload) throw new Error('no report workload');
+      const cdp = await page.context().newCDPSession(page);
+      await signInReportsPerson(page, target, loaded);
+      await page.evaluate(
+        watchFor('firstRow', `const row = document.querySelector('${REPORTS_SCREEN} .daily__row'); return !!row;`),
+      );
+      await page.getByRole('tab', { name: /工作$/ }).tap();
+      await page.locator('section.work-group', { hasText: '工作汇报' }).getByText('工作日报', { exact: true }).tap();
+      const start = await pollInPage(page, markProbe('firstRow'), 30_000, 10);
+      await page.evaluate(
+        watchFor(
+          'end',
+          `const s = document.querySelector('${REPORTS_SCREEN}');
+          if (!s || s.querySelectorAll('.daily__row').length !== ${reportsWorkload.reports}) return false;
+          return [...document.querySelectorAll('.van-toast')].some((t) => t.textContent.includes('${REPORTS_END}'));`,
+        ),
+      );
+      const deadline = Date.now() + 180_000;
+      let swipes = 0;
+      let stillSince = 0;
+      for (;;) {
+        const state = (await page.evaluate(`(() => {
+          const s = document.querySelector('${REPORTS_SCREEN}');
+          const marks = window.__benchMarks || {};
+          return s && {
+            rows: s.querySelectorAll('.daily__row').length,
+            remaining: s.scrollHeight - s.clientHeight - s.scrollTop,
+            end: typeof marks.end === 'number' ? marks.end : null,
+          };
+        })()`)) as { rows: number; remaining: number; end: number | null } | null;
+        if (!state) throw new Error('the report list is gone');
+        if (state.end !== null) {
+          note('reports: swipes', swipes);
+          return state.end - start;
+        }
+        if (Date.now() > deadline) throw new Error(`only ${state.rows} reports after 180 s of scrolling`);
+        const now = Date.now();
+        // At the bottom the next page (or the end indicator) is on its way; nothing for a second: swipe again.
+        if (state.remaining > 1 || (stillSince && now - stillSince > 1000)) {
+          stillSince = 0;
+          await swipeUp(cdp);
+          swipes++;
+        } else {
+          stillSince ||= now;
+          await sleep(10);
+        }
+      }
+    },
+  },
+  {
+    id: 'messages',
+    label: 'tap the messages tab with 200 unread → first unread row painted',
+    unit: 'ms',
+    on: ['app'],
+    workload: true,
+    async measure(page, target, loaded) {
+      await signInReportsPerson(page, target, loaded);
+      await page.evaluate(
+        watchFor(
+          'messages',
+          `const row = document.querySelector('section.screen[data-route="pages/index/message"] .messages__item');
+          return !!row && row.getBoundingClientRect().height > 0;`,
+        ),
+      );
+      const started = (await page.evaluate('performance.now()')) as number;
+      await page.getByRole('tab', { name: /消息$/ }).tap();
+      return (await pollInPage(page, markProbe('messages'), 30_000, 10)) - started;
+    },
+  },
 ];
 
 const FORM_SCREEN = 'section.screen[data-route="pages/work/finance/payment"]';
@@ -905,6 +1003,7 @@ async function main(): Promise<void> {
         try {
           workload = benchSeed(db);
           signIns = benchSeedSignIns(db);
+          reportsWorkload = benchSeedReports(db, workload);
         } finally {
           db.close();
         }

@@ -28,6 +28,8 @@ import pushRoutes from './routes/push.js';
 import accountRoutes from './routes/account.js';
 import attendanceRoutes from './routes/attendance.js';
 import { withMapHosts } from './map-policy.js';
+import reportRoutes from './routes/report.js';
+import teamRoutes from './routes/team.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -43,6 +45,8 @@ export const routeModules: RouteModule[] = [
   pushRoutes,
   accountRoutes,
   attendanceRoutes,
+  reportRoutes,
+  teamRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */

@@ -198,3 +198,50 @@ export function benchSeedSignIns(db: Db, options: { memberUid?: string; orgId?: 
   })();
   return count;
 }
+
+export interface BenchReports {
+  /** Login of the person with the reports and the unread messages. */
+  login: string;
+  reports: number;
+  unread: number;
+}
+
+/**
+ * The report and message workload: `reports` daily reports of 王磊 (one a day, ending yesterday) and
+ * `unread` unread messages for him about the big process of `seed`.
+ */
+export function benchSeedReports(db: Db, seed: BenchSeed, reports = 300, unread = 200): BenchReports {
+  const insertReport = db.prepare(
+    `INSERT INTO daily_reports (uid, org_uid, member_uid, work_date, work_day, work_content, work_problem, work_plan)
+     VALUES (?, ?, 'm-wangwu', ?, ?, ?, '', '明天继续')`,
+  );
+  const weekdays = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+  db.transaction(() => {
+    const day = new Date();
+    for (let i = 0; i < reports; i++) {
+      day.setUTCDate(day.getUTCDate() - 1);
+      const date = day.toISOString().slice(0, 10);
+      insertReport.run(
+        wfUid('dr'),
+        seed.orgId,
+        date,
+        weekdays[day.getUTCDay()],
+        `第${reports - i}天：核对报销单据并登记台账`,
+      );
+    }
+    for (let i = 0; i < unread; i++) {
+      createMessage(db, {
+        userId: 5,
+        orgId: seed.orgId,
+        procUid: seed.procUid,
+        taskUid: seed.taskUid,
+        procName: '请假申请',
+        fromName: '张晓峰',
+        taskType: TASK_MAIN,
+        isToDo: '待办',
+        content: `第${i + 1}条：张晓峰发起的请假申请等待处理`,
+      });
+    }
+  })();
+  return { login: 'wangwu', reports, unread };
+}

@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref } from 'vue';
+import { getCurrentInstance, nextTick, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { usePlatform } from '@/platform';
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error';
@@ -15,6 +15,15 @@ export interface PagedListOptions<Row> {
   showLoading?: boolean;
   /** Said when the end is reached, and again at every later attempt. */
   endMessage?: string;
+  /** Said when the first page of a load or a search comes back empty; '' says nothing (default: `endMessage`). */
+  emptyMessage?: string;
+  /**
+   * Paging shown by a timed indicator instead: `loading` while a next page is asked for and `end`
+   * at an attempt past the end, each hidden after `ms` whether or not the reply has come.
+   */
+  indicator?: { loading: string; end: string; ms: number };
+  /** Page 1 as it is already known (handed over by the screen that searched); paging goes on after it. */
+  initial?: Page<Row>;
 }
 
 export interface PagedList<Row> {
@@ -23,15 +32,21 @@ export interface PagedList<Row> {
   /** The page asked for last. */
   pageNum: Ref<number>;
   total: Ref<number>;
-  /** The first page (or the next one when some are loaded). */
-  load(): Promise<void>;
+  /** The first page (or the next one when some are loaded). Resolves whether its page was applied. */
+  load(): Promise<boolean>;
   /** The next page, unless the end is known: then only the end message. */
-  loadMore(): Promise<void>;
+  loadMore(): Promise<boolean>;
   /**
    * Page 1 again, replacing the rows; `silent` hides the loading indicator. A refresh redraws and
    * says nothing of an empty page; when it fails the rows shown stay as they were.
    */
-  refresh(options?: { silent?: boolean }): Promise<void>;
+  refresh(options?: { silent?: boolean }): Promise<boolean>;
+  /**
+   * A new query (the screen's `fetch` reads it): the rows shown go at once and page 1 is asked
+   * for, an empty one announced. Pages of an older query still on their way are dropped, and every
+   * later page is of this query.
+   */
+  search(options?: { silent?: boolean }): Promise<boolean>;
 }
 
 /**
@@ -42,6 +57,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const { ui } = usePlatform();
   const pageSize = options.pageSize ?? 10;
   const endMessage = options.endMessage ?? '暂无更多数据!';
+  const emptyMessage = options.emptyMessage ?? endMessage;
   const rows = shallowRef<Row[]>([]) as Ref<Row[]>;
   const state = ref<LoadState>('idle');
   const pageNum = ref(0);
@@ -52,16 +68,35 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   let generation = 0;
   /** The request whose loading indicator is showing, if any. */
   let indicatorOwner = 0;
+  let indicatorTimer: ReturnType<typeof setTimeout> | undefined;
+  if (getCurrentInstance()) onUnmounted(() => clearTimeout(indicatorTimer));
+  if (options.initial) {
+    rows.value = options.initial.list;
+    total.value = Number(options.initial.total) || 0;
+    loaded = 1;
+    pageNum.value = 1;
+    const ended = rows.value.length === 0 || (options.endRule === 'total' && pageSize >= total.value);
+    state.value = ended ? 'done' : 'idle';
+  }
+
+  /** Shows the timed indicator; the returned call keeps it from hiding what replaced it. */
+  function flash(text: string, ms: number): () => void {
+    clearTimeout(indicatorTimer);
+    ui.showLoading(text);
+    const timer = setTimeout(() => ui.hideLoading(), ms);
+    indicatorTimer = timer;
+    return () => clearTimeout(timer);
+  }
 
   interface FetchMode {
     /** Page 1 in place of the rows, rather than the next page after them. */
     replace: boolean;
     silent: boolean;
-    /** Tell the user when the page came back empty (paging on; a refresh only redraws). */
-    announceEnd: boolean;
+    /** What to say when the page came back empty ('' for nothing). */
+    announce: string;
   }
 
-  async function fetchPage(page: number, mode: FetchMode): Promise<void> {
+  async function fetchPage(page: number, mode: FetchMode): Promise<boolean> {
     const gen = ++generation;
     const before = state.value;
     state.value = 'loading';
@@ -77,46 +112,76 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
         indicatorOwner = 0;
         ui.hideLoading();
       }
-      if (gen !== generation) return;
+      if (gen !== generation) return false;
       const list = Array.isArray(res.list) ? res.list : [];
       total.value = Number(res.total) || 0;
       rows.value = mode.replace ? list : [...rows.value, ...list];
       loaded = page;
       const ended = list.length === 0 || (options.endRule === 'total' && page * pageSize >= total.value);
       state.value = ended ? 'done' : 'idle';
-      if (list.length === 0 && mode.announceEnd) ui.toast(endMessage);
+      if (list.length === 0 && mode.announce) ui.toast(mode.announce);
+      return true;
     } catch (err) {
       void err; // The request layer has shown the failure; its toast replaced the indicator.
       if (indicatorOwner === gen) indicatorOwner = 0;
-      if (gen !== generation) return;
+      if (gen !== generation) return false;
       // A failed refresh leaves the rows shown as they were, paging on from where they end.
       const keep = mode.replace && rows.value.length > 0;
       state.value = keep ? (before === 'loading' ? 'idle' : before) : 'error';
+      return false;
     }
   }
 
   /** The page after the rows shown; with none shown (first opening, a retry) page 1. */
-  const next = () =>
+  const next = (silent = false) =>
     rows.value.length === 0
-      ? fetchPage(1, { replace: true, silent: false, announceEnd: true })
-      : fetchPage(loaded + 1, { replace: false, silent: false, announceEnd: true });
+      ? fetchPage(1, { replace: true, silent, announce: emptyMessage })
+      : fetchPage(loaded + 1, { replace: false, silent, announce: endMessage });
 
   return {
     rows,
     state,
     pageNum,
     total,
-    load: next,
+    load: () => next(),
     async loadMore() {
-      if (state.value === 'loading') return;
+      if (state.value === 'loading') return false;
+      const ind = options.indicator;
       if (state.value === 'done') {
-        ui.toast(endMessage);
-        return;
+        if (ind) flash(ind.end, ind.ms);
+        else ui.toast(endMessage);
+        return false;
       }
-      await next();
+      if (!ind) return next();
+      const keepReplacement = flash(ind.loading, ind.ms);
+      const applied = await next(true);
+      // The request layer's toast replaced the indicator: the timer must not close it.
+      if (!applied && state.value === 'error') keepReplacement();
+      return applied;
     },
-    async refresh(opts = {}) {
-      await fetchPage(1, { replace: true, silent: opts.silent ?? false, announceEnd: false });
+    refresh(opts = {}) {
+      return fetchPage(1, { replace: true, silent: opts.silent ?? false, announce: '' });
+    },
+    search(opts = {}) {
+      rows.value = [];
+      total.value = 0;
+      loaded = 0;
+      return fetchPage(1, { replace: true, silent: opts.silent ?? false, announce: emptyMessage });
     },
   };
+}
+
+/**
+ * Asks for the next page while the end of the list (`end`, an element drawn under the last row)
+ * stands inside the window: short rows on a tall screen leave nothing to scroll, and a screen that
+ * cannot scroll never reaches its bottom. A list that is not laid out (a screen below the top) waits.
+ */
+export function useFillScreen<Row>(list: PagedList<Row>, end: Ref<HTMLElement | null>): void {
+  watch(list.state, async (state) => {
+    if (state !== 'idle' || list.rows.value.length === 0) return;
+    await nextTick();
+    const rect = end.value?.getBoundingClientRect();
+    if (!rect || (rect.width === 0 && rect.height === 0)) return;
+    if (rect.top < window.innerHeight) void list.loadMore();
+  });
 }

@@ -248,7 +248,7 @@ export default async function filesRoutes(app: FastifyInstance, ctx: AppContext)
       const file = findFile(db, request.params.uid);
       // Files of another organisation are not admitted to exist.
       if (!file || (file.org_uid !== null && file.org_uid !== auth.orgId)) return refuse(reply, 404, M.notFound);
-      if (!mayReadFile(db, auth.userId, auth.orgId, file)) return refuse(reply, 403, M.forbidden);
+      if (!mayReadFile(db, auth.userId, auth.orgId, file, auth.memberUid)) return refuse(reply, 403, M.forbidden);
       if (!STORED_NAME.test(file.stored_name)) return refuse(reply, 404, M.notFound);
       const target = path.join(config.filesDir, file.stored_name);
       let stream: fs.ReadStream;

@@ -1,0 +1,97 @@
+import { post, type Envelope } from '@/utils/request';
+import { isRecord, listOf, pageOf, text, type Json, type Page } from './guards';
+import type { Attachment } from '@/forms/attachment';
+
+export type { Page } from './guards';
+
+/** A report as the lists and the write screen receive it. */
+export interface ReportRow {
+  uid: string;
+  employeeName: string;
+  /** Its first 10 characters are the day. */
+  workDate: string;
+  workDay: string;
+  workContent: string;
+  workProblem: string;
+  workPlan: string;
+  /** JSON text of a list of attachment records, "无", or empty. */
+  attachment: string;
+}
+
+export interface ReadingRemark {
+  readUser: string;
+  readRemarks: string;
+  createTime: string;
+}
+
+/** The write form, sent whole. */
+export interface DailyForm {
+  workContent: string;
+  workProblem: string;
+  workPlan: string;
+  workDay: string;
+  workDate: string;
+  id: '';
+  attachment: Attachment[];
+}
+
+export interface DeptDailyQuery {
+  deptId: string;
+  pageNum: number;
+  pageSize: number;
+  endWorkDate: string;
+  startWorkDate: string;
+  employeeName: string;
+}
+
+export function toReportRow(r: Json): ReportRow {
+  return {
+    uid: text(r.uid),
+    employeeName: text(r.employeeName),
+    workDate: text(r.workDate),
+    workDay: text(r.workDay),
+    workContent: text(r.workContent),
+    workProblem: text(r.workProblem),
+    workPlan: text(r.workPlan),
+    attachment: text(r.attachment),
+  };
+}
+
+const toRemark = (r: Json): ReadingRemark => ({
+  readUser: text(r.readUser),
+  readRemarks: text(r.readRemarks),
+  createTime: text(r.createTime),
+});
+
+const mapped =
+  <T>(map: (data: unknown) => T) =>
+  (env: Envelope<unknown>): Envelope<T> => ({ ...env, data: map(env.data) });
+
+const reportPage = mapped((d) => pageOf(d, toReportRow));
+
+export const getMyDaily = (q: { pageNum: number; pageSize: number }): Promise<Envelope<Page<ReportRow>>> =>
+  post<unknown>('/api/dailyReport/getMyDailyByOrg', q).then(reportPage);
+
+export const getReportForDate = (q: {
+  emplpyeeId: string;
+  orgId: string;
+  workDate: string;
+}): Promise<Envelope<ReportRow | null>> =>
+  post<unknown>('/api/dailyReport/getReportForDate', q).then(
+    mapped((d) => (isRecord(d) && text(d.uid) !== '' ? toReportRow(d) : null)),
+  );
+
+export const addMyDaily = (form: DailyForm): Promise<Envelope<null>> =>
+  post<null>('/api/dailyReport/insertOrUpdate', form);
+
+export const getMarking = (q: { workReportUid: string }): Promise<Envelope<ReadingRemark[]>> =>
+  post<unknown>('/api/dailyReport/ReadingInfoList', q).then(mapped((d) => listOf(d, toRemark)));
+
+/** The same list as `getMarking`; no screen asks for it under this name. */
+export const infoList = getMarking;
+
+export const dailyMarking = (q: { workReportUid: string; readRemarks: string }): Promise<Envelope<null>> =>
+  post<null>('/api/dailyReport/DailyReading', q);
+
+export const getDaily = (q: DeptDailyQuery): Promise<Envelope<Page<ReportRow>>> =>
+  post<unknown>('/api/dailyReport/getDailyByAssignDept', q).then(reportPage);

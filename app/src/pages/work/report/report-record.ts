@@ -1,0 +1,98 @@
+import type { Attachment } from '@/forms/attachment';
+import type { AttachmentRecord } from '@/api/proc';
+import type { DailyForm, ReportRow } from '@/api/report';
+import { isRecord, parseRecord, records, text } from '@/api/guards';
+import { getDateAndWeek } from '@/utils/common';
+
+/** The report as the detail receives it (route parameter `item`). */
+export interface ReportRecord {
+  content: string;
+  plan: string;
+  problem: string;
+  time: string;
+  week: string;
+  uid: string;
+  attachment: AttachmentRecord[];
+}
+
+/**
+ * The attachment records of a row's text: empty, "无" and damaged text all read as none, and so
+ * does any entry without a name to show.
+ */
+export function attachmentsOf(attachment: string): AttachmentRecord[] {
+  if (attachment === '' || attachment === '无') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(attachment);
+  } catch (err) {
+    void err; // a damaged list shows as no attachments rather than breaking the detail
+    return [];
+  }
+  return records(parsed).map((r) => ({
+    ...r,
+    fileName: text(r.fileName),
+    fileUrl: text(r.fileUrl),
+    filurl: text(r.filurl),
+  }));
+}
+
+export function toReportRecord(row: ReportRow): ReportRecord {
+  return {
+    content: row.workContent,
+    plan: row.workPlan,
+    problem: row.workProblem,
+    time: row.workDate,
+    week: row.workDay,
+    uid: row.uid,
+    attachment: attachmentsOf(row.attachment),
+  };
+}
+
+/** The record back from its route parameter; a damaged one reads as an empty report. */
+export function parseReportRecord(json: string | undefined): ReportRecord {
+  const r = parseRecord(json) ?? {};
+  return {
+    content: text(r.content),
+    plan: text(r.plan),
+    problem: text(r.problem),
+    time: text(r.time),
+    week: text(r.week),
+    uid: text(r.uid),
+    attachment: records(r.attachment)
+      .filter(isRecord)
+      .map((a) => ({ ...a, fileName: text(a.fileName) })),
+  };
+}
+
+/** Whether an earlier save of the day carried images, which a new save must upload again. */
+export function hadImages(attachment: string): boolean {
+  return attachmentsOf(attachment).length > 0;
+}
+
+/** The write form for the texts typed, the images uploaded on this visit and the day `now` falls on. */
+export function dailyForm(
+  texts: { workContent: string; workProblem: string; workPlan: string },
+  images: Attachment[],
+  now: Date = new Date(),
+): DailyForm {
+  const { date, week } = getDateAndWeek(now);
+  return {
+    workContent: texts.workContent,
+    workProblem: texts.workProblem,
+    workPlan: texts.workPlan,
+    workDay: week,
+    workDate: date,
+    id: '',
+    // Only finished uploads, as plain records: thumbnails' local addresses mean nothing to the service.
+    attachment: images
+      .filter((i) => i.status === 'success')
+      .map((i) => ({
+        url: i.url,
+        status: i.status,
+        message: '',
+        filurl: i.filurl,
+        fileName: i.fileName,
+        fileId: i.fileId,
+      })),
+  };
+}

@@ -1,0 +1,239 @@
+import { randomBytes } from 'node:crypto';
+import { writeTx, type Db } from '../db.js';
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
+
+/** Today as "YYYY-MM-DD" in `timeZone` (the organisation's: the day a report belongs to is the day there). */
+export function todayIn(timeZone: string, now: Date = new Date()): string {
+  // en-CA writes dates as YYYY-MM-DD.
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+}
+
+/** The weekday name of a "YYYY-MM-DD" date. */
+export function weekdayOf(date: string): string {
+  return WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()] as string;
+}
+
+/** A report row as the lists and the write screen read it. */
+export interface ReportRow {
+  uid: string;
+  employeeName: string;
+  workDate: string;
+  workDay: string;
+  workContent: string;
+  workProblem: string;
+  workPlan: string;
+  /** JSON text of the attachment records, or empty. */
+  attachment: string;
+}
+
+export interface ReportPage {
+  list: ReportRow[];
+  total: number;
+}
+
+export interface ReadingRecord {
+  readUser: string;
+  readRemarks: string;
+  createTime: string;
+}
+
+/** An attachment as it is stored with a report: only addresses this service handed out. */
+export interface StoredAttachment {
+  fileId: string;
+  fileName: string;
+  fileUrl: string;
+  filurl: string;
+}
+
+const ROW_SELECT = `
+  SELECT r.uid, u.name AS employeeName, r.work_date AS workDate, r.work_day AS workDay,
+         r.work_content AS workContent, r.work_problem AS workProblem, r.work_plan AS workPlan,
+         r.attachment
+  FROM daily_reports r
+  JOIN members m ON m.uid = r.member_uid
+  JOIN users u ON u.id = m.user_id`;
+
+export interface NewReport {
+  orgId: string;
+  memberUid: string;
+  workDate: string;
+  workContent: string;
+  workProblem: string;
+  workPlan: string;
+  attachments: StoredAttachment[];
+}
+
+/** Saves the member's report of that day: the first save creates it, a later one replaces its texts and images. */
+export function saveReport(db: Db, report: NewReport): string {
+  return writeTx(db, () => {
+    const existing = db
+      .prepare<[string, string], { uid: string }>(
+        'SELECT uid FROM daily_reports WHERE member_uid = ? AND work_date = ?',
+      )
+      .get(report.memberUid, report.workDate);
+    const uid = existing?.uid ?? 'dr' + randomBytes(8).toString('hex');
+    const attachment = report.attachments.length > 0 ? JSON.stringify(report.attachments) : '';
+    if (existing) {
+      db.prepare(
+        `UPDATE daily_reports SET work_content = ?, work_problem = ?, work_plan = ?, attachment = ?,
+           updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE uid = ?`,
+      ).run(report.workContent, report.workProblem, report.workPlan, attachment, uid);
+      db.prepare('DELETE FROM daily_report_files WHERE report_uid = ?').run(uid);
+    } else {
+      db.prepare(
+        `INSERT INTO daily_reports (uid, org_uid, member_uid, work_date, work_day, work_content, work_problem, work_plan, attachment)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        uid,
+        report.orgId,
+        report.memberUid,
+        report.workDate,
+        weekdayOf(report.workDate),
+        report.workContent,
+        report.workProblem,
+        report.workPlan,
+        attachment,
+      );
+    }
+    const link = db.prepare('INSERT OR IGNORE INTO daily_report_files (report_uid, file_uid) VALUES (?, ?)');
+    for (const a of report.attachments) link.run(uid, a.fileId);
+    return uid;
+  });
+}
+
+export function myReports(db: Db, memberUid: string, pageNum: number, pageSize: number): ReportPage {
+  const total = db
+    .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM daily_reports WHERE member_uid = ?')
+    .get(memberUid) as { n: number };
+  const list = db
+    .prepare<[string, number, number], ReportRow>(
+      `${ROW_SELECT} WHERE r.member_uid = ? ORDER BY r.work_date DESC, r.uid LIMIT ? OFFSET ?`,
+    )
+    .all(memberUid, pageSize, (pageNum - 1) * pageSize);
+  return { list, total: total.n };
+}
+
+export function reportOfDay(db: Db, memberUid: string, workDate: string): ReportRow | undefined {
+  return db
+    .prepare<[string, string], ReportRow>(`${ROW_SELECT} WHERE r.member_uid = ? AND r.work_date = ?`)
+    .get(memberUid, workDate);
+}
+
+export interface ReportOwner {
+  uid: string;
+  org_uid: string;
+  member_uid: string;
+  dept_uid: string | null;
+}
+
+export function reportOwner(db: Db, reportUid: string): ReportOwner | undefined {
+  return db
+    .prepare<[string], ReportOwner>(
+      `SELECT r.uid, r.org_uid, r.member_uid, m.dept_uid FROM daily_reports r
+       JOIN members m ON m.uid = r.member_uid WHERE r.uid = ?`,
+    )
+    .get(reportUid);
+}
+
+/**
+ * The departments a manager reads: every department assigned to them, with the departments below
+ * each, since a manager of a department also manages its groups.
+ */
+const MANAGED = `
+  WITH RECURSIVE managed(uid) AS (
+    SELECT a.dept_uid FROM member_assign_depts a WHERE a.member_uid = ?
+    UNION
+    SELECT d.uid FROM departments d JOIN managed ON d.parent_uid = managed.uid
+  )`;
+
+export function managesDepartment(db: Db, managerUid: string, deptUid: string | null): boolean {
+  if (deptUid === null) return false;
+  const row = db
+    .prepare<[string, string], { one: number }>(`${MANAGED} SELECT 1 AS one FROM managed WHERE uid = ?`)
+    .get(managerUid, deptUid);
+  return row !== undefined;
+}
+
+export interface DeptQuery {
+  deptId: string;
+  pageNum: number;
+  pageSize: number;
+  startWorkDate: string;
+  endWorkDate: string;
+  employeeName: string;
+}
+
+const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** Reports of the members of a department and the departments below it, newest day first. */
+export function departmentReports(db: Db, orgId: string, q: DeptQuery): ReportPage {
+  const where = `
+    WITH RECURSIVE tree(uid) AS (
+      SELECT uid FROM departments WHERE uid = @deptId AND org_uid = @orgId
+      UNION
+      SELECT d.uid FROM departments d JOIN tree ON d.parent_uid = tree.uid
+    )
+    $SELECT
+    WHERE r.org_uid = @orgId AND m.dept_uid IN (SELECT uid FROM tree)
+      AND (@start = '' OR r.work_date >= @start)
+      AND (@end = '' OR r.work_date <= @end)
+      AND (@name = '' OR u.name LIKE '%' || @name || '%' ESCAPE '\\')`;
+  const params = {
+    deptId: q.deptId,
+    orgId,
+    start: q.startWorkDate,
+    end: q.endWorkDate,
+    name: likeEscape(q.employeeName),
+  };
+  const total = db
+    .prepare<[typeof params], { n: number }>(
+      where.replace(
+        '$SELECT',
+        'SELECT COUNT(*) AS n FROM daily_reports r JOIN members m ON m.uid = r.member_uid JOIN users u ON u.id = m.user_id',
+      ),
+    )
+    .get(params) as { n: number };
+  const list = db
+    .prepare<[typeof params & { limit: number; offset: number }], ReportRow>(
+      `${where.replace('$SELECT', ROW_SELECT)} ORDER BY r.work_date DESC, u.name, r.uid LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize });
+  return { list, total: total.n };
+}
+
+export function readings(db: Db, reportUid: string): ReadingRecord[] {
+  return db
+    .prepare<[string], ReadingRecord>(
+      `SELECT reader_name AS readUser, remarks AS readRemarks, created_at AS createTime
+       FROM daily_readings WHERE report_uid = ? ORDER BY id`,
+    )
+    .all(reportUid);
+}
+
+export function addReading(db: Db, reportUid: string, readerUid: string, readerName: string, remarks: string): void {
+  db.prepare('INSERT INTO daily_readings (report_uid, reader_uid, reader_name, remarks) VALUES (?, ?, ?, ?)').run(
+    reportUid,
+    readerUid,
+    readerName,
+    remarks,
+  );
+}
+
+/** Whether the member may read the report: its writer, or a manager of the writer's department. */
+export function mayReadReport(db: Db, memberUid: string, orgId: string, report: ReportOwner): boolean {
+  if (report.org_uid !== orgId) return false;
+  return report.member_uid === memberUid || managesDepartment(db, memberUid, report.dept_uid);
+}
+
+/** Whether a file attached to a report may be read by the caller working as `memberUid`. */
+export function mayReadFileViaReport(db: Db, memberUid: string | undefined, orgId: string, fileUid: string): boolean {
+  if (memberUid === undefined) return false;
+  const reports = db
+    .prepare<[string], { report_uid: string }>('SELECT report_uid FROM daily_report_files WHERE file_uid = ?')
+    .all(fileUid);
+  return reports.some((r) => {
+    const owner = reportOwner(db, r.report_uid);
+    return owner !== undefined && mayReadReport(db, memberUid, orgId, owner);
+  });
+}

@@ -1,0 +1,219 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { ApiError, int, obj, ok, route, str, type Schema } from '../http.js';
+import { memberOf } from '../session.js';
+import { fileUrl, fileUidFromUrl } from '../file-urls.js';
+import { findFile } from '../data/files.js';
+import {
+  addReading,
+  departmentReports,
+  managesDepartment,
+  mayReadReport,
+  myReports,
+  readings,
+  reportOfDay,
+  reportOwner,
+  saveReport,
+  todayIn,
+  type ReadingRecord,
+  type ReportPage,
+  type ReportRow,
+  type StoredAttachment,
+} from '../data/report.js';
+
+export interface DailyBody {
+  workContent: string;
+  workProblem?: string;
+  workPlan?: string;
+  workDay?: string;
+  workDate: string;
+  id?: string;
+  /** The upload component's list (nested form fields), or its JSON text. */
+  attachment?: unknown;
+}
+
+export interface PageBody {
+  pageNum?: number;
+  pageSize?: number;
+}
+
+export interface ForDateBody {
+  emplpyeeId?: string;
+  orgId?: string;
+  workDate: string;
+}
+
+export interface DeptDailyBody extends PageBody {
+  deptId: string;
+  startWorkDate?: string;
+  endWorkDate?: string;
+  employeeName?: string;
+}
+
+export interface ReadingBody {
+  workReportUid: string;
+  readRemarks?: string;
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const date = (): Schema<string> => ({ type: 'string', maxLength: 10 });
+/** Most images one report carries. */
+export const MAX_REPORT_FILES = 20;
+const TEXT_LIMIT = 5000;
+
+const M = {
+  noContent: '报告内容不能为空',
+  notToday: '只能填写当天的日报',
+  badDate: '日期格式不正确',
+  badAttachment: '附件无效，请重新上传',
+  notFound: '日报不存在',
+  notYours: '无权查看该日报',
+  notManager: '无权批阅该日报',
+  notAssigned: '无权查看该部门的日报',
+} as const;
+
+const pageSchema = { pageNum: int(1, 100_000), pageSize: int(1, 50) };
+
+function checkDate(value: string | undefined, allowEmpty: boolean): string {
+  const v = value ?? '';
+  if (v === '' && allowEmpty) return '';
+  if (!DATE.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00Z`))) throw new ApiError(M.badDate);
+  return v;
+}
+
+export default async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, config } = ctx;
+
+  /** The attachment records of a save, each a file the caller uploaded; anything else refuses the save. */
+  function attachmentsOf(raw: unknown, userId: number): StoredAttachment[] {
+    let list: unknown = raw;
+    if (raw === undefined || raw === '' || raw === '无') return [];
+    if (typeof raw === 'string') {
+      try {
+        list = JSON.parse(raw);
+      } catch (err) {
+        void err; // damaged text is refused like any other bad list
+        throw new ApiError(M.badAttachment);
+      }
+    }
+    if (!Array.isArray(list) || list.length > MAX_REPORT_FILES) throw new ApiError(M.badAttachment);
+    return list.map((entry: unknown) => {
+      if (typeof entry !== 'object' || entry === null) throw new ApiError(M.badAttachment);
+      const e = entry as Record<string, unknown>;
+      const uid =
+        fileUidFromUrl(e.filurl) ?? fileUidFromUrl(e.fileUrl) ?? (typeof e.fileId === 'string' ? e.fileId : null);
+      const file = uid === null ? undefined : findFile(db, uid);
+      if (!file || file.uploader_id !== userId) throw new ApiError(M.badAttachment);
+      const url = fileUrl(file.uid);
+      return { fileId: file.uid, fileName: file.original_name, fileUrl: url, filurl: url };
+    });
+  }
+
+  route<DailyBody>(
+    app,
+    '/api/dailyReport/insertOrUpdate',
+    {
+      schema: obj({
+        workContent: str(TEXT_LIMIT),
+        workProblem: str(TEXT_LIMIT),
+        workPlan: str(TEXT_LIMIT),
+        workDay: str(8),
+        workDate: date(),
+        id: str(64),
+      }),
+    },
+    (request) => {
+      const me = memberOf(request);
+      const body = request.body;
+      // Spaces are a report; nothing at all is not.
+      if (typeof body.workContent !== 'string' || body.workContent === '') throw new ApiError(M.noContent);
+      const workDate = checkDate(body.workDate, false);
+      if (workDate !== todayIn(config.timeZone)) throw new ApiError(M.notToday);
+      const attachments = attachmentsOf(body.attachment, me.userId);
+      saveReport(db, {
+        orgId: me.orgId,
+        memberUid: me.memberUid,
+        workDate,
+        workContent: body.workContent,
+        workProblem: body.workProblem ?? '',
+        workPlan: body.workPlan ?? '',
+        attachments,
+      });
+      return ok(null, '保存成功');
+    },
+  );
+
+  route<PageBody>(app, '/api/dailyReport/getMyDailyByOrg', { schema: obj(pageSchema) }, (request) => {
+    const me = memberOf(request);
+    const { pageNum = 1, pageSize = 10 } = request.body;
+    return ok<ReportPage>(myReports(db, me.memberUid, pageNum, pageSize));
+  });
+
+  route<ForDateBody>(
+    app,
+    '/api/dailyReport/getReportForDate',
+    { schema: obj({ emplpyeeId: str(64), orgId: str(64), workDate: date() }, ['workDate']) },
+    (request) => {
+      const me = memberOf(request);
+      const { emplpyeeId, orgId } = request.body;
+      // The write screen asks for the caller's own report; naming anyone else is refused.
+      if ((emplpyeeId && emplpyeeId !== me.memberUid) || (orgId && orgId !== me.orgId)) throw new ApiError(M.notYours);
+      const workDate = checkDate(request.body.workDate, false);
+      return ok<ReportRow | null>(reportOfDay(db, me.memberUid, workDate) ?? null);
+    },
+  );
+
+  route<DeptDailyBody>(
+    app,
+    '/api/dailyReport/getDailyByAssignDept',
+    {
+      schema: obj(
+        { ...pageSchema, deptId: str(64), startWorkDate: date(), endWorkDate: date(), employeeName: str(64) },
+        ['deptId'],
+      ),
+    },
+    (request) => {
+      const me = memberOf(request);
+      const b = request.body;
+      if (!managesDepartment(db, me.memberUid, b.deptId)) throw new ApiError(M.notAssigned);
+      return ok<ReportPage>(
+        departmentReports(db, me.orgId, {
+          deptId: b.deptId,
+          pageNum: b.pageNum ?? 1,
+          pageSize: b.pageSize ?? 10,
+          startWorkDate: checkDate(b.startWorkDate, true),
+          endWorkDate: checkDate(b.endWorkDate, true),
+          employeeName: (b.employeeName ?? '').trim(),
+        }),
+      );
+    },
+  );
+
+  // The writer and the managers who may remark on a report read its remarks.
+  route<ReadingBody>(
+    app,
+    '/api/dailyReport/ReadingInfoList',
+    { schema: obj({ workReportUid: str(64) }, ['workReportUid']) },
+    (request) => {
+      const me = memberOf(request);
+      const report = reportOwner(db, request.body.workReportUid);
+      if (!report || report.org_uid !== me.orgId) throw new ApiError(M.notFound);
+      if (!mayReadReport(db, me.memberUid, me.orgId, report)) throw new ApiError(M.notYours);
+      return ok<ReadingRecord[]>(readings(db, report.uid));
+    },
+  );
+
+  route<ReadingBody>(
+    app,
+    '/api/dailyReport/DailyReading',
+    { schema: obj({ workReportUid: str(64), readRemarks: str(TEXT_LIMIT) }, ['workReportUid']) },
+    (request) => {
+      const me = memberOf(request);
+      const report = reportOwner(db, request.body.workReportUid);
+      if (!report || report.org_uid !== me.orgId) throw new ApiError(M.notFound);
+      if (!managesDepartment(db, me.memberUid, report.dept_uid)) throw new ApiError(M.notManager);
+      addReading(db, report.uid, me.memberUid, me.name, request.body.readRemarks ?? '');
+      return ok(null, '批阅成功');
+    },
+  );
+}

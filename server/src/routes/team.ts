@@ -1,0 +1,164 @@
+import { writeTx } from '../db.js';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { ApiError, int, obj, ok, route, str } from '../http.js';
+import { authOf, createSession, endSession, setSessionCookie } from '../session.js';
+import { findFile } from '../data/files.js';
+import { assignDeptSize, userRecord, type UserRecord } from '../data/users.js';
+import {
+  addJoinRequest,
+  createTeam,
+  findTeams,
+  hasWaitingRequest,
+  makeCurrent,
+  membershipOf,
+  myTeams,
+  offeredItems,
+  teamExists,
+  unknownItems,
+  userById,
+  type OfferedItem,
+  type TeamPage,
+  type TeamRecord,
+} from '../data/team.js';
+
+export interface FindBody {
+  orgName?: string;
+  pageNum?: number;
+  pageSize?: number;
+}
+
+export interface JoinBody {
+  uid: string;
+  remarks?: string;
+}
+
+export interface AddOrgBody {
+  orgName?: string;
+  founder?: string;
+  mobile?: string;
+  address?: string;
+  parmIds?: string;
+  photo?: string;
+  license?: string;
+}
+
+export interface ChangeBody {
+  uid: string;
+}
+
+export interface ChangeOrgData {
+  user: UserRecord;
+  token: string;
+  assignDeptSize: number;
+}
+
+/** The mobile number rule the client applies too: 11 digits, 1 then 3 to 9. */
+export const MOBILE = /^1[3-9][0-9]{9}$/;
+
+const M = {
+  noTeam: '团队不存在',
+  member: '您已是该团队成员',
+  waiting: '已提交过加入申请，请等待审核',
+  noName: '请输入组织名称',
+  noFounder: '请输入组织负责人',
+  badMobile: '请输入有效的手机号码',
+  badItems: '所选应用无效',
+  badPicture: '图片无效，请重新上传',
+  notMember: '您不是该团队成员',
+} as const;
+
+const pageSchema = { pageNum: int(1, 100_000), pageSize: int(1, 50) };
+
+export default async function teamRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, config } = ctx;
+
+  route<FindBody>(app, '/api/org/findList', { schema: obj({ orgName: str(64), ...pageSchema }) }, (request) => {
+    authOf(request);
+    const { orgName = '', pageNum = 1, pageSize = 20 } = request.body;
+    return ok<TeamPage>(findTeams(db, orgName.trim(), pageNum, pageSize));
+  });
+
+  route<JoinBody>(app, '/api/org/joinOrg', { schema: obj({ uid: str(64), remarks: str(500) }, ['uid']) }, (request) => {
+    const me = authOf(request);
+    const { uid, remarks = '' } = request.body;
+    if (!teamExists(db, uid)) throw new ApiError(M.noTeam);
+    if (membershipOf(db, me.userId, uid) !== undefined) throw new ApiError(M.member);
+    if (hasWaitingRequest(db, me.userId, uid)) throw new ApiError(M.waiting);
+    addJoinRequest(db, me.userId, uid, remarks);
+    return ok(null, '加入申请已提交');
+  });
+
+  route(app, '/api/orgInfo/getParmIds', {}, (request) => {
+    authOf(request);
+    return ok<OfferedItem[]>(offeredItems(db));
+  });
+
+  route<AddOrgBody>(
+    app,
+    '/api/org/addOrg',
+    {
+      schema: obj({
+        orgName: str(64),
+        founder: str(32),
+        mobile: str(32),
+        address: str(200),
+        parmIds: str(1000),
+        photo: str(64),
+        license: str(64),
+      }),
+    },
+    (request) => {
+      const me = authOf(request);
+      const b = request.body;
+      const orgName = (b.orgName ?? '').trim();
+      const founder = (b.founder ?? '').trim();
+      if (orgName === '') throw new ApiError(M.noName);
+      if (founder === '') throw new ApiError(M.noFounder);
+      if (!MOBILE.test(b.mobile ?? '')) throw new ApiError(M.badMobile);
+      const parmIds = (b.parmIds ?? '').split(',').filter((id) => id !== '');
+      if (unknownItems(db, parmIds).length > 0) throw new ApiError(M.badItems);
+      // The pictures must be files the caller uploaded.
+      for (const fileId of [b.photo, b.license]) {
+        if (!fileId) continue;
+        if (findFile(db, fileId)?.uploader_id !== me.userId) throw new ApiError(M.badPicture);
+      }
+      const orgUid = createTeam(db, me.userId, {
+        orgName,
+        founder,
+        mobile: b.mobile ?? '',
+        address: (b.address ?? '').trim(),
+        parmIds,
+        photo: b.photo ?? '',
+        license: b.license ?? '',
+      });
+      return ok({ orgUid }, '创建成功');
+    },
+  );
+
+  route<FindBody>(app, '/api/org/selectMyBelongs', { schema: obj(pageSchema) }, (request) => {
+    const me = authOf(request);
+    const { pageNum = 1, pageSize = 50 } = request.body;
+    return ok<TeamRecord[]>(myTeams(db, me.userId, pageNum, pageSize));
+  });
+
+  // The session after a switch is a new one, bound to the chosen membership: everything the old
+  // session's cookie or token could do ends here.
+  route<ChangeBody>(app, '/api/orgInfo/changeOrg', { schema: obj({ uid: str(64) }, ['uid']) }, (request, reply) => {
+    const me = authOf(request);
+    const memberUid = membershipOf(db, me.userId, request.body.uid);
+    if (memberUid === undefined) throw new ApiError(M.notMember);
+    const user = userById(db, me.userId);
+    if (!user) throw new ApiError(M.notMember);
+    const session = writeTx(db, () => {
+      makeCurrent(db, me.userId, memberUid);
+      endSession(db, me.sessionId);
+      return createSession(db, me.userId, memberUid);
+    });
+    setSessionCookie(reply, config, session.secret);
+    return ok<ChangeOrgData>(
+      { user: userRecord(db, user, memberUid), token: session.token, assignDeptSize: assignDeptSize(db, memberUid) },
+      '切换成功',
+    );
+  });
+}
