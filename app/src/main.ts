@@ -19,7 +19,7 @@ import { createWebFiles } from '@/platform/files';
 import { createWebMedia } from '@/platform/media';
 import { createWebBridge } from '@/platform/bridge';
 import { getBaseUrl } from '@/utils/request';
-import { buildRoutes } from '@/routes';
+import { buildRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
 import { settings } from '@/settings';
 
@@ -28,10 +28,11 @@ function main() {
   // Decrypting the stored secrets runs alongside the first render: the sign-in screen waits for them itself.
   void credentials.ready();
   const storage = createWebStorage();
+  const routes = buildRoutes();
   const platform: Platform = {
     storage,
     credentials,
-    screens: createNavigator({ routes: buildRoutes(), history: browserHistory() }),
+    screens: createNavigator({ routes, history: browserHistory() }),
     ui: createWebUi(),
     events: createEventBus(),
     push: createWebPush(),
@@ -50,6 +51,7 @@ function main() {
   app.use(createPinia());
   installPlatform(platform, app);
   app.mount('#app');
+  prefetchScreens(routes);
 }
 
 main();
