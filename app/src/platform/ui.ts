@@ -57,7 +57,19 @@ export function nameLayers(root: ParentNode): void {
   for (const el of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]')) {
     if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', '关闭弹出层');
   }
+  // A picker column is a list whose items are buttons: as a list it would hold no list items.
+  for (const el of root.querySelectorAll<HTMLElement>('.van-picker-column__wrapper:not([role])')) {
+    el.setAttribute('role', 'none');
+  }
+  // A field that opens a chooser is a button holding its own input: the input stays the control.
+  for (const el of root.querySelectorAll<HTMLElement>('.van-field.van-cell--clickable[role="button"]')) {
+    if (!el.querySelector('input, textarea, button, [tabindex]')) continue;
+    el.removeAttribute('role');
+    el.removeAttribute('tabindex');
+  }
 }
+
+const LAYER_PARTS = '.van-popup, .van-overlay, .van-toast, .van-picker, .van-field';
 
 /** Names every layer already there and every one added later. */
 export function watchLayers(doc: Document = document): () => void {
@@ -71,9 +83,7 @@ export function watchLayers(doc: Document = document): () => void {
     // Only additions that hold a layer matter: list rows arriving by the hundred are passed over cheaply.
     const relevant = records.some((r) =>
       [...r.addedNodes].some(
-        (n) =>
-          n instanceof HTMLElement &&
-          (n.matches('.van-popup, .van-overlay, .van-toast') || !!n.querySelector('.van-popup, .van-overlay')),
+        (n) => n instanceof HTMLElement && (n.matches(LAYER_PARTS) || !!n.querySelector(LAYER_PARTS)),
       ),
     );
     if (!relevant) return;
