@@ -40,7 +40,7 @@ function memoryHistory() {
     replaceState(state, _t, url) {
       entries[index] = { state, url: String(url) };
     },
-    go(n) {
+    go(n = 0) {
       index = Math.max(0, Math.min(entries.length - 1, index + n));
       onPop(entries[index]?.state);
     },

@@ -44,13 +44,16 @@ export function nameLayers(root: ParentNode): void {
       el.setAttribute('role', 'status');
       el.setAttribute('aria-live', 'polite');
     }
-    if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', '提示');
+    if (!el.hasAttribute('aria-label'))
+      el.setAttribute('aria-label', el.classList.contains('van-toast--loading') ? '加载中' : '提示');
   }
   for (const el of root.querySelectorAll<HTMLElement>('.van-popup[role="dialog"]')) {
     const by = el.getAttribute('aria-labelledby');
     if (by && !el.ownerDocument.getElementById(by)) el.removeAttribute('aria-labelledby');
     if (el.hasAttribute('aria-labelledby') || el.getAttribute('aria-label')) continue;
-    const title = el.querySelector('.van-dialog__header, .van-picker__title, .van-action-sheet__header, h2, h3');
+    const title = el.querySelector(
+      '.van-dialog__header, .van-picker__title, .van-action-sheet__header, h2, h3, .van-dialog__message',
+    );
     const text = title?.textContent?.trim();
     el.setAttribute('aria-label', text || '弹出层');
   }
