@@ -242,3 +242,23 @@ test('while a notification shows, the back arrow under the title still works', a
   await handler.context.close();
   await starter.context.close();
 });
+
+test('on a slow network a screen opened for the first time shows its title bar and a loading line at once', async ({
+  page,
+}) => {
+  await signIn(page, 'zhangsan');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 2000,
+    downloadThroughput: 50 * 1024,
+    uploadThroughput: 50 * 1024,
+  });
+  await page.getByText('我处理的', { exact: true }).filter({ visible: true }).first().tap();
+  const screen = page.locator('section.screen[data-route="pages/work/task/handleTask"]');
+  await expect(screen.getByRole('progressbar', { name: '页面加载中' })).toBeVisible();
+  await expectScreen(page, '我处理的');
+  await expect(screen.getByRole('button', { name: '返回' })).toBeVisible();
+  await expect(screen).toHaveAttribute('data-load', 'ready', { timeout: 30_000 });
+});
