@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import postcss, { type ChildNode } from 'postcss';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /**
  * Vant's icon font ships inline and names a copy on a remote host as fallback. The client never loads code or
@@ -43,8 +46,8 @@ function kitOnly(node: ChildNode): boolean {
 
 /**
  * The first screen (sign-in) draws nothing of the component kit. Its own few rules are written into the page,
- * so no style sheet holds its first paint; the kit's rules and the icon font stay in the entry sheet, which is
- * fetched at low priority (media="print") and applied by the client once the page has loaded.
+ * so no style sheet holds its first paint; the kit's rules and the icon font stay in the entry sheet, which the
+ * client asks for once the page has loaded (`styles/deferred.ts`).
  */
 function deferKitStyles(): Plugin {
   return {
@@ -69,10 +72,36 @@ function deferKitStyles(): Plugin {
             for (const node of root.nodes) (kitOnly(node) ? later : first).append(node.clone());
             asset.source = later.toString();
             const inline = first.toString().replace(/<\/style/gi, '<\\/style');
-            return `<style data-first-screen>${inline}</style>\n    <link rel="stylesheet" href="./${file}" media="print" data-deferred-styles>`;
+            // Not even fetched before the page has loaded: it would share the network with the first screen's code.
+            return `<style data-first-screen>${inline}</style>\n    <meta name="deferred-styles" content="./${file}">`;
           },
         );
       },
+    },
+  };
+}
+
+/** Brotli and gzip copies of the built text files, which the service hands to browsers that accept them. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kestrova-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
+        );
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
+        const body = readFileSync(file);
+        if (body.length < 1024) continue;
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      }
     },
   };
 }
@@ -86,7 +115,13 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  plugins: [inlineIconFontOnly(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), deferKitStyles()],
+  plugins: [
+    inlineIconFontOnly(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    deferKitStyles(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },
   server: {

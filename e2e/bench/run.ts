@@ -17,7 +17,7 @@ import {
   type Response,
 } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -696,6 +696,16 @@ async function lighthouseSignIn(target: Target): Promise<LighthouseFigures> {
         console.error(`  lighthouse accessibility: ${id} ${a.title}`);
       }
     }
+    if (process.env.BENCH_LHR) writeFileSync(process.env.BENCH_LHR, JSON.stringify(result.lhr));
+    const observed = (audits.metrics?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0];
+    const element = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {}).match(
+      /"snippet":"([^"]*)"/,
+    );
+    console.error(
+      `  lighthouse: observed LCP ${Math.round(observed?.observedLargestContentfulPaint ?? NaN)} ms, FCP ${Math.round(
+        observed?.observedFirstContentfulPaint ?? NaN,
+      )} ms, element ${element?.[1] ?? '?'}`,
+    );
     await browser.close();
     return {
       lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
