@@ -12,16 +12,31 @@ export interface A11yFinding {
   targets: string[];
 }
 
+/**
+ * Lets transitions that are under way end (a dialog fading in is not a contrast fault), for at most a second;
+ * endless ones (spinners) are not waited for.
+ */
+const ANIMATIONS_SETTLED = `Promise.race([
+  Promise.all(document.getAnimations()
+    .filter((a) => { const t = a.effect && a.effect.getComputedTiming(); return t && t.iterations !== Infinity; })
+    .map((a) => a.finished.catch(() => undefined))),
+  new Promise((r) => setTimeout(r, 1000)),
+])`;
+
 /** Runs axe-core on the page as it is now and returns the serious and critical findings. */
 export async function seriousFindings(page: Page): Promise<A11yFinding[]> {
   const loaded = await page.evaluate('typeof window.axe === "object"');
   // Evaluated over the DevTools protocol, which the page's script policy does not govern.
   if (!loaded) await page.evaluate(axeSource);
+  await page.evaluate(ANIMATIONS_SETTLED);
   const violations = (await page.evaluate(`window.axe.run(document, {
       resultTypes: ['violations'],
     }).then((r) => r.violations.map((v) => ({
       rule: v.id, impact: v.impact || '', help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+      targets: v.nodes.slice(0, 5).map((n) => {
+        const why = (n.any[0] && n.any[0].message) || (n.all[0] && n.all[0].message) || '';
+        return n.target.join(' ') + (why ? ' [' + why + ']' : '');
+      }),
     })))`)) as A11yFinding[];
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
@@ -32,3 +47,44 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   const lines = found.map((f) => `${f.impact} ${f.rule} (${f.help}): ${f.targets.join(', ')}`);
   expect(lines, `accessibility faults on ${where}`).toEqual([]);
 }
+
+/** One screen's faults, for the message of a failed journey. */
+export function describeFindings(where: string, found: A11yFinding[]): string[] {
+  return found.map((f) => `${where}: ${f.impact} ${f.rule} (${f.help}): ${f.targets.join(', ')}`);
+}
+
+/**
+ * Runs in every page of a journey: tells the test, through the binding, which screen is on top once it has
+ * settled (its code arrived, nothing changed for a moment). The consent dialog counts as a screen of its own.
+ */
+export const SCREEN_WATCH = `(() => {
+  if (window.__a11yWatching) return;
+  window.__a11yWatching = true;
+  let reported = '';
+  let timer = 0;
+  const topScreen = window.__a11yTop = () => {
+    if (document.querySelector('.consent')) return 'consent';
+    const all = document.querySelectorAll('section.screen[data-route]');
+    for (let i = all.length - 1; i >= 0; i--) {
+      const s = all[i];
+      if (s.getClientRects().length > 0) return s.getAttribute('data-load') === 'loading' ? '' : s.getAttribute('data-route');
+    }
+    return '';
+  };
+  const check = () => {
+    timer = 0;
+    const now = topScreen();
+    if (!now || now === reported) return;
+    reported = now;
+    if (typeof window.__a11yScreen === 'function') window.__a11yScreen(now);
+  };
+  const start = () => {
+    new MutationObserver(() => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(check, 400);
+    }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'data-load'] });
+    timer = setTimeout(check, 400);
+  };
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+})()`;

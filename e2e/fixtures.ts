@@ -1,5 +1,6 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, startService, type RunningService } from './service.ts';
+import { describeFindings, SCREEN_WATCH, seriousFindings } from './a11y.ts';
 
 export { expect, DEMO_PASSWORD };
 export type { RunningService };
@@ -12,6 +13,73 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** Starts a service with a pristine database for one test; stopped when the test ends. */
   freshService: () => Promise<RunningService>;
+  /**
+   * Runs axe-core once on every screen each page of the test reaches (its own contexts included) and fails the
+   * test at its end on a serious or critical finding, naming the screen, the rule and the elements.
+   */
+  a11yPass: void;
+}
+
+/** Watches a context's pages for new top screens and checks each once per page. */
+function a11yWatcher() {
+  const findings: string[] = [];
+  const checked = new WeakMap<Page, Set<string>>();
+  const queues = new WeakMap<Page, Promise<void>>();
+  const pending = new Set<Promise<void>>();
+  const attached = new WeakSet<BrowserContext>();
+
+  function check(page: Page, route: string) {
+    let done = checked.get(page);
+    if (!done) checked.set(page, (done = new Set()));
+    if (done.has(route)) return;
+    done.add(route);
+    // axe runs one at a time in a page.
+    const run = (queues.get(page) ?? Promise.resolve()).then(async () => {
+      if (page.isClosed()) return;
+      try {
+        // By now another screen may be on top: it is checked under its own name when it settles.
+        const onTop = async () => (await page.evaluate('window.__a11yTop ? window.__a11yTop() : ""')) === route;
+        if (!(await onTop())) {
+          done.delete(route);
+          return;
+        }
+        let found = await seriousFindings(page);
+        // A layer opening while axe ran is half transparent: only what a second look confirms counts.
+        if (found.length > 0) {
+          const again = new Set((await seriousFindings(page)).map((f) => `${f.rule} ${f.targets.join()}`));
+          found = found.filter((f) => again.has(`${f.rule} ${f.targets.join()}`));
+        }
+        if (!(await onTop())) {
+          done.delete(route);
+          return;
+        }
+        findings.push(...describeFindings(route, found));
+      } catch (err) {
+        // The page went away or navigated while axe ran: its next screen is checked when it settles.
+        if (!page.isClosed()) done.delete(route);
+        void err;
+      }
+    });
+    queues.set(page, run);
+    pending.add(run);
+    void run.finally(() => pending.delete(run));
+  }
+
+  return {
+    findings,
+    async attach(context: BrowserContext) {
+      if (attached.has(context)) return;
+      attached.add(context);
+      await context.exposeBinding('__a11yScreen', (source, route: unknown) => {
+        if (typeof route === 'string') check(source.page, route);
+      });
+      await context.addInitScript(SCREEN_WATCH);
+      for (const page of context.pages()) await page.evaluate(SCREEN_WATCH).catch(() => undefined);
+    },
+    async settle() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+  };
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -30,6 +98,28 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ service }, use) => {
     await use(service.baseURL);
   },
+  a11yPass: [
+    async ({ context, browser }, use) => {
+      const watcher = a11yWatcher();
+      await watcher.attach(context);
+      // Journeys open their own contexts for a second person: those are watched too.
+      const b = browser as Browser & { newContext: Browser['newContext'] };
+      const original = b.newContext;
+      b.newContext = async (...args: Parameters<Browser['newContext']>) => {
+        const c = await original.apply(b, args);
+        await watcher.attach(c);
+        return c;
+      };
+      try {
+        await use();
+      } finally {
+        b.newContext = original;
+      }
+      await watcher.settle();
+      expect(watcher.findings, 'serious or critical accessibility findings on the screens reached').toEqual([]);
+    },
+    { auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern; it has none
   freshService: async ({}, use, testInfo) => {
     const started: RunningService[] = [];

@@ -23,7 +23,7 @@ import { createWebSignature } from '@/platform/signature';
 import { createWebLocation } from '@/platform/location';
 import { createWebMap } from '@/platform/map';
 import { getBaseUrl } from '@/utils/request';
-import { buildRoutes } from '@/routes';
+import { buildRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
 import { settings } from '@/settings';
 
@@ -34,10 +34,11 @@ function main() {
   const storage = createWebStorage();
   const permissions = createPermissions();
   const map = createWebMap(settings.mapKey);
+  const routes = buildRoutes();
   const platform: Platform = {
     storage,
     credentials,
-    screens: createNavigator({ routes: buildRoutes(), history: browserHistory() }),
+    screens: createNavigator({ routes, history: browserHistory() }),
     ui: createWebUi(),
     events: createEventBus(),
     push: createWebPush(),
@@ -62,6 +63,7 @@ function main() {
   app.use(createPinia());
   installPlatform(platform, app);
   app.mount('#app');
+  prefetchScreens(routes);
 }
 
 main();

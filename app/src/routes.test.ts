@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TAB_ROUTES } from '@/platform/screens';
-import { buildRoutes, ENTRY_ROUTE, ROUTE_ROWS } from './routes';
+import { buildRoutes, ENTRY_ROUTE, failedChunkAddress, PREFETCHED_ROUTES, retryingLoader, ROUTE_ROWS } from './routes';
 
 const routes = buildRoutes();
 const pageFiles = Object.keys(import.meta.glob('./pages/**/*.vue')).map((f) => f.replace(/^\.\/|\.vue$/g, ''));
@@ -34,5 +34,42 @@ describe('route table', () => {
     const work = routes.find((r) => r.path === 'pages/index/work');
     const component = (await work?.load()) as { name?: string } | undefined;
     expect(component?.name).toBe('WorkTab');
+  });
+});
+
+describe('screen code loading', () => {
+  it('asks again after a failure, and keeps what arrived', async () => {
+    let calls = 0;
+    const answers = [new Error('offline'), { name: 'Page' }];
+    const load = retryingLoader(() => {
+      calls++;
+      const a = answers.shift();
+      return a instanceof Error ? Promise.reject(a) : Promise.resolve(a ?? {});
+    });
+    await expect(load()).rejects.toThrow('offline');
+    await expect(load()).resolves.toEqual({ name: 'Page' });
+    await expect(load()).resolves.toEqual({ name: 'Page' });
+    expect(calls).toBe(2);
+  });
+
+  it.each([
+    [
+      'Failed to fetch dynamically imported module: http://127.0.0.1:8080/assets/work-G3dpmI58.js',
+      'http://127.0.0.1:8080/assets/work-G3dpmI58.js',
+    ],
+    [
+      'error loading dynamically imported module: https://oa.example.com/a/assets/x.js?retry=2',
+      'https://oa.example.com/a/assets/x.js',
+    ],
+    ['Unable to preload CSS for assets/x.css', null],
+    ['offline', null],
+  ])('reads the failed chunk from "%s"', (message, address) => {
+    expect(failedChunkAddress(new Error(message))).toBe(address);
+  });
+
+  it('fetches ahead only screens of the table, the five tabs among them', () => {
+    const paths = new Set(ROUTE_ROWS.map((r) => r[0]));
+    for (const p of PREFETCHED_ROUTES) expect(paths.has(p)).toBe(true);
+    for (const t of TAB_ROUTES) expect(PREFETCHED_ROUTES).toContain(t);
   });
 });

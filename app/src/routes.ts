@@ -5,8 +5,7 @@ import Login from '@/pages/loginHome/login.vue';
 /** [route, title, flags]: o own bar, q stack root, t tab, r pull-down refresh, l landscape, x transparent. */
 type Row = [path: string, title: string, flags: string, barColor?: string];
 
-// White titles keep 4.5:1 on this blue; the brighter #1a73f8 gives 4.3:1.
-const BLUE = '#1565d8';
+const BLUE = '#1a73f8';
 const COMPANY = 'Valdrin科技股份有限公司';
 
 export const ROUTE_ROWS: readonly Row[] = [
@@ -81,10 +80,81 @@ export const ENTRY_ROUTE = 'pages/loginHome/login';
 const pageModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/loginHome/login.vue']);
 const Placeholder = () => import('@/components/PlaceholderScreen.vue').then((m) => m.default);
 
+/** The address of the chunk named in the browser's "Failed to fetch dynamically imported module: …" error. */
+export function failedChunkAddress(err: unknown): string | null {
+  const message = err instanceof Error ? err.message : String(err);
+  const m = /(https?:\/\/[^\s'"]+?\.js)(?:\?[^\s'"]*)?(?=$|[\s'"])/.exec(message);
+  return m ? (m[1] ?? null) : null;
+}
+
+let freshAttempt = 0;
+
+/**
+ * A screen's code, asked for again on every call until it arrives once. A browser may keep a failed
+ * dynamic import for the whole session, so a retry also asks for the failed chunk by a fresh address.
+ */
+export function retryingLoader(load: () => Promise<Component>): () => Promise<Component> {
+  let loaded: Component | undefined;
+  let failedBefore = false;
+  return async () => {
+    if (loaded) return loaded;
+    try {
+      loaded = await load();
+    } catch (err) {
+      const address = failedBefore ? failedChunkAddress(err) : null;
+      failedBefore = true;
+      if (!address) throw err;
+      const mod = (await import(/* @vite-ignore */ `${address}?retry=${++freshAttempt}`)) as { default: Component };
+      loaded = mod.default;
+    }
+    return loaded;
+  };
+}
+
 function loaderFor(path: string): () => Promise<Component> {
   if (path === ENTRY_ROUTE) return () => Promise.resolve(Login);
   const mod = pageModules[`./${path}.vue`];
-  return mod ? () => mod().then((m) => m.default) : Placeholder;
+  return retryingLoader(mod ? () => mod().then((m) => m.default) : Placeholder);
+}
+
+/** The screens fetched ahead once the first one is idle: the tabs, and those most people open every day. */
+export const PREFETCHED_ROUTES: readonly string[] = [
+  'pages/index/index',
+  'pages/index/door',
+  'pages/index/work',
+  'pages/index/message',
+  'pages/index/my',
+  'pages/work/task/toDoTask',
+  'pages/work/task/detail',
+  'pages/work/task/submit',
+  'pages/work/administration/submit',
+  'pages/work/admin/leave',
+  'pages/phonebook/phonebook',
+];
+
+/**
+ * Fetches the code of those screens when the browser has nothing else to do, one after the other so that the
+ * screen the user opens meanwhile is not queued behind them. A failure is left for the screen's own open.
+ */
+export function prefetchScreens(routes: readonly RouteDef[], win: Window = window): void {
+  const wanted = PREFETCHED_ROUTES.map((p) => routes.find((r) => r.path === p)).filter((r) => r !== undefined);
+  const idle = (cb: () => void) =>
+    typeof win.requestIdleCallback === 'function'
+      ? win.requestIdleCallback(cb, { timeout: 3000 })
+      : win.setTimeout(cb, 1000);
+  const next = (i: number) => {
+    const def = wanted[i];
+    if (!def) return;
+    idle(() => {
+      def.load().then(
+        () => next(i + 1),
+        () => next(i + 1),
+      );
+    });
+  };
+  const start = () => win.setTimeout(() => next(0), 500);
+  if (win.document.readyState === 'complete') start();
+  else win.addEventListener('load', start, { once: true });
 }
 
 export function buildRoutes(rows: readonly Row[] = ROUTE_ROWS): RouteDef[] {

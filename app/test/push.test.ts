@@ -327,6 +327,43 @@ describe('web push stream', () => {
     expect(h.last().closed).toBe(true);
   });
 
+  it('delivers a message once, whatever the service sends again', () => {
+    const h = webPushHarness();
+    const got: string[] = [];
+    h.push.onReceive((n) => got.push(n.title));
+    h.push.connect('http://oa.example.com');
+    const send = (title: string, payload: string) =>
+      h.last().onmessage?.({ data: JSON.stringify({ title, content: '', payload }) } as MessageEvent);
+    send('一', 'taskId-T1,id-M1');
+    send('一again', 'taskId-T1,id-M1');
+    send('二', 'taskId-T2,id-M2');
+    send('no id', 'taskId-T3');
+    send('no id again', 'taskId-T3');
+    expect(got).toEqual(['一', '二', 'no id']);
+  });
+
+  it('marks the notes handed over as the stream opens as kept ones', () => {
+    let now = 1000;
+    const push = createWebPush({
+      backing: fakeLocalStorage(),
+      now: () => now,
+      openStream: () => (last = { onopen: null, onmessage: null, onerror: null, close: () => undefined }),
+    });
+    let last: StreamSource | null = null;
+    const got: { title: string; backlog?: boolean }[] = [];
+    push.onReceive((n) => got.push({ title: n.title, backlog: n.backlog }));
+    push.connect('http://oa.example.com');
+    const s = last as unknown as StreamSource;
+    s.onopen?.(new Event('open'));
+    s.onmessage?.({ data: JSON.stringify({ title: 'kept', payload: 'id-1' }) } as MessageEvent);
+    now += 5000;
+    s.onmessage?.({ data: JSON.stringify({ title: 'new', payload: 'id-2' }) } as MessageEvent);
+    expect(got).toEqual([
+      { title: 'kept', backlog: true },
+      { title: 'new', backlog: undefined },
+    ]);
+  });
+
   it('reports a tap on the in-app banner as a click', () => {
     const h = webPushHarness();
     const clicks: string[] = [];
@@ -354,6 +391,40 @@ describe('push banner', () => {
     await wrapper.find('.push-banner__body').trigger('click');
     expect(clicks).toEqual([PAYLOAD]);
     expect(wrapper.find('.push-banner').exists()).toBe(false);
+  });
+
+  it('shows no banner for a note the messages tab has counted already', async () => {
+    const { p, wrapper } = mountBanner();
+    p.push.receive({ title: '旧', content: '', payload: 'id-1', backlog: true });
+    await nextTick();
+    expect(wrapper.find('.push-banner').exists()).toBe(false);
+  });
+
+  it('goes after about four seconds, and a swipe sends it away without opening it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { p, clicks, wrapper } = mountBanner();
+      p.push.receive({ title: '一', content: '', payload: 'id-1' });
+      await nextTick();
+      vi.advanceTimersByTime(3900);
+      await nextTick();
+      expect(wrapper.find('.push-banner').exists()).toBe(true);
+      vi.advanceTimersByTime(200);
+      await nextTick();
+      expect(wrapper.find('.push-banner').exists()).toBe(false);
+
+      p.push.receive({ title: '二', content: '', payload: 'id-2' });
+      await nextTick();
+      const banner = wrapper.find('.push-banner');
+      await banner.trigger('touchstart', { touches: [{ clientX: 100, clientY: 30 }] });
+      await banner.trigger('touchmove', { touches: [{ clientX: 180, clientY: 32 }] });
+      await banner.trigger('touchend');
+      await nextTick();
+      expect(wrapper.find('.push-banner').exists()).toBe(false);
+      expect(clicks).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes without a click, and a newer notification replaces the shown one', async () => {

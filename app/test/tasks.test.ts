@@ -387,12 +387,12 @@ describe('initiated rows', () => {
   });
 
   it.each([
-    ['', '流转中', '流程进度', '流转中', ['#409EFF', '#ebf5ff', '#d8ebff']],
-    ['', '正常办结', '流程进度', '正常办结', ['#67c23a', '#f0f9eb', '#e1f3d8']],
-    ['王五', '流转中', '当前处理人', '王五', ['#409EFF', '#ebf5ff', '#d8ebff']],
-    ['王五', '退回办结', '当前处理人', '王五', ['#e6a23c', '#fdf6ec', '#faecd8']],
-    ['', '撤销办结', '流程进度', '撤销办结', ['#909399', '#f4f4f5', '#e9e9eb']],
-    ['', '挂起', '流程进度', '挂起', ['#909399', '#f4f4f5', '#e9e9eb']],
+    ['', '流转中', '流程进度', '流转中', ['#1565d8', '#ebf5ff', '#d8ebff']],
+    ['', '正常办结', '流程进度', '正常办结', ['#36782a', '#f0f9eb', '#e1f3d8']],
+    ['王五', '流转中', '当前处理人', '王五', ['#1565d8', '#ebf5ff', '#d8ebff']],
+    ['王五', '退回办结', '当前处理人', '王五', ['#9a5f00', '#fdf6ec', '#faecd8']],
+    ['', '撤销办结', '流程进度', '撤销办结', ['#5e6066', '#f4f4f5', '#e9e9eb']],
+    ['', '挂起', '流程进度', '挂起', ['#5e6066', '#f4f4f5', '#e9e9eb']],
   ])('handler "%s", state %s: %s with badge %s', async (taskHandlerName, procState, label, badge, colours) => {
     const { wrapper } = open(InitiateTask, 'pages/work/task/InitiateTask', {
       [INITIATED]: pages({ 1: [initiated({ taskHandlerName, procState })] }),

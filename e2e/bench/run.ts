@@ -17,7 +17,7 @@ import {
   type Response,
 } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -248,6 +248,62 @@ async function swipeUp(cdp: CDPSession): Promise<void> {
 const SWIPE_PX = 600;
 const SWIPE_STEPS = 10;
 
+/** The plain Vant List of 500 rows, the floor of the long-list scroll; set once the floors are served. */
+let listFloorUrl = '';
+
+/** Starts keeping the time between frames in the page; `FRAMES_TAKEN` stops and reports them. */
+const FRAMES_KEPT = `(() => {
+  const f = (window.__benchFrames = { last: 0, longest: 0, over50: 0, frames: 0, on: true });
+  const tick = (now) => {
+    if (!f.on) return;
+    if (f.last) {
+      const d = now - f.last;
+      f.frames++;
+      if (d > f.longest) f.longest = d;
+      if (d > 50) f.over50++;
+    }
+    f.last = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return true;
+})()`;
+const FRAMES_TAKEN = `(() => {
+  const f = window.__benchFrames;
+  f.on = false;
+  return { longest: f.longest, over50: f.over50, frames: f.frames };
+})()`;
+
+interface Frames {
+  longest: number;
+  over50: number;
+  frames: number;
+}
+
+/**
+ * Swipes a list up, as the scroll case does, until `done` (an expression) holds; at the bottom, where the next
+ * page is on its way, a person who sees nothing come for a second swipes again. Returns the frames meanwhile.
+ */
+async function swipeThrough(page: Page, cdp: CDPSession, remaining: string, done: string): Promise<Frames> {
+  await page.evaluate(FRAMES_KEPT);
+  const deadline = Date.now() + 180_000;
+  let stillSince = 0;
+  for (;;) {
+    if (await page.evaluate(done)) break;
+    if (Date.now() > deadline) throw new Error('the list did not reach its end within 180 s');
+    const left = (await page.evaluate(remaining)) as number;
+    const now = Date.now();
+    if (left > 1 || (stillSince && now - stillSince > 1000)) {
+      stillSince = 0;
+      await swipeUp(cdp);
+    } else {
+      stillSince ||= now;
+      await sleep(10);
+    }
+  }
+  return (await page.evaluate(FRAMES_TAKEN)) as Frames;
+}
+
 /** Main-thread time by kind (Chromium's own counters, seconds). */
 const METRIC_LABELS: Record<string, string> = {
   TaskDuration: 'all tasks',
@@ -371,10 +427,23 @@ const cases: Case[] = [
       await page.getByRole('checkbox').check();
       // The tab's accessible name starts with its icon glyph.
       const home = page.getByRole('tab', { name: /首页$/ });
+      const reply = page.waitForResponse((r) => r.url().endsWith('/api/login'), { timeout: 30_000 });
       const started = Date.now();
       await page.getByRole('button', { name: '登录', exact: true }).tap();
       await home.waitFor({ state: 'visible', timeout: 30_000 });
-      return Date.now() - started;
+      const shown = Date.now();
+      // The service's own part (request sent → first byte of its reply) and the client's part after the reply.
+      const response = await reply;
+      await response.finished();
+      const t = response.request().timing();
+      if (t.responseStart >= 0 && t.responseEnd >= 0) {
+        note('signin: service reply (request sent → first byte)', t.responseStart - Math.max(0, t.requestStart));
+        note(
+          'signin: client after the reply (reply → home tab shown), target ≤ 300 ms',
+          shown - (t.startTime + t.responseEnd),
+        );
+      }
+      return shown - started;
     },
   },
   {
@@ -475,6 +544,61 @@ const cases: Case[] = [
           await sleep(10);
         }
       }
+    },
+  },
+  {
+    id: 'frames',
+    label: 'scroll the to-do list of 500 tasks: longest frame',
+    unit: 'ms',
+    on: ['app'],
+    workload: true,
+    async measure(page, target, loaded) {
+      if (!workload) throw new Error('no workload');
+      const cdp = await page.context().newCDPSession(page);
+      await openToDoList(page, target, loaded);
+      const rowHeight = (await page.evaluate(
+        `document.querySelector('${TODO_SCREEN} .task-row').getBoundingClientRect().height`,
+      )) as number;
+      const app = await swipeThrough(
+        page,
+        cdp,
+        `(() => { const s = document.querySelector('${TODO_SCREEN}'); return s.scrollHeight - s.clientHeight - s.scrollTop; })()`,
+        `document.querySelectorAll('${TODO_SCREEN} .task-row').length === ${workload.todo}
+          && [...document.querySelectorAll('.van-toast')].some((t) => t.textContent.includes('${END_OF_LIST}'))`,
+      );
+      // The floor in the same context, throttled alike, scrolled by the same swipes.
+      const floorPage = await page.context().newPage();
+      const floorCdp = await page.context().newCDPSession(floorPage);
+      await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+      await floorPage.goto(`${listFloorUrl}?rowHeight=${Math.round(rowHeight)}`);
+      await floorPage.locator('.floor-row').first().waitFor();
+      const floor = await swipeThrough(
+        floorPage,
+        floorCdp,
+        `(() => { const s = document.querySelector('.floor-screen'); return s.scrollHeight - s.clientHeight - s.scrollTop; })()`,
+        `document.querySelectorAll('.floor-row').length === 500 && !!document.querySelector('.van-list__finished-text')`,
+      );
+      note('frames: client, frames over 50 ms', app.over50);
+      note('frames: Vant List floor, longest frame', floor.longest);
+      note('frames: Vant List floor, frames over 50 ms', floor.over50);
+      return app.longest;
+    },
+  },
+  {
+    id: 'lighthouse',
+    label: 'Lighthouse, sign-in screen: LCP',
+    unit: 'ms',
+    on: ['app'],
+    runs: 1,
+    async measure(page, target) {
+      const figures = await lighthouseSignIn(target);
+      note('lighthouse: performance score ×100', figures.performance * 100);
+      note('lighthouse: accessibility score ×100', figures.accessibility * 100);
+      note('lighthouse: render-blocking estimated savings', figures.renderBlockingMs);
+      note('lighthouse: unused JavaScript, KiB', figures.unusedJsKiB);
+      note('lighthouse: unused CSS, KiB', figures.unusedCssKiB);
+      void page;
+      return figures.lcp;
     },
   },
   {
@@ -899,7 +1023,7 @@ async function consentGiven(browser: Browser, url: string): Promise<Target['stor
 }
 
 /** Builds a floor page with the client's own tool chain (Vue plugin, Vant on-demand imports). */
-async function buildFloor(name: 'blank' | 'vant', outRoot: string): Promise<string> {
+async function buildFloor(name: 'blank' | 'vant' | 'list', outRoot: string): Promise<string> {
   const { build } = await import('vite');
   const { default: vue } = await import('@vitejs/plugin-vue');
   const { default: Components } = await import('unplugin-vue-components/vite');
@@ -966,6 +1090,79 @@ function serveStatic(root: string): Promise<{ url: string; close(): Promise<void
   });
 }
 
+interface LighthouseFigures {
+  lcp: number;
+  performance: number;
+  accessibility: number;
+  renderBlockingMs: number;
+  unusedJsKiB: number;
+  unusedCssKiB: number;
+}
+
+/**
+ * Lighthouse with its default mobile settings on Debian's Chromium, on the sign-in screen. The consent given on
+ * the first launch is kept (the storage reset would show the consent dialog instead); the cache is emptied first.
+ */
+async function lighthouseSignIn(target: Target): Promise<LighthouseFigures> {
+  const { default: lighthouse } = await import('lighthouse');
+  const { launch } = await import('chrome-launcher');
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(target.url);
+    const consent = page.getByText('服务条款和隐私政策', { exact: true });
+    const fields = page.getByPlaceholder('请输入用户名');
+    await consent.or(fields).first().waitFor({ timeout: 30_000 });
+    if (await consent.isVisible()) await page.getByRole('button', { name: '同意', exact: true }).click();
+    await fields.waitFor({ timeout: 30_000 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.goto('about:blank');
+    const result = await lighthouse(target.url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: true,
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { audits, categories } = result.lhr;
+    const kib = (id: string) =>
+      ((audits[id]?.details as { overallSavingsBytes?: number } | undefined)?.overallSavingsBytes ?? 0) / 1024;
+    const blocking = audits['render-blocking-insight'] ?? audits['render-blocking-resources'];
+    for (const [id, a] of Object.entries(audits)) {
+      if (categories.accessibility?.auditRefs.some((r) => r.id === id) && a.score !== null && a.score < 1) {
+        console.error(`  lighthouse accessibility: ${id} ${a.title}`);
+      }
+    }
+    if (process.env.BENCH_LHR) writeFileSync(process.env.BENCH_LHR, JSON.stringify(result.lhr));
+    const observed = (audits.metrics?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0];
+    const element = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {}).match(
+      /"snippet":"([^"]*)"/,
+    );
+    console.error(
+      `  lighthouse: observed LCP ${Math.round(observed?.observedLargestContentfulPaint ?? NaN)} ms, FCP ${Math.round(
+        observed?.observedFirstContentfulPaint ?? NaN,
+      )} ms, element ${element?.[1] ?? '?'}`,
+    );
+    await browser.close();
+    return {
+      lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+      performance: categories.performance?.score ?? NaN,
+      accessibility: categories.accessibility?.score ?? NaN,
+      renderBlockingMs: blocking?.metricSavings?.LCP ?? blocking?.metricSavings?.FCP ?? blocking?.numericValue ?? 0,
+      unusedJsKiB: kib('unused-javascript'),
+      unusedCssKiB: kib('unused-css-rules'),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
@@ -994,7 +1191,9 @@ async function main(): Promise<void> {
     buildClient();
     await buildFloor('blank', work);
     await buildFloor('vant', work);
+    await buildFloor('list', work);
     floors = await serveStatic(work);
+    listFloorUrl = floors.url + 'list/';
     service = await startService({ label: 'bench' });
     loadedService = await startService({
       label: 'bench-workload',
@@ -1077,7 +1276,7 @@ async function main(): Promise<void> {
     for (const f of failures) console.log(`not measured: ${f}`);
     if (notes.size > 0) console.log('');
     for (const [key, values] of notes) {
-      const unit = key.includes('swipes') ? '' : ' ms';
+      const unit = /swipes|KiB|score|over 50/.test(key) ? '' : ' ms';
       console.log(`${key}: median ${Math.round(median(values))}${unit} (${values.map(Math.round).join(' ')})`);
     }
     // The service's own case: no browser, its figures printed as they are.

@@ -250,7 +250,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   if (clientDir !== null) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html', dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: 'index.html',
+      dotfiles: 'deny',
+      // The build leaves .br and .gz copies beside the client's files.
+      preCompressed: true,
+    });
   }
 
   for (const mod of routeModules) {

@@ -8,6 +8,11 @@ export interface PushNote {
   title: string;
   content: string;
   payload: string;
+  /**
+   * Kept by the service while the device was away and handed over as the stream opened: the messages tab's
+   * count, fetched at sign-in, already holds it.
+   */
+  backlog?: boolean;
 }
 
 export interface Push {

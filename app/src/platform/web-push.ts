@@ -1,6 +1,11 @@
 import { pushListeners, type Push, type PushClientInfo, type PushNote } from './push';
 
 const CID_KEY = 'kestrova.pushClientId';
+const SEEN_KEY = 'kestrova.pushSeen';
+/** Message identifiers remembered as delivered; older ones fall out. */
+const SEEN_KEPT = 200;
+/** Notes arriving this soon after the stream opened are the service's kept ones, not news. */
+const BACKLOG_MS = 1500;
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30000;
 
@@ -19,6 +24,17 @@ export interface WebPushOptions {
   openStream?: StreamFactory;
   setTimer?: (cb: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  now?: () => number;
+}
+
+/** The message a note is about (its payload's `id`), or the payload itself when it names none. */
+export function noteKey(payload: string): string {
+  let id: string | undefined;
+  for (const pair of payload.split(',')) {
+    const dash = pair.indexOf('-');
+    if (dash > 0 && pair.slice(0, dash) === 'id') id = pair.slice(dash + 1).split('-')[0];
+  }
+  return id ? `id:${id}` : `payload:${payload}`;
 }
 
 /** A notification from the stream, or null when the data is not one. */
@@ -50,6 +66,7 @@ export function createWebPush(options: WebPushOptions = {}): Push & { clientId()
     options.openStream ?? ((url) => new EventSource(url, { withCredentials: true }) as StreamSource);
   const setTimer = options.setTimer ?? ((cb, ms) => setTimeout(cb, ms));
   const clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const now = options.now ?? (() => Date.now());
 
   let cid = backing.getItem(CID_KEY);
   if (!cid) {
@@ -60,12 +77,34 @@ export function createWebPush(options: WebPushOptions = {}): Push & { clientId()
   const id = cid;
   const { clicks, receives } = pushListeners();
 
+  // A note the service hands over again (at each sign-in, after a reconnect) is the same message: delivered once.
+  const seen: string[] = readSeen();
+  function readSeen(): string[] {
+    try {
+      const raw: unknown = JSON.parse(backing.getItem(SEEN_KEY) ?? '[]');
+      return Array.isArray(raw) ? raw.filter((x): x is string => typeof x === 'string') : [];
+    } catch (err) {
+      void err; // A damaged list starts afresh.
+      return [];
+    }
+  }
+  function firstDelivery(note: PushNote): boolean {
+    const key = noteKey(note.payload);
+    if (seen.includes(key)) return false;
+    seen.push(key);
+    if (seen.length > SEEN_KEPT) seen.splice(0, seen.length - SEEN_KEPT);
+    backing.setItem(SEEN_KEY, JSON.stringify(seen));
+    return true;
+  }
+  let openedAt: number | null = null;
+
   let address: string | null = null;
   let source: StreamSource | null = null;
   let retryTimer: unknown = null;
   let retryMs = FIRST_RETRY_MS;
 
   function closeSource() {
+    openedAt = null;
     if (!source) return;
     source.onopen = source.onmessage = source.onerror = null;
     source.close();
@@ -79,10 +118,13 @@ export function createWebPush(options: WebPushOptions = {}): Push & { clientId()
     source = s;
     s.onopen = () => {
       retryMs = FIRST_RETRY_MS;
+      openedAt = now();
     };
     s.onmessage = (ev) => {
       const note = parseNote(ev.data);
-      if (note) receives.fire(note);
+      if (!note || !firstDelivery(note)) return;
+      if (openedAt !== null && now() - openedAt < BACKLOG_MS) note.backlog = true;
+      receives.fire(note);
     };
     s.onerror = () => {
       // The browser's own retry has no back-off and gives up on an HTTP error: take it over.

@@ -265,14 +265,27 @@ describe('manual sign-in', () => {
     expect(p.credentials.get('password')).toBe('');
   });
 
-  it('each tap sends its own sign-in', async () => {
+  it('sends one sign-in for taps while one is pending, and shows it waiting; after a failure a tap sends again', async () => {
     const s = mountLogin({ answer: failure('忙') });
     await s.type('a', 'b');
     await s.agree();
     await s.tap();
     await s.tap();
+    expect(s.wrapper.find('.login__button').attributes('aria-busy')).toBe('true');
+    await flush(10);
+    expect(s.svc.calls('/api/login')).toHaveLength(1);
+    expect(s.wrapper.find('.login__button').attributes('aria-busy')).toBeUndefined();
+    await s.tap();
     await flush(10);
     expect(s.svc.calls('/api/login')).toHaveLength(2);
+  });
+
+  it('ticks the agreement box from a tap on its text', async () => {
+    const s = mountLogin();
+    const box = s.wrapper.find<HTMLInputElement>('input[type="checkbox"]');
+    const text = s.wrapper.findAll('.login__check span').find((w) => w.text() === '我已阅读并同意');
+    await text?.trigger('click');
+    expect(box.element.checked).toBe(true);
   });
 
   it('sends the push identifier stored by the time of the tap, not the one of when the screen opened', async () => {
