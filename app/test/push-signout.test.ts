@@ -21,7 +21,12 @@ async function typeAndSignIn(host: ReturnType<typeof mount>, svc: ReturnType<typ
 }
 
 describe('push identifier', () => {
-  afterEach(() => resetLaunch());
+  afterEach(async () => {
+    resetLaunch();
+    // The tab bar measures its height 100 ms after it mounts (a Vant timer that unmounting does not
+    // cancel); let it run while the test window still exists.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  });
 
   it('is stored at the first launch before the sign-in screen reads it, so the first sign-in names the device', async () => {
     resetLaunch();

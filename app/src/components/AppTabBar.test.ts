@@ -19,7 +19,7 @@ describe('tab bar', () => {
     const { items, wrapper } = mountBar();
     expect(items().map((i) => i.text())).toEqual(['首页', '门户', '工作', '消息', '我的']);
     expect(wrapper.find('.van-tabbar-item--active').attributes('style')).toMatch(
-      /color: (#1565d8|rgb\(21, 101, 216\))/,
+      /color: (rgba\(26, 115, 248, 1\)|rgb\(26, 115, 248\))/,
     );
     expect(items()[1]?.attributes('style')).toMatch(/color: (#272636|rgb\(39, 38, 54\))/);
   });
