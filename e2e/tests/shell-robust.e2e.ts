@@ -125,10 +125,17 @@ test('on a slow network "登录" shows that it waits, and two taps send one sign
   expect(logins).toHaveLength(1);
 });
 
+/** The mine tab, where the four task lists are opened from, drawn and ready. */
+async function openMineTab(page: Page): Promise<void> {
+  await tab(page, '我的').tap();
+  await expect(page.getByText('我处理的', { exact: true }).filter({ visible: true }).first()).toBeVisible();
+}
+
 test('a screen whose code cannot be fetched keeps its title bar, offers a reload and opens once it can', async ({
   page,
 }) => {
   await signIn(page, 'zhangsan');
+  await openMineTab(page);
   let blocked = true;
   await page.route('**/assets/**', (route) => {
     const kind = route.request().resourceType();
@@ -148,7 +155,7 @@ test('a screen whose code cannot be fetched keeps its title bar, offers a reload
   // The next open, once the network is back, tries again.
   blocked = false;
   await back(page);
-  await expect(tab(page, '首页')).toBeVisible();
+  await expect(tab(page, '我的')).toBeVisible();
   await page.getByText('我处理的', { exact: true }).filter({ visible: true }).first().tap();
   await expect(page.locator('section.screen[data-route="pages/work/task/handleTask"]')).toHaveAttribute(
     'data-load',
@@ -198,6 +205,7 @@ test('the notification banner leaves the back arrow free, can be swiped away and
   const handler = await signInAccount(browser, service, people.lisi);
   const starter = await signInAccount(browser, service, people.zhangsan);
   // The handler is on a pushed screen, with a back arrow in its title bar.
+  await openMineTab(handler.page);
   await handler.page.getByText('我发起的', { exact: true }).filter({ visible: true }).first().tap();
   await expectScreen(handler.page, '我发起的');
 
@@ -230,6 +238,7 @@ test('while a notification shows, the back arrow under the title still works', a
   const service = await freshService();
   const handler = await signInAccount(browser, service, people.lisi);
   const starter = await signInAccount(browser, service, people.zhangsan);
+  await openMineTab(handler.page);
   await handler.page.getByText('我发起的', { exact: true }).filter({ visible: true }).first().tap();
   await expectScreen(handler.page, '我发起的');
   await fillLeaveForm(starter.page, people.zhangsan, { leaveType: '事假', reason: '返回测试' });
@@ -238,7 +247,7 @@ test('while a notification shows, the back arrow under the title still works', a
   const page = handler.page;
   await expect(pushBanner(page, '请假申请')).toBeVisible({ timeout: 15_000 });
   await back(page);
-  await expect(tab(page, '首页')).toBeVisible();
+  await expect(tab(page, '我的')).toBeVisible();
   await handler.context.close();
   await starter.context.close();
 });
@@ -247,6 +256,7 @@ test('on a slow network a screen opened for the first time shows its title bar a
   page,
 }) => {
   await signIn(page, 'zhangsan');
+  await openMineTab(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
