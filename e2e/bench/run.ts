@@ -304,6 +304,43 @@ async function swipeThrough(page: Page, cdp: CDPSession, remaining: string, done
   return (await page.evaluate(FRAMES_TAKEN)) as Frames;
 }
 
+/**
+ * Swipes the list of `screen` up until the page has set the mark `mark`; at the bottom, where the next page
+ * (or the end indicator) is on its way, a person who sees nothing come for a second swipes again.
+ */
+async function swipeToMark(
+  page: Page,
+  cdp: CDPSession,
+  o: { screen: string; rows: string; mark: string; limitMs: number; what: string },
+): Promise<{ end: number; swipes: number }> {
+  const deadline = Date.now() + o.limitMs;
+  let swipes = 0;
+  let stillSince = 0;
+  for (;;) {
+    const state = (await page.evaluate(`(() => {
+      const s = document.querySelector('${o.screen}');
+      const marks = window.__benchMarks || {};
+      return s && {
+        rows: s.querySelectorAll('${o.rows}').length,
+        remaining: s.scrollHeight - s.clientHeight - s.scrollTop,
+        end: typeof marks['${o.mark}'] === 'number' ? marks['${o.mark}'] : null,
+      };
+    })()`)) as { rows: number; remaining: number; end: number | null } | null;
+    if (!state) throw new Error(`the ${o.what} are gone`);
+    if (state.end !== null) return { end: state.end, swipes };
+    if (Date.now() > deadline) throw new Error(`only ${state.rows} ${o.what} after ${o.limitMs / 1000} s of scrolling`);
+    const now = Date.now();
+    if (state.remaining > 1 || (stillSince && now - stillSince > 1000)) {
+      stillSince = 0;
+      await swipeUp(cdp);
+      swipes++;
+    } else {
+      stillSince ||= now;
+      await sleep(10);
+    }
+  }
+}
+
 /** Main-thread time by kind (Chromium's own counters, seconds). */
 const METRIC_LABELS: Record<string, string> = {
   TaskDuration: 'all tasks',
@@ -763,33 +800,15 @@ const cases: Case[] = [
           return [...document.querySelectorAll('.van-toast')].some((t) => t.textContent.includes('没有更多数据了'));`,
         ),
       );
-      const deadline = Date.now() + 240_000;
-      let swipes = 0;
-      let stillSince = 0;
-      for (;;) {
-        const state = (await page.evaluate(`(() => {
-          const s = document.querySelector('${screen}');
-          const marks = window.__benchMarks || {};
-          if (!s) return null;
-          return { rows: s.querySelectorAll('.stats__row').length, remaining: s.scrollHeight - s.clientHeight - s.scrollTop,
-            end: typeof marks.signEnd === 'number' ? marks.signEnd : null };
-        })()`)) as { rows: number; remaining: number; end: number | null } | null;
-        if (!state) throw new Error('the sign-in statistics are gone');
-        if (state.end !== null) {
-          note('signstats: swipes', swipes);
-          return state.end - start;
-        }
-        if (Date.now() > deadline) throw new Error(`only ${state.rows} sign-ins after 240 s of scrolling`);
-        const now = Date.now();
-        if (state.remaining > 1 || (stillSince && now - stillSince > 1000)) {
-          stillSince = 0;
-          await swipeUp(cdp);
-          swipes++;
-        } else {
-          stillSince ||= now;
-          await sleep(10);
-        }
-      }
+      const { end, swipes } = await swipeToMark(page, cdp, {
+        screen,
+        rows: '.stats__row',
+        mark: 'signEnd',
+        limitMs: 240_000,
+        what: 'sign-ins',
+      });
+      note('signstats: swipes', swipes);
+      return end - start;
     },
   },
   {
@@ -859,36 +878,15 @@ const cases: Case[] = [
           return [...document.querySelectorAll('.van-toast')].some((t) => t.textContent.includes('${REPORTS_END}'));`,
         ),
       );
-      const deadline = Date.now() + 180_000;
-      let swipes = 0;
-      let stillSince = 0;
-      for (;;) {
-        const state = (await page.evaluate(`(() => {
-          const s = document.querySelector('${REPORTS_SCREEN}');
-          const marks = window.__benchMarks || {};
-          return s && {
-            rows: s.querySelectorAll('.daily__row').length,
-            remaining: s.scrollHeight - s.clientHeight - s.scrollTop,
-            end: typeof marks.end === 'number' ? marks.end : null,
-          };
-        })()`)) as { rows: number; remaining: number; end: number | null } | null;
-        if (!state) throw new Error('the report list is gone');
-        if (state.end !== null) {
-          note('reports: swipes', swipes);
-          return state.end - start;
-        }
-        if (Date.now() > deadline) throw new Error(`only ${state.rows} reports after 180 s of scrolling`);
-        const now = Date.now();
-        // At the bottom the next page (or the end indicator) is on its way; nothing for a second: swipe again.
-        if (state.remaining > 1 || (stillSince && now - stillSince > 1000)) {
-          stillSince = 0;
-          await swipeUp(cdp);
-          swipes++;
-        } else {
-          stillSince ||= now;
-          await sleep(10);
-        }
-      }
+      const { end, swipes } = await swipeToMark(page, cdp, {
+        screen: REPORTS_SCREEN,
+        rows: '.daily__row',
+        mark: 'end',
+        limitMs: 180_000,
+        what: 'reports',
+      });
+      note('reports: swipes', swipes);
+      return end - start;
     },
   },
   {

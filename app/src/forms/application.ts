@@ -362,3 +362,13 @@ export interface FormFrame {
   getImgList(list: Attachment[]): void;
   setUploading(busy: boolean): void;
 }
+
+/** What the detail-line section draws of a form with lines (and, on some, related processes). */
+export interface LinesFrame {
+  form: { formDetail: Record<string, string>[] | '' };
+  related: readonly AssociateProcess[];
+  addInfo(template: Record<string, string>): void;
+  deleteInfo(index: number): void;
+  associateProcesses(): void;
+  deleteRelated(index: number): void;
+}
