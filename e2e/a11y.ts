@@ -29,9 +29,12 @@ export async function seriousFindings(page: Page): Promise<A11yFinding[]> {
   // Evaluated over the DevTools protocol, which the page's script policy does not govern.
   if (!loaded) await page.evaluate(axeSource);
   await page.evaluate(ANIMATIONS_SETTLED);
-  const violations = (await page.evaluate(`window.axe.run(document, {
-      resultTypes: ['violations'],
-    }).then((r) => r.violations.map((v) => ({
+  // axe refuses a second run while one is under way; the journey's own checks and the automatic pass of
+  // every screen may meet in one page, so runs queue up in the page.
+  const violations = (await page.evaluate(`(window.__axeQueue = (window.__axeQueue || Promise.resolve())
+      .catch(() => undefined)
+      .then(() => window.axe.run(document, { resultTypes: ['violations'] })))
+    .then((r) => r.violations.map((v) => ({
       rule: v.id, impact: v.impact || '', help: v.help,
       targets: v.nodes.slice(0, 5).map((n) => {
         const why = (n.any[0] && n.any[0].message) || (n.all[0] && n.all[0].message) || '';
