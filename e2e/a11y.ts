@@ -51,6 +51,16 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   expect(lines, `accessibility faults on ${where}`).toEqual([]);
 }
 
+/**
+ * Checks the screen on top once no toast stands over it (a toast is a request's passing notice, not part
+ * of the screen) and no popup is half-way through its transition (its colours would be judged mid-fade).
+ */
+export async function expectScreenAccessible(page: Page, where: string): Promise<void> {
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
+  await expectAccessible(page, where);
+}
+
 /** One screen's faults, for the message of a failed journey. */
 export function describeFindings(where: string, found: A11yFinding[]): string[] {
   return found.map((f) => `${where}: ${f.impact} ${f.rule} (${f.help}): ${f.targets.join(', ')}`);

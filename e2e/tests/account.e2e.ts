@@ -14,7 +14,7 @@ import {
   agreementBox,
   type RunningService,
 } from '../fixtures.ts';
-import { expectAccessible } from '../a11y.ts';
+import { expectAccessible, expectScreenAccessible } from '../a11y.ts';
 import { button, expectScreen, screenTitle, tinyPng, visibleText } from '../journeys.ts';
 
 const NEW_PASSWORD = 'Fresh.Pass2026';
@@ -50,14 +50,6 @@ async function requestCode(page: Page, mobile: string): Promise<string> {
   await expectToast(page, '验证码发送成功');
   await expect(visibleText(page, /^已发送\(\d+\)$/)).toBeVisible();
   return codeFromOutbox(page.request, mobile);
-}
-
-/**
- * Checks the screen once the last toast has gone: a toast is a passing notice, not part of the screen.
- */
-async function expectScreenAccessible(page: Page, where: string): Promise<void> {
-  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
-  await expectAccessible(page, where);
 }
 
 /** Draws a stroke with the finger across the box of `selector`, from and to fractions of its size. */

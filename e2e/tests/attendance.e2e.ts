@@ -1,7 +1,7 @@
 import gcoord from 'gcoord';
 import type { Browser, Page } from '@playwright/test';
 import { expect, expectToast, signIn, tab, test, type RunningService } from '../fixtures.ts';
-import { expectScreenAccessible as expectAccessible } from '../attendance.ts';
+import { expectScreenAccessible } from '../a11y.ts';
 import {
   attachImage,
   back,
@@ -58,7 +58,7 @@ test.describe('attendance', () => {
       await expectScreen(page, '考勤打卡');
       await expect(clockStatus(page)).toHaveText('您未在打卡范围');
       await expect(visibleText(page, /^北纬30\.\d{4}° 东经120\.\d{4}°$/)).toBeVisible();
-      await expectAccessible(page, 'clock-in');
+      await expectScreenAccessible(page, 'clock-in');
       await clockButton(page).tap();
       await expectToast(page, '您未在打卡范围');
       expect(clocks).toHaveLength(0);
@@ -82,7 +82,7 @@ test.describe('attendance', () => {
       await expectScreen(page, '打卡记录');
       await expect(visibleText(page, new RegExp(`^时间：${today()} \\d{2}:\\d{2}:\\d{2}$`))).toBeVisible();
       await expect(visibleText(page, /^地址：北纬30\.\d{4}° 东经120\.\d{4}°$/)).toBeVisible();
-      await expectAccessible(page, 'clock records');
+      await expectScreenAccessible(page, 'clock records');
       await back(page);
       await back(page);
     });
@@ -96,7 +96,7 @@ test.describe('attendance', () => {
       await expect(grid.locator(`[data-date="${today()}"]`)).toHaveAttribute('aria-pressed', 'true');
       const detail = page.getByRole('region', { name: '打卡记录' });
       await expect(detail.getByText(/^\d{2}:\d{2}:\d{2}$/).first()).toBeVisible();
-      await expectAccessible(page, 'attendance calendar');
+      await expectScreenAccessible(page, 'attendance calendar');
       await page.getByRole('button', { name: '下个月' }).tap();
       const [y, m] = today().split('-').map(Number) as [number, number];
       const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
@@ -115,12 +115,12 @@ test.describe('attendance', () => {
       await openWorkEntry(page, 'sign');
       await expectScreen(page, '考勤签到');
       await expect(visibleText(page, /^北纬30\.\d{4}° 东经120\.\d{4}°$/)).toBeVisible();
-      await expectAccessible(page, 'sign-in');
+      await expectScreenAccessible(page, 'sign-in');
       await page.locator('.sign__button').filter({ visible: true }).tap();
       await expectScreen(page, '签到');
       await page.getByPlaceholder('请填写签到备注').fill(remark);
       await attachImage(page, 'field.png');
-      await expectAccessible(page, 'sign-in form');
+      await expectScreenAccessible(page, 'sign-in form');
       await button(page, '提交').tap();
       await expectToast(page, '签到成功');
       // Back past the sign-in screen, on the work tab.
@@ -133,7 +133,7 @@ test.describe('attendance', () => {
       await expectScreen(page, '签到记录');
       await expect(visibleText(page, `备注：${remark}`)).toBeVisible();
       await expect(button(page, 'field.png')).toBeVisible();
-      await expectAccessible(page, 'sign-in records');
+      await expectScreenAccessible(page, 'sign-in records');
     });
     await worker.context.close();
 
@@ -142,7 +142,7 @@ test.describe('attendance', () => {
     await test.step('the manager finds it by name in 签到统计 and sees its photo', async () => {
       await openWorkEntry(mp, 'attendance');
       await expectScreen(mp, '选择部门');
-      await expectAccessible(mp, 'department selection');
+      await expectScreenAccessible(mp, 'department selection');
       await visibleText(mp, '测试部').tap();
       await expectScreen(mp, '签到统计');
       await mp.getByRole('searchbox').filter({ visible: true }).fill('孙丽');
@@ -150,14 +150,14 @@ test.describe('attendance', () => {
       const row = mp.locator('.stats__row').filter({ visible: true }).first();
       await expect(row).toContainText('孙丽');
       await expect(row).toContainText(`签到时间：${today()}`);
-      await expectAccessible(mp, 'sign-in statistics');
+      await expectScreenAccessible(mp, 'sign-in statistics');
       await row.tap();
       await expectScreen(mp, '签到统计');
       await expect(visibleText(mp, remark)).toBeVisible();
       const img = mp.getByRole('img', { name: 'field.png' });
       await expect(img).toBeVisible();
       await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-      await expectAccessible(mp, 'sign-in detail');
+      await expectScreenAccessible(mp, 'sign-in detail');
     });
 
     await test.step('another department’s statistics are neither offered nor served', async () => {
@@ -182,7 +182,7 @@ test.describe('attendance', () => {
       const rows = mp.locator('.stats__row').filter({ visible: true });
       await expect(rows).toHaveCount(10);
       await expect(rows.first()).toContainText(/打卡时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
-      await expectAccessible(mp, 'clock statistics');
+      await expectScreenAccessible(mp, 'clock statistics');
     });
     await boss.context.close();
   });

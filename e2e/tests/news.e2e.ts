@@ -17,7 +17,7 @@ import {
   test,
   usernameField,
 } from '../fixtures.ts';
-import { expectAccessible } from '../a11y.ts';
+import { expectScreenAccessible } from '../a11y.ts';
 import { back, button, expectScreen, visibleText } from '../journeys.ts';
 import { repoRoot } from '../service.ts';
 import { openDb } from '../../server/src/db.ts';
@@ -27,11 +27,6 @@ import { publishVersion } from '../../server/src/data/releases.ts';
 const DETAIL = '[data-route="pages/message/newsDetail"]';
 
 /** Axe looks at the screen itself, once the toasts of its loading have gone. */
-async function checkScreen(page: Page, where: string): Promise<void> {
-  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0, { timeout: 15_000 });
-  await expectAccessible(page, where);
-}
-
 /** The pictures of the detail's carousel and body have all arrived and been decoded. */
 async function expectPicturesPainted(page: Page, atLeast: number): Promise<void> {
   await expect
@@ -49,7 +44,7 @@ test('the home headline opens a news detail with its pictures and attachment', a
   // The headline rolls through the latest news; the annual meeting is among them.
   const headline = page.locator('.home__headline-title', { hasText: '2026年度总结大会圆满召开' });
   await expect(headline).toBeVisible({ timeout: 15_000 });
-  await checkScreen(page, 'home tab');
+  await expectScreenAccessible(page, 'home tab');
   await headline.tap();
   await expectScreen(page, '详情');
   await expect(visibleText(page, '2026年度总结大会圆满召开')).toBeVisible();
@@ -58,7 +53,7 @@ test('the home headline opens a news detail with its pictures and attachment', a
   await expect(page.locator(`${DETAIL} .news-detail__body img`)).toHaveCount(2);
   await expect(page.locator(`${DETAIL} .news-detail__picture`)).toHaveCount(2);
   await expectPicturesPainted(page, 4);
-  await checkScreen(page, 'news detail');
+  await expectScreenAccessible(page, 'news detail');
   // A plain-text attachment is saved under its name and opened in a viewer of its own.
   const popup = page.waitForEvent('popup');
   await button(page, '年会日程.txt').tap();
@@ -76,7 +71,7 @@ test('the portal lists news by category and switches between them', async ({ pag
   const pictures = page.getByRole('tab', { name: '图片新闻' });
   await expect(pictures).toHaveAttribute('aria-selected', 'true');
   await expect(visibleText(page, '研发中心乔迁新办公区')).toBeVisible();
-  await checkScreen(page, 'portal tab');
+  await expectScreenAccessible(page, 'portal tab');
   await page.getByRole('tab', { name: '通知公告' }).tap();
   await expect(visibleText(page, '关于2027年元旦放假安排的通知')).toBeVisible();
   await expect(visibleText(page, '研发中心乔迁新办公区')).toHaveCount(0);
@@ -284,7 +279,7 @@ test('a higher published version is offered on the home tab, and installing it r
     expect(await page.evaluate('document.querySelector("script[type=module]").getAttribute("src")')).toBe(
       entryScript(path.join(repoRoot, 'app', 'dist')),
     );
-    await checkScreen(page, 'update screen');
+    await expectScreenAccessible(page, 'update screen');
     await offer.getByRole('button', { name: '立即升级' }).tap();
     const done = page.getByText('更新完成,请重启APP！');
     await expect(done).toBeVisible({ timeout: 60_000 });

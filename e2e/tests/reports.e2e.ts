@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectToast, tab, test } from '../fixtures.ts';
-import { checkScreen } from './screen-check.ts';
+import { expectScreenAccessible } from '../a11y.ts';
 import { attachImage, button, expectScreen, people, signInAccount, today, visibleText } from '../journeys.ts';
 
 const firstContent = '完成日报页面的开发 & 自测 #1';
@@ -33,7 +33,7 @@ test.describe('daily reports', () => {
       await openWorkEntry(page, '工作汇报', '工作日报');
       await expectScreen(page, '工作日报');
       await expect(visibleText(page, '报告内容：任务详情页附件下载联调完成，补充了失败提示。')).toBeVisible();
-      await checkScreen(page, 'own report list');
+      await expectScreenAccessible(page, 'own report list');
     });
 
     await test.step('writes today’s report with an image', async () => {
@@ -44,7 +44,7 @@ test.describe('daily reports', () => {
       await page.getByPlaceholder('请输入报告内容').fill(firstContent);
       await page.getByPlaceholder('请输入工作中遇到的问题').fill('无');
       await attachImage(page, 'board.png');
-      await checkScreen(page, 'report write screen');
+      await expectScreenAccessible(page, 'report write screen');
       await button(page, '提交').tap();
       await expectToast(page, '添加成功！');
       await expectScreen(page, '工作日报');
@@ -81,13 +81,13 @@ test.describe('daily reports', () => {
       await expect(
         page.locator('button.dept-daily__row').filter({ visible: true, hasText: people.lisi.name }),
       ).toHaveCount(0);
-      await checkScreen(page, 'department report list');
+      await expectScreenAccessible(page, 'department report list');
       await rowsOfDay(page, day).tap();
       await expectScreen(page, '日报');
       await expect(visibleText(page, updatedContent)).toBeVisible();
       await expect(visibleText(page, 'board-2.png', false)).toBeVisible();
       await page.getByPlaceholder('小小鼓励,让团队更凝聚').fill(remark);
-      await checkScreen(page, 'report detail with the reading section');
+      await expectScreenAccessible(page, 'report detail with the reading section');
       await button(page, '批阅').tap();
       await expectToast(page, '批阅成功');
       await expectScreen(page, '工作日报');
@@ -101,7 +101,7 @@ test.describe('daily reports', () => {
       await expect(visibleText(page, remark)).toBeVisible();
       await expect(visibleText(page, people.manager.name)).toBeVisible();
       await expect(button(page, '批阅')).toHaveCount(0);
-      await checkScreen(page, 'report detail');
+      await expectScreenAccessible(page, 'report detail');
     });
     await writer.context.close();
     await manager.context.close();

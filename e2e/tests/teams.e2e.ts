@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectTabBar, expectToast, signIn, tab, test } from '../fixtures.ts';
-import { checkScreen } from './screen-check.ts';
+import { expectScreenAccessible } from '../a11y.ts';
 import { button, expectScreen, signInAccount, people, tinyPng, visibleText } from '../journeys.ts';
 
 const NEW_TEAM = '星河创想工作室';
@@ -37,7 +37,7 @@ test.describe('teams', () => {
   test('a user without a team finds one by name and asks to join it', async ({ page }) => {
     await signIn(page, 'newbie', { expect: 'team' });
     await expectScreen(page, '创建或加入团队');
-    await checkScreen(page, 'team entry');
+    await expectScreenAccessible(page, 'team entry');
     await visibleText(page, '加入团队').tap();
     await expectScreen(page, '选择要加入的企业/团队');
     await expect(visibleText(page, 'Valdrin科技股份有限公司')).toBeVisible();
@@ -46,12 +46,12 @@ test.describe('teams', () => {
     await expect(visibleText(page, 'Valdrin科技股份有限公司')).toHaveCount(0);
     const row = page.locator('.team-list__row').filter({ visible: true, hasText: '青澜物流有限公司' });
     await expect(row).toHaveCount(1);
-    await checkScreen(page, 'team search');
+    await expectScreenAccessible(page, 'team search');
     await row.getByRole('button', { name: '进入' }).tap();
     const dialog = page.getByRole('dialog', { name: '填写加入原因' });
     await expect(dialog).toBeVisible();
     await dialog.getByPlaceholder('请输入姓名,部门,职位,岗位').fill('吴昊,仓储部,仓管员');
-    await checkScreen(page, 'join dialog');
+    await expectScreenAccessible(page, 'join dialog');
     await dialog.getByRole('button', { name: '提交' }).tap();
     await expectToast(page, '加入申请已提交，请等待审核!');
     await expect(dialog).toBeHidden();
@@ -77,7 +77,7 @@ test.describe('teams', () => {
       await expect(page.getByRole('img', { name: '组织logo' })).toBeVisible();
       await page.getByPlaceholder('请输入组织名称').fill(NEW_TEAM);
       await page.getByPlaceholder('请输入企业简介').fill('一个做小程序的团队');
-      await checkScreen(page, 'creation step 1');
+      await expectScreenAccessible(page, 'creation step 1');
       await button(page, '下一步').tap();
     });
 
@@ -86,7 +86,7 @@ test.describe('teams', () => {
       const items = page.getByRole('checkbox').filter({ visible: true });
       await expect(items).toHaveCount(5);
       await page.getByRole('checkbox', { name: /企业资讯/ }).uncheck();
-      await checkScreen(page, 'creation step 2');
+      await expectScreenAccessible(page, 'creation step 2');
       await button(page, '下一步').tap();
     });
 
@@ -100,13 +100,13 @@ test.describe('teams', () => {
       await expectToast(page, '请输入有效的手机号码');
       await page.getByPlaceholder('请输入联系方式').fill('13912345678');
       await pickPicture(page, '营业执照', 'licence.png');
-      await checkScreen(page, 'creation step 3');
+      await expectScreenAccessible(page, 'creation step 3');
       await button(page, '创建团队').tap();
     });
 
     await test.step('step 4: entering the team signs out; signing in again lands in the new team', async () => {
       await expect(visibleText(page, '恭喜您，创建成功!')).toBeVisible();
-      await checkScreen(page, 'creation step 4');
+      await expectScreenAccessible(page, 'creation step 4');
       await button(page, '点击体验').tap();
       await expect(page.getByText('欢迎来到Kestrova')).toBeVisible();
       await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('');
@@ -131,11 +131,11 @@ test.describe('teams', () => {
     const select = page.getByLabel('当前可进入的团队');
     await expect(select.locator('option')).toHaveText(['Valdrin科技股份有限公司', '青澜物流有限公司']);
     await select.selectOption({ label: '青澜物流有限公司' });
-    await checkScreen(page, 'team switch');
+    await expectScreenAccessible(page, 'team switch');
     await button(page, '进入').tap();
     const dialog = page.getByRole('dialog', { name: '是否确定进入该团队?' });
     await expect(dialog).toBeVisible();
-    await checkScreen(page, 'team switch confirmation');
+    await expectScreenAccessible(page, 'team switch confirmation');
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expectToast(page, '团队切换成功!');
     await expect(page.getByRole('heading', { name: '我的团队' }).filter({ visible: true })).toHaveCount(0);
