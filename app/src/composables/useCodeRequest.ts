@@ -1,13 +1,19 @@
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { getSMS } from '@/api/user';
 import { toast, vertifyPhoneNo } from '@/utils/common';
-import { useCountdown } from './useCountdown';
+import { useCountdown, type Countdown } from './useCountdown';
+
+export interface CodeRequest {
+  countdown: Countdown;
+  sending: Ref<boolean>;
+  requestCode(): void;
+}
 
 /**
  * The "获取验证码" link of the registration and password screens: one code request at a time, none
  * while the countdown runs, and the countdown only after the service has sent the code.
  */
-export function useCodeRequest(mobile: () => string) {
+export function useCodeRequest(mobile: () => string): CodeRequest {
   const countdown = useCountdown();
   const sending = ref(false);
 
