@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint, makeApp, post, signIn, uploadPng, type TestApp } from './helpers.js';
-import { todayIn, weekdayOf, type ReadingRecord, type ReportPage, type ReportRow } from '../src/data/report.js';
+import { todayIn, type ReadingRecord, type ReportPage, type ReportRow } from '../src/data/report.js';
+import { weekText } from '../src/data/attendance-rules.js';
 
 let t: TestApp;
 let zhangsan: string;
@@ -29,7 +30,7 @@ const save = (cookie: string, body: Record<string, unknown>) =>
       workContent: '写了代码',
       workProblem: '',
       workPlan: '',
-      workDay: weekdayOf(today()),
+      workDay: weekText(today()),
       workDate: today(),
       id: '',
       ...body,
@@ -49,8 +50,8 @@ describe('the day of a report', () => {
     expect(todayIn(zone, new Date(at))).toBe(day);
   });
   it('names the weekday of a date', () => {
-    expect(weekdayOf('2026-03-01')).toBe('星期日');
-    expect(weekdayOf('2026-03-07')).toBe('星期六');
+    expect(weekText('2026-03-01')).toBe('星期日');
+    expect(weekText('2026-03-07')).toBe('星期六');
   });
 });
 
@@ -68,7 +69,7 @@ describe('writing today’s report', () => {
       { emplpyeeId: 'm-zhangsan', orgId: 'org-valdrin', workDate: today() },
       zhangsan,
     );
-    expect(got.body.data).toMatchObject({ workContent: '第一次', workDate: today(), workDay: weekdayOf(today()) });
+    expect(got.body.data).toMatchObject({ workContent: '第一次', workDate: today(), workDay: weekText(today()) });
     expect(JSON.parse(got.body.data.attachment)).toEqual([
       { fileId: photo.fileId, fileName: 'board.png', fileUrl: photo.fileUrl, filurl: photo.fileUrl },
     ]);

@@ -1,4 +1,5 @@
 import { writeTx, type Db } from '../db.js';
+import { containsPattern } from './org.js';
 import {
   daysBetween,
   judgeDay,
@@ -307,13 +308,11 @@ const DEPT_MEMBERS = `
   SELECT m.uid, u.name FROM members m JOIN users u ON u.id = m.user_id
   WHERE m.org_uid = @orgUid AND m.dept_uid IN (SELECT uid FROM sub)`;
 
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 function statsParams(f: StatsFilter) {
   return {
     orgUid: f.orgUid,
     deptUid: f.deptUid,
-    name: f.name === '' ? '' : `%${escapeLike(f.name)}%`,
+    name: f.name === '' ? '' : containsPattern(f.name),
     startDate: f.startDate,
     endDate: f.endDate,
     limit: f.pageSize,

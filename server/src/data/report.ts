@@ -1,17 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { writeTx, type Db } from '../db.js';
-
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
+import { containsPattern } from './org.js';
+import { localMoment, weekText } from './attendance-rules.js';
 
 /** Today as "YYYY-MM-DD" in `timeZone` (the organisation's: the day a report belongs to is the day there). */
 export function todayIn(timeZone: string, now: Date = new Date()): string {
-  // en-CA writes dates as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
-}
-
-/** The weekday name of a "YYYY-MM-DD" date. */
-export function weekdayOf(date: string): string {
-  return WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()] as string;
+  return localMoment(now.getTime(), timeZone).day;
 }
 
 /** A report row as the lists and the write screen read it. */
@@ -89,7 +83,7 @@ export function saveReport(db: Db, report: NewReport): string {
         report.orgId,
         report.memberUid,
         report.workDate,
-        weekdayOf(report.workDate),
+        weekText(report.workDate),
         report.workContent,
         report.workProblem,
         report.workPlan,
@@ -164,8 +158,6 @@ export interface DeptQuery {
   employeeName: string;
 }
 
-const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /** Reports of the members of a department and the departments below it, newest day first. */
 export function departmentReports(db: Db, orgId: string, q: DeptQuery): ReportPage {
   const where = `
@@ -178,13 +170,13 @@ export function departmentReports(db: Db, orgId: string, q: DeptQuery): ReportPa
     WHERE r.org_uid = @orgId AND m.dept_uid IN (SELECT uid FROM tree)
       AND (@start = '' OR r.work_date >= @start)
       AND (@end = '' OR r.work_date <= @end)
-      AND (@name = '' OR u.name LIKE '%' || @name || '%' ESCAPE '\\')`;
+      AND (@name = '' OR u.name LIKE @name ESCAPE '\\')`;
   const params = {
     deptId: q.deptId,
     orgId,
     start: q.startWorkDate,
     end: q.endWorkDate,
-    name: likeEscape(q.employeeName),
+    name: q.employeeName === '' ? '' : containsPattern(q.employeeName),
   };
   const total = db
     .prepare<[typeof params], { n: number }>(

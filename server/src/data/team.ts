@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { writeTx, type Db } from '../db.js';
+import { containsPattern } from './org.js';
 import type { UserRow } from './users.js';
 
 /** A team as the lists show it. */
@@ -19,11 +20,9 @@ export interface OfferedItem {
   remarks: string;
 }
 
-const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 export function findTeams(db: Db, orgName: string, pageNum: number, pageSize: number): TeamPage {
-  const name = likeEscape(orgName);
-  const where = `WHERE (? = '' OR name LIKE '%' || ? || '%' ESCAPE '\\')`;
+  const name = orgName === '' ? '' : containsPattern(orgName);
+  const where = `WHERE (? = '' OR name LIKE ? ESCAPE '\\')`;
   const total = db
     .prepare<[string, string], { n: number }>(`SELECT COUNT(*) AS n FROM organisations ${where}`)
     .get(name, name) as { n: number };
