@@ -1,5 +1,5 @@
 import { writeTx, type Db } from '../db.js';
-import { containsPattern } from './org.js';
+import { containsPattern, managesDepartment } from './org.js';
 import {
   daysBetween,
   judgeDay,
@@ -359,20 +359,14 @@ export function clockStats(db: Db, f: StatsFilter): { list: ClockStatRecord[]; t
  * department (or one below it) assigned to them.
  */
 export function mayReadFileViaSignIn(db: Db, userId: number, orgUid: string, fileUid: string): boolean {
-  return (
-    db
-      .prepare<[{ userId: number; orgUid: string; fileUid: string }], { one: number }>(
-        `WITH RECURSIVE managed(uid) AS (
-           SELECT a.dept_uid FROM member_assign_depts a JOIN members me ON me.uid = a.member_uid
-           WHERE me.user_id = @userId AND me.org_uid = @orgUid
-           UNION SELECT d.uid FROM departments d JOIN managed ON d.parent_uid = managed.uid
-         )
-         SELECT 1 AS one FROM attendance_sign_files sf
-         JOIN attendance_signs s ON s.uid = sf.sign_uid
-         JOIN members signer ON signer.uid = s.member_uid
-         WHERE sf.file_uid = @fileUid AND s.org_uid = @orgUid AND signer.dept_uid IN (SELECT uid FROM managed)
-         LIMIT 1`,
-      )
-      .get({ userId, orgUid, fileUid }) !== undefined
-  );
+  const signs = db
+    .prepare<[{ userId: number; orgUid: string; fileUid: string }], { readerUid: string; deptUid: string | null }>(
+      `SELECT me.uid AS readerUid, signer.dept_uid AS deptUid FROM attendance_sign_files sf
+       JOIN attendance_signs s ON s.uid = sf.sign_uid
+       JOIN members signer ON signer.uid = s.member_uid
+       JOIN members me ON me.user_id = @userId AND me.org_uid = @orgUid
+       WHERE sf.file_uid = @fileUid AND s.org_uid = @orgUid`,
+    )
+    .all({ userId, orgUid, fileUid });
+  return signs.some((s) => managesDepartment(db, s.readerUid, s.deptUid));
 }

@@ -100,3 +100,22 @@ export function searchPeople(db: Db, orgUid: string, name: string, pageNum: numb
     .all(orgUid, pattern, pageSize, (pageNum - 1) * pageSize);
   return { total: n, list };
 }
+
+/**
+ * The departments a manager reads: every department assigned to them, with the departments below
+ * each, since a manager of a department also manages its groups.
+ */
+const MANAGED = `
+  WITH RECURSIVE managed(uid) AS (
+    SELECT a.dept_uid FROM member_assign_depts a WHERE a.member_uid = ?
+    UNION
+    SELECT d.uid FROM departments d JOIN managed ON d.parent_uid = managed.uid
+  )`;
+
+export function managesDepartment(db: Db, managerUid: string, deptUid: string | null): boolean {
+  if (deptUid === null) return false;
+  const row = db
+    .prepare<[string, string], { one: number }>(`${MANAGED} SELECT 1 AS one FROM managed WHERE uid = ?`)
+    .get(managerUid, deptUid);
+  return row !== undefined;
+}

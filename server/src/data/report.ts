@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { writeTx, type Db } from '../db.js';
-import { containsPattern } from './org.js';
+import { containsPattern, managesDepartment } from './org.js';
 import { localMoment, weekText } from './attendance-rules.js';
 
 /** Today as "YYYY-MM-DD" in `timeZone` (the organisation's: the day a report belongs to is the day there). */
@@ -128,25 +128,6 @@ export function reportOwner(db: Db, reportUid: string): ReportOwner | undefined 
        JOIN members m ON m.uid = r.member_uid WHERE r.uid = ?`,
     )
     .get(reportUid);
-}
-
-/**
- * The departments a manager reads: every department assigned to them, with the departments below
- * each, since a manager of a department also manages its groups.
- */
-const MANAGED = `
-  WITH RECURSIVE managed(uid) AS (
-    SELECT a.dept_uid FROM member_assign_depts a WHERE a.member_uid = ?
-    UNION
-    SELECT d.uid FROM departments d JOIN managed ON d.parent_uid = managed.uid
-  )`;
-
-export function managesDepartment(db: Db, managerUid: string, deptUid: string | null): boolean {
-  if (deptUid === null) return false;
-  const row = db
-    .prepare<[string, string], { one: number }>(`${MANAGED} SELECT 1 AS one FROM managed WHERE uid = ?`)
-    .get(managerUid, deptUid);
-  return row !== undefined;
 }
 
 export interface DeptQuery {

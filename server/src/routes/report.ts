@@ -7,7 +7,6 @@ import { findFile } from '../data/files.js';
 import {
   addReading,
   departmentReports,
-  managesDepartment,
   mayReadReport,
   myReports,
   readings,
@@ -20,6 +19,7 @@ import {
   type ReportRow,
   type StoredAttachment,
 } from '../data/report.js';
+import { managesDepartment } from '../data/org.js';
 
 export interface DailyBody {
   workContent: string;
