@@ -116,7 +116,10 @@ test.describe('attendance', () => {
       await expectScreen(page, '考勤签到');
       await expect(visibleText(page, /^北纬30\.\d{4}° 东经120\.\d{4}°$/)).toBeVisible();
       await expectScreenAccessible(page, 'sign-in');
-      await page.locator('.sign__button').filter({ visible: true }).tap();
+      // The button's clock shows from the first tick of the screen's timer; a tap before it is told to wait.
+      const signButton = page.locator('.sign__button').filter({ visible: true });
+      await expect(signButton).toContainText(/\d{2}:\d{2}:\d{2}/);
+      await signButton.tap();
       await expectScreen(page, '签到');
       await page.getByPlaceholder('请填写签到备注').fill(remark);
       await attachImage(page, 'field.png');
