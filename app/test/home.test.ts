@@ -25,6 +25,8 @@ function setup(todo: Reply, unread: Reply, badge?: string) {
 }
 
 const todo = (total: number) => ok({ list: [], total });
+/** The tab sends its requests once its first frame is out (a hidden page: after 250 ms); then their replies. */
+const painted = () => flush(300);
 /** The count requests sent so far (the to-do total and the unread messages). */
 const counted = (svc: ReturnType<typeof fakeService>) =>
   svc.calls('/api/proc/page/wfRuTaskList').length + svc.calls('/api/domainsMessage/count').length;
@@ -36,7 +38,7 @@ describe('home tab counts', () => {
     [0, null],
   ])('a to-do total of %i shows %s on the to-do tile', async (total, shown) => {
     const { svc, todoBadge } = setup(todo(total), ok(0));
-    await flush();
+    await painted();
     expect(svc.calls('/api/proc/page/wfRuTaskList').map((r) => r.form)).toEqual([{ pageNum: '1', pageSize: '0' }]);
     if (shown === null) expect(todoBadge().exists()).toBe(false);
     else expect(todoBadge().text()).toBe(shown);
@@ -49,20 +51,20 @@ describe('home tab counts', () => {
     ['a count that is no number removes it', ok('x'), '2', undefined],
   ])('%s of the message tab', async (_n, unread, before, after) => {
     const { p } = setup(todo(1), unread, before);
-    await flush();
+    await painted();
     expect(p.screens.state.badges[3]).toBe(after);
   });
 
   it('keeps the to-do count at 0 when its request fails', async () => {
     const { p, todoBadge } = setup(failure('查询失败'), ok(0));
-    await flush();
+    await painted();
     expect(p.ui.toasts).toEqual(['查询失败']);
     expect(todoBadge().exists()).toBe(false);
   });
 
   it('counts again on the events that carry msg true, and only on those', async () => {
     const { p, svc, replies, todoBadge } = setup(todo(3), ok(1));
-    await flush();
+    await painted();
     replies.todo = todo(4);
     replies.unread = ok(7);
     for (const record of [{ msg: false }, {}]) {
@@ -91,7 +93,7 @@ describe('home tab pull-down', () => {
     const { svc, entry, replies, todoBadge } = setup(todo(2), ok(0));
     const stop = vi.fn();
     entry.ops.stopPullDownRefresh = stop;
-    await vi.advanceTimersByTimeAsync(5);
+    await vi.advanceTimersByTimeAsync(300);
     replies.todo = todo(9);
     (entry.ops.onPullDownRefresh as () => void)();
     await vi.advanceTimersByTimeAsync(1499);

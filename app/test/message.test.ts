@@ -158,7 +158,8 @@ describe('messages tab', () => {
     await flush();
     expect(pages(svc)).toEqual(['已读:1', '未读:1', '未读:2', '未读:2', '已读:2']);
     expect(titles(wrapper, 1)).toHaveLength(12);
-    expect(shown.mock.calls.map((c) => c[0])).toEqual(['加载中', '加载中', '加载中', '没有更多数据了']);
+    // Pages on their way are told by the list's footer; only the attempt past the end flashes.
+    expect(shown.mock.calls.map((c) => c[0])).toEqual(['没有更多数据了']);
   });
 
   it.each([

@@ -38,7 +38,7 @@ describe('home headline', () => {
 
   it('rolls the titles of the latest news and opens the one tapped with its pictures', async () => {
     const { p, wrapper, titles } = home(() => ok([news('a', '1'), news('b', '2', { coverUrl: '/fos/news/b.png' })]));
-    await flush();
+    await flush(300); // the tab asks once its first frame is out
     expect(titles()).toEqual(['标题a', '标题b']);
     await wrapper.findAll('.home__headline-title')[1]!.trigger('click');
     expect(p.screens.current()?.route).toBe('pages/message/newsDetail');
@@ -57,7 +57,7 @@ describe('home headline', () => {
     const replies = [ok([news('old1'), news('old2')]), ok([news('new1')])];
     let n = 0;
     const { p, titles } = home(() => replies[n++ % 2]);
-    await flush();
+    await flush(300); // the tab asks once its first frame is out
     expect(titles()).toEqual(['标题old1', '标题old2']);
     // The next two refreshes: the first one's reply (old) must not overwrite the second's.
     n = 0;
@@ -69,7 +69,7 @@ describe('home headline', () => {
 
   it('opens nothing for a record without uid, and a failed reply leaves the headline empty', async () => {
     const { p, wrapper, titles } = home(() => ok([{ title: '无编号' }]));
-    await flush();
+    await flush(300); // the tab asks once its first frame is out
     await wrapper.find('.home__headline-title').trigger('click');
     expect(p.screens.current()?.route).toBe('pages/index/index');
     p.events.emit('refreshWfRuTaskList', { msg: true });
@@ -79,7 +79,7 @@ describe('home headline', () => {
 
   it('keeps the headline empty after a failed reply', async () => {
     const { p, titles } = home(() => failure('新闻加载失败'));
-    await flush();
+    await flush(300); // the tab asks once its first frame is out
     expect(titles()).toEqual([]);
     expect(p.ui.toasts).toContain('新闻加载失败');
   });
@@ -87,7 +87,7 @@ describe('home headline', () => {
   it('stops its timers and the update check when the tab closes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const { p, svc, wrapper } = home(() => ok([news('a'), news('b')]));
-    await vi.advanceTimersByTimeAsync(5);
+    await vi.advanceTimersByTimeAsync(300);
     expect(svc.calls('/api/app/getVersion')).toHaveLength(1);
     wrapper.unmount();
     expect(vi.getTimerCount()).toBe(0);
@@ -105,7 +105,7 @@ describe('home headline', () => {
       '/api/app/getVersion': ok({ version: '4.10.0', url: 'https://d.example/k.apk', compel: '0', remarks: '甲；乙' }),
     });
     mountScreen(p, HomeTab, 'pages/index/index');
-    await flush(250);
+    await flush(400);
     expect(p.screens.current()?.route).toBe('pages/appUpdata/index');
     expect(JSON.parse(p.screens.current()!.params.updata_info!)).toEqual({
       version: '4.10.0',

@@ -25,7 +25,7 @@ describe('the paged list', () => {
   it('drops a page of an older query, and pages the last query on', async () => {
     createTestPlatform();
     const c = controlled();
-    const list = usePagedList<string>({ pageSize: 2, fetch: c.fetch, showLoading: false });
+    const list = usePagedList<string>({ pageSize: 2, fetch: c.fetch });
     void list.load();
     c.setQuery('b');
     void list.search();
@@ -41,7 +41,7 @@ describe('the paged list', () => {
   it('a search empties the rows at once and says when nothing matched; a failed one offers a retry of page 1', async () => {
     const p = createTestPlatform();
     const c = controlled();
-    const list = usePagedList<string>({ pageSize: 2, fetch: c.fetch, showLoading: false, endMessage: '没有了' });
+    const list = usePagedList<string>({ pageSize: 2, fetch: c.fetch, endMessage: '没有了' });
     void list.load();
     c.waiting[0]?.resolve(2);
     await flush();
@@ -58,7 +58,7 @@ describe('the paged list', () => {
     expect(list.state.value).toBe('done');
   });
 
-  it('goes on after a page handed over, and tells paging by the timed indicator', async () => {
+  it('goes on after a page handed over, and tells an attempt past the end by the timed indicator', async () => {
     const p = createTestPlatform();
     const c = controlled();
     const shown = vi.spyOn(p.ui, 'showLoading');
@@ -66,7 +66,7 @@ describe('the paged list', () => {
       pageSize: 2,
       endRule: 'total',
       fetch: c.fetch,
-      indicator: { loading: '加载中', end: '没有更多数据了', ms: 20 },
+      indicator: { end: '没有更多数据了', ms: 20 },
       initial: { list: ['x', 'y'], total: 3 },
     });
     void list.loadMore();
@@ -75,7 +75,8 @@ describe('the paged list', () => {
     await flush();
     void list.loadMore();
     expect(list.rows.value).toEqual(['x', 'y', 'a2-0']);
-    expect(shown.mock.calls.map((call) => call[0])).toEqual(['加载中', '没有更多数据了']);
+    // The page on its way is the footer's to tell; only the attempt past the end flashes.
+    expect(shown.mock.calls.map((call) => call[0])).toEqual(['没有更多数据了']);
     await vi.waitFor(() => expect(p.ui.loading).toBe(false));
   });
 
@@ -86,7 +87,7 @@ describe('the paged list', () => {
   ])('asks for the next page while the end of the list is %s', async (_where, top, asked) => {
     createTestPlatform();
     const c = controlled();
-    const list = usePagedList<string>({ pageSize: 2, fetch: c.fetch, showLoading: false });
+    const list = usePagedList<string>({ pageSize: 2, fetch: c.fetch });
     const end = document.createElement('div');
     end.getBoundingClientRect = () => (top === null ? new DOMRect(0, 0, 0, 0) : new DOMRect(0, top, 300, 1)) as DOMRect;
     useFillScreen(list, ref(end));

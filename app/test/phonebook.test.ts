@@ -278,7 +278,8 @@ describe('search', () => {
     await flush();
     const pages = svc.calls('/api/addressBook/page/deptList').map((r) => r.form);
     expect(pages).toEqual([{ name: '张' }, { name: '张', pageNum: '2' }, { name: '张', pageNum: '3' }]);
-    expect(shown.mock.calls.map((c) => c[0])).toEqual(['加载中', '加载中', '没有更多数据了']);
+    // Pages on their way are told by the list's footer; only the attempt past the end flashes.
+    expect(shown.mock.calls.map((c) => c[0])).toEqual(['没有更多数据了']);
   });
 
   it('asks for a failed page again on the next scroll, and once while one is on its way', async () => {

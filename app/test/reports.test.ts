@@ -230,7 +230,8 @@ describe('the report lists', () => {
     await flush(20);
     expect(svc.calls(MINE)).toHaveLength(pagesAsked);
     expect(wrapper.findAll('.daily__row')).toHaveLength(total);
-    expect(shown.mock.calls.map((c) => c[0])).toEqual([pagesAsked === 1 ? '没有更多数据了' : '加载中']);
+    // A page on its way is told by the list's footer; an attempt past the end flashes.
+    expect(shown.mock.calls.map((c) => c[0])).toEqual(pagesAsked === 1 ? ['没有更多数据了'] : []);
   });
 
   it('the own list starts again from page 1 on addDaily', async () => {

@@ -222,10 +222,13 @@ describe('to-do list refresh event', () => {
   });
 
   it('a refresh that overtakes a page on its way drops that page and leaves no indicator showing', async () => {
-    const { p, state, starters, scrollToBottom } = todoService({ 1: todoRows(10), 2: todoRows(10, 11) });
+    const { p, wrapper, state, starters, scrollToBottom } = todoService({ 1: todoRows(10), 2: todoRows(10, 11) });
     await flush(20);
     scrollToBottom();
-    expect(p.ui.loading).toBe(true);
+    await wrapper.vm.$nextTick();
+    // The page on its way is said under the rows, not by an indicator over the screen.
+    expect(p.ui.loading).toBe(false);
+    expect(wrapper.find('.list-state__row').text()).toBe('加载中…');
     state.byNum = { 1: todoRows(4, 50) };
     p.events.emit('refreshWfRuTaskList', { msg: true });
     await flush(20);

@@ -11,17 +11,15 @@ export interface PagedListOptions<Row> {
   pageSize?: number;
   /** How the end is known: from an empty page (default) or once pageNum × pageSize reaches total. */
   endRule?: 'emptyPage' | 'total';
-  /** Show the loading indicator while a page is asked for. */
-  showLoading?: boolean;
   /** Said when the end is reached, and again at every later attempt. */
   endMessage?: string;
   /** Said when the first page of a load or a search comes back empty; '' says nothing (default: `endMessage`). */
   emptyMessage?: string;
   /**
-   * Paging shown by a timed indicator instead: `loading` while a next page is asked for and `end`
-   * at an attempt past the end, each hidden after `ms` whether or not the reply has come.
+   * An attempt past the end told by a timed indicator (`end`, hidden after `ms`) instead of a toast. A page on
+   * its way is told by the list's own footer (`ListState`), never by an indicator over the screen.
    */
-  indicator?: { loading: string; end: string; ms: number };
+  indicator?: { end: string; ms: number };
   /** Page 1 as it is already known (handed over by the screen that searched); paging goes on after it. */
   initial?: Page<Row>;
 }
@@ -37,8 +35,9 @@ export interface PagedList<Row> {
   /** The next page, unless the end is known: then only the end message. */
   loadMore(): Promise<boolean>;
   /**
-   * Page 1 again, replacing the rows; `silent` hides the loading indicator. A refresh redraws and
-   * says nothing of an empty page; when it fails the rows shown stay as they were.
+   * Page 1 again, replacing the rows. A refresh redraws and says nothing of an empty page; when it
+   * fails the rows shown stay as they were. (`silent` is what every refresh is now: no page shows an
+   * indicator over the screen; kept so callers that ask for quiet still read as they mean.)
    */
   refresh(options?: { silent?: boolean }): Promise<boolean>;
   /**
@@ -66,8 +65,6 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   let loaded = 0;
   /** The latest request; replies to older ones are dropped. */
   let generation = 0;
-  /** The request whose loading indicator is showing, if any. */
-  let indicatorOwner = 0;
   let indicatorTimer: ReturnType<typeof setTimeout> | undefined;
   if (getCurrentInstance()) onUnmounted(() => clearTimeout(indicatorTimer));
   if (options.initial) {
@@ -79,19 +76,16 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     state.value = ended ? 'done' : 'idle';
   }
 
-  /** Shows the timed indicator; the returned call keeps it from hiding what replaced it. */
-  function flash(text: string, ms: number): () => void {
+  /** Shows the timed indicator. */
+  function flash(text: string, ms: number): void {
     clearTimeout(indicatorTimer);
     ui.showLoading(text);
-    const timer = setTimeout(() => ui.hideLoading(), ms);
-    indicatorTimer = timer;
-    return () => clearTimeout(timer);
+    indicatorTimer = setTimeout(() => ui.hideLoading(), ms);
   }
 
   interface FetchMode {
     /** Page 1 in place of the rows, rather than the next page after them. */
     replace: boolean;
-    silent: boolean;
     /** What to say when the page came back empty ('' for nothing). */
     announce: string;
   }
@@ -101,17 +95,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     const before = state.value;
     state.value = 'loading';
     pageNum.value = page;
-    if (!mode.silent && options.showLoading !== false) {
-      indicatorOwner = gen;
-      ui.showLoading();
-    }
     try {
       const res = await options.fetch(page, pageSize);
-      // A quiet refresh may have overtaken this page: its indicator is still this one's to hide.
-      if (indicatorOwner === gen) {
-        indicatorOwner = 0;
-        ui.hideLoading();
-      }
       if (gen !== generation) return false;
       const list = Array.isArray(res.list) ? res.list : [];
       total.value = Number(res.total) || 0;
@@ -122,8 +107,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       if (list.length === 0 && mode.announce) ui.toast(mode.announce);
       return true;
     } catch (err) {
-      void err; // The request layer has shown the failure; its toast replaced the indicator.
-      if (indicatorOwner === gen) indicatorOwner = 0;
+      void err; // The request layer has shown the failure.
       if (gen !== generation) return false;
       // A failed refresh leaves the rows shown as they were, paging on from where they end.
       const keep = mode.replace && rows.value.length > 0;
@@ -133,10 +117,10 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   }
 
   /** The page after the rows shown; with none shown (first opening, a retry) page 1. */
-  const next = (silent = false) =>
+  const next = () =>
     rows.value.length === 0
-      ? fetchPage(1, { replace: true, silent, announce: emptyMessage })
-      : fetchPage(loaded + 1, { replace: false, silent, announce: endMessage });
+      ? fetchPage(1, { replace: true, announce: emptyMessage })
+      : fetchPage(loaded + 1, { replace: false, announce: endMessage });
 
   return {
     rows,
@@ -152,21 +136,16 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
         else ui.toast(endMessage);
         return false;
       }
-      if (!ind) return next();
-      const keepReplacement = flash(ind.loading, ind.ms);
-      const applied = await next(true);
-      // The request layer's toast replaced the indicator: the timer must not close it.
-      if (!applied && state.value === 'error') keepReplacement();
-      return applied;
+      return next();
     },
-    refresh(opts = {}) {
-      return fetchPage(1, { replace: true, silent: opts.silent ?? false, announce: '' });
+    refresh() {
+      return fetchPage(1, { replace: true, announce: '' });
     },
-    search(opts = {}) {
+    search() {
       rows.value = [];
       total.value = 0;
       loaded = 0;
-      return fetchPage(1, { replace: true, silent: opts.silent ?? false, announce: emptyMessage });
+      return fetchPage(1, { replace: true, announce: emptyMessage });
     },
   };
 }

@@ -55,12 +55,31 @@ export function getDateAndWeek(now: Date = new Date()): DateAndWeek {
   return { date, today: `${date}\u00a0${time}`, week: WEEKDAYS[now.getDay()] as string };
 }
 
-/**
- * A server address: optional scheme with "://" (repeatable), a first host label of letters and
- * digits followed by a dot and more letters and digits, then anything but < > and the double quote.
- */
-const SERVER_URL = /^(?:(?:https|http|ftp|rtsp|mms)?:\/\/)+[A-Za-z0-9]+\.[A-Za-z0-9]+[/=?%\-&_~@[\]':+!`]*[^<>"]*$/;
+/** One label of a host name: letters, digits and inner hyphens (intranet names without a dot included). */
+const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/i;
+const IPV4 = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
+/**
+ * A server address: "http://" or "https://", a host (a name such as `oa`, `localhost` or `oa.example.com`, an
+ * IPv4 address, or an IPv6 address in brackets), an optional port and an optional path. Everything a request
+ * address is built from must be there as typed: no user name or password, no query, no fragment, no spaces.
+ */
 export function isValidUrl(text: string): boolean {
-  return SERVER_URL.test(text);
+  const m = /^https?:\/\/(\[[0-9a-f:.]+\]|[^/:?#[\]@\s]+)(?::(\d{1,5}))?(\/[^?#\s<>"]*)?$/i.exec(text);
+  if (!m || !/^https?:/.test(text)) return false;
+  const [, host = '', port] = m;
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return false;
+  if (host.startsWith('[')) return isIpv6(host);
+  if (/^[\d.]+$/.test(host)) return IPV4.test(host);
+  return host.length <= 253 && host.split('.').every((label) => HOST_LABEL.test(label));
+}
+
+/** An IPv6 address in brackets, as the browser's own address parser reads one. */
+function isIpv6(bracketed: string): boolean {
+  try {
+    return new URL(`http://${bracketed}/`).hostname.startsWith('[');
+  } catch (err) {
+    void err; // Malformed: the parser refuses it.
+    return false;
+  }
 }

@@ -47,6 +47,11 @@ export function initBaseUrl(stored: string): void {
   baseUrl = stored || defaultServerUrl();
 }
 
+/** The HTTP transport in use, for a request that must not go through the envelope handling (a server probe). */
+export function getTransport(): Transport {
+  return transport;
+}
+
 /** Swaps the HTTP transport (tests, a native shell). */
 export function setTransport(t: Transport): void {
   transport = t;

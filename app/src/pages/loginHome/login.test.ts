@@ -220,7 +220,7 @@ describe('manual sign-in', () => {
     expect(s.svc.calls('/api/login')).toHaveLength(0);
   });
 
-  it('a member: stores what was typed, says so and opens the home tab 100 ms later', async () => {
+  it('a member: stores what was typed and opens the home tab at once, its note bound to the sign-in screen', async () => {
     const s = mountLogin({ stored: { cid: 'c' }, answer: ok(reply(true, 'server-name')) });
     await s.type('ZhangSan', 'typed pw');
     await s.agree();
@@ -229,11 +229,11 @@ describe('manual sign-in', () => {
     await vi.advanceTimersByTimeAsync(2);
     expect(s.svc.calls('/api/login')[0]?.form).toEqual({ loginName: 'ZhangSan', password: 'typed pw', cid: 'c' });
     expect(p.ui.toasts).toEqual(['登录成功']);
+    // Screen-bound: it goes with the sign-in screen instead of staying over the home tab.
+    expect(p.ui.toastOptions[0]).toEqual({ screenBound: true });
     expect(p.storage.get('loginName')).toBe('ZhangSan');
     expect(p.credentials.get('password')).toBe('typed pw');
     expect(p.storage.get('orgId')).toBe('org-1');
-    expect(s.roots()).toEqual(['pages/loginHome/login']);
-    await vi.advanceTimersByTimeAsync(100);
     expect(s.roots()).toEqual(['pages/index/index']);
   });
 
@@ -366,7 +366,7 @@ describe('server-address dialog', () => {
     expect(d.isOpen()).toBe(false);
   });
 
-  it.each(['http://localhost:8080', '192.168.1.1', 'HTTP://10.0.0.2'])(
+  it.each(['http://oa_host:8080', '192.168.1.1', 'HTTP://10.0.0.2'])(
     'an invalid address (%s) is refused for 1000 ms and the stored one kept',
     async (typed) => {
       const d = await openDialog();
@@ -381,6 +381,47 @@ describe('server-address dialog', () => {
       expect(d.input().value).toBe('http://10.0.0.1:8080');
     },
   );
+
+  it('an intranet name without a dot is accepted once the service answers there', async () => {
+    const d = await openDialog();
+    await d.setInput('http://oa:8080/');
+    await d.press('.van-dialog__confirm');
+    await flush(5);
+    expect(getBaseUrl()).toBe('http://oa:8080');
+    expect(p.storage.get('baseUrl')).toBe('http://oa:8080');
+    expect(d.isOpen()).toBe(false);
+  });
+
+  it.each<[string, object, string]>([
+    ['nothing answers', { errMsg: 'request:fail Network Error' }, '无法连接到该服务器，请检查地址和网络'],
+    ['the try runs out of time', { errMsg: 'request:fail timeout' }, '无法连接到该服务器，请检查地址和网络'],
+    ['another web server answers', { status: 200, body: '<html>welcome</html>' }, '该地址不是有效的服务地址'],
+    ['a JSON reply of another kind', { status: 200, body: '{"ok":true}' }, '该地址不是有效的服务地址'],
+  ])('when %s, it says so and keeps the dialog open with what was typed', async (_l, answer, message) => {
+    const d = await openDialog();
+    const svc = fakeService({ '/api/app/getVersion': answer });
+    await d.setInput('http://10.0.0.7:8080');
+    await d.press('.van-dialog__confirm');
+    await flush(5);
+    expect(svc.calls('/api/app/getVersion')[0]?.url).toBe('http://10.0.0.7:8080/api/app/getVersion');
+    expect(p.ui.toasts).toEqual([message]);
+    expect(getBaseUrl()).toBe('http://10.0.0.1:8080');
+    expect(p.storage.get('baseUrl')).toBe('http://10.0.0.1:8080');
+    expect(d.isOpen()).toBe(true);
+    expect(d.input().value).toBe('http://10.0.0.7:8080');
+  });
+
+  it('a cancel while the address is being tried keeps the stored one whatever the answer', async () => {
+    const d = await openDialog();
+    fakeService({ '/api/app/getVersion': ok(null) }, 30);
+    await d.setInput('http://10.0.0.7:8080');
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await d.press('.van-dialog__cancel');
+    await flush(40);
+    expect(getBaseUrl()).toBe('http://10.0.0.1:8080');
+    expect(p.storage.get('baseUrl')).toBe('http://10.0.0.1:8080');
+    expect(d.isOpen()).toBe(false);
+  });
 
   it.each([
     ['cancel', '.van-dialog__cancel'],
