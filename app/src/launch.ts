@@ -2,8 +2,6 @@ import { watch } from 'vue';
 import type { Platform } from '@/platform';
 import { handlePushClick } from '@/push-click';
 import { getBaseUrl } from '@/utils/request';
-import { showNotify, closeNotify } from 'vant';
-import 'vant/es/notify/style';
 
 /** Stores the push client identifier under `cid`; keeps the old one when the push service is silent. */
 export async function getAppClientInfo(p: Platform): Promise<void> {
@@ -40,16 +38,20 @@ export function onLaunch(p: Platform): void {
   p.push.onReceive(() => {
     // A notification that arrives while the app runs has no visible effect of its own.
   });
+  // The notice's code comes with the first permission asked for: no first screen asks one.
+  let notice: Promise<typeof import('./permission-notice')> | null = null;
+  const noticeCode = () => (notice ??= import('./permission-notice'));
+  let asking = 0;
   p.permissions.onConfirm((perms) => {
-    showNotify({
-      message: permissionNotice(perms),
-      duration: 0,
-      color: '#000',
-      background: '#eee',
-      className: 'permission-notice',
+    const ask = ++asking;
+    void noticeCode().then((n) => {
+      if (ask === asking) n.showNotice(permissionNotice(perms));
     });
   });
-  p.permissions.onComplete(() => closeNotify());
+  p.permissions.onComplete(() => {
+    asking++;
+    void noticeCode().then((n) => n.closeNotice());
+  });
   followSignIn(p);
 }
 

@@ -15,17 +15,19 @@ import { createWebDevice } from '@/platform/device';
 import { createWebConsent } from '@/platform/consent';
 import { createWebRuntime, registerShellWorker } from '@/platform/runtime';
 import { createWebPhone } from '@/platform/phone';
-import { createWebFiles } from '@/platform/files';
-import { createWebMedia } from '@/platform/media';
-import { createWebHtml } from '@/platform/html';
 import { createWebBridge } from '@/platform/bridge';
-import { createWebSignature } from '@/platform/signature';
-import { createWebLocation } from '@/platform/location';
-import { createWebMap } from '@/platform/map';
+import { lazyMap, lazyPort } from '@/platform/lazy';
+import type { Files } from '@/platform/files';
+import type { Media } from '@/platform/media';
+import type { Html } from '@/platform/html';
+import type { SignaturePort } from '@/platform/signature';
+import type { Location } from '@/platform/location';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
 import { settings } from '@/settings';
+import { whenIdle } from '@/utils/idle';
+import { refreshPart, tabBarPart } from '@/components/lazy-parts';
 
 function main() {
   const credentials = createWebCredentials();
@@ -33,7 +35,25 @@ function main() {
   void credentials.ready();
   const storage = createWebStorage();
   const permissions = createPermissions();
-  const map = createWebMap(settings.mapKey);
+  // The ports no first screen uses arrive with their first use (the sign-in screen paints without their code).
+  const map = lazyMap(settings.mapKey, () => import('@/platform/map').then((m) => m.createWebMap(settings.mapKey)));
+  const files = lazyPort<Files>(
+    () => import('@/platform/files').then((m) => m.createWebFiles({ baseUrl: getBaseUrl })),
+    ['download', 'save', 'open'],
+  );
+  const media = lazyPort<Media>(
+    () => import('@/platform/media').then((m) => m.createWebMedia()),
+    ['pickImages', 'previewImages', 'saveImage'],
+  );
+  const html = lazyPort<Html>(() => import('@/platform/html').then((m) => m.createWebHtml()), ['sanitize']);
+  const signature = lazyPort<SignaturePort>(
+    () => import('@/platform/signature').then((m) => m.createWebSignature()),
+    ['attach'],
+  );
+  const location = lazyPort<Location>(
+    () => import('@/platform/location').then((m) => m.createWebLocation({ permissions, geocode: map.geocode })),
+    ['locate'],
+  );
   const routes = buildRoutes();
   const platform: Platform = {
     storage,
@@ -47,12 +67,12 @@ function main() {
     consent: createWebConsent(),
     runtime: createWebRuntime(settings.versionName, settings.versionCode),
     phone: createWebPhone(),
-    files: createWebFiles({ baseUrl: getBaseUrl }),
-    media: createWebMedia(),
-    html: createWebHtml(),
+    files,
+    media,
+    html,
     bridge: createWebBridge(),
-    signature: createWebSignature(),
-    location: createWebLocation({ permissions, geocode: map.geocode }),
+    signature,
+    location,
     map,
   };
   const stored = storage.get('baseUrl');
@@ -63,6 +83,10 @@ function main() {
   app.use(createPinia());
   installPlatform(platform, app);
   app.mount('#app');
+  // The shell's pieces no first screen draws, so that the first signed-in screen finds them here.
+  whenIdle(() => {
+    for (const part of [tabBarPart, refreshPart]) part.load().catch(() => undefined);
+  });
   prefetchScreens(routes);
 }
 

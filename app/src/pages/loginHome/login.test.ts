@@ -12,6 +12,8 @@ import {
   type TestPlatform,
 } from '../../../test/platform';
 import Login from './login.vue';
+// The dialog's code is fetched at its first opening; loaded here, that fetch is answered at once.
+import '@/components/ServerDialog.vue';
 
 const BASE = 'http://10.0.0.1:8080';
 
@@ -125,6 +127,8 @@ describe('sign-in screen on load', () => {
     const s = mountLogin({ stored });
     expect(p.storage.get('baseUrl')).toBe(expected);
     await s.wrapper.find('button.login__server').trigger('click');
+    // The dialog's code arrives with its first opening.
+    await vi.waitFor(() => expect(document.querySelector('.server-dialog__input')).not.toBeNull());
     expect((document.querySelector('.server-dialog__input') as HTMLInputElement).value).toBe(expected);
   });
 
@@ -330,6 +334,8 @@ describe('server-address dialog', () => {
     setBaseUrl(stored);
     const s = mountLogin({ stored: { baseUrl: stored } });
     await s.wrapper.find('button.login__server').trigger('click');
+    // The dialog's code arrives with its first opening.
+    await vi.waitFor(() => expect(document.querySelector('.server-dialog__input')).not.toBeNull());
     await flush();
     const input = () => document.querySelector('.server-dialog__input') as HTMLInputElement;
     const setInput = async (v: string) => {

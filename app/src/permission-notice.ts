@@ -1,0 +1,11 @@
+import { closeNotify, showNotify } from 'vant';
+import 'vant/es/notify/style';
+
+/** The notice over the screen that says why a permission is asked, shown until the system's answer. */
+export function showNotice(message: string): void {
+  showNotify({ message, duration: 0, color: '#000', background: '#eee', className: 'permission-notice' });
+}
+
+export function closeNotice(): void {
+  closeNotify();
+}
