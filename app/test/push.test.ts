@@ -427,6 +427,28 @@ describe('push banner', () => {
     }
   });
 
+  it('leaves at once when the screen under it is touched, and stays for a touch on itself', async () => {
+    const p = createTestPlatform();
+    const list = document.createElement('button');
+    list.textContent = '重新填写';
+    document.body.append(list);
+    const wrapper = mount(PushBanner, { global: { provide: { [PLATFORM as symbol]: p } }, attachTo: document.body });
+    const touch = () => Object.assign(new Event('touchstart', { bubbles: true }), { touches: [] });
+    try {
+      p.push.receive({ title: '一', content: '', payload: 'id-1' });
+      await nextTick();
+      wrapper.find('.push-banner__body').element.dispatchEvent(touch());
+      await nextTick();
+      expect(wrapper.find('.push-banner').exists()).toBe(true);
+      list.dispatchEvent(touch());
+      await nextTick();
+      expect(wrapper.find('.push-banner').exists()).toBe(false);
+    } finally {
+      wrapper.unmount();
+      list.remove();
+    }
+  });
+
   it('closes without a click, and a newer notification replaces the shown one', async () => {
     const { p, clicks, wrapper } = mountBanner();
     p.push.receive({ title: '一', content: '', payload: 'id-1' });
