@@ -14,7 +14,7 @@ const fixture = () => ({
   formDetail: [],
   files: [
     { fileName: '病假条.pdf', fileUrl: '/fos/file/abc12345' },
-    { fileName: '照片.jpg', fileUrl: '', filurl: 'http://10.0.0.1:8080/fos/file/def67890' },
+    { fileName: '说明.docx', fileUrl: '', filurl: 'http://10.0.0.1:8080/fos/file/def67890' },
   ],
   refFormId: 'form-7',
   refProcinstList: [{ procId: 'p-rel', procName: '出差申请' }],
@@ -84,7 +84,8 @@ describe('task detail rendering', () => {
     expect(texts(wrapper, '[data-part=head] .field__label')).toEqual(['申请人', '所属部门', '请假事由', '请假天数']);
     expect(texts(wrapper, '[data-part=head] .field__value')).toEqual(['张三', '--', '家中有事\n需回老家', '2']);
     expect(wrapper.find('[data-part=lines]').exists()).toBe(false);
-    expect(texts(wrapper, '[data-part=files] .link')).toEqual(['病假条.pdf', '照片.jpg']);
+    expect(texts(wrapper, '[data-part=files] .link')).toEqual(['病假条.pdf', '说明.docx']);
+    expect(wrapper.find('[data-part=files] .image-grid').exists()).toBe(false);
     expect(texts(wrapper, '[data-part=related] .link')).toEqual(['出差申请']);
 
     const entries = wrapper.findAll('.entry');
@@ -276,7 +277,7 @@ describe('opening an attachment', () => {
       'a record with only filurl',
       {},
       1,
-      ['download http://10.0.0.1:8080/fos/file/def67890', 'save 照片.jpg', 'open 照片.jpg'],
+      ['download http://10.0.0.1:8080/fos/file/def67890', 'save 说明.docx', 'open 说明.docx'],
       ['下载成功'],
     ],
   ])('%s', async (_n, fail, index, calls, toasts) => {
@@ -289,6 +290,30 @@ describe('opening an attachment', () => {
     expect(p.files.calls).toEqual(calls);
     expect(p.ui.toasts).toEqual(toasts);
     expect(p.ui.loading).toBe(false);
+  });
+
+  it('shows pictures as thumbnails that open the preview at the one tapped; other files keep their rows', async () => {
+    const files = [
+      { fileName: '发票1.jpg', fileUrl: '/fos/file/img00001' },
+      { fileName: '合同.pdf', fileUrl: '/fos/file/pdf00001' },
+      { fileName: '发票2.PNG', filurl: '/fos/file/img00002' },
+      { fileName: '现场', fileUrl: '/fos/file/img00003', type: 'image/webp' },
+    ];
+    const { wrapper } = openDetail(todo, { [BY_TASK]: ok({ ...fixture(), files }) });
+    await flush(20);
+    const tiles = wrapper.findAll('[data-part=files] .image-grid__tile');
+    expect(tiles.map((t) => t.attributes('aria-label'))).toEqual([
+      '查看图片 发票1.jpg',
+      '查看图片 发票2.PNG',
+      '查看图片 现场',
+    ]);
+    const shown = wrapper.findAll('[data-part=files] .image-grid__img').map((i) => i.attributes('src'));
+    const urls = ['img00001', 'img00002', 'img00003'].map((id) => `http://10.0.0.1:8080/fos/file/${id}`);
+    expect(shown).toEqual(urls);
+    expect(texts(wrapper, '[data-part=files] .link')).toEqual(['合同.pdf']);
+    await tiles[1]!.trigger('click');
+    expect(p.media.previews).toEqual([{ urls, start: 1 }]);
+    expect(p.files.calls).toEqual([]);
   });
 
   it('history attachments download too, again at every tap', async () => {
