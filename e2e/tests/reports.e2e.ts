@@ -85,7 +85,8 @@ test.describe('daily reports', () => {
       await rowsOfDay(page, day).tap();
       await expectScreen(page, '日报');
       await expect(visibleText(page, updatedContent)).toBeVisible();
-      await expect(visibleText(page, 'board-2.png', false)).toBeVisible();
+      // The picture is shown as a picture, named for the reader.
+      await expect(page.getByRole('button', { name: '查看图片 board-2.png' }).filter({ visible: true })).toBeVisible();
       await page.getByPlaceholder('小小鼓励,让团队更凝聚').fill(remark);
       await expectScreenAccessible(page, 'report detail with the reading section');
       await button(page, '批阅').tap();

@@ -108,14 +108,17 @@ test.describe('sign-in screen', () => {
     await expect(usernameField(page)).toHaveValue('zhangsan');
   });
 
-  test('the right password says so and opens the home tab; a reload signs in again by itself', async ({ page }) => {
+  test('the right password opens the home tab at once, with no note left over it; a reload signs in again by itself', async ({
+    page,
+  }) => {
     await usernameField(page).fill('zhangsan');
     await passwordField(page).fill(DEMO_PASSWORD);
     await agreementBox(page).check();
     await signInButton(page).tap();
-    await expectToast(page, '登录成功');
     await expectTabBar(page);
     await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+    // The sign-in screen's note went with it: nothing covers the home tab.
+    await expect(toast(page, '登录成功')).toBeHidden();
 
     await page.reload();
     await expectTabBar(page);
