@@ -80,6 +80,34 @@ describe('the paged list', () => {
     await vi.waitFor(() => expect(p.ui.loading).toBe(false));
   });
 
+  it('keeps each page drawn as it was when the next arrives, and starts over on a refresh', async () => {
+    createTestPlatform();
+    const c = controlled();
+    const list = usePagedList<string>({ pageSize: 2, fetch: c.fetch });
+    void list.load();
+    c.waiting[0]?.resolve(2);
+    await flush();
+    const first = list.pages.value[0];
+    void list.loadMore();
+    c.waiting[1]?.resolve(2);
+    await flush();
+    // The first page is the same array: a list drawn page by page leaves it alone.
+    expect(list.pages.value[0]).toBe(first);
+    expect(list.pages.value).toEqual([
+      ['a1-0', 'a1-1'],
+      ['a2-0', 'a2-1'],
+    ]);
+    expect(list.rows.value).toEqual(list.pages.value.flat());
+    void list.loadMore();
+    c.waiting[2]?.resolve(0);
+    await flush();
+    expect(list.pages.value).toHaveLength(2);
+    void list.refresh();
+    c.waiting[3]?.resolve(1);
+    await flush();
+    expect(list.pages.value).toEqual([['a1-0']]);
+  });
+
   it.each([
     ['inside the window', 100, 2],
     ['below the window', 5000, 1],

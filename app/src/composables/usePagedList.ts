@@ -26,6 +26,11 @@ export interface PagedListOptions<Row> {
 
 export interface PagedList<Row> {
   rows: Ref<Row[]>;
+  /**
+   * The same rows by page, in order: a page once drawn keeps its array, so a list drawn page by page
+   * (`components/list/ListPage.vue`) draws only the new page when one arrives.
+   */
+  pages: Ref<readonly (readonly Row[])[]>;
   state: Ref<LoadState>;
   /** The page asked for last. */
   pageNum: Ref<number>;
@@ -58,6 +63,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const endMessage = options.endMessage ?? '暂无更多数据!';
   const emptyMessage = options.emptyMessage ?? endMessage;
   const rows = shallowRef<Row[]>([]) as Ref<Row[]>;
+  const pages = shallowRef<readonly (readonly Row[])[]>([]);
   const state = ref<LoadState>('idle');
   const pageNum = ref(0);
   const total = ref(0);
@@ -69,6 +75,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   if (getCurrentInstance()) onUnmounted(() => clearTimeout(indicatorTimer));
   if (options.initial) {
     rows.value = options.initial.list;
+    pages.value = [options.initial.list];
     total.value = Number(options.initial.total) || 0;
     loaded = 1;
     pageNum.value = 1;
@@ -101,6 +108,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       const list = Array.isArray(res.list) ? res.list : [];
       total.value = Number(res.total) || 0;
       rows.value = mode.replace ? list : [...rows.value, ...list];
+      if (mode.replace) pages.value = [list];
+      else if (list.length > 0) pages.value = [...pages.value, list];
       loaded = page;
       const ended = list.length === 0 || (options.endRule === 'total' && page * pageSize >= total.value);
       state.value = ended ? 'done' : 'idle';
@@ -124,6 +133,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
 
   return {
     rows,
+    pages,
     state,
     pageNum,
     total,
@@ -143,6 +153,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     },
     search() {
       rows.value = [];
+      pages.value = [];
       total.value = 0;
       loaded = 0;
       return fetchPage(1, { replace: true, announce: emptyMessage });

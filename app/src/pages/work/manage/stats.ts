@@ -23,9 +23,7 @@ export function useStatsList<Row>(deptId: string, fetch: (q: StatsQuery) => Prom
   function search() {
     applied = { ...editing };
     // Emptied at once; a page still on its way for the previous search is dropped by the list.
-    list.rows.value = [];
-    list.total.value = 0;
-    void list.load();
+    void list.search();
   }
 
   onReachBottom(() => void list.loadMore());
