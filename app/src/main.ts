@@ -26,8 +26,6 @@ import { getBaseUrl } from '@/utils/request';
 import { buildRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
 import { settings } from '@/settings';
-import { whenIdle } from '@/utils/idle';
-import { refreshPart, tabBarPart } from '@/components/lazy-parts';
 
 function main() {
   const credentials = createWebCredentials();
@@ -83,10 +81,6 @@ function main() {
   app.use(createPinia());
   installPlatform(platform, app);
   app.mount('#app');
-  // The shell's pieces no first screen draws, so that the first signed-in screen finds them here.
-  whenIdle(() => {
-    for (const part of [tabBarPart, refreshPart]) part.load().catch(() => undefined);
-  });
   prefetchScreens(routes);
 }
 

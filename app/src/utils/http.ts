@@ -12,6 +12,10 @@ export const http: AxiosInstance = axios.create({
   transformResponse: [(data: unknown) => data],
   // Uploads and downloads use the platform's 60 s; the request layer sets its own per request.
   timeout: 60000,
+  // The service guards its writes by the page's origin, never by a token cookie. Left on, the client looks for
+  // such a cookie before every request on its own origin, in the browser's cookie store, and a request then
+  // waits for that answer from the browser before it is sent (a sign-in tap waited a quarter of a second).
+  withXSRFToken: false,
 });
 
 export interface TransportRequest {
