@@ -12,7 +12,7 @@ import qs from 'qs';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { closeDb, openDb, type Db } from './db.js';
-import { ApiError, fail, MSG, type Envelope } from './http.js';
+import { ApiError, fail, finiteKeyword, MSG, type Envelope } from './http.js';
 import { registerOriginGuard } from './origin-guard.js';
 import { HashQueueFull, setHashConcurrency } from './passwords.js';
 import { SignInThrottle } from './throttle.js';
@@ -177,7 +177,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
     },
     // Report schema violations through the error handler as one envelope.
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false },
+      plugins: [finiteKeyword],
+    },
   });
   app.decorate('ctx', ctx);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
