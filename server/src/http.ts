@@ -25,6 +25,7 @@ export const MSG = {
   badRequest: '请求无效',
   serverError: '服务器内部错误，请稍后重试',
   busy: '服务繁忙，请稍后重试',
+  timeout: '请求超时，请检查网络后重试',
 } as const;
 
 /**

@@ -48,7 +48,7 @@ interface KeyState {
 }
 
 /** Tries that may wait on one key at once; more are refused as if delayed. */
-export const MAX_WAITING_PER_KEY = 64;
+export const MAX_WAITING_PER_KEY = 1024;
 
 export interface Ticket {
   /** The password was wrong (or the account unknown). */
@@ -137,7 +137,10 @@ export class SignInThrottle {
         s.inFlight = Math.max(0, s.inFlight - 1);
         woken.push(...s.waiting.splice(0));
         if (outcome === 'succeeded') {
-          this.keys.delete(k);
+          // Its failures are forgiven; the tries still being checked keep counting.
+          s.failures = 0;
+          s.notBefore = 0;
+          if (s.inFlight === 0 && s.waiting.length === 0) this.keys.delete(k);
         } else if (outcome === 'failed') {
           s.failures++;
           s.lastFailure = at;

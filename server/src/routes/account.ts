@@ -8,6 +8,7 @@ import { fileUidFromUrl, fileUrl } from '../file-urls.js';
 import { fail, MSG, obj, ok, route, str } from '../http.js';
 import { hashPassword } from '../passwords.js';
 import { authOf } from '../session.js';
+import { isLoopbackRequest } from '../host-guard.js';
 import { kindOf, receiveFile, storeFile, uploadFailed } from '../uploads.js';
 import {
   dropOwnFile,
@@ -53,7 +54,6 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** Largest signature picture accepted (a stroke drawing is a few dozen KB). */
 export const MAX_SIGN_BYTES = 512 * 1024;
 const OUTBOX_SIZE = 200;
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 const M = {
   badMobile: '请输入有效的手机号码',
@@ -243,7 +243,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     // Development only (OA_DEV_OUTBOX): the text messages "sent", newest first, for tests and demos.
     // Only on this machine: a demo listening on every interface must not hand codes to its network.
     app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (request, reply) => {
-      if (!LOOPBACK.has(request.ip)) return reply.code(404).send(fail(MSG.notFound));
+      // A loopback peer is not enough: a page whose name was pointed at 127.0.0.1 is one too, but its Host is its own.
+      if (!isLoopbackRequest(request)) return reply.code(404).send(fail(MSG.notFound));
       const mobile = request.query.mobile;
       reply.header('Cache-Control', 'no-store');
       return ok(mobile ? outbox.filter((m) => m.mobile === mobile) : outbox);
