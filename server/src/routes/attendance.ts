@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, MSG, num, ok, obj, route, str, type BodySchema } from '../http.js';
+import { ApiError, int, num, ok, obj, route, str, type BodySchema } from '../http.js';
 import { memberOf } from '../session.js';
 import { newUid } from '../db.js';
 import { findFile } from '../data/files.js';

@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
 import { fileUrl } from '../file-urls.js';
 import { cleanFileName, extensionOf } from '../file-names.js';
-import { fail, MSG, ok, type Envelope } from '../http.js';
+import { fail, ok, type Envelope } from '../http.js';
 import { authOf } from '../session.js';
 import { findFile, mayReadFile } from '../data/files.js';
 import { kindOf, receiveFile, storeFile, uploadFailed } from '../uploads.js';
