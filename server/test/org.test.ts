@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint, makeApp, post, signIn, type TestApp } from './helpers.js';
-import type { DeptRecord, PersonPage } from '../src/data/org.js';
+import type { DeptRecord, PersonRecord } from '../src/data/org.js';
+import type { Page } from '../src/data/pager.js';
 import type { DeptAndUser } from '../src/routes/org.js';
 
 let t: TestApp;
@@ -90,7 +91,7 @@ describe('department tree', () => {
 
 describe('phonebook search', () => {
   const search = (body: Record<string, unknown>, cookie = valdrin) =>
-    post<PersonPage>(t.app, '/api/addressBook/page/deptList', body, cookie);
+    post<Page<PersonRecord>>(t.app, '/api/addressBook/page/deptList', body, cookie);
 
   it('finds people by a part of their name, with the person record', async () => {
     const res = await search({ name: '晓' });

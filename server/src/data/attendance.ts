@@ -1,5 +1,6 @@
 import { writeTx, type Db } from '../db.js';
 import { containsPattern, managesDepartment } from './org.js';
+import { pageOf, type Page } from './pager.js';
 import {
   daysBetween,
   judgeDay,
@@ -315,8 +316,6 @@ function statsParams(f: StatsFilter) {
     name: f.name === '' ? '' : containsPattern(f.name),
     startDate: f.startDate,
     endDate: f.endDate,
-    limit: f.pageSize,
-    offset: (f.pageNum - 1) * f.pageSize,
   };
 }
 
@@ -326,32 +325,39 @@ const STATS_WHERE = `
   AND (@startDate = '' OR t.day >= @startDate)
   AND (@endDate = '' OR t.day <= @endDate)`;
 
-export function signStats(db: Db, f: StatsFilter): { list: SignStatRecord[]; total: number } {
-  const params = statsParams(f);
+export function signStats(db: Db, f: StatsFilter): Page<SignStatRecord> {
   const from = `FROM attendance_signs t JOIN (${DEPT_MEMBERS}) dm ON dm.uid = t.member_uid WHERE ${STATS_WHERE}`;
-  const total = db.prepare<[typeof params], { n: number }>(`SELECT count(*) AS n ${from}`).get(params)?.n ?? 0;
-  const list = db
-    .prepare<[typeof params], SignRow & { name: string }>(
-      `SELECT dm.name, t.day, t.sign_time, t.address, t.remarks, t.photos ${from}
-       ORDER BY t.at DESC, t.seq DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(params)
-    .map((r) => ({ ...toSignIn(r), name: r.name, createTime: `${r.day} ${r.sign_time}` }));
-  return { list, total };
+  return pageOf(
+    db,
+    {
+      count: `SELECT count(*) AS n ${from}`,
+      rows: `SELECT dm.name, t.day, t.sign_time, t.address, t.remarks, t.photos ${from} ORDER BY t.at DESC, t.seq DESC`,
+    },
+    [statsParams(f)],
+    f.pageNum,
+    f.pageSize,
+    (r: SignRow & { name: string }) => ({ ...toSignIn(r), name: r.name, createTime: `${r.day} ${r.sign_time}` }),
+  );
 }
 
-export function clockStats(db: Db, f: StatsFilter): { list: ClockStatRecord[]; total: number } {
-  const params = statsParams(f);
+export function clockStats(db: Db, f: StatsFilter): Page<ClockStatRecord> {
   const from = `FROM attendance_clocks t JOIN (${DEPT_MEMBERS}) dm ON dm.uid = t.member_uid WHERE ${STATS_WHERE}`;
-  const total = db.prepare<[typeof params], { n: number }>(`SELECT count(*) AS n ${from}`).get(params)?.n ?? 0;
-  const list = db
-    .prepare<[typeof params], { name: string; day: string; clock_time: string; address: string }>(
-      `SELECT dm.name, t.day, t.clock_time, t.address ${from}
-       ORDER BY t.at DESC, t.seq DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(params)
-    .map((r) => ({ name: r.name, inWeek: weekText(r.day), date: `${r.day} ${r.clock_time}`, clockAddress: r.address }));
-  return { list, total };
+  return pageOf(
+    db,
+    {
+      count: `SELECT count(*) AS n ${from}`,
+      rows: `SELECT dm.name, t.day, t.clock_time, t.address ${from} ORDER BY t.at DESC, t.seq DESC`,
+    },
+    [statsParams(f)],
+    f.pageNum,
+    f.pageSize,
+    (r: { name: string; day: string; clock_time: string; address: string }) => ({
+      name: r.name,
+      inWeek: weekText(r.day),
+      date: `${r.day} ${r.clock_time}`,
+      clockAddress: r.address,
+    }),
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { pageOf, type Page } from './pager.js';
 
 /** A department as the phonebook lists it. */
 export interface DeptRecord {
@@ -20,11 +21,6 @@ export interface PersonRecord {
   mobile: string;
   deptId: string;
   deptName: string;
-}
-
-export interface PersonPage {
-  total: number;
-  list: PersonRecord[];
 }
 
 interface DeptRow {
@@ -84,21 +80,24 @@ export function containsPattern(text: string): string {
 }
 
 /** One page (from 1) of the members of `orgUid` whose name contains `name`, and how many match in all. */
-export function searchPeople(db: Db, orgUid: string, name: string, pageNum: number, pageSize: number): PersonPage {
-  const pattern = containsPattern(name);
+export function searchPeople(
+  db: Db,
+  orgUid: string,
+  name: string,
+  pageNum: number,
+  pageSize: number,
+): Page<PersonRecord> {
   const where = "WHERE m.org_uid = ? AND u.name LIKE ? ESCAPE '\\'";
-  const n =
-    db
-      .prepare<[string, string], { n: number }>(
-        `SELECT COUNT(*) AS n FROM members m JOIN users u ON u.id = m.user_id ${where}`,
-      )
-      .get(orgUid, pattern)?.n ?? 0;
-  const list = db
-    .prepare<[string, string, number, number], PersonRecord>(
-      `${PERSON_SELECT} ${where} ${PERSON_ORDER} LIMIT ? OFFSET ?`,
-    )
-    .all(orgUid, pattern, pageSize, (pageNum - 1) * pageSize);
-  return { total: n, list };
+  return pageOf<PersonRecord>(
+    db,
+    {
+      count: `SELECT COUNT(*) AS n FROM members m JOIN users u ON u.id = m.user_id ${where}`,
+      rows: `${PERSON_SELECT} ${where} ${PERSON_ORDER}`,
+    },
+    [orgUid, containsPattern(name)],
+    pageNum,
+    pageSize,
+  );
 }
 
 /**

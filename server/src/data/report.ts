@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeTx, type Db } from '../db.js';
 import { containsPattern, managesDepartment } from './org.js';
+import { pageOf, type Page } from './pager.js';
 import { localMoment, weekText } from './attendance-rules.js';
 
 /** Today as "YYYY-MM-DD" in `timeZone` (the organisation's: the day a report belongs to is the day there). */
@@ -19,11 +20,6 @@ export interface ReportRow {
   workPlan: string;
   /** JSON text of the attachment records, or empty. */
   attachment: string;
-}
-
-export interface ReportPage {
-  list: ReportRow[];
-  total: number;
 }
 
 export interface ReadingRecord {
@@ -96,16 +92,17 @@ export function saveReport(db: Db, report: NewReport): string {
   });
 }
 
-export function myReports(db: Db, memberUid: string, pageNum: number, pageSize: number): ReportPage {
-  const total = db
-    .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM daily_reports WHERE member_uid = ?')
-    .get(memberUid) as { n: number };
-  const list = db
-    .prepare<[string, number, number], ReportRow>(
-      `${ROW_SELECT} WHERE r.member_uid = ? ORDER BY r.work_date DESC, r.uid LIMIT ? OFFSET ?`,
-    )
-    .all(memberUid, pageSize, (pageNum - 1) * pageSize);
-  return { list, total: total.n };
+export function myReports(db: Db, memberUid: string, pageNum: number, pageSize: number): Page<ReportRow> {
+  return pageOf<ReportRow>(
+    db,
+    {
+      count: 'SELECT COUNT(*) AS n FROM daily_reports WHERE member_uid = ?',
+      rows: `${ROW_SELECT} WHERE r.member_uid = ? ORDER BY r.work_date DESC, r.uid`,
+    },
+    [memberUid],
+    pageNum,
+    pageSize,
+  );
 }
 
 export function reportOfDay(db: Db, memberUid: string, workDate: string): ReportRow | undefined {
@@ -140,7 +137,7 @@ export interface DeptQuery {
 }
 
 /** Reports of the members of a department and the departments below it, newest day first. */
-export function departmentReports(db: Db, orgId: string, q: DeptQuery): ReportPage {
+export function departmentReports(db: Db, orgId: string, q: DeptQuery): Page<ReportRow> {
   const where = `
     WITH RECURSIVE tree(uid) AS (
       SELECT uid FROM departments WHERE uid = @deptId AND org_uid = @orgId
@@ -159,20 +156,19 @@ export function departmentReports(db: Db, orgId: string, q: DeptQuery): ReportPa
     end: q.endWorkDate,
     name: q.employeeName === '' ? '' : containsPattern(q.employeeName),
   };
-  const total = db
-    .prepare<[typeof params], { n: number }>(
-      where.replace(
+  return pageOf<ReportRow>(
+    db,
+    {
+      count: where.replace(
         '$SELECT',
         'SELECT COUNT(*) AS n FROM daily_reports r JOIN members m ON m.uid = r.member_uid JOIN users u ON u.id = m.user_id',
       ),
-    )
-    .get(params) as { n: number };
-  const list = db
-    .prepare<[typeof params & { limit: number; offset: number }], ReportRow>(
-      `${where.replace('$SELECT', ROW_SELECT)} ORDER BY r.work_date DESC, u.name, r.uid LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize });
-  return { list, total: total.n };
+      rows: `${where.replace('$SELECT', ROW_SELECT)} ORDER BY r.work_date DESC, u.name, r.uid`,
+    },
+    [params],
+    q.pageNum,
+    q.pageSize,
+  );
 }
 
 export function readings(db: Db, reportUid: string): ReadingRecord[] {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, int, nested, obj, ok, route, str, type Schema } from '../http.js';
 import { memberOf } from '../session.js';
+import type { Page } from '../data/pager.js';
 import { fileUrl, fileUidFromUrl } from '../file-urls.js';
 import { findFile } from '../data/files.js';
 import {
@@ -15,7 +16,6 @@ import {
   saveReport,
   todayIn,
   type ReadingRecord,
-  type ReportPage,
   type ReportRow,
   type StoredAttachment,
 } from '../data/report.js';
@@ -114,7 +114,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
   route(app, '/api/dailyReport/getMyDailyByOrg', { schema: obj(pageSchema) }, (request) => {
     const me = memberOf(request);
     const { pageNum = 1, pageSize = 10 } = request.body;
-    return ok<ReportPage>(myReports(db, me.memberUid, pageNum, pageSize));
+    return ok<Page<ReportRow>>(myReports(db, me.memberUid, pageNum, pageSize));
   });
 
   route(
@@ -144,7 +144,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
       const me = memberOf(request);
       const b = request.body;
       if (!managesDepartment(db, me.memberUid, b.deptId)) throw new ApiError(M.notAssigned);
-      return ok<ReportPage>(
+      return ok<Page<ReportRow>>(
         departmentReports(db, me.orgId, {
           deptId: b.deptId,
           pageNum: b.pageNum ?? 1,

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { ApiError, int, obj, ok, route, str } from '../http.js';
 import { authOf, createSession, endSession, setSessionCookie } from '../session.js';
 import { findFile } from '../data/files.js';
+import type { Page } from '../data/pager.js';
 import { assignDeptSize, userRecord, type UserRecord } from '../data/users.js';
 import {
   addJoinRequest,
@@ -18,7 +19,6 @@ import {
   unknownItems,
   userById,
   type OfferedItem,
-  type TeamPage,
   type TeamRecord,
 } from '../data/team.js';
 
@@ -51,7 +51,7 @@ export default async function teamRoutes(app: FastifyInstance, ctx: AppContext):
   route(app, '/api/org/findList', { schema: obj({ orgName: str(64), ...pageSchema }) }, (request) => {
     authOf(request);
     const { orgName = '', pageNum = 1, pageSize = 20 } = request.body;
-    return ok<TeamPage>(findTeams(db, orgName.trim(), pageNum, pageSize));
+    return ok<Page<TeamRecord>>(findTeams(db, orgName.trim(), pageNum, pageSize));
   });
 
   route(app, '/api/org/joinOrg', { schema: obj({ uid: str(64), remarks: str(500) }, ['uid']) }, (request) => {
