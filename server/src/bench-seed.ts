@@ -1,4 +1,4 @@
-import { writeTx, type Db } from './db.js';
+import { writeTx, type Db } from './sqlite.js';
 import { fileUrl } from './file-urls.js';
 import { nowText, TASK_MAIN, wfUid } from './data/proc-common.js';
 import { createMessage } from './data/messages.js';
