@@ -39,6 +39,8 @@ const reason = (err: unknown): string =>
 export function closeDb(db: Db): void {
   if (!db.open) return;
   try {
+    // Refreshes the planner's statistics where they went stale, for the next start (cheap when nothing did).
+    db.pragma('optimize');
     if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();

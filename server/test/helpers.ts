@@ -119,9 +119,14 @@ export function fingerprint(db: Db): string {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .all() as { name: string }[];
+  // Tables without a rowid (the search index's own) are ordered by their primary key instead.
+  const withoutRowid = new Set(
+    (db.prepare('SELECT name FROM pragma_table_list WHERE wr = 1').all() as { name: string }[]).map((t) => t.name),
+  );
   for (const { name } of tables) {
     hash.update(name);
-    hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()));
+    const order = withoutRowid.has(name) ? '1' : 'rowid';
+    hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY ${order}`).all()));
   }
   return hash.digest('hex');
 }

@@ -135,6 +135,10 @@ export function procDetail(db: Db, reader: Caller, procUid: string, task?: TaskR
   return detail;
 }
 
+// The lists join with CROSS JOIN, which SQLite keeps in the order written: from the caller's own
+// tasks or copies, newest first by their index, to their processes — never from the organisation's
+// processes, whatever the statistics say.
+
 /** Optional text filters: an empty value matches everything. */
 function filters(pairs: [string, string | undefined][]): { sql: string; params: string[] } {
   const used = pairs.filter((p): p is [string, string] => typeof p[1] === 'string' && p[1] !== '');
@@ -211,7 +215,7 @@ export function toDoList(db: Db, c: Caller, f: ListFilters, pageNum: number, pag
     ['p.form_type', f.procType],
     ['p.serial_no', f.serialNo],
   ]);
-  const base = `FROM tasks t JOIN processes p ON p.uid = t.proc_uid
+  const base = `FROM tasks t CROSS JOIN processes p ON p.uid = t.proc_uid
     WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '待办'${where.sql}`;
   return pageOf(
     db,
@@ -234,7 +238,7 @@ export function handledList(db: Db, c: Caller, f: ListFilters, pageNum: number, 
     ['p.proc_name', f.procName],
     ['t.task_name', f.taskName],
   ]);
-  const base = `FROM tasks t JOIN processes p ON p.uid = t.proc_uid
+  const base = `FROM tasks t CROSS JOIN processes p ON p.uid = t.proc_uid
     WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '已办'
       AND t.seq = (SELECT max(t2.seq) FROM tasks t2
                    WHERE t2.proc_uid = t.proc_uid AND t2.handler_id = t.handler_id AND t2.state = '已办')${where.sql}`;
@@ -273,7 +277,7 @@ export function initiatedList(db: Db, c: Caller, pageNum: number, pageSize: numb
 }
 
 export function copiedList(db: Db, c: Caller, pageNum: number, pageSize: number): Page<CopiedRow> {
-  const base = 'FROM proc_copies c JOIN processes p ON p.uid = c.proc_uid WHERE c.user_id = ? AND p.org_uid = ?';
+  const base = 'FROM proc_copies c CROSS JOIN processes p ON p.uid = c.proc_uid WHERE c.user_id = ? AND p.org_uid = ?';
   return pageOf(
     db,
     {

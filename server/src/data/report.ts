@@ -36,10 +36,11 @@ export interface StoredAttachment {
   filurl: string;
 }
 
+const ROW_COLUMNS = `r.uid, u.name AS employeeName, r.work_date AS workDate, r.work_day AS workDay,
+  r.work_content AS workContent, r.work_problem AS workProblem, r.work_plan AS workPlan, r.attachment`;
+
 const ROW_SELECT = `
-  SELECT r.uid, u.name AS employeeName, r.work_date AS workDate, r.work_day AS workDay,
-         r.work_content AS workContent, r.work_problem AS workProblem, r.work_plan AS workPlan,
-         r.attachment
+  SELECT ${ROW_COLUMNS}
   FROM daily_reports r
   JOIN members m ON m.uid = r.member_uid
   JOIN users u ON u.id = m.user_id`;
@@ -136,34 +137,36 @@ export interface DeptQuery {
   employeeName: string;
 }
 
-/** Reports of the members of a department and the departments below it, newest day first. */
+/**
+ * Reports of the members of a department and the departments below it, newest day first. CROSS JOIN
+ * keeps the joins in the order written: the departments, their members (`members_org`), each member's
+ * reports by day (its unique index), never the organisation's reports; a member's reports are of the
+ * member's organisation.
+ */
 export function departmentReports(db: Db, orgId: string, q: DeptQuery): Page<ReportRow> {
-  const where = `
+  const from = `
     WITH RECURSIVE tree(uid) AS (
       SELECT uid FROM departments WHERE uid = @deptId AND org_uid = @orgId
       UNION
       SELECT d.uid FROM departments d JOIN tree ON d.parent_uid = tree.uid
     )
-    $SELECT
-    WHERE r.org_uid = @orgId AND m.dept_uid IN (SELECT uid FROM tree)
-      AND (@start = '' OR r.work_date >= @start)
-      AND (@end = '' OR r.work_date <= @end)
-      AND (@name = '' OR u.name LIKE @name ESCAPE '\\')`;
+    $SELECT FROM tree CROSS JOIN members m ON m.org_uid = @orgId AND m.dept_uid = tree.uid
+    CROSS JOIN users u ON u.id = m.user_id
+    CROSS JOIN daily_reports r ON r.member_uid = m.uid AND r.work_date >= @start AND r.work_date <= @end
+    WHERE (@name = '' OR u.name LIKE @name ESCAPE '\\')`;
   const params = {
     deptId: q.deptId,
     orgId,
     start: q.startWorkDate,
-    end: q.endWorkDate,
+    // An open end as the widest day, so that the day index serves the range either way.
+    end: q.endWorkDate === '' ? '9999-12-31' : q.endWorkDate,
     name: q.employeeName === '' ? '' : containsPattern(q.employeeName),
   };
   return pageOf<ReportRow>(
     db,
     {
-      count: where.replace(
-        '$SELECT',
-        'SELECT COUNT(*) AS n FROM daily_reports r JOIN members m ON m.uid = r.member_uid JOIN users u ON u.id = m.user_id',
-      ),
-      rows: `${where.replace('$SELECT', ROW_SELECT)} ORDER BY r.work_date DESC, u.name, r.uid`,
+      count: from.replace('$SELECT', 'SELECT COUNT(*) AS n'),
+      rows: `${from.replace('$SELECT', `SELECT ${ROW_COLUMNS}`)} ORDER BY r.work_date DESC, u.name, r.uid`,
     },
     [params],
     q.pageNum,
