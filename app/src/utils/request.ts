@@ -102,9 +102,10 @@ function transportMessage(failure: TransportFailure): string {
 
 /**
  * Sends one service operation. Completes with the whole envelope when `code` is the number 0;
- * otherwise shows the failure as a toast and fails with its reason.
+ * otherwise shows the failure as a toast and fails with its reason. The `data` of the envelope is
+ * as the service sent it: the api module that asked maps it with its guards (`api/guards.ts`).
  */
-export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
+export async function request(desc: RequestDescription): Promise<Envelope<unknown>> {
   const method = (desc.method ?? 'GET').toUpperCase();
   let path = desc.url;
   if (method === 'GET') path = tansParams(path, desc.params);
@@ -131,7 +132,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   }
   const code = env.code;
   const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : UNKNOWN_ERROR;
-  if (code === 0) return env as Envelope<T>;
+  if (code === 0) return env as Envelope<unknown>;
   if (code === -1) {
     if (msg === NOT_SIGNED_IN) {
       // The message toast would replace this one at once, so the expiry notice is the one shown.
@@ -149,9 +150,9 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   throw msg;
 }
 
-/** The shape every service-interface operation sends. */
-export function post<T>(url: string, data?: object, extra: Partial<RequestDescription> = {}): Promise<Envelope<T>> {
-  return request<T>({
+/** The shape every service-interface operation sends; its reply's `data` is still unchecked. */
+export function post(url: string, data?: object, extra: Partial<RequestDescription> = {}): Promise<Envelope<unknown>> {
+  return request({
     url,
     method: 'POST',
     header: { ...FORM_HEADER },

@@ -1,4 +1,4 @@
-import type { Attachment } from '@/forms/attachment';
+import type { Attachment } from '@/api/upload';
 import type { AttachmentRecord } from '@/api/proc';
 import type { DailyForm, ReportRow } from '@/api/report';
 import { isRecord, parseRecord, records, text } from '@/api/guards';

@@ -1,5 +1,5 @@
 import { getBaseUrl } from '@/utils/request';
-import { getText } from '@/store/keys';
+import { getText } from '@/utils/keys';
 
 /** One attachment as the holding screen submits it; plain data only, so it travels as JSON. */
 export interface Attachment {

@@ -1,16 +1,10 @@
 import { reactive } from 'vue';
 import { usePlatform } from '@/platform';
 import { defineScreenOp } from '@/platform/screen-context';
-import { getStored, setStored, type PersonRef } from '@/store/keys';
+import { getStored, personRefs, setStored, type PersonRef } from '@/utils/keys';
 
 /** How many recently chosen people the phonebook offers as shortcuts. */
 export const COMMONLY_MAX = 8;
-
-function isPerson(v: unknown): v is PersonRef {
-  if (typeof v !== 'object' || v === null) return false;
-  const r = v as Record<string, unknown>;
-  return typeof r.handlerId === 'string' && typeof r.handlerName === 'string';
-}
 
 /**
  * The common-handler list after a decision naming `chosen` (handler, co-handlers, copy recipients,
@@ -19,7 +13,7 @@ function isPerson(v: unknown): v is PersonRef {
  * empty, and damaged entries are dropped rather than carried on.
  */
 export function mergeCommonly(chosen: readonly PersonRef[], stored: unknown): PersonRef[] {
-  const before = Array.isArray(stored) ? stored.filter(isPerson) : [];
+  const before = personRefs(stored);
   const seen = new Set<string>();
   const out: PersonRef[] = [];
   for (const p of [...chosen, ...before]) {
@@ -84,9 +78,11 @@ export function useHandlerChain() {
   function goPhonebook(role: PickRole): void {
     screens.navigateTo('pages/phonebook/company', { id: role });
   }
+  /** Closing a co-handler's tag: that entry leaves `coordinatorList`. */
   function handleClose(index: number): void {
     chain.coordinatorList.splice(index, 1);
   }
+  /** Closing a copy recipient's tag: that entry leaves `copyToList`. */
   function handleClose2(index: number): void {
     chain.copyToList.splice(index, 1);
   }
@@ -122,16 +118,4 @@ export function leaveScreen(entry: { key: number } | null, n: number): void {
   const at = stack.findIndex((s) => s.key === entry.key);
   if (at < 0) return;
   screens.navigateBack(stack.length - at + n - 1);
-}
-
-/** Parses a record that travelled as JSON text in a route parameter; null when it is not one. */
-export function parseRecord(text: string | undefined): Record<string, unknown> | null {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch (err) {
-    void err; // not JSON: the caller says so to the user
-    return null;
-  }
 }
