@@ -1,4 +1,4 @@
-import { getBaseUrl, post, type Envelope } from '@/utils/request';
+import { getBaseUrl, parseEnvelope, post, type Envelope } from '@/utils/request';
 import { isRecord, mapped, nothing, num, text, type Json } from './guards';
 
 export interface LoginForm {
@@ -149,30 +149,14 @@ export type PhotoOutcome =
 
 export type PhotoTransport = (req: PhotoUpload) => Promise<PhotoReply>;
 
-const axiosPhoto: PhotoTransport = async (req) => {
-  const { http } = await import('@/utils/http');
-  const body = new FormData();
-  for (const [k, v] of Object.entries(req.fields)) body.append(k, v);
-  body.append('photoFile', req.file, req.fileName);
-  const res = await http.post<string>(req.url, body, { timeout: PHOTO_TIMEOUT });
-  return { status: res.status, body: typeof res.data === 'string' ? res.data : String(res.data ?? '') };
-};
+const axiosPhoto: PhotoTransport = async (req) =>
+  (await import('@/utils/http')).postMultipart({ ...req, field: 'photoFile', timeout: PHOTO_TIMEOUT });
 
 let photoTransport: PhotoTransport = axiosPhoto;
 
 /** Swaps the avatar transfer (tests, a native shell). */
 export function setPhotoTransport(t: PhotoTransport | null): void {
   photoTransport = t ?? axiosPhoto;
-}
-
-function parsedBody(body: string): Json {
-  try {
-    const v: unknown = JSON.parse(body);
-    return isRecord(v) ? v : {};
-  } catch (err) {
-    void err; // an error page of a proxy: no envelope
-    return {};
-  }
 }
 
 /**
@@ -191,7 +175,7 @@ export async function updatePhoto(
     const message = err instanceof Error && err.message ? err.message : '网络连接失败';
     return { kind: 'transfer', message: /timeout/i.test(message) ? '上传超时，请重试' : message };
   }
-  const env = parsedBody(reply.body);
+  const env = parseEnvelope(reply.body) ?? {};
   if (reply.status !== 200)
     return { kind: 'status', error: text(env.error) || text(env.msg) || `HTTP ${reply.status}` };
   if (env.code === 0 && text(env.data) !== '') return { kind: 'stored', photo: text(env.data) };

@@ -19,6 +19,9 @@ export interface RequestDescription {
   timeout?: number;
 }
 
+/** A reply body read as JSON, before anything in it is checked. */
+export type RawEnvelope = { [K in keyof Envelope]?: unknown } & Record<string, unknown>;
+
 /** Why a request failed: the service's message, "500", or the transport failure record. */
 export type RequestFailure = string | TransportFailure;
 
@@ -77,11 +80,15 @@ export function buildData(data?: Record<string, unknown>): string | undefined {
   return out.join('&');
 }
 
-/** The envelope of a reply body; null when the body is not JSON at all (an error page of a proxy, say). */
-function parseEnvelope(body: string): Partial<Envelope> | null {
+/**
+ * The envelope of a reply body, its fields unchecked; null when the body is not JSON at all (an
+ * error page of a proxy, say), an empty record when it is JSON but no record. Requests and
+ * uploads read their replies through it alike.
+ */
+export function parseEnvelope(body: string): RawEnvelope | null {
   try {
     const parsed: unknown = JSON.parse(body);
-    return typeof parsed === 'object' && parsed !== null ? (parsed as Partial<Envelope>) : {};
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as RawEnvelope) : {};
   } catch (err) {
     void err; // Not JSON: told apart from an envelope without code.
     return null;
@@ -132,6 +139,7 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
   }
   const code = env.code;
   const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : UNKNOWN_ERROR;
+  // A success is handed on as the service sent it; the api module that asked checks its `data`.
   if (code === 0) return env as Envelope<unknown>;
   if (code === -1) {
     if (msg === NOT_SIGNED_IN) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { usePlatform } from '@/platform';
 import { defineScreenOp } from '@/platform/screen-context';
+import { toast } from '@/utils/common';
 import { getStored, personRefs, setStored, type PersonRef } from '@/utils/keys';
 
 /** How many recently chosen people the phonebook offers as shortcuts. */
@@ -118,4 +119,30 @@ export function leaveScreen(entry: { key: number } | null, n: number): void {
   const at = stack.findIndex((s) => s.key === entry.key);
   if (at < 0) return;
   screens.navigateBack(stack.length - at + n - 1);
+}
+
+/** How long the success toast of a decision shows before the screens go back. */
+const LEAVE_AFTER_MS = 500;
+
+/**
+ * What follows a decision (or a start) the service accepted: the success toast, the message count
+ * refreshed, the chosen people put in front of the common-handler list, and after a moment the way
+ * back `back` screens from `entry`, with the to-do and message lists told to refresh.
+ */
+export function afterDecision(done: {
+  entry: { key: number } | null;
+  back: number;
+  message: string;
+  /** The people to record as common handlers; none for a decision that names nobody new. */
+  chosen: readonly PersonRef[];
+}): void {
+  const { events } = usePlatform();
+  toast(done.message);
+  events.emit('refreshMessageCounts', { msg: true });
+  if (done.chosen.length > 0) recordCommonly(done.chosen);
+  setTimeout(() => {
+    leaveScreen(done.entry, done.back);
+    events.emit('refreshWfRuTaskList', { msg: true });
+    events.emit('refreshMessageList', { msg: true });
+  }, LEAVE_AFTER_MS);
 }
