@@ -17,6 +17,11 @@ export interface RequestDescription {
   params?: Record<string, unknown>;
   header?: Record<string, string>;
   timeout?: number;
+  /**
+   * A request whose failure is the caller's to handle quietly (a probe for optional features): nothing is
+   * toasted and "not signed in" does not send the user to the sign-in screen.
+   */
+  silent?: boolean;
 }
 
 /** A reply body read as JSON, before anything in it is checked. */
@@ -116,6 +121,7 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
   const method = (desc.method ?? 'GET').toUpperCase();
   let path = desc.url;
   if (method === 'GET') path = tansParams(path, desc.params);
+  const say = desc.silent ? () => undefined : toast;
   let reply;
   try {
     reply = await transport({
@@ -128,13 +134,13 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
   } catch (err) {
     const failure: TransportFailure =
       typeof err === 'object' && err !== null ? (err as TransportFailure) : { errMsg: String(err) };
-    toast(transportMessage(failure));
+    say(transportMessage(failure));
     throw failure;
   }
   const env = parseEnvelope(reply.body);
   if (env === null) {
     const text = notJsonMessage(reply.status);
-    toast(text);
+    say(text);
     throw text;
   }
   const code = env.code;
@@ -142,18 +148,18 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
   // A success is handed on as the service sent it; the api module that asked checks its `data`.
   if (code === 0) return env as Envelope<unknown>;
   if (code === -1) {
-    if (msg === NOT_SIGNED_IN) {
+    if (msg === NOT_SIGNED_IN && !desc.silent) {
       // The message toast would replace this one at once, so the expiry notice is the one shown.
-      toast('登录过期，即将重新登陆');
+      say('登录过期，即将重新登陆');
       setTimeout(() => usePlatform().screens.reLaunch(LOGIN_ROUTE), 500);
     } else if (msg.includes('SQL') || msg.includes('异常')) {
-      toast('数据异常');
+      say('数据异常');
     } else {
-      toast(msg);
+      say(msg);
     }
     throw msg;
   }
-  toast(msg);
+  say(msg);
   if (code === 500) throw '500';
   throw msg;
 }

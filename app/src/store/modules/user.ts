@@ -4,6 +4,7 @@ import type { Envelope } from '@/utils/request';
 import { getStored, setStored } from '@/utils/keys';
 import { getToken, setToken } from '@/store/token';
 import { signOutSettled } from '@/store/signout';
+import { resetExtensions } from '@/store/extensions';
 
 export const useUserStore = defineStore('user', {
   state: () => {
@@ -36,6 +37,7 @@ export const useUserStore = defineStore('user', {
       const token = res.data?.token ?? '';
       setToken(token);
       this.SET_TOKEN(JSON.stringify(token));
+      resetExtensions();
       return res;
     },
   },
