@@ -7,7 +7,7 @@ import globals from 'globals';
 
 // The client's layers, highest first. A file may import its own layer and any layer below it, never one
 // above: a lower piece that needs a higher one shows that something sits in the wrong place. Tests may
-// reach any layer. Styles, assets and `settings.ts` stand below all of them.
+// reach any layer. `settings.ts` and the styles stand with the platform, at the bottom; anyone may import them.
 const LAYER_ORDER = 'main → routes → pages → forms/components/composables/store → api → utils → platform';
 const LAYERS = [
   { files: ['main.ts', 'App.vue', 'launch.ts', 'push-click.ts'], names: ['main', 'App.vue', 'launch', 'push-click'] },
@@ -19,7 +19,7 @@ const LAYERS = [
   },
   { files: ['api/**'], names: ['api'] },
   { files: ['utils/**'], names: ['utils'] },
-  { files: ['platform/**', 'settings.ts'], names: ['platform'] },
+  { files: ['platform/**', 'settings.ts', 'styles/**'], names: ['platform'] },
 ];
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** Matches an import of one of `names` (folders or root files) by the alias or by a relative path out of a folder. */
