@@ -22,6 +22,9 @@ import type { Media } from '@/platform/media';
 import type { Html } from '@/platform/html';
 import type { SignaturePort } from '@/platform/signature';
 import type { Location } from '@/platform/location';
+import { createWebNetwork } from '@/platform/network';
+import { createWebOfflineStore } from '@/platform/offline-store';
+import { watchNetwork } from '@/utils/offline';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
@@ -72,6 +75,8 @@ function main() {
     signature,
     location,
     map,
+    network: createWebNetwork(),
+    offline: createWebOfflineStore(),
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');
@@ -81,6 +86,7 @@ function main() {
   app.use(createPinia());
   installPlatform(platform, app);
   app.mount('#app');
+  watchNetwork();
   prefetchScreens(routes);
 }
 

@@ -32,6 +32,7 @@ export function whenIdle(cb: () => void, timeout = 2000, win: Window = window): 
  */
 export function afterPaint(cb: () => void, win: Window = window): () => void {
   let done = false;
+  let afterFrame: ReturnType<typeof setTimeout> | undefined;
   const run = () => {
     if (done) return;
     done = true;
@@ -40,11 +41,16 @@ export function afterPaint(cb: () => void, win: Window = window): () => void {
   };
   // The frame callback runs before its paint; the task queued from it runs once the frame is out.
   const frame =
-    typeof win.requestAnimationFrame === 'function' ? win.requestAnimationFrame(() => setTimeout(run, 0)) : 0;
+    typeof win.requestAnimationFrame === 'function'
+      ? win.requestAnimationFrame(() => {
+          if (!done) afterFrame = setTimeout(run, 0);
+        })
+      : 0;
   const fallback = setTimeout(run, 250);
   function cancel() {
     if (frame) win.cancelAnimationFrame(frame);
     clearTimeout(fallback);
+    clearTimeout(afterFrame);
   }
   return () => {
     done = true;
