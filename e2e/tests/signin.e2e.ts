@@ -184,7 +184,14 @@ test.describe('expired session', () => {
     test(`the next service call returns to the sign-in screen, which signs in again (${way.name})`, async ({
       page,
     }) => {
+      // The home tab asks for its counts, news and version once it has been drawn: the session ends after those.
+      const homeAsked = Promise.all(
+        ['/api/proc/page/wfRuTaskList', '/api/domainsMessage/count', '/api/news/latest', '/api/app/getVersion'].map(
+          (path) => page.waitForResponse((r) => new URL(r.url()).pathname === path),
+        ),
+      );
       await signIn(page, 'zhangsan');
+      await homeAsked;
       await way.end(page);
       await tab(page, '消息').tap();
       await expectToast(page, '登录过期，即将重新登陆');
