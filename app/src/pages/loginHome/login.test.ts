@@ -12,8 +12,9 @@ import {
   type TestPlatform,
 } from '../../../test/platform';
 import Login from './login.vue';
-// The dialog's code is fetched at its first opening; loaded here, that fetch is answered at once.
+// The dialog's code (and the address check's) is fetched at its first use; loaded here, that fetch is answered at once.
 import '@/components/ServerDialog.vue';
+import '@/utils/server-probe';
 
 const BASE = 'http://10.0.0.1:8080';
 
@@ -362,10 +363,11 @@ describe('server-address dialog', () => {
     expect(d.input().value).toBe('http://10.0.0.1:8080');
   });
 
-  it('a valid address becomes the root address at once and is stored', async () => {
+  it('a valid address becomes the root address once the service answers there, and is stored', async () => {
     const d = await openDialog();
     await d.setInput('https://oa.example.com:8443');
     await d.press('.van-dialog__confirm');
+    await vi.waitFor(() => expect(d.isOpen()).toBe(false));
     expect(getBaseUrl()).toBe('https://oa.example.com:8443');
     expect(p.storage.get('baseUrl')).toBe('https://oa.example.com:8443');
     expect(p.ui.toasts).toEqual([]);
@@ -392,7 +394,7 @@ describe('server-address dialog', () => {
     const d = await openDialog();
     await d.setInput('http://oa:8080/');
     await d.press('.van-dialog__confirm');
-    await flush(5);
+    await vi.waitFor(() => expect(d.isOpen()).toBe(false));
     expect(getBaseUrl()).toBe('http://oa:8080');
     expect(p.storage.get('baseUrl')).toBe('http://oa:8080');
     expect(d.isOpen()).toBe(false);
@@ -408,7 +410,7 @@ describe('server-address dialog', () => {
     const svc = fakeService({ '/api/app/getVersion': answer });
     await d.setInput('http://10.0.0.7:8080');
     await d.press('.van-dialog__confirm');
-    await flush(5);
+    await vi.waitFor(() => expect(p.ui.toasts).toHaveLength(1));
     expect(svc.calls('/api/app/getVersion')[0]?.url).toBe('http://10.0.0.7:8080/api/app/getVersion');
     expect(p.ui.toasts).toEqual([message]);
     expect(getBaseUrl()).toBe('http://10.0.0.1:8080');
