@@ -74,7 +74,7 @@ const CALLS: ListCall[] = [
     body: { ParentId: 'dept-s3' },
     sorts: 'the members of one department, by position and name',
   },
-  ...['李', '李娜', '张晓峰', '1501234', 'staff0001', '研发'].map((name): ListCall => ({
+  ...['', '李', '李娜', '张晓峰', '1501234', 'staff0001', '研发'].map((name): ListCall => ({
     login: 'lisi',
     path: '/api/addressBook/page/deptList',
     body: { name, pageNum: 1 },
