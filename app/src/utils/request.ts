@@ -2,6 +2,7 @@ import { usePlatform } from '@/platform';
 import { defaultServerUrl } from '@/settings';
 import { tansParams, toast } from './common';
 import type { Transport, TransportFailure } from './http';
+import { isKept, networkDown, recall, remember } from './offline';
 
 /** The reply of every service operation. */
 export interface Envelope<T = unknown> {
@@ -33,6 +34,7 @@ export type RequestFailure = string | TransportFailure;
 export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' } as const;
 
 const UNKNOWN_ERROR = '未知错误，请反馈给管理员';
+const OFFLINE = '网络连接异常，请联网后再试';
 const NOT_SIGNED_IN = '用户没有登录';
 export const LOGIN_ROUTE = 'pages/loginHome/login';
 
@@ -122,19 +124,24 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
   let path = desc.url;
   if (method === 'GET') path = tansParams(path, desc.params);
   const say = desc.silent ? () => undefined : toast;
+  const body = method === 'GET' ? undefined : buildData(desc.data);
   let reply;
   try {
     reply = await transport({
       url: baseUrl + path,
       method,
       headers: { ...(desc.header ?? {}) },
-      body: method === 'GET' ? undefined : buildData(desc.data),
+      body,
       timeout: desc.timeout ?? 6000,
     });
   } catch (err) {
     const failure: TransportFailure =
       typeof err === 'object' && err !== null ? (err as TransportFailure) : { errMsg: String(err) };
-    say(transportMessage(failure));
+    // Without the service, a screen that can shows what it last fetched (and says so); nothing is sent later.
+    const kept = isKept(path) ? await recall(path, body) : undefined;
+    const keptEnv = kept ? parseEnvelope(kept.body) : null;
+    if (keptEnv && keptEnv.code === 0) return keptEnv as Envelope<unknown>;
+    say(networkDown() ? OFFLINE : transportMessage(failure));
     throw failure;
   }
   const env = parseEnvelope(reply.body);
@@ -145,8 +152,11 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
   }
   const code = env.code;
   const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : UNKNOWN_ERROR;
-  // A success is handed on as the service sent it; the api module that asked checks its `data`.
-  if (code === 0) return env as Envelope<unknown>;
+  if (code === 0) {
+    if (isKept(path)) remember(path, body, reply.body);
+    // A success is handed on as the service sent it; the api module that asked checks its `data`.
+    return env as Envelope<unknown>;
+  }
   if (code === -1) {
     if (msg === NOT_SIGNED_IN && !desc.silent) {
       // The message toast would replace this one at once, so the expiry notice is the one shown.

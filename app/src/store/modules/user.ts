@@ -5,6 +5,7 @@ import { getStored, setStored } from '@/utils/keys';
 import { getToken, setToken } from '@/store/token';
 import { signOutSettled } from '@/store/signout';
 import { resetExtensions } from '@/store/extensions';
+import { wipeOffline } from '@/utils/offline';
 
 export const useUserStore = defineStore('user', {
   state: () => {
@@ -34,6 +35,9 @@ export const useUserStore = defineStore('user', {
       const signingOut = signOutSettled();
       if (signingOut) await signingOut;
       const res = await login(form);
+      // What the last member read offline is not for the next one on this device.
+      const before = getStored('loginName');
+      if (before !== '' && before !== form.loginName) wipeOffline();
       const token = res.data?.token ?? '';
       setToken(token);
       this.SET_TOKEN(JSON.stringify(token));
