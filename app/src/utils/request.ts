@@ -152,9 +152,9 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
   }
   const code = env.code;
   const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : UNKNOWN_ERROR;
+  // A success is handed on as the service sent it; the api module that asked checks its `data`.
   if (code === 0) {
     if (isKept(path)) remember(path, body, reply.body);
-    // A success is handed on as the service sent it; the api module that asked checks its `data`.
     return env as Envelope<unknown>;
   }
   if (code === -1) {
