@@ -158,21 +158,38 @@ export function watch(name: string, condition: string, options: { everyFrame?: b
     mark();
   };
   const observer = new MutationObserver(check);
-  observer.observe(document.documentElement, { childList: true, subtree: true, characterData: true, attributes: true });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
   check();
   return true;
 })()`;
 }
 
+/**
+ * Asks the page for an expression until it gives a value other than null, riding out navigations. Only what
+ * the page recorded is read: how often it is asked changes no figure. (Evaluated over the DevTools protocol,
+ * which the client's script policy does not govern, unlike `waitForFunction`.)
+ */
+export async function inPage<T>(page: Page, expression: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = (await page.evaluate(expression).catch((err: Error) => {
+      if (/context was destroyed|navigat|Target closed/i.test(err.message)) return null;
+      throw err;
+    })) as T | null | undefined;
+    if (value !== null && value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for: ${expression.slice(0, 100)}`);
+    await sleep(20);
+  }
+}
+
 /** Waits for the mark of a watch and answers its time (ms since the page's navigation started). */
 export async function markTime(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
   const key = JSON.stringify(`bench:${name}`);
-  const handle = await page.waitForFunction(
+  return inPage<number>(
+    page,
     `(() => { const m = performance.getEntriesByName(${key}, 'mark').pop(); return m ? m.startTime : null; })()`,
-    undefined,
-    { timeout: timeoutMs, polling: 50 },
+    timeoutMs,
   );
-  return (await handle.jsonValue()) as number;
 }
 
 /** Keeps the time of the page's next touch, as the page itself stamps it. */
@@ -225,9 +242,7 @@ export async function loadUntilUsable(page: Page, target: Target, loaded: LoadRe
   loaded.markReady();
   if (target.id !== 'blank') {
     await page.keyboard.type('k');
-    await page.waitForFunction(`document.activeElement && document.activeElement.value === 'k'`, undefined, {
-      timeout: 5_000,
-    });
+    await inPage(page, `document.activeElement && document.activeElement.value === 'k' ? true : null`, 5_000);
   }
   return t;
 }

@@ -76,7 +76,13 @@ async function operationsOf(agent: http.Agent, s: Subject, cookie: string, keywo
   const list = ((depts.env.data as { list?: { deptUid: string }[] } | undefined)?.list ?? []) as { deptUid: string }[];
   const deptId = list[0]?.deptUid ?? '';
   const todo = await call(agent, s.baseURL, '/api/proc/page/wfRuTaskList', { pageNum: 1, pageSize: 10 }, cookie);
-  const firstTask = ((todo.env.data as { list?: { id: string }[] } | undefined)?.list ?? [])[0]?.id ?? '';
+  const firstOf = (r: Reply) =>
+    ((r.env.data as { list?: { id?: string; taskId?: string }[] } | undefined)?.list ?? [])[0];
+  // A person with nothing to do reads a task they handled.
+  const row =
+    firstOf(todo) ??
+    firstOf(await call(agent, s.baseURL, '/api/proc/page/wfHiTaskList', { pageNum: 1, pageSize: 10 }, cookie));
+  const firstTask = row?.id ?? row?.taskId ?? '';
   const today = new Date(Date.now() + 8 * 3_600_000);
   const y = today.getUTCFullYear();
   const m = today.getUTCMonth() + 1;
