@@ -74,7 +74,9 @@ export function describeFindings(where: string, found: A11yFinding[]): string[] 
  * - once a screen has settled (its code arrived, nothing changed for a moment) it is also reported through the
  *   binding, so a screen the journey only waits on is checked too;
  * - `__a11ySettled()` waits for that quiet moment (at most a few seconds) and answers the screen on top, for
- *   the handler, for a page about to close and for the end of a test.
+ *   the handler, for a page about to close and for the end of a test; for the handler it answers nothing while
+ *   a toast or notification shows, and `__a11yPassingShown()` lets the handler stop holding the journey up
+ *   when one appears while axe runs (the check goes on beside the journey).
  * The consent dialog counts as a screen of its own.
  */
 export const SCREEN_WATCH = `(() => {
@@ -114,11 +116,24 @@ export const SCREEN_WATCH = `(() => {
     for (const el of document.querySelectorAll('[data-a11y-due]')) el.removeAttribute('data-a11y-due');
     markDue();
   };
-  window.__a11ySettled = (limitMs) => new Promise((resolve) => {
+  // A toast or a notification is a passing notice the journey may be waiting to read: while one shows, the
+  // journey is not held up (the screen is checked at a later step, or when the page closes).
+  const passing = window.__a11yPassing = () =>
+    [...document.querySelectorAll('.van-toast, .van-notify')].some((el) => el.getClientRects().length > 0);
+  window.__a11ySettled = (limitMs, yieldToPassing) => new Promise((resolve) => {
     const started = performance.now();
     const wait = () => {
       const t = performance.now();
-      if (t - changedAt >= 400 || t - started >= limitMs) resolve(topScreen());
+      if (yieldToPassing && passing()) resolve('');
+      else if (t - changedAt >= 400 || t - started >= limitMs) resolve(topScreen());
+      else setTimeout(wait, 50);
+    };
+    wait();
+  });
+  window.__a11yPassingShown = (limitMs) => new Promise((resolve) => {
+    const started = performance.now();
+    const wait = () => {
+      if (passing() || performance.now() - started >= limitMs) resolve(true);
       else setTimeout(wait, 50);
     };
     wait();

@@ -82,16 +82,29 @@ function a11yWatcher() {
       .catch(() => undefined);
   }
 
-  /** Waits for the page's screen to settle, checks it and waits for every check queued in the page. */
-  async function checkNow(page: Page): Promise<void> {
+  /**
+   * Waits for the page's screen to settle, checks it and waits for every check queued in the page. Before a
+   * journey's step (`step`), a toast or notification showing or appearing meanwhile stops the wait: the journey
+   * may be about to read it, and it would be gone after a check; the check itself goes on beside the journey.
+   */
+  async function checkNow(page: Page, step = false): Promise<void> {
     if (page.isClosed()) return;
     const route = (await page
-      .evaluate(`window.__a11ySettled ? window.__a11ySettled(${SETTLE_LIMIT_MS}) : ''`)
+      .evaluate(`window.__a11ySettled ? window.__a11ySettled(${SETTLE_LIMIT_MS}, ${step}) : ''`)
       .catch(() => '')) as unknown;
     if (typeof route === 'string' && route) {
-      await check(page, route);
-      // Checked before (in this page, before a reload): the page is told so, and stops asking.
-      if (checked.get(page)?.has(route)) await markChecked(page, route);
+      const run = check(page, route).then(async () => {
+        // Checked before (in this page, before a reload): the page is told so, and stops asking.
+        if (checked.get(page)?.has(route)) await markChecked(page, route);
+      });
+      if (step) {
+        const notice = page
+          .evaluate(`window.__a11yPassingShown ? window.__a11yPassingShown(${SETTLE_LIMIT_MS * 5}) : true`)
+          .catch(() => true);
+        await Promise.race([run, notice]);
+        return;
+      }
+      await run;
     }
     await (queues.get(page) ?? Promise.resolve());
   }
@@ -101,7 +114,7 @@ function a11yWatcher() {
     watched.add(page);
     // Before an action or an assertion on a page whose top screen is not checked yet, it is checked first.
     await page
-      .addLocatorHandler(page.locator('[data-a11y-due]'), () => checkNow(page), { noWaitAfter: true })
+      .addLocatorHandler(page.locator('[data-a11y-due]'), () => checkNow(page, true), { noWaitAfter: true })
       .catch(() => undefined);
     const close = page.close.bind(page);
     page.close = async (...args: Parameters<Page['close']>) => {
