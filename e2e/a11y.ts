@@ -120,12 +120,12 @@ export const SCREEN_WATCH = `(() => {
   // journey is not held up (the screen is checked at a later step, or when the page closes).
   const passing = window.__a11yPassing = () =>
     [...document.querySelectorAll('.van-toast, .van-notify')].some((el) => el.getClientRects().length > 0);
-  window.__a11ySettled = (limitMs, yieldToPassing) => new Promise((resolve) => {
+  window.__a11ySettled = (limitMs, yieldToPassing, quietMs = 400) => new Promise((resolve) => {
     const started = performance.now();
     const wait = () => {
       const t = performance.now();
       if (yieldToPassing && passing()) resolve('');
-      else if (t - changedAt >= 400 || t - started >= limitMs) resolve(topScreen());
+      else if (t - changedAt >= quietMs || t - started >= limitMs) resolve(topScreen());
       else setTimeout(wait, 50);
     };
     wait();

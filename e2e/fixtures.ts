@@ -22,6 +22,12 @@ interface TestFixtures {
 
 /** How long a page may take to settle before its last screen is checked anyway. */
 const SETTLE_LIMIT_MS = 3000;
+/**
+ * Before a journey's step the screen is judged sooner: the step is waiting, and the check itself lets
+ * transitions end first. Quiet for this long counts as settled.
+ */
+const STEP_SETTLE_LIMIT_MS = 1000;
+const STEP_QUIET_MS = 150;
 
 /**
  * Watches a context's pages for new top screens and checks each once per page. Checks never race the journey:
@@ -90,7 +96,11 @@ function a11yWatcher() {
   async function checkNow(page: Page, step = false): Promise<void> {
     if (page.isClosed()) return;
     const route = (await page
-      .evaluate(`window.__a11ySettled ? window.__a11ySettled(${SETTLE_LIMIT_MS}, ${step}) : ''`)
+      .evaluate(
+        step
+          ? `window.__a11ySettled ? window.__a11ySettled(${STEP_SETTLE_LIMIT_MS}, true, ${STEP_QUIET_MS}) : ''`
+          : `window.__a11ySettled ? window.__a11ySettled(${SETTLE_LIMIT_MS}, false) : ''`,
+      )
       .catch(() => '')) as unknown;
     if (typeof route === 'string' && route) {
       const run = check(page, route).then(async () => {
