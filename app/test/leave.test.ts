@@ -5,7 +5,7 @@ import { Picker } from 'vant';
 import Leave from '@/pages/work/admin/leave.vue';
 import DateField from '@/components/form/DateField.vue';
 import { fakeImage } from '@/platform/media';
-import { setUploadTransport } from '@/forms/attachment';
+import { setUploadTransport } from '@/api/upload';
 import { RANGE_BACKWARDS } from '@/forms/date-check';
 import { DEFINITION_FAILED, SUBMIT_ROUTE, UPLOADING, type ApplicationRecord } from '@/forms/application';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok } from './platform';
@@ -165,7 +165,8 @@ describe('leave form', () => {
   });
 
   it('keeps the button loading until the definition has answered', async () => {
-    const { p, wrapper } = open({}, 300);
+    // The definition does not answer within the test, however slow the machine is.
+    const { p, wrapper } = open({}, 60_000);
     await flush();
     const button = wrapper.findAll('button').find((b) => b.text() === '发起审批');
     expect(button?.classes()).toContain('van-button--loading');
