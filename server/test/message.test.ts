@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fingerprint, makeApp, post, signIn, type TestApp } from './helpers.js';
+import { fingerprint, makeApp, post, signIn, withRequired, type TestApp } from './helpers.js';
 import { pushPayload } from '../src/data/messages.js';
 
 let t: TestApp;
@@ -143,7 +143,7 @@ describe('paging', () => {
   it('pages from 1, newest first; pageSize 0 answers the total only', async () => {
     for (let i = 0; i < 3; i++) {
       const r = await call('zhangsan', '/api/proc/startProc', {
-        baseForm: { reimburseMoney: String(i) },
+        baseForm: withRequired('报销申请', { reimburseMoney: String(i) }),
         procForm: { procName: '报销申请' },
         handler: person('u-manager'),
         taskName: '部门审批',

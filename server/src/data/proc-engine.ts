@@ -2,7 +2,7 @@ import { writeTx, type Db } from '../db.js';
 import { ApiError } from '../http.js';
 import type { PushHub } from '../push.js';
 import { cleanAttachments, linkFiles, type Attachment } from './attachments.js';
-import { findFormDef, formDefById, formFields, nextSerial, type FormDefRow } from './form-defs.js';
+import { findFormDef, formDefById, formFields, missingFieldText, nextSerial, type FormDefRow } from './form-defs.js';
 import { closeTaskMessages, createMessage, type NewMessage } from './messages.js';
 import { mayReadProcess } from './proc-access.js';
 import {
@@ -113,6 +113,15 @@ function resolveHandler(db: Db, orgId: string, ref: unknown): Person {
   if (!id) throw new ApiError('请选择处理人');
   const [p] = resolvePeople(db, orgId, [ref], '处理人');
   if (!p) throw new ApiError('请选择处理人');
+  return p;
+}
+
+export const SELF_HANDLER = '不能选择自己作为处理人';
+
+/** The next handler of a start, re-submission or pass-on: nobody approves their own application. */
+function resolveNextHandler(db: Db, caller: Caller, ref: unknown): Person {
+  const p = resolveHandler(db, caller.orgId, ref);
+  if (p.userId === caller.userId) throw new ApiError(SELF_HANDLER);
   return p;
 }
 
@@ -275,7 +284,14 @@ function cleanBaseForm(db: Db, caller: Caller, def: FormDefRow, v: unknown): Rec
   // The applicant is whoever is signed in, whatever the form says.
   out.realName = caller.name;
   out.department = deptName(db, caller.deptId);
+  requireFields(def, out);
   return out;
+}
+
+/** What an approver needs to decide: the first required field left empty refuses the start. */
+function requireFields(def: FormDefRow, head: Record<string, string>): void {
+  const missing = formFields(def).find((f) => f.required && !(head[f.field] ?? '').trim());
+  if (missing) throw new ApiError(missingFieldText(missing));
 }
 
 function cleanRefs(db: Db, caller: Caller, v: unknown): string {
@@ -306,7 +322,7 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
   const out = new Outbox();
   const procUid = writeTx(db, () => {
     const procForm = isRecord(input.procForm) ? input.procForm : {};
-    const handler = resolveHandler(db, caller.orgId, input.handler);
+    const handler = resolveNextHandler(db, caller, input.handler);
     const coordinators = resolvePeople(db, caller.orgId, asList(input.coordinatorList), '协办人');
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const step = text(input.taskName, 64).trim() || DEFAULT_STEP;
@@ -350,6 +366,8 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
       if (!def || (procName && def.form_name !== procName)) throw new ApiError('流程表单不存在');
       const serialNo = text(procForm.serialNo, 32) || nextSerial(db, caller.orgId, def.serial_prefix);
       const urgent = text(procForm.urgentState, 16) || '一般';
+      // Related processes are checked before the head fields: a refusal names what was sent wrong first.
+      const refs = cleanRefs(db, caller, input.refProcinstId);
       const uid = wfUid('p');
       db.prepare(
         `INSERT INTO processes (uid, org_uid, form_uid, proc_name, form_type, urgent_state, serial_no, starter_id,
@@ -368,7 +386,7 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
         JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm)),
         JSON.stringify(def.detail_label ? detail : []),
         JSON.stringify(files),
-        cleanRefs(db, caller, input.refProcinstId),
+        refs,
         step,
         coordType,
         notice,
@@ -432,7 +450,7 @@ export function passOn(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
   const out = new Outbox();
   writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
-    const handler = resolveHandler(db, caller.orgId, input.handler);
+    const handler = resolveNextHandler(db, caller, input.handler);
     const coordinators = resolvePeople(db, caller.orgId, asList(input.coordinatorList), '协办人');
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const step = text(input.taskName, 64).trim() || DEFAULT_STEP;
