@@ -126,7 +126,7 @@ function resolveNextHandler(db: Db, caller: Caller, ref: unknown): Person {
 }
 
 /** Pushes collected inside a transaction and sent only once it has committed. */
-class Outbox {
+export class Outbox {
   private notes: NewMessage[] = [];
   add(m: NewMessage): void {
     this.notes.push(m);
@@ -136,7 +136,7 @@ class Outbox {
   }
 }
 
-function addHistory(
+export function addHistory(
   db: Db,
   procUid: string,
   taskUid: string | null,
@@ -231,7 +231,7 @@ function tellStarter(db: Db, out: Outbox, proc: ProcRow, isToDo: string, content
 }
 
 /** Closes every open task of the process (the process stopped), and their messages. */
-function closeOpenTasks(db: Db, procUid: string): void {
+export function closeOpenTasks(db: Db, procUid: string): void {
   const open = db
     .prepare<[string], { uid: string }>("SELECT uid FROM tasks WHERE proc_uid = ? AND state = '待办'")
     .all(procUid);
@@ -242,7 +242,7 @@ function closeOpenTasks(db: Db, procUid: string): void {
   for (const t of open) closeTaskMessages(db, t.uid, '已结束');
 }
 
-function setCurrent(
+export function setCurrent(
   db: Db,
   procUid: string,
   fields: Partial<Record<'proc_state' | 'current_step' | 'complete_back_status' | 'end_time', string>>,
@@ -475,7 +475,7 @@ export function finish(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
     closeOpenTasks(db, proc.uid);
     setCurrent(db, proc.uid, { proc_state: STATE_DONE, current_step: '办结', end_time: nowText() });
     distribute(db, out, proc, '', null, [], copies, '');
-    tellStarter(db, out, proc, '办结', `您发起的${proc.proc_name}已办结`);
+    tellStarter(db, out, proc, '办结', `您发起的${proc.proc_name}已通过（${caller.name}办结）`);
   });
   out.flush(hub);
 }
@@ -497,7 +497,7 @@ export function sendBack(db: Db, hub: PushHub, caller: Caller, input: DecisionIn
     if (to.userId === proc.starter_id) {
       closeOpenTasks(db, proc.uid);
       setCurrent(db, proc.uid, { current_step: STEP_RETURNED, complete_back_status: '1' });
-      tellStarter(db, out, proc, '退回', `您发起的${proc.proc_name}已被${caller.name}退回，请修改后重新提交`);
+      tellStarter(db, out, proc, '退回', `您发起的${proc.proc_name}已退回（${caller.name}），请修改后重新提交`);
     } else {
       const last = db
         .prepare<[string, number, string], { task_name: string }>(
@@ -524,7 +524,7 @@ export function reject(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
     addHistory(db, proc.uid, task.uid, caller, '驳回', opinion, task.task_name, []);
     closeOpenTasks(db, proc.uid);
     setCurrent(db, proc.uid, { proc_state: STATE_REJECTED, current_step: '驳回', end_time: nowText() });
-    tellStarter(db, out, proc, '驳回', `您发起的${proc.proc_name}已被${caller.name}驳回`);
+    tellStarter(db, out, proc, '驳回', `您发起的${proc.proc_name}已驳回（${caller.name}）`);
   });
   out.flush(hub);
 }

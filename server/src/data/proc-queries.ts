@@ -4,6 +4,7 @@ import { formDefOf, labelledForm } from './form-defs.js';
 import type { Attachment } from './attachments.js';
 import { mayReadProcess } from './proc-access.js';
 import { parseJson, TASK_MAIN, type Caller } from './proc-common.js';
+import { searchClause, type TaskSearch } from './proc-search.js';
 
 /** Reading processes: their rows, the detail a reader sees, and the four paged lists. */
 
@@ -224,7 +225,15 @@ export interface CopiedRow {
   procState: string;
 }
 
-export function toDoList(db: Db, c: Caller, f: ListFilters, pageNum: number, pageSize: number): Page<ToDoRow> {
+export function toDoList(
+  db: Db,
+  c: Caller,
+  f: ListFilters,
+  pageNum: number,
+  pageSize: number,
+  search?: TaskSearch,
+): Page<ToDoRow> {
+  const found = searchClause(search);
   const where = filters([
     ['p.proc_name', f.procName],
     ['t.task_name', f.taskName],
@@ -232,7 +241,7 @@ export function toDoList(db: Db, c: Caller, f: ListFilters, pageNum: number, pag
     ['p.serial_no', f.serialNo],
   ]);
   const base = `FROM tasks t JOIN processes p ON p.uid = t.proc_uid
-    WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '待办'${where.sql}`;
+    WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '待办'${where.sql}${found.sql}`;
   return paged(
     db,
     `SELECT count(*) AS n ${base}`,
@@ -240,14 +249,22 @@ export function toDoList(db: Db, c: Caller, f: ListFilters, pageNum: number, pag
        t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
        t.create_time AS arriveTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
      ${base} ORDER BY t.seq DESC`,
-    [c.userId, c.orgId, ...where.params],
+    [c.userId, c.orgId, ...where.params, ...found.params],
     pageNum,
     pageSize,
   );
 }
 
 /** One row per process the caller decided a task of, the latest decision first. */
-export function handledList(db: Db, c: Caller, f: ListFilters, pageNum: number, pageSize: number): Page<HandledRow> {
+export function handledList(
+  db: Db,
+  c: Caller,
+  f: ListFilters,
+  pageNum: number,
+  pageSize: number,
+  search?: TaskSearch,
+): Page<HandledRow> {
+  const found = searchClause(search);
   const where = filters([
     ['p.proc_name', f.procName],
     ['t.task_name', f.taskName],
@@ -255,7 +272,7 @@ export function handledList(db: Db, c: Caller, f: ListFilters, pageNum: number, 
   const base = `FROM tasks t JOIN processes p ON p.uid = t.proc_uid
     WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '已办'
       AND t.seq = (SELECT max(t2.seq) FROM tasks t2
-                   WHERE t2.proc_uid = t.proc_uid AND t2.handler_id = t.handler_id AND t2.state = '已办')${where.sql}`;
+                   WHERE t2.proc_uid = t.proc_uid AND t2.handler_id = t.handler_id AND t2.state = '已办')${where.sql}${found.sql}`;
   return paged(
     db,
     `SELECT count(*) AS n ${base}`,
@@ -263,14 +280,21 @@ export function handledList(db: Db, c: Caller, f: ListFilters, pageNum: number, 
        t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
        t.handle_time AS handleTime, p.proc_state AS procState, p.urgent_state AS urgentState, t.operation
      ${base} ORDER BY t.seq DESC`,
-    [c.userId, c.orgId, ...where.params],
+    [c.userId, c.orgId, ...where.params, ...found.params],
     pageNum,
     pageSize,
   );
 }
 
-export function initiatedList(db: Db, c: Caller, pageNum: number, pageSize: number): Page<InitiatedRow> {
-  const base = 'FROM processes p WHERE p.starter_id = ? AND p.org_uid = ?';
+export function initiatedList(
+  db: Db,
+  c: Caller,
+  pageNum: number,
+  pageSize: number,
+  search: TaskSearch | undefined = undefined,
+): Page<InitiatedRow> {
+  const found = searchClause(search);
+  const base = `FROM processes p WHERE p.starter_id = ? AND p.org_uid = ?${found.sql}`;
   return paged(
     db,
     `SELECT count(*) AS n ${base}`,
@@ -280,14 +304,21 @@ export function initiatedList(db: Db, c: Caller, pageNum: number, pageSize: numb
                  WHERE t.proc_uid = p.uid AND t.state = '待办' AND t.task_type = '${TASK_MAIN}'), '') AS taskHandlerName,
        p.start_time AS startTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
      ${base} ORDER BY p.seq DESC`,
-    [c.userId, c.orgId],
+    [c.userId, c.orgId, ...found.params],
     pageNum,
     pageSize,
   );
 }
 
-export function copiedList(db: Db, c: Caller, pageNum: number, pageSize: number): Page<CopiedRow> {
-  const base = 'FROM proc_copies c JOIN processes p ON p.uid = c.proc_uid WHERE c.user_id = ? AND p.org_uid = ?';
+export function copiedList(
+  db: Db,
+  c: Caller,
+  pageNum: number,
+  pageSize: number,
+  search: TaskSearch | undefined = undefined,
+): Page<CopiedRow> {
+  const found = searchClause(search);
+  const base = `FROM proc_copies c JOIN processes p ON p.uid = c.proc_uid WHERE c.user_id = ? AND p.org_uid = ?${found.sql}`;
   return paged(
     db,
     `SELECT count(*) AS n ${base}`,
@@ -295,7 +326,7 @@ export function copiedList(db: Db, c: Caller, pageNum: number, pageSize: number)
        p.starter_name AS starterName, p.start_time AS createTime, c.create_time AS copyTime,
        p.proc_state AS procState
      ${base} ORDER BY c.seq DESC`,
-    [c.userId, c.orgId],
+    [c.userId, c.orgId, ...found.params],
     pageNum,
     pageSize,
   );
