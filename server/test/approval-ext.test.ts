@@ -76,7 +76,7 @@ describe('撤回', () => {
     expect(mine.list.find((r) => r.id === procUid)).toMatchObject({ procState: '撤销办结', taskHandlerName: '' });
   });
 
-  it.each([
+  it.each<[string, Login, () => Promise<string>, string]>([
     ['by anyone but the applicant', 'lisi', async () => start('请假申请'), '只有申请人可以操作该流程'],
     [
       'once withdrawn',
@@ -111,7 +111,7 @@ describe('撤回', () => {
       '该流程已结束或已退回，不能撤回',
     ],
     ['of an unknown process', 'zhangsan', async () => 'p0000000000000000', '流程不存在'],
-  ] as const)('is refused %s, changing nothing', async (_n, who, make, msg) => {
+  ])('is refused %s, changing nothing', async (_n, who, make, msg) => {
     const procInsId = await make();
     const before = fingerprint(t.db);
     expect(await call(who, '/api/proc/withdraw', { procInsId })).toMatchObject({ code: -1, msg });
@@ -141,12 +141,11 @@ describe('催办', () => {
     expect(fingerprint(t.db)).toBe(before);
 
     // An hour later it may be urged again.
-    const caller = { userId: 2, name: '张晓峰', orgId: 'org-valdrin' };
-    const uid = t.db.prepare('SELECT id FROM users WHERE uid = ?').get('u-zhangsan') as { id: number };
+    const { id } = t.db.prepare('SELECT id FROM users WHERE uid = ?').get('u-zhangsan') as { id: number };
     urgeProcess(
       t.db,
       pushHub(t.app.ctx),
-      { ...caller, userId: uid.id },
+      { userId: id, name: '张晓峰', orgId: 'org-valdrin' },
       procUid,
       new Date(Date.now() + URGE_INTERVAL_MS + 1000),
     );
