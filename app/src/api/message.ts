@@ -26,3 +26,7 @@ export const messageCounts = (): Promise<Envelope<number>> => post('/api/domains
 
 export const checkViewMessage = (data: { id: string }): Promise<Envelope<null>> =>
   post('/api/domainsMessage/view', data);
+
+/** "全部已读" (extension `readAll`): every message of the user read at once. */
+export const readAllMessages = (): Promise<Envelope<null>> =>
+  post<unknown>('/api/domainsMessage/readAll').then((res) => ({ ...res, data: null }));

@@ -124,6 +124,8 @@ export function procDetail(db: Db, reader: Caller, procUid: string, task?: TaskR
       starterName: p.starter_name,
       startTime: p.start_time,
       endTime: p.end_time,
+      // Who holds it now, as the initiated list names them: the open handler task's handler, else empty.
+      taskHandlerName: currentHandlerName(db, p.uid),
     },
   };
   if (task) {
@@ -133,6 +135,16 @@ export function procDetail(db: Db, reader: Caller, procUid: string, task?: TaskR
     detail.taskState = task.state;
   }
   return detail;
+}
+
+function currentHandlerName(db: Db, procUid: string): string {
+  return (
+    db
+      .prepare<[string, string], { name: string | null }>(
+        "SELECT group_concat(handler_name, '、') AS name FROM tasks WHERE proc_uid = ? AND state = '待办' AND task_type = ?",
+      )
+      .get(procUid, TASK_MAIN)?.name ?? ''
+  );
 }
 
 export interface Page<T> {
