@@ -10,8 +10,9 @@ export type { PersonRef } from '@/store/keys';
 export type { Page } from './guards';
 import type { PersonRef } from '@/store/keys';
 import { pageOf, text, type Page } from './guards';
+import type { TaskSearch } from './proc-ext';
 
-export interface PageQuery {
+export interface PageQuery extends Partial<TaskSearch> {
   pageNum: number;
   pageSize: number;
 }

@@ -17,9 +17,24 @@ export function messageTags(content: unknown): string[] {
   return tags;
 }
 
+const OUTCOMES: Record<string, string> = {
+  待办: '等待您办理',
+  协办: '等待您办理',
+  办结: '已通过',
+  退回: '已退回',
+  驳回: '已驳回',
+  撤回: '已撤回',
+  催办: '被催办',
+};
+
+/** What happened, in words, by the message's mark; '' for marks that tell nothing new (已办, 知会, …). */
+export function messageOutcome(isToDo: unknown): string {
+  return OUTCOMES[text(isToDo)] ?? '';
+}
+
 export function messageEnterTag(isToDo: unknown): string {
   const v = text(isToDo);
-  if (v === '待办' || v === '协办') return '待办任务';
+  if (v === '待办' || v === '协办' || v === '催办') return '待办任务';
   if (v === '已办') return '我处理的';
   return '我发起的';
 }
