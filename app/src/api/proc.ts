@@ -227,3 +227,30 @@ export const associateSource = (q: PageQuery): Promise<Envelope<Page<HandledRow>
     ...res,
     data: pageOf(res.data, handledRow),
   }));
+
+/**
+ * The caller's own processes as the related-process picker reads them (the "我发起的" segment),
+ * each row in the handled list's shape, its rows checked here once. `starterName` is the caller's.
+ */
+export const associateOwnSource = (
+  q: PageQuery & { tenantId: string; userId: string; starterName: string },
+): Promise<Envelope<Page<HandledRow>>> =>
+  post<unknown>('/api/proc/page/wfProcinsList', {
+    pageNum: q.pageNum,
+    pageSize: q.pageSize,
+    tenantId: q.tenantId,
+    userId: q.userId,
+  }).then((res) => ({
+    ...res,
+    data: pageOf(res.data, (r) => ({
+      id: text(r.id),
+      procInsId: text(r.uid) || text(r.id),
+      procName: text(r.procName),
+      taskType: text(r.taskType),
+      starterName: q.starterName,
+      createTime: text(r.startTime),
+      procState: text(r.procState),
+      urgentState: text(r.urgentState),
+      operation: '',
+    })),
+  }));

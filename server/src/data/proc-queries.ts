@@ -122,6 +122,9 @@ export function procDetail(db: Db, reader: Caller, procUid: string, task?: TaskR
       currentStep: p.current_step,
       completeBackStatus: p.complete_back_status,
       starterName: p.starter_name,
+      // The applicant as the person picker names people (their user uid): 退回 goes back to them by default.
+      starterId:
+        db.prepare<[number], { uid: string }>('SELECT uid FROM users WHERE id = ?').get(p.starter_id)?.uid ?? '',
       startTime: p.start_time,
       endTime: p.end_time,
       // Who holds it now, as the initiated list names them: the open handler task's handler, else empty.
