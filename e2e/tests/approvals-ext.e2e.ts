@@ -1,6 +1,7 @@
-import { expect, expectToast, tab, test } from '../fixtures.ts';
+import { expect, expectTabBar, expectToast, tab, test } from '../fixtures.ts';
 import { startService } from '../service.ts';
 import {
+  back,
   button,
   decide,
   expectDetail,
@@ -35,6 +36,14 @@ async function openNewestOwnLeave(starter: Account): Promise<void> {
   await openFromMine(starter.page, '我发起的');
   await listRows(starter.page, LEAVE).first().tap();
   await expectDetail(starter.page, LEAVE);
+}
+
+/** From an own process's detail opened from 我发起的: back past the list to the tab bar. */
+async function leaveOwnDetail(page: Account['page']): Promise<void> {
+  await back(page);
+  await expectScreen(page, '我发起的');
+  await back(page);
+  await expectTabBar(page);
 }
 
 async function openMessages(page: Account['page']): Promise<void> {
@@ -77,7 +86,8 @@ test.describe('approvals people can trust', () => {
       await expectScreen(page, '部门通讯录');
       const own = page.locator('.dept__person').filter({ visible: true }).filter({ hasText: people.wangwu.name });
       await expect(own).toContainText('本人');
-      await own.locator('.dept__line').tap();
+      // Marked aria-disabled, which Playwright would wait out: a person taps it all the same.
+      await own.locator('.dept__line').tap({ force: true });
       await expectToast(page, '不能选择自己作为处理人');
       await expect(screenTitle(page, '部门通讯录')).toBeVisible();
     } finally {
@@ -105,11 +115,14 @@ test.describe('approvals people can trust', () => {
 
         await openFromHome(handler.page, '待办任务');
         await expect(listRows(handler.page, LEAVE)).toHaveCount(0);
+        await back(handler.page);
+        await expectTabBar(handler.page);
         await openMessages(handler.page);
         await expect(visibleText(handler.page, '已撤回')).toBeVisible();
       });
 
       await test.step('a second one is urged once; a second urge within the hour is refused', async () => {
+        await leaveOwnDetail(starter.page);
         await startLeave(starter, '请尽快审批');
         await openNewestOwnLeave(starter);
         await button(starter.page, '催办').tap();
@@ -117,7 +130,9 @@ test.describe('approvals people can trust', () => {
         await button(starter.page, '催办').tap();
         await expectToast(starter.page, '已催办，请稍后再试');
 
+        // On the messages tab since the last step: a reload shows what has come since.
         await handler.page.reload();
+        await expectTabBar(handler.page);
         await openMessages(handler.page);
         await expect(handler.page.locator('.messages__tag').filter({ visible: true, hasText: '催办' })).toHaveCount(1);
         await expect(visibleText(handler.page, '被催办')).toBeVisible();
@@ -133,7 +148,7 @@ test.describe('approvals people can trust', () => {
 
       await test.step('the applicant finds it by searching, marked 已退回', async () => {
         const page = starter.page;
-        await page.reload();
+        await leaveOwnDetail(page);
         await openFromMine(page, '我发起的');
         const search = page.getByPlaceholder('搜索流程名称、申请人或编号').filter({ visible: true });
         await search.fill('请假');
@@ -167,7 +182,8 @@ test.describe('approvals people can trust', () => {
       await expect(visibleText(starter.page, `当前处理人：${people.lisi.name}`)).toBeVisible();
       await expect(button(starter.page, '撤回')).toHaveCount(0);
       await expect(button(starter.page, '催办')).toHaveCount(0);
-      await openFromMine(starter.page, '我发起的');
+      await back(starter.page);
+      await expectScreen(starter.page, '我发起的');
       await expect(listRows(starter.page, LEAVE)).toHaveCount(1);
       await expect(starter.page.getByPlaceholder('搜索流程名称、申请人或编号')).toHaveCount(0);
 
