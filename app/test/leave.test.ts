@@ -202,7 +202,8 @@ describe('leave form', () => {
   });
 
   it('keeps the button loading until the definition has answered', async () => {
-    const { p, wrapper } = open({}, 300);
+    // Long enough that filling the required fields before the tap never outlasts it.
+    const { p, wrapper } = open({}, 2000);
     await flush();
     const button = wrapper.findAll('button').find((b) => b.text() === '发起审批');
     expect(button?.classes()).toContain('van-button--loading');
