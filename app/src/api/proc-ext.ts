@@ -1,4 +1,5 @@
 import { post, type Envelope } from '@/utils/request';
+import { mapped, nothing } from './guards';
 
 /*
  * Approval operations beyond the common contract. Each belongs to a service extension: a screen
@@ -18,13 +19,10 @@ export interface TaskSearch {
 
 export const NO_TASK_SEARCH: TaskSearch = { keyword: '', formType: '', startDate: '', endDate: '' };
 
-/** The replies of these operations carry nothing but their message. */
-const noData = (res: Envelope<unknown>): Envelope<null> => ({ ...res, data: null });
-
 /** 撤回 (extension `withdraw`): the applicant pulls back their running process. */
 export const withdrawProc = (data: { procInsId: string }): Promise<Envelope<null>> =>
-  post<unknown>('/api/proc/withdraw', data).then(noData);
+  mapped(post('/api/proc/withdraw', data), nothing);
 
 /** 催办 (extension `urge`): the applicant nudges the process's current handler. */
 export const urgeProc = (data: { procInsId: string }): Promise<Envelope<null>> =>
-  post<unknown>('/api/proc/urge', data).then(noData);
+  mapped(post('/api/proc/urge', data), nothing);

@@ -1,12 +1,12 @@
 import { computed, nextTick, onMounted, reactive, ref, watch, type Ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { defineScreenOp, onScreenShow, useEvent, useScreenEntry } from '@/platform/screen-context';
-import { getText } from '@/store/keys';
+import { getText } from '@/utils/keys';
 import { getInfo } from '@/api/form';
 import { refProcinstIdOf, type AssociateProcess } from '@/api/proc';
 import { toast } from '@/utils/common';
 import { getBaseUrl } from '@/utils/request';
-import type { Attachment } from './attachment';
+import type { Attachment } from '@/api/upload';
 import { applyChoice, useDictChoice, useFixedChoice, type Choice } from './choice';
 import { clearDraft, readDraft, saveDraft, type FormDraft } from './draft';
 import { missingText, requiredFields, type RequiredFields } from './required';

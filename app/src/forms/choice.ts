@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue';
-import { getDataDictByType, getDictData, type DictEntry } from '@/api/dict';
+import { getDataDictByType, type DictEntry } from '@/api/dict';
 
 /** Position of a choice nobody has made yet: the field shows "请选择". */
 export const UNCHOSEN = -1;
@@ -36,14 +36,13 @@ export function useDictChoice(
   const pick = (e: DictEntry) => (options.show === 'label' ? e.dictLabel : e.dictValue);
   const texts = computed(() => entries.value.map(pick));
   const shown = computed(() => texts.value[index.value] ?? '');
-  const lookup = options.show === 'label' ? getDataDictByType : getDictData;
   let generation = 0;
   function load(): Promise<boolean> {
     const gen = ++generation;
-    return lookup({ dictType }).then(
+    return getDataDictByType({ dictType }).then(
       (res) => {
         if (gen !== generation) return false;
-        entries.value = res.data ?? [];
+        entries.value = res.data;
         return true;
       },
       () => false, // the list stays empty: nothing chosen, the field left out

@@ -4,6 +4,7 @@ import { formDefOf, labelledForm } from './form-defs.js';
 import type { Attachment } from './attachments.js';
 import { mayReadProcess } from './proc-access.js';
 import { parseJson, TASK_MAIN, type Caller } from './proc-common.js';
+import { pageOf, type Page } from './pager.js';
 import { searchClause, type TaskSearch } from './proc-search.js';
 
 /** Reading processes: their rows, the detail a reader sees, and the four paged lists. */
@@ -81,6 +82,16 @@ export interface ProcDetail {
   taskState?: string;
 }
 
+function currentHandlerName(db: Db, procUid: string): string {
+  return (
+    db
+      .prepare<[string, string], { name: string | null }>(
+        "SELECT group_concat(handler_name, '、') AS name FROM tasks WHERE proc_uid = ? AND state = '待办' AND task_type = ?",
+      )
+      .get(procUid, TASK_MAIN)?.name ?? ''
+  );
+}
+
 /**
  * The detail of a process as its reader sees it (related processes the reader may not read are left out).
  * The caller has checked that the process exists and that the reader may read it.
@@ -123,8 +134,7 @@ export function procDetail(db: Db, reader: Caller, procUid: string, task?: TaskR
       completeBackStatus: p.complete_back_status,
       starterName: p.starter_name,
       // The applicant as the person picker names people (their user uid): 退回 goes back to them by default.
-      starterId:
-        db.prepare<[number], { uid: string }>('SELECT uid FROM users WHERE id = ?').get(p.starter_id)?.uid ?? '',
+      starterId: db.prepare<[number], { uid: string }>('SELECT uid FROM users WHERE id = ?').get(p.starter_id)?.uid ?? '',
       startTime: p.start_time,
       endTime: p.end_time,
       // Who holds it now, as the initiated list names them: the open handler task's handler, else empty.
@@ -140,36 +150,9 @@ export function procDetail(db: Db, reader: Caller, procUid: string, task?: TaskR
   return detail;
 }
 
-function currentHandlerName(db: Db, procUid: string): string {
-  return (
-    db
-      .prepare<[string, string], { name: string | null }>(
-        "SELECT group_concat(handler_name, '、') AS name FROM tasks WHERE proc_uid = ? AND state = '待办' AND task_type = ?",
-      )
-      .get(procUid, TASK_MAIN)?.name ?? ''
-  );
-}
-
-export interface Page<T> {
-  total: number;
-  list: T[];
-}
-
-function paged<T>(
-  db: Db,
-  countSql: string,
-  listSql: string,
-  params: (string | number)[],
-  pageNum: number,
-  pageSize: number,
-): Page<T> {
-  const n = db.prepare<(string | number)[], { n: number }>(countSql).get(...params)?.n ?? 0;
-  if (pageSize === 0) return { total: n, list: [] };
-  const list = db
-    .prepare<(string | number)[], T>(`${listSql} LIMIT ? OFFSET ?`)
-    .all(...params, pageSize, (pageNum - 1) * pageSize);
-  return { total: n, list };
-}
+// The lists join with CROSS JOIN, which SQLite keeps in the order written: from the caller's own
+// tasks or copies, newest first by their index, to their processes — never from the organisation's
+// processes, whatever the statistics say.
 
 /** Optional text filters: an empty value matches everything. */
 function filters(pairs: [string, string | undefined][]): { sql: string; params: string[] } {
@@ -255,15 +238,17 @@ export function toDoList(
     ['p.form_type', f.procType],
     ['p.serial_no', f.serialNo],
   ]);
-  const base = `FROM tasks t JOIN processes p ON p.uid = t.proc_uid
+  const base = `FROM tasks t CROSS JOIN processes p ON p.uid = t.proc_uid
     WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '待办'${where.sql}${found.sql}`;
-  return paged(
+  return pageOf(
     db,
-    `SELECT count(*) AS n ${base}`,
-    `SELECT t.uid AS id, t.uid, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
+    {
+      count: `SELECT count(*) AS n ${base}`,
+      rows: `SELECT t.uid AS id, t.uid, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
        t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
        t.create_time AS arriveTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
      ${base} ORDER BY t.seq DESC`,
+    },
     [c.userId, c.orgId, ...where.params, ...found.params],
     pageNum,
     pageSize,
@@ -284,17 +269,19 @@ export function handledList(
     ['p.proc_name', f.procName],
     ['t.task_name', f.taskName],
   ]);
-  const base = `FROM tasks t JOIN processes p ON p.uid = t.proc_uid
+  const base = `FROM tasks t CROSS JOIN processes p ON p.uid = t.proc_uid
     WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '已办'
       AND t.seq = (SELECT max(t2.seq) FROM tasks t2
                    WHERE t2.proc_uid = t.proc_uid AND t2.handler_id = t.handler_id AND t2.state = '已办')${where.sql}${found.sql}`;
-  return paged(
+  return pageOf(
     db,
-    `SELECT count(*) AS n ${base}`,
-    `SELECT t.uid AS id, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
+    {
+      count: `SELECT count(*) AS n ${base}`,
+      rows: `SELECT t.uid AS id, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
        t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
        t.handle_time AS handleTime, p.proc_state AS procState, p.urgent_state AS urgentState, t.operation
      ${base} ORDER BY t.seq DESC`,
+    },
     [c.userId, c.orgId, ...where.params, ...found.params],
     pageNum,
     pageSize,
@@ -306,19 +293,21 @@ export function initiatedList(
   c: Caller,
   pageNum: number,
   pageSize: number,
-  search: TaskSearch | undefined = undefined,
+  search?: TaskSearch,
 ): Page<InitiatedRow> {
   const found = searchClause(search);
   const base = `FROM processes p WHERE p.starter_id = ? AND p.org_uid = ?${found.sql}`;
-  return paged(
+  return pageOf(
     db,
-    `SELECT count(*) AS n ${base}`,
-    `SELECT p.uid AS id, p.uid, p.proc_name AS procName, '${TASK_MAIN}' AS taskType, p.proc_state AS procState,
+    {
+      count: `SELECT count(*) AS n ${base}`,
+      rows: `SELECT p.uid AS id, p.uid, p.proc_name AS procName, '${TASK_MAIN}' AS taskType, p.proc_state AS procState,
        p.current_step AS currentStep, p.complete_back_status AS completeBackStatus,
        COALESCE((SELECT group_concat(t.handler_name, '、') FROM tasks t
                  WHERE t.proc_uid = p.uid AND t.state = '待办' AND t.task_type = '${TASK_MAIN}'), '') AS taskHandlerName,
        p.start_time AS startTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
      ${base} ORDER BY p.seq DESC`,
+    },
     [c.userId, c.orgId, ...found.params],
     pageNum,
     pageSize,
@@ -330,17 +319,20 @@ export function copiedList(
   c: Caller,
   pageNum: number,
   pageSize: number,
-  search: TaskSearch | undefined = undefined,
+  search?: TaskSearch,
 ): Page<CopiedRow> {
   const found = searchClause(search);
-  const base = `FROM proc_copies c JOIN processes p ON p.uid = c.proc_uid WHERE c.user_id = ? AND p.org_uid = ?${found.sql}`;
-  return paged(
+  const base = `FROM proc_copies c CROSS JOIN processes p ON p.uid = c.proc_uid
+    WHERE c.user_id = ? AND p.org_uid = ?${found.sql}`;
+  return pageOf(
     db,
-    `SELECT count(*) AS n ${base}`,
-    `SELECT CAST(c.seq AS TEXT) AS id, p.uid AS procInsId, p.proc_name AS procName, '${TASK_MAIN}' AS taskType,
+    {
+      count: `SELECT count(*) AS n ${base}`,
+      rows: `SELECT CAST(c.seq AS TEXT) AS id, p.uid AS procInsId, p.proc_name AS procName, '${TASK_MAIN}' AS taskType,
        p.starter_name AS starterName, p.start_time AS createTime, c.create_time AS copyTime,
        p.proc_state AS procState
      ${base} ORDER BY c.seq DESC`,
+    },
     [c.userId, c.orgId, ...found.params],
     pageNum,
     pageSize,

@@ -2,7 +2,7 @@ import { writeTx, type Db } from '../db.js';
 import { ApiError } from '../http.js';
 import type { PushHub } from '../push.js';
 import { createMessage } from './messages.js';
-import { addHistory, closeOpenTasks, Outbox, setCurrent } from './proc-engine.js';
+import { addHistory, closeOpenTasks, Outbox, setCurrent } from './proc-steps.js';
 import { nowText, STATE_RUNNING, STATE_WITHDRAWN, STEP_WITHDRAWN, TASK_MAIN, type Caller } from './proc-common.js';
 import { loadProc, type ProcRow } from './proc-queries.js';
 
