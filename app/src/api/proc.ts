@@ -353,19 +353,17 @@ export const associateOwnSource = (
       const page = pageOf(d, initiatedRow);
       return {
         total: page.total,
-        list: page.list.map(
-          (r): HandledRow => ({
-            id: r.id,
-            procInsId: r.uid || r.id,
-            procName: r.procName,
-            taskType: r.taskType,
-            starterName: q.starterName,
-            createTime: r.startTime,
-            procState: r.procState,
-            urgentState: '',
-            operation: '',
-          }),
-        ),
+        list: page.list.map((r): HandledRow => ({
+          id: r.id,
+          procInsId: r.uid || r.id,
+          procName: r.procName,
+          taskType: r.taskType,
+          starterName: q.starterName,
+          createTime: r.startTime,
+          procState: r.procState,
+          urgentState: '',
+          operation: '',
+        })),
       };
     },
   );

@@ -134,7 +134,8 @@ export function procDetail(db: Db, reader: Caller, procUid: string, task?: TaskR
       completeBackStatus: p.complete_back_status,
       starterName: p.starter_name,
       // The applicant as the person picker names people (their user uid): 退回 goes back to them by default.
-      starterId: db.prepare<[number], { uid: string }>('SELECT uid FROM users WHERE id = ?').get(p.starter_id)?.uid ?? '',
+      starterId:
+        db.prepare<[number], { uid: string }>('SELECT uid FROM users WHERE id = ?').get(p.starter_id)?.uid ?? '',
       startTime: p.start_time,
       endTime: p.end_time,
       // Who holds it now, as the initiated list names them: the open handler task's handler, else empty.
@@ -314,13 +315,7 @@ export function initiatedList(
   );
 }
 
-export function copiedList(
-  db: Db,
-  c: Caller,
-  pageNum: number,
-  pageSize: number,
-  search?: TaskSearch,
-): Page<CopiedRow> {
+export function copiedList(db: Db, c: Caller, pageNum: number, pageSize: number, search?: TaskSearch): Page<CopiedRow> {
   const found = searchClause(search);
   const base = `FROM proc_copies c CROSS JOIN processes p ON p.uid = c.proc_uid
     WHERE c.user_id = ? AND p.org_uid = ?${found.sql}`;
