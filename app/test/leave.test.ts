@@ -202,8 +202,8 @@ describe('leave form', () => {
   });
 
   it('keeps the button loading until the definition has answered', async () => {
-    // Long enough that filling the required fields before the tap never outlasts it.
-    const { p, wrapper } = open({}, 2000);
+    // The definition does not answer within the test, however slow the machine is.
+    const { p, wrapper } = open({}, 60_000);
     await flush();
     const button = wrapper.findAll('button').find((b) => b.text() === '发起审批');
     expect(button?.classes()).toContain('van-button--loading');
