@@ -62,7 +62,7 @@ const PERSON_SELECT = `
   SELECT u.uid, u.name, u.photo, u.mobile, COALESCE(p.name, '') AS positionName,
          COALESCE(m.dept_uid, '') AS deptId, COALESCE(d.name, '') AS deptName
   FROM members m
-  JOIN users u ON u.id = m.user_id
+  JOIN users u ON u.id = m.user_id AND u.deleted_at IS NULL
   LEFT JOIN positions p ON p.uid = m.position_uid
   LEFT JOIN departments d ON d.uid = m.dept_uid`;
 
@@ -90,7 +90,7 @@ export function searchPeople(db: Db, orgUid: string, name: string, pageNum: numb
   const n =
     db
       .prepare<[string, string], { n: number }>(
-        `SELECT COUNT(*) AS n FROM members m JOIN users u ON u.id = m.user_id ${where}`,
+        `SELECT COUNT(*) AS n FROM members m JOIN users u ON u.id = m.user_id AND u.deleted_at IS NULL ${where}`,
       )
       .get(orgUid, pattern)?.n ?? 0;
   const list = db

@@ -32,10 +32,11 @@ export interface UserRecord {
   member?: MemberRecord;
 }
 
+/** The live account of a login name (a deleted account keeps only a name nobody can type). */
 export function findUserByLoginName(db: Db, loginName: string): UserRow | undefined {
   return db
     .prepare<[string], UserRow>(
-      'SELECT id, uid, login_name, name, mobile, photo, password_hash FROM users WHERE login_name = ?',
+      'SELECT id, uid, login_name, name, mobile, photo, password_hash FROM users WHERE login_name = ? AND deleted_at IS NULL',
     )
     .get(loginName);
 }
