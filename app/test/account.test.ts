@@ -378,25 +378,60 @@ describe('settings', () => {
     expect(p.ui.toasts).toEqual([]);
   });
 
-  it.each([
-    ['退出登录', false],
-    ['注销账号', true],
-  ])('%s ends the session on the service, clears the device and opens the sign-in screen', async (text, confirms) => {
+  it('退出登录 ends the session on the service, clears the device and opens the sign-in screen', async () => {
     const p = createTestPlatform({ stored, secrets: { password: 'pw', token: 't', tokenStr: 's' } });
     const svc = fakeService({ '/logout': ok(null) }, 50);
     const wrapper = mountSysm(p);
-    await buttonOf(wrapper, text).trigger('click');
-    if (confirms) {
-      await flush();
-      expect(wrapper.text()).toContain('确定要注销账号吗?');
-      await buttonOf(wrapper, '确定').trigger('click');
-      await flush();
-    }
+    await buttonOf(wrapper, '退出登录').trigger('click');
     // Not waited for: the screen is gone before the service answers.
     expect(p.screens.current()?.route).toBe('pages/loginHome/login');
     expect(svc.calls('/logout')).toHaveLength(1);
     for (const key of Object.keys(stored)) expect(p.storage.get(key), key).toBe('');
     for (const name of ['password', 'token', 'tokenStr'] as const) expect(p.credentials.get(name), name).toBe('');
+    wrapper.unmount();
+  });
+
+  async function confirmDeletion(wrapper: VueWrapper) {
+    await buttonOf(wrapper, '注销账号').trigger('click');
+    await flush();
+    expect(wrapper.text()).toContain('确定要注销账号吗?');
+    await buttonOf(wrapper, '确定').trigger('click');
+    await flush();
+  }
+
+  it('注销账号 deletes the account on the service, and only then clears the device and opens the sign-in screen', async () => {
+    const p = createTestPlatform({ stored, secrets: { password: 'pw', token: 't', tokenStr: 's' } });
+    const svc = fakeService({ '/api/user/delete': ok(null, '注销申请已提交'), '/logout': ok(null) }, 20);
+    const wrapper = mountSysm(p);
+    await confirmDeletion(wrapper);
+    expect(svc.calls('/api/user/delete')).toHaveLength(1);
+    // Until the service has answered, nothing is gone.
+    expect(p.screens.current()?.route).toBe('pages/mine/sysm');
+    expect(p.storage.get('loginName')).toBe('zhangsan');
+    await new Promise((r) => setTimeout(r, 40));
+    await flush();
+    expect(p.ui.toasts).toEqual(['注销申请已提交']);
+    expect(p.screens.current()?.route).toBe('pages/loginHome/login');
+    for (const key of Object.keys(stored)) expect(p.storage.get(key), key).toBe('');
+    for (const name of ['password', 'token', 'tokenStr'] as const) expect(p.credentials.get(name), name).toBe('');
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['a refusal', failure('账号注销失败'), '账号注销失败'],
+    ['a lost connection', { errMsg: 'request:fail' }, '连接异常，请检查网络配置'],
+  ])('注销账号 keeps the user signed in after %s', async (_label, reply, toast) => {
+    const p = createTestPlatform({ stored, secrets: { password: 'pw' } });
+    const svc = fakeService({ '/api/user/delete': reply, '/logout': ok(null) });
+    const wrapper = mountSysm(p);
+    await confirmDeletion(wrapper);
+    await new Promise((r) => setTimeout(r, 10));
+    await flush();
+    expect(p.ui.toasts).toEqual([toast]);
+    expect(p.screens.current()?.route).toBe('pages/mine/sysm');
+    expect(svc.calls('/logout')).toEqual([]);
+    expect(p.storage.get('loginName')).toBe('zhangsan');
+    expect(p.credentials.get('password')).toBe('pw');
     wrapper.unmount();
   });
 

@@ -79,9 +79,11 @@ export const updateSign = async (data: { sign: string }): Promise<Envelope<SignR
   return { ...res, data: { sign: isRecord(res.data) ? text(res.data.sign) : '' } };
 };
 
-/** Asks the service to delete the account; no screen offers it. */
-export const deleteIp = (data: { reason?: string } = {}): Promise<Envelope<null>> =>
-  post<null>('/api/user/delete', data);
+/** Deletes the signed-in account on the service; its reply carries no data. */
+export const deleteIp = async (data: { reason?: string } = {}): Promise<Envelope<null>> => {
+  const res = await post<unknown>('/api/user/delete', data);
+  return { ...res, data: null };
+};
 
 export const PHOTO_PATH = '/api/updatePhoto';
 export const PHOTO_TIMEOUT = 60000;
