@@ -7,6 +7,7 @@ import Sysm from '@/pages/mine/sysm.vue';
 import Sigin from '@/pages/mine/sigin.vue';
 import { setPhotoTransport, type PhotoReply } from '@/api/user';
 import { useUserStore } from '@/store/modules/user';
+import { setExtensionsForTest } from '@/store/extensions';
 import { setTransport } from '@/utils/request';
 import { fakeImage } from '@/platform/media';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok, type TestPlatform } from './platform';
@@ -458,20 +459,90 @@ describe('settings', () => {
     wrapper.unmount();
   });
 
-  it.each([
-    ['a text', { confirm: true, content: '很好用' }, ['感谢您的反馈']],
-    ['an empty text', { confirm: true, content: '  ' }, []],
-    ['a cancel', { confirm: false }, []],
-  ])('takes feedback: %s', async (_label, answer, toasts) => {
-    const p = createTestPlatform({ stored });
-    const svc = fakeService({});
-    p.ui.modalAnswers.push(answer);
-    const wrapper = mountSysm(p);
-    await buttonOf(wrapper, '意见反馈').trigger('click');
-    await flush();
-    expect(p.ui.modals[0]).toMatchObject({ title: '反馈意见', editable: true, placeholderText: '请输入您的建议' });
-    expect(p.ui.toasts).toEqual(toasts);
-    expect(svc.sent).toEqual([]);
+  describe('feedback', () => {
+    afterEach(() => setExtensionsForTest([]));
+
+    async function giveFeedback(p: TestPlatform, ...answers: { confirm: boolean; content?: string }[]) {
+      p.ui.modalAnswers.push(...answers);
+      const wrapper = mountSysm(p);
+      for (let i = 0; i < answers.length; i++) {
+        await buttonOf(wrapper, '意见反馈').trigger('click');
+        await new Promise((r) => setTimeout(r, 5));
+        await flush();
+      }
+      return wrapper;
+    }
+
+    it.each([
+      ['an empty text', { confirm: true, content: '  ' }],
+      ['a cancel', { confirm: false }],
+    ])('does nothing on %s', async (_label, answer) => {
+      for (const offered of [true, false]) {
+        setExtensionsForTest(offered ? ['feedback'] : []);
+        const p = createTestPlatform({ stored });
+        const svc = fakeService({});
+        await giveFeedback(p, answer);
+        expect(p.ui.modals[0]).toMatchObject({ title: '反馈意见', editable: true, placeholderText: '请输入您的建议' });
+        expect(p.ui.toasts).toEqual([]);
+        expect(svc.sent).toEqual([]);
+        expect(p.phone.mails).toEqual([]);
+      }
+    });
+
+    it('thanks only once the service has the text, where the service takes feedback', async () => {
+      setExtensionsForTest(['feedback']);
+      const p = createTestPlatform({ stored });
+      const svc = fakeService({ '/api/app/feedback': ok(null, '感谢您的反馈') }, 20);
+      p.ui.modalAnswers.push({ confirm: true, content: ' 很好用 ' });
+      const wrapper = mountSysm(p);
+      await buttonOf(wrapper, '意见反馈').trigger('click');
+      await flush();
+      expect(svc.calls('/api/app/feedback').map((r) => r.form)).toEqual([{ content: '很好用', appVersion: '4.1.1' }]);
+      expect(p.ui.toasts).toEqual([]);
+      await new Promise((r) => setTimeout(r, 40));
+      await flush();
+      expect(p.ui.toasts).toEqual(['感谢您的反馈']);
+      expect(p.phone.mails).toEqual([]);
+    });
+
+    it('keeps a refused text for the next try and never thanks for it', async () => {
+      setExtensionsForTest(['feedback']);
+      const p = createTestPlatform({ stored });
+      fakeService({ '/api/app/feedback': failure('反馈过于频繁，请一小时后再试') });
+      await giveFeedback(p, { confirm: true, content: '很好用' }, { confirm: false });
+      expect(p.ui.toasts).toEqual(['反馈过于频繁，请一小时后再试']);
+      expect(p.ui.modals[1]).toMatchObject({ value: '很好用' });
+    });
+
+    it('refuses a text over 2,000 characters before sending it', async () => {
+      setExtensionsForTest(['feedback']);
+      const p = createTestPlatform({ stored });
+      const svc = fakeService({});
+      await giveFeedback(p, { confirm: true, content: '意'.repeat(2001) });
+      expect(p.ui.toasts).toEqual(['反馈内容不能超过2000字']);
+      expect(svc.sent).toEqual([]);
+    });
+
+    it('opens the mail composer to the contact address where the service takes no feedback', async () => {
+      setExtensionsForTest([]);
+      const p = createTestPlatform({ stored });
+      const svc = fakeService({});
+      await giveFeedback(p, { confirm: true, content: '很好用\n第二行' });
+      expect(p.phone.mails).toEqual([
+        { to: 'service@valdrin.example', subject: 'Kestrova意见反馈', body: '很好用\n第二行' },
+      ]);
+      expect(svc.sent).toEqual([]);
+      expect(p.ui.toasts).toEqual([]);
+    });
+
+    it('says nothing was sent when no mail composer opens, and keeps the text', async () => {
+      setExtensionsForTest([]);
+      const p = createTestPlatform({ stored });
+      p.phone.mailFails = true;
+      await giveFeedback(p, { confirm: true, content: '很好用' }, { confirm: false });
+      expect(p.ui.toasts).toEqual(['无法打开邮件应用，反馈未发送']);
+      expect(p.ui.modals[1]).toMatchObject({ value: '很好用' });
+    });
   });
 
   it.each([

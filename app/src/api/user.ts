@@ -85,6 +85,18 @@ export const deleteIp = async (data: { reason?: string } = {}): Promise<Envelope
   return { ...res, data: null };
 };
 
+/** What the settings screen sends as feedback (the `feedback` extension of the service). */
+export interface FeedbackForm {
+  content: string;
+  appVersion: string;
+}
+
+/** Hands feedback to the service; only offered when it announces the `feedback` extension. */
+export const sendFeedback = async (data: FeedbackForm): Promise<Envelope<null>> => {
+  const res = await post<unknown>('/api/app/feedback', data);
+  return { ...res, data: null };
+};
+
 export const PHOTO_PATH = '/api/updatePhoto';
 export const PHOTO_TIMEOUT = 60000;
 
