@@ -43,7 +43,7 @@ export default async function userRoutes(app: FastifyInstance, ctx: AppContext):
   route(app, '/api/login', { public: true, schema: loginBody }, async (request, reply) => {
     const { loginName, password, cid } = request.body;
     // Counted by the name as typed, whether such an account exists or not.
-    const admission = ctx.signIns.admit(loginName, request.ip);
+    const admission = await ctx.signIns.admit(loginName, request.ip);
     if (!admission.ok) {
       reply.code(429).header('Retry-After', String(Math.ceil(admission.retryAfterMs / 1000)));
       return fail(TOO_MANY_TRIES);
@@ -55,8 +55,8 @@ export default async function userRoutes(app: FastifyInstance, ctx: AppContext):
     try {
       // Without an account, the digest of the name costs what a password check costs, so that an
       // unknown name answers as slowly as a wrong password.
-      if (user) valid = await verifyPassword(password, user.password_hash);
-      else retired = isRetiredLogin(db, await slowDigest(loginName, retiredLoginSalt(db)));
+      if (user) valid = await verifyPassword(password, user.password_hash, request.ip);
+      else retired = isRetiredLogin(db, await slowDigest(loginName, retiredLoginSalt(db), request.ip));
     } catch (err) {
       ticket.abandoned();
       throw err;
