@@ -171,6 +171,44 @@ test.describe('what belongs to the employee', () => {
     expect(newest).toContain(text);
   });
 
+  test('where the service takes no feedback, the mail composer opens to the contact address with the text', async ({
+    browser,
+    freshService,
+  }) => {
+    const service = await freshService({ env: { OA_EXTENSIONS: 'none' } });
+    const page = await pageOn(browser, service);
+    // The system's mail composer stands outside the page: the address handed to it is recorded instead.
+    await page.addInitScript(`(() => {
+      window.__mailto = [];
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function () {
+        if (this.href.startsWith('mailto:')) window.__mailto.push(this.href);
+        else click.call(this);
+      };
+    })()`);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/app/feedback')) sent.push(r.url());
+    });
+    await signIn(page, 'wangwu');
+    await openSettings(page);
+    await button(page, '意见反馈').tap();
+    const dialog = page.getByRole('dialog').filter({ hasText: '反馈意见' });
+    await dialog.getByPlaceholder('请输入您的建议').fill('希望支持深色模式 & 大字体');
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect
+      .poll(() => page.evaluate('window.__mailto'))
+      .toEqual([
+        'mailto:service@valdrin.example?subject=' +
+          encodeURIComponent('Kestrova意见反馈') +
+          '&body=' +
+          encodeURIComponent('希望支持深色模式 & 大字体'),
+      ]);
+    await expect(visibleText(page, '感谢您的反馈')).toHaveCount(0);
+    expect(sent).toEqual([]);
+    await page.context().close();
+  });
+
   test('the phonebook shows a colleague’s uploaded avatar', async ({ browser, freshService }) => {
     const service = await freshService();
     const lisi = await pageOn(browser, service);
