@@ -406,6 +406,7 @@ describe('settings', () => {
     const wrapper = mountSysm(p);
     await confirmDeletion(wrapper);
     expect(svc.calls('/api/user/delete')).toHaveLength(1);
+    expect(p.ui.loading).toBe(true);
     // Until the service has answered, nothing is gone.
     expect(p.screens.current()?.route).toBe('pages/mine/sysm');
     expect(p.storage.get('loginName')).toBe('zhangsan');
@@ -429,6 +430,7 @@ describe('settings', () => {
     await new Promise((r) => setTimeout(r, 10));
     await flush();
     expect(p.ui.toasts).toEqual([toast]);
+    expect(p.ui.loading).toBe(false);
     expect(p.screens.current()?.route).toBe('pages/mine/sysm');
     expect(svc.calls('/logout')).toEqual([]);
     expect(p.storage.get('loginName')).toBe('zhangsan');
