@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef } from 'vue';
 import type { LoginReply } from '@/api/user';
-import { getText, setStored } from '@/store/keys';
+import { getText, setStored } from '@/utils/keys';
 import { toast } from '@/utils/common';
 
 /** Who the user is in the team worked in, as the tabs show it. */

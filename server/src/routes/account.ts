@@ -29,20 +29,6 @@ import {
   userIdByMobile,
 } from '../data/account.js';
 
-export interface RegisterBody {
-  name: string;
-  mobile: string;
-  password: string;
-  idcard?: string;
-  vCode: string;
-}
-
-export interface UpdatePwdBody {
-  mobile: string;
-  password: string;
-  vCode: string;
-}
-
 /** A text message as the development outbox keeps it. */
 export interface OutboxMessage {
   mobile: string;
@@ -94,21 +80,16 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     app.log.warn(`development outbox: to ${mobile}: ${text}`);
   }
 
-  route<{ mobile: string }>(
-    app,
-    '/api/user/getSMS',
-    { public: true, schema: obj({ mobile: str(32) }, ['mobile']) },
-    (request) => {
-      const { mobile } = request.body;
-      if (!isValidMobile(mobile)) return fail(M.badMobile);
-      const issued = issueCode(db, mobile, request.ip);
-      if ('refused' in issued) return fail(issued.refused);
-      deliver(mobile, issued.code);
-      return ok(null, '验证码发送成功');
-    },
-  );
+  route(app, '/api/user/getSMS', { public: true, schema: obj({ mobile: str(32) }, ['mobile']) }, (request) => {
+    const { mobile } = request.body;
+    if (!isValidMobile(mobile)) return fail(M.badMobile);
+    const issued = issueCode(db, mobile, request.ip);
+    if ('refused' in issued) return fail(issued.refused);
+    deliver(mobile, issued.code);
+    return ok(null, '验证码发送成功');
+  });
 
-  route<RegisterBody>(
+  route(
     app,
     '/api/user/register',
     {
@@ -143,7 +124,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     },
   );
 
-  route<UpdatePwdBody>(
+  route(
     app,
     '/api/user/updatePwd',
     {
@@ -192,7 +173,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     if (storedName !== null) await removeStored(storedName);
   }
 
-  route<{ sign: string }>(
+  route(
     app,
     '/api/user/updateSign',
     { schema: obj({ sign: str(Math.ceil((MAX_SIGN_BYTES * 4) / 3) + 64) }, ['sign']) },

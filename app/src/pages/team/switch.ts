@@ -1,5 +1,5 @@
 import type { ChangeOrgReply } from '@/api/team';
-import { setSecret, setStored } from '@/store/keys';
+import { setSecret, setStored } from '@/utils/keys';
 import { profileChanged } from '@/store/profile';
 
 /**
