@@ -401,21 +401,32 @@ describe('settings', () => {
   }
 
   it('注销账号 deletes the account on the service, and only then clears the device and opens the sign-in screen', async () => {
+    setExtensionsForTest([]);
     const p = createTestPlatform({ stored, secrets: { password: 'pw', token: 't', tokenStr: 's' } });
-    const svc = fakeService({ '/api/user/delete': ok(null, '注销申请已提交'), '/logout': ok(null) }, 20);
+    const sent: string[] = [];
+    // The deletion is answered only when the test says so: what the screen does before is seen.
+    let answerDeletion: () => void = () => undefined;
+    setTransport((req) => {
+      sent.push(req.url);
+      const reply = { status: 200, body: JSON.stringify(ok(null, '注销申请已提交')) };
+      if (req.url.endsWith('/api/user/delete'))
+        return new Promise((resolve) => (answerDeletion = () => resolve(reply)));
+      return Promise.resolve({ status: 200, body: JSON.stringify(ok(null)) });
+    });
     const wrapper = mountSysm(p);
     await confirmDeletion(wrapper);
-    expect(svc.calls('/api/user/delete')).toHaveLength(1);
+    expect(sent).toEqual(['/api/user/delete']);
     expect(p.ui.loading).toBe(true);
     // Until the service has answered, nothing is gone.
     expect(p.screens.current()?.route).toBe('pages/mine/sysm');
     expect(p.storage.get('loginName')).toBe('zhangsan');
-    await new Promise((r) => setTimeout(r, 40));
+    answerDeletion();
     await flush();
     expect(p.ui.toasts).toEqual(['注销申请已提交']);
     expect(p.screens.current()?.route).toBe('pages/loginHome/login');
     for (const key of Object.keys(stored)) expect(p.storage.get(key), key).toBe('');
     for (const name of ['password', 'token', 'tokenStr'] as const) expect(p.credentials.get(name), name).toBe('');
+    expect(sent).toEqual(['/api/user/delete', '/logout']);
     wrapper.unmount();
   });
 
@@ -427,9 +438,7 @@ describe('settings', () => {
     const svc = fakeService({ '/api/user/delete': reply, '/logout': ok(null) });
     const wrapper = mountSysm(p);
     await confirmDeletion(wrapper);
-    await new Promise((r) => setTimeout(r, 10));
-    await flush();
-    expect(p.ui.toasts).toEqual([toast]);
+    await vi.waitFor(() => expect(p.ui.toasts).toEqual([toast]));
     expect(p.ui.loading).toBe(false);
     expect(p.screens.current()?.route).toBe('pages/mine/sysm');
     expect(svc.calls('/logout')).toEqual([]);
@@ -494,16 +503,25 @@ describe('settings', () => {
     it('thanks only once the service has the text, where the service takes feedback', async () => {
       setExtensionsForTest(['feedback']);
       const p = createTestPlatform({ stored });
-      const svc = fakeService({ '/api/app/feedback': ok(null, '感谢您的反馈') }, 20);
+      const forms: string[] = [];
+      let answer: () => void = () => undefined;
+      setTransport(
+        (req) =>
+          new Promise((resolve) => {
+            forms.push(req.body ?? '');
+            answer = () => resolve({ status: 200, body: JSON.stringify(ok(null, '感谢您的反馈')) });
+          }),
+      );
       p.ui.modalAnswers.push({ confirm: true, content: ' 很好用 ' });
       const wrapper = mountSysm(p);
       await buttonOf(wrapper, '意见反馈').trigger('click');
       await flush();
-      expect(svc.calls('/api/app/feedback').map((r) => r.form)).toEqual([{ content: '很好用', appVersion: '4.1.1' }]);
+      expect(forms.map((f) => new URLSearchParams(f)).map((f) => Object.fromEntries(f))).toEqual([
+        { content: '很好用', appVersion: '4.1.1' },
+      ]);
       expect(p.ui.toasts).toEqual([]);
-      await new Promise((r) => setTimeout(r, 40));
-      await flush();
-      expect(p.ui.toasts).toEqual(['感谢您的反馈']);
+      answer();
+      await vi.waitFor(() => expect(p.ui.toasts).toEqual(['感谢您的反馈']));
       expect(p.phone.mails).toEqual([]);
     });
 
