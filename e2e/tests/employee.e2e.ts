@@ -89,8 +89,10 @@ async function expectOnlyDeviceFacts(page: Page): Promise<void> {
   await expect
     .poll(async () => {
       const stores = await deviceStores(page);
-      // Notes already shown are the device's (it never shows one twice), present once a note came in.
-      return { ...stores, local: stores.local.filter((k) => k !== 'kestrova.pushSeen') };
+      // Notes already shown are the device's (it never shows one twice), present once a note came in;
+      // a database may stay as long as it is empty (the offline copies of what was read are gone).
+      const indexedDb = Object.fromEntries(Object.entries(stores.indexedDb).filter(([, keys]) => keys.length > 0));
+      return { local: stores.local.filter((k) => k !== 'kestrova.pushSeen'), indexedDb };
     })
     .toEqual(DEVICE_ONLY);
 }
@@ -106,6 +108,11 @@ test.describe('what belongs to the employee', () => {
     // Sign-out first: her number, name and team are gone from the device, and so are the secrets.
     await signIn(page, 'chenjing');
     expect((await deviceStores(page)).local).toEqual(expect.arrayContaining(['kv:phone', 'kv:name', 'sec:password']));
+    // Her messages are read once, so that the device keeps an offline copy of them.
+    await tab(page, '消息').tap();
+    await expect
+      .poll(async () => ((await deviceStores(page)).indexedDb['kestrova-offline'] ?? []).length)
+      .toBeGreaterThan(0);
     await openSettings(page);
     await button(page, '退出登录').tap();
     await expect(signInScreen(page)).toBeVisible();
