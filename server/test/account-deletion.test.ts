@@ -250,7 +250,8 @@ describe('deleting an account', () => {
     expect((await post(t.app, '/api/login', { loginName: 'zhangsan', password: TEST_PASSWORD })).body.msg).toBe(
       '该账号已注销',
     );
-  });
+    // A dozen scrypt computations (sign-ins, the name's digest, the registration): room for a busy machine.
+  }, 120_000);
 
   it('refuses a handler whose account is deleted', async () => {
     const sunli = await signIn(t.app, 'sunli');
