@@ -71,7 +71,7 @@ export function cleanDetail(v: unknown): Record<string, string>[] {
 export function resolvePeople(db: Db, orgId: string, refs: unknown[], role: string): Person[] {
   const find = db.prepare<[string, string], Person>(
     `SELECT u.id AS userId, u.uid, u.name FROM users u JOIN members m ON m.user_id = u.id
-     WHERE u.uid = ? AND m.org_uid = ?`,
+     WHERE u.uid = ? AND m.org_uid = ? AND u.deleted_at IS NULL`,
   );
   const seen = new Set<number>();
   const out: Person[] = [];
