@@ -6,6 +6,7 @@ import {
   leaveCover,
   weekdayOf,
   weekText,
+  type LeaveCover,
   type LeaveSpan,
   type OfficePoint,
   type WorkTimes,
@@ -88,11 +89,26 @@ export interface NewClock {
   address: string;
 }
 
-export function insertClock(db: Db, c: NewClock): void {
-  db.prepare(
-    `INSERT INTO attendance_clocks (org_uid, member_uid, at, day, clock_time, longitude, latitude, address)
-     VALUES (@orgUid, @memberUid, @at, @day, @clockTime, @longitude, @latitude, @address)`,
-  ).run(c);
+/** Shortest time between two punches of one member; a second tap or a second phone within it records nothing. */
+export const PUNCH_GAP_MS = 60_000;
+
+/**
+ * Records the clock unless the member's previous one is less than `PUNCH_GAP_MS` old; answers whether
+ * it was recorded. The check and the insert share one write transaction, so two sessions racing each
+ * other cannot both pass it.
+ */
+export function insertClock(db: Db, c: NewClock): boolean {
+  return writeTx(db, () => {
+    const last = db
+      .prepare<[string], { at: number | null }>('SELECT max(at) AS at FROM attendance_clocks WHERE member_uid = ?')
+      .get(c.memberUid)?.at;
+    if (last !== null && last !== undefined && c.at - last < PUNCH_GAP_MS) return false;
+    db.prepare(
+      `INSERT INTO attendance_clocks (org_uid, member_uid, at, day, clock_time, longitude, latitude, address)
+       VALUES (@orgUid, @memberUid, @at, @day, @clockTime, @longitude, @latitude, @address)`,
+    ).run(c);
+    return true;
+  });
 }
 
 export interface ClockRecord {
@@ -174,6 +190,24 @@ export function monthOf(
       endDate: String(r.endDate ?? '').slice(0, 10),
       endTime: String(r.endTime ?? ''),
     }));
+  // Finished missed-punch applications of the member in the range: the half they name is made good.
+  const patched = new Map<string, LeaveCover>();
+  for (const r of db
+    .prepare<[string, number, string, string], { day: string | null; half: string | null }>(
+      `SELECT substr(json_extract(base_form, '$.patchCardDate'), 1, 10) AS day,
+              json_extract(base_form, '$.patchCardTime') AS half
+       FROM processes
+       WHERE org_uid = ? AND starter_id = ? AND proc_name = '补卡申请' AND proc_state = '正常办结'
+         AND json_valid(base_form)
+         AND substr(json_extract(base_form, '$.patchCardDate'), 1, 10) BETWEEN ? AND ?`,
+    )
+    .all(member.orgUid, member.userId, start, end)) {
+    if (r.day === null) continue;
+    const cover = patched.get(r.day) ?? { am: false, pm: false };
+    if (r.half === '下午') cover.pm = true;
+    else cover.am = true;
+    patched.set(r.day, cover);
+  }
   const byDay = new Map<string, string[]>();
   for (const c of clocks) {
     const list = byDay.get(c.day) ?? [];
@@ -187,6 +221,7 @@ export function monthOf(
       tense: day < today ? 'past' : day === today ? 'today' : 'future',
       holiday: weekday === 0 || weekday === 6 || holidays.has(day),
       leave: leaveCover(day, leaves),
+      patched: patched.get(day),
     });
     return {
       date: day,

@@ -23,7 +23,14 @@ import {
   type SignInRecord,
   type SignPhoto,
 } from '../data/attendance.js';
-import { daysBetween, isDay, localMoment, withinAny } from '../data/attendance-rules.js';
+import {
+  daysBetween,
+  distanceText,
+  isDay,
+  localMoment,
+  nearestDistance,
+  withinAny,
+} from '../data/attendance-rules.js';
 
 export interface AssignDeptBody {
   memberUid?: string;
@@ -71,6 +78,7 @@ export interface StatsBody {
 const M = {
   noClockRight: '您暂无打卡权限',
   outOfRange: '您未在打卡范围',
+  duplicate: '您已打卡，请勿重复打卡',
   noSignRight: '您暂无签到权限',
   badDay: '日期格式不正确',
   badRange: '开始日期不能晚于结束日期',
@@ -117,10 +125,19 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
 
   // ---- clock-in ----
 
-  function positionState(memberUid: string, orgId: string, lon: number, lat: number): '正常' | '外勤' | '无权限' {
+  /** The check of a position; out of range it also says how far the nearest office point is (metres, rounded). */
+  function positionCheck(
+    memberUid: string,
+    orgId: string,
+    lon: number,
+    lat: number,
+  ): { state: '正常' | '外勤' | '无权限'; distance?: number } {
     finite(lon, lat);
-    if (!rightsOf(db, memberUid).mayClock) return '无权限';
-    return withinAny(officePoints(db, orgId), lon, lat) ? '正常' : '外勤';
+    if (!rightsOf(db, memberUid).mayClock) return { state: '无权限' };
+    const points = officePoints(db, orgId);
+    if (withinAny(points, lon, lat)) return { state: '正常' };
+    const d = nearestDistance(points, lon, lat);
+    return d === null ? { state: '外勤' } : { state: '外勤', distance: Math.round(d) };
   }
 
   route<PositionBody>(
@@ -129,7 +146,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     { schema: obj({ longitude, latitude }, ['longitude', 'latitude']) },
     (request) => {
       const { memberUid, orgId } = memberOf(request);
-      return ok({ state: positionState(memberUid, orgId, request.body.longitude, request.body.latitude) });
+      return ok(positionCheck(memberUid, orgId, request.body.longitude, request.body.latitude));
     },
   );
 
@@ -146,12 +163,16 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     (request) => {
       const { memberUid, orgId } = memberOf(request);
       const { inLongitude, inLatitude, inAddress = '' } = request.body;
-      const state = positionState(memberUid, orgId, inLongitude, inLatitude);
-      if (state === '无权限') throw new ApiError(M.noClockRight);
-      if (state === '外勤') throw new ApiError(M.outOfRange);
+      const check = positionCheck(memberUid, orgId, inLongitude, inLatitude);
+      if (check.state === '无权限') throw new ApiError(M.noClockRight);
+      if (check.state === '外勤') {
+        throw new ApiError(
+          check.distance === undefined ? M.outOfRange : `${M.outOfRange}（距打卡点 ${distanceText(check.distance)}）`,
+        );
+      }
       const at = Date.now();
       const local = localMoment(at, config.timeZone);
-      insertClock(db, {
+      const recorded = insertClock(db, {
         orgUid: orgId,
         memberUid,
         at,
@@ -161,6 +182,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
         latitude: inLatitude,
         address: inAddress,
       });
+      if (!recorded) throw new ApiError(M.duplicate);
       return ok(null, '打卡成功');
     },
   );
