@@ -162,10 +162,13 @@ export function parsePhotos(json: string): SignPhoto[] {
 export const attendanceClockPosition = (data: {
   longitude: number;
   latitude: number;
-}): Promise<Envelope<{ state: string }>> =>
-  mapped(post('/api/aisAttendanceRecord/getClockPosition', data), (d) => ({
-    state: isRecord(d) ? text(d.state) : '',
-  }));
+}): Promise<Envelope<{ state: string; distance?: number }>> =>
+  mapped(post('/api/aisAttendanceRecord/getClockPosition', data), (d) => {
+    const state = isRecord(d) ? text(d.state) : '';
+    // Out of range the service may say how far the nearest office point is (metres).
+    const distance = isRecord(d) && typeof d.distance === 'number' && Number.isFinite(d.distance) ? d.distance : undefined;
+    return distance === undefined ? { state } : { state, distance };
+  });
 
 export const attendanceClockin = (data: {
   inLongitude: number;
