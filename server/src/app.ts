@@ -30,6 +30,7 @@ import attendanceRoutes from './routes/attendance.js';
 import { withMapHosts } from './map-policy.js';
 import reportRoutes from './routes/report.js';
 import teamRoutes from './routes/team.js';
+import extensionRoutes from './extensions.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -47,6 +48,7 @@ export const routeModules: RouteModule[] = [
   attendanceRoutes,
   reportRoutes,
   teamRoutes,
+  extensionRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseExtensions, type ExtensionId } from './extensions.js';
 
 /** The folder holding this service (server/), whatever the working directory. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,6 +43,8 @@ export interface Config {
   timeZone: string;
   /** VITE_MAP_KEY set (the client's build setting): the pages' policy admits the map provider's hosts. */
   mapKeySet: boolean;
+  /** OA_EXTENSIONS, default all: the extensions beyond the common contract that the service offers and announces. */
+  extensions: ReadonlySet<ExtensionId>;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -125,5 +128,6 @@ export function loadConfig(env: Env = process.env): Config {
     devOutbox: parseBool('OA_DEV_OUTBOX', env.OA_DEV_OUTBOX) ?? false,
     timeZone: parseTimeZone(env.OA_TIME_ZONE),
     mapKeySet: (env.VITE_MAP_KEY ?? '').trim() !== '',
+    extensions: parseExtensions(env.OA_EXTENSIONS),
   };
 }

@@ -17,6 +17,11 @@ export interface RequestDescription {
   params?: Record<string, unknown>;
   header?: Record<string, string>;
   timeout?: number;
+  /**
+   * A request whose failure is the caller's to handle quietly (a probe for optional features): nothing is
+   * toasted and "not signed in" does not send the user to the sign-in screen.
+   */
+  silent?: boolean;
 }
 
 /** Why a request failed: the service's message, "500", or the transport failure record. */
@@ -108,6 +113,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   const method = (desc.method ?? 'GET').toUpperCase();
   let path = desc.url;
   if (method === 'GET') path = tansParams(path, desc.params);
+  const say = desc.silent ? () => undefined : toast;
   let reply;
   try {
     reply = await transport({
@@ -120,31 +126,31 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   } catch (err) {
     const failure: TransportFailure =
       typeof err === 'object' && err !== null ? (err as TransportFailure) : { errMsg: String(err) };
-    toast(transportMessage(failure));
+    say(transportMessage(failure));
     throw failure;
   }
   const env = parseEnvelope(reply.body);
   if (env === null) {
     const text = notJsonMessage(reply.status);
-    toast(text);
+    say(text);
     throw text;
   }
   const code = env.code;
   const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : UNKNOWN_ERROR;
   if (code === 0) return env as Envelope<T>;
   if (code === -1) {
-    if (msg === NOT_SIGNED_IN) {
+    if (msg === NOT_SIGNED_IN && !desc.silent) {
       // The message toast would replace this one at once, so the expiry notice is the one shown.
-      toast('登录过期，即将重新登陆');
+      say('登录过期，即将重新登陆');
       setTimeout(() => usePlatform().screens.reLaunch(LOGIN_ROUTE), 500);
     } else if (msg.includes('SQL') || msg.includes('异常')) {
-      toast('数据异常');
+      say('数据异常');
     } else {
-      toast(msg);
+      say(msg);
     }
     throw msg;
   }
-  toast(msg);
+  say(msg);
   if (code === 500) throw '500';
   throw msg;
 }

@@ -4,6 +4,7 @@ import type { Envelope } from '@/utils/request';
 import { getStored, setStored } from '@/store/keys';
 import { getToken, setToken } from '@/store/token';
 import { signOutSettled } from '@/store/signout';
+import { resetExtensions } from '@/store/extensions';
 
 export const useUserStore = defineStore('user', {
   state: () => {
@@ -37,6 +38,7 @@ export const useUserStore = defineStore('user', {
       const text = token === undefined || token === null ? '' : String(token);
       setToken(text);
       this.SET_TOKEN(JSON.stringify(text));
+      resetExtensions();
       return res;
     },
   },
