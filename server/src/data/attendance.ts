@@ -3,6 +3,7 @@ import { containsPattern, managesDepartment } from './org.js';
 import {
   daysBetween,
   judgeDay,
+  SOURCE,
   leaveCover,
   weekdayOf,
   weekText,
@@ -404,4 +405,70 @@ export function mayReadFileViaSignIn(db: Db, userId: number, orgUid: string, fil
     )
     .all({ userId, orgUid, fileUid });
   return signs.some((s) => managesDepartment(db, s.readerUid, s.deptUid));
+}
+
+// ---- month summary ----
+
+/** The kinds of day the month summary counts, in the order it shows them. */
+export const SUMMARY_KINDS = ['attend', 'late', 'early', 'absent', 'missing', 'leave', 'field'] as const;
+export type SummaryKind = (typeof SUMMARY_KINDS)[number];
+
+/** Per kind, the days of that kind (a day may be of several: late in the morning, early in the afternoon). */
+export type MonthSummary = Record<SummaryKind, { count: number; days: string[] }>;
+
+const PUNCH_KEYS = [
+  ['amCheckOnResult', 'amCheckOnDateSource'],
+  ['amCheckOffResult', 'amCheckOffDateSource'],
+  ['pmCheckOnResult', 'pmCheckOnDateSource'],
+  ['pmCheckOffResult', 'pmCheckOffDateSource'],
+] as const;
+
+/**
+ * Sums up judged days: 出勤 is a working day with a punch of the member's own (a clock, or one
+ * made good by an approved 补卡); 外勤 a day with a field sign-in; the others a day with at least
+ * one punch of that result.
+ */
+export function summarise(days: readonly DayRecord[], signDays: ReadonlySet<string>): MonthSummary {
+  const out = Object.fromEntries(SUMMARY_KINDS.map((k) => [k, { count: 0, days: [] as string[] }])) as MonthSummary;
+  const mark = (kind: SummaryKind, day: string) => {
+    out[kind].days.push(day);
+    out[kind].count++;
+  };
+  for (const d of days) {
+    const punches = PUNCH_KEYS.map(([r, s]) => ({ result: d[r], source: d[s] }));
+    const holiday = punches.every((p) => p.source === SOURCE.holiday);
+    const results = new Set(punches.map((p) => p.result));
+    const own = punches.some((p) => p.source === SOURCE.clock || p.source === SOURCE.patch);
+    if (!holiday && own) mark('attend', d.date);
+    if (results.has('迟到')) mark('late', d.date);
+    if (results.has('早退')) mark('early', d.date);
+    if (results.has('旷工')) mark('absent', d.date);
+    if (results.has('缺卡')) mark('missing', d.date);
+    if (results.has('请假')) mark('leave', d.date);
+    if (signDays.has(d.date)) mark('field', d.date);
+  }
+  return out;
+}
+
+/** The days of the range on which the member made a field sign-in. */
+export function signDaysOf(db: Db, memberUid: string, start: string, end: string): Set<string> {
+  return new Set(
+    db
+      .prepare<[string, string, string], { day: string }>(
+        'SELECT DISTINCT day FROM attendance_signs WHERE member_uid = ? AND day BETWEEN ? AND ?',
+      )
+      .all(memberUid, start, end)
+      .map((r) => r.day),
+  );
+}
+
+/** The names of the organisation's administrators, who grant the clock and sign-in rights. */
+export function rightsGrantors(db: Db, orgUid: string): string[] {
+  return db
+    .prepare<[string], { name: string }>(
+      `SELECT u.name FROM members m JOIN users u ON u.id = m.user_id
+       WHERE m.org_uid = ? AND m.type = 2 ORDER BY m.rowid`,
+    )
+    .all(orgUid)
+    .map((r) => r.name);
 }

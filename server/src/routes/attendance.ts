@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, MSG, ok, obj, route, str, type BodySchema } from '../http.js';
+import { ApiError, int, MSG, ok, obj, route, str, type BodySchema, type Schema } from '../http.js';
 import { memberOf } from '../session.js';
+import { extensionRoute } from '../extensions.js';
 import { newUid } from '../db.js';
 import { findFile } from '../data/files.js';
 import { fileUidFromUrl, fileUrl } from '../file-urls.js';
@@ -14,7 +15,11 @@ import {
   isAssignedDept,
   monthOf,
   officePoints,
+  rightsGrantors,
   rightsOf,
+  signDaysOf,
+  summarise,
+  type MonthSummary,
   signsOfDay,
   signStats,
   type AssignedDeptRecord,
@@ -96,7 +101,7 @@ const PHOTOS_MAX = 9;
 const longitude: BodySchema = { type: 'number', minimum: -180, maximum: 180 };
 const latitude: BodySchema = { type: 'number', minimum: -90, maximum: 90 };
 /** A day or nothing; whether it is a real calendar day is checked by `isDay`. */
-const dayText: BodySchema = { type: 'string', maxLength: 10 };
+const dayText: Schema<string> = { type: 'string', maxLength: 10 };
 
 /** The schema's bounds let an infinite number through (it compares as out of no range): refuse it here. */
 function finite(...values: number[]): void {
@@ -207,26 +212,47 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     return ok(clocksOfDay(db, memberUid, now().day));
   });
 
+  /** The range of a month request, checked: real days, in order, at most 31 of them. */
+  function monthRange(body: { StartDate: string; EndDate: string }): { start: string; end: string } {
+    const start = mustBeDay(body.StartDate);
+    const end = mustBeDay(body.EndDate);
+    if (start > end) throw new ApiError(M.badRange);
+    if (daysBetween(start, end).length > 31) throw new ApiError(M.rangeTooLong);
+    return { start, end };
+  }
+
+  const monthSchema = obj(
+    { pageNum: int(1, 100_000), pageSize: int(1, 100), StartDate: dayText, EndDate: dayText },
+    ['StartDate', 'EndDate'],
+  );
+
   // Every day of the range in one reply, whatever the paging fields say: the calendar draws them all.
-  route<MonthBody>(
+  route<MonthBody>(app, '/api/aisAttendanceRecord/personal/AisAttendList', { schema: monthSchema }, (request) => {
+    const { memberUid, orgId, userId } = memberOf(request);
+    const { start, end } = monthRange(request.body);
+    const list = monthOf(db, { memberUid, orgUid: orgId, userId }, start, end, now().day);
+    return ok<{ list: DayRecord[]; total: number }>({ list, total: list.length });
+  });
+
+  // The month in figures, each with its days, judged exactly as the calendar's days are.
+  extensionRoute(config, 'attendanceSummary')(
     app,
-    '/api/aisAttendanceRecord/personal/AisAttendList',
-    {
-      schema: obj({ pageNum: int(1, 100_000), pageSize: int(1, 100), StartDate: dayText, EndDate: dayText }, [
-        'StartDate',
-        'EndDate',
-      ]),
-    },
+    '/api/aisAttendanceRecord/personal/summary',
+    { schema: monthSchema },
     (request) => {
       const { memberUid, orgId, userId } = memberOf(request);
-      const start = mustBeDay(request.body.StartDate);
-      const end = mustBeDay(request.body.EndDate);
-      if (start > end) throw new ApiError(M.badRange);
-      if (daysBetween(start, end).length > 31) throw new ApiError(M.rangeTooLong);
-      const list = monthOf(db, { memberUid, orgUid: orgId, userId }, start, end, now().day);
-      return ok<{ list: DayRecord[]; total: number }>({ list, total: list.length });
+      const { start, end } = monthRange(request.body);
+      const days = monthOf(db, { memberUid, orgUid: orgId, userId }, start, end, now().day);
+      return ok<MonthSummary>(summarise(days, signDaysOf(db, memberUid, start, end)));
     },
   );
+
+  // What the caller may do, before any screen is opened, and who grants what is missing.
+  extensionRoute(config, 'clockRights')(app, '/api/aisAttendanceRecord/rights', {}, (request) => {
+    const { memberUid, orgId } = memberOf(request);
+    const rights = rightsOf(db, memberUid);
+    return ok({ mayClock: rights.mayClock, maySign: rights.maySign, grantors: rightsGrantors(db, orgId) });
+  });
 
   // ---- field sign-in ----
 

@@ -9,8 +9,11 @@ import {
   departmentReports,
   mayReadReport,
   myReports,
+  readCounts,
   readings,
   reportOfDay,
+  unsubmitted,
+  type UnsubmittedRecord,
   reportOwner,
   saveReport,
   todayIn,
@@ -20,6 +23,7 @@ import {
   type StoredAttachment,
 } from '../data/report.js';
 import { managesDepartment } from '../data/org.js';
+import { extensionRoute, offers } from '../extensions.js';
 
 export interface DailyBody {
   workContent: string;
@@ -146,7 +150,14 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
   route<PageBody>(app, '/api/dailyReport/getMyDailyByOrg', { schema: obj(pageSchema) }, (request) => {
     const me = memberOf(request);
     const { pageNum = 1, pageSize = 10 } = request.body;
-    return ok<ReportPage>(myReports(db, me.memberUid, pageNum, pageSize));
+    const page = myReports(db, me.memberUid, pageNum, pageSize);
+    if (!offers(config, 'reportReadMarks')) return ok<ReportPage>(page);
+    // The writer sees which reports a manager has remarked on, and how often.
+    const counts = readCounts(
+      db,
+      page.list.map((r) => r.uid),
+    );
+    return ok<ReportPage>({ ...page, list: page.list.map((r) => ({ ...r, readCount: counts.get(r.uid) ?? 0 })) });
   });
 
   route<ForDateBody>(
@@ -214,6 +225,19 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
       if (!managesDepartment(db, me.memberUid, report.dept_uid)) throw new ApiError(M.notManager);
       addReading(db, report.uid, me.memberUid, me.name, request.body.readRemarks ?? '');
       return ok(null, '批阅成功');
+    },
+  );
+
+  // Who of the department (and those below it) has not written the chosen day's report.
+  extensionRoute(config, 'reportUnsubmitted')(
+    app,
+    '/api/dailyReport/unsubmitted',
+    { schema: obj({ deptId: str(64), workDate: date() }, ['deptId', 'workDate']) },
+    (request) => {
+      const me = memberOf(request);
+      if (!managesDepartment(db, me.memberUid, request.body.deptId)) throw new ApiError(M.notAssigned);
+      const list = unsubmitted(db, me.orgId, request.body.deptId, checkDate(request.body.workDate, false));
+      return ok<{ list: UnsubmittedRecord[]; total: number }>({ list, total: list.length });
     },
   );
 }
