@@ -71,16 +71,9 @@ export function parseReportRecord(json: string | undefined): ReportRecord {
  */
 export function earlierImages(attachment: string): Attachment[] {
   return attachmentsOf(attachment)
-    .map((a) => ({ ...a, filurl: a.filurl || a.fileUrl }))
+    .map((a) => ({ fileName: a.fileName, fileId: text(a.fileId), filurl: a.filurl || a.fileUrl || '' }))
     .filter((a) => a.filurl !== '')
-    .map((a) => ({
-      url: resolveFileUrl(a.filurl),
-      status: 'success' as const,
-      message: '',
-      filurl: a.filurl,
-      fileName: a.fileName,
-      fileId: text(a.fileId),
-    }));
+    .map((a) => ({ ...a, url: resolveFileUrl(a.filurl), status: 'success' as const, message: '' }));
 }
 
 /** The write form for the texts typed, the images uploaded on this visit and the day `now` falls on. */
