@@ -166,7 +166,8 @@ export const attendanceClockPosition = (data: {
   mapped(post('/api/aisAttendanceRecord/getClockPosition', data), (d) => {
     const state = isRecord(d) ? text(d.state) : '';
     // Out of range the service may say how far the nearest office point is (metres).
-    const distance = isRecord(d) && typeof d.distance === 'number' && Number.isFinite(d.distance) ? d.distance : undefined;
+    const distance =
+      isRecord(d) && typeof d.distance === 'number' && Number.isFinite(d.distance) ? d.distance : undefined;
     return distance === undefined ? { state } : { state, distance };
   });
 

@@ -216,11 +216,7 @@ export function judgeDay(
   const patched = options.patched ?? { am: false, pm: false };
   // A half made good by a finished missed-punch application reads normal where it was abnormal.
   const half = (p: Punch, leave: boolean, patch: boolean): Punch =>
-    leave
-      ? fixed(p, '请假', SOURCE.leave)
-      : patch && ABNORMAL.has(p.result)
-        ? fixed(p, '正常', SOURCE.patch)
-        : p;
+    leave ? fixed(p, '请假', SOURCE.leave) : patch && ABNORMAL.has(p.result) ? fixed(p, '正常', SOURCE.patch) : p;
   return {
     amOn: half(morning.on, options.leave.am, patched.am),
     amOff: half(morning.off, options.leave.am, patched.am),

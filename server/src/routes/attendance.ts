@@ -28,14 +28,7 @@ import {
   type SignInRecord,
   type SignPhoto,
 } from '../data/attendance.js';
-import {
-  daysBetween,
-  distanceText,
-  isDay,
-  localMoment,
-  nearestDistance,
-  withinAny,
-} from '../data/attendance-rules.js';
+import { daysBetween, distanceText, isDay, localMoment, nearestDistance, withinAny } from '../data/attendance-rules.js';
 
 export interface AssignDeptBody {
   memberUid?: string;
@@ -221,10 +214,10 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     return { start, end };
   }
 
-  const monthSchema = obj(
-    { pageNum: int(1, 100_000), pageSize: int(1, 100), StartDate: dayText, EndDate: dayText },
-    ['StartDate', 'EndDate'],
-  );
+  const monthSchema = obj({ pageNum: int(1, 100_000), pageSize: int(1, 100), StartDate: dayText, EndDate: dayText }, [
+    'StartDate',
+    'EndDate',
+  ]);
 
   // Every day of the range in one reply, whatever the paging fields say: the calendar draws them all.
   route<MonthBody>(app, '/api/aisAttendanceRecord/personal/AisAttendList', { schema: monthSchema }, (request) => {
