@@ -56,11 +56,12 @@ test.describe('attendance', () => {
     await test.step('outside the range the status says so and 打卡 sends nothing', async () => {
       await openWorkEntry(page, 'clockIn');
       await expectScreen(page, '考勤打卡');
-      await expect(clockStatus(page)).toHaveText('您未在打卡范围');
+      // 0.02° of longitude east of the point: the service names its distance.
+      await expect(clockStatus(page)).toHaveText('您未在打卡范围（距打卡点 1.9 公里）');
       await expect(visibleText(page, /^北纬30\.\d{4}° 东经120\.\d{4}°$/)).toBeVisible();
       await expectScreenAccessible(page, 'clock-in');
       await clockButton(page).tap();
-      await expectToast(page, '您未在打卡范围');
+      await expectToast(page, '您未在打卡范围（距打卡点 1.9 公里）');
       expect(clocks).toHaveLength(0);
     });
 
