@@ -158,6 +158,9 @@ test.describe('attendance', () => {
       await row.tap();
       await expectScreen(mp, '签到统计');
       await expect(visibleText(mp, remark)).toBeVisible();
+      // The detail names who signed in and at what time of day.
+      await expect(mp.locator('[data-test="sign-name"]').filter({ visible: true })).toHaveText('孙丽');
+      await expect(visibleText(mp, /^\d{2}:\d{2}:\d{2}$/).first()).toBeVisible();
       const img = mp.getByRole('img', { name: 'field.png' });
       await expect(img).toBeVisible();
       await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
