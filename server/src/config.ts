@@ -21,6 +21,11 @@ export interface Config {
   demoPassword: string;
   /** OA_ORIGINS: comma-separated origins allowed to call the service from another address. */
   origins: string[];
+  /**
+   * OA_HOSTS: comma-separated further names the service is reached by (a proxy's domain, a DNS name of
+   * this machine); the loopback names and the addresses it listens on are always its own.
+   */
+  hosts: string[];
   /** OA_CLIENT_DIR, default app/dist: the built client, served at "/" when the folder exists. */
   clientDir: string;
   /** OA_SECURE_COOKIES: "1"/"true" when the service is reached over https (e.g. behind a TLS proxy). */
@@ -115,6 +120,10 @@ export function loadConfig(env: Env = process.env): Config {
     filesDir: resolvePath(env.OA_FILES_DIR, path.join(serverRoot, 'data', 'files')),
     demoPassword: env.OA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     origins,
+    hosts: (env.OA_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== ''),
     clientDir: resolvePath(env.OA_CLIENT_DIR, path.join(serverRoot, '..', 'app', 'dist')),
     // Cookies marked Secure are dropped by browsers over plain http, so they are
     // only turned on when asked for; the service itself speaks http.
