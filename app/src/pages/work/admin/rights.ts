@@ -5,9 +5,11 @@ import { onScreenShow } from '@/platform/screen-context';
 
 /** The tiles that open a screen needing a right, with the mark shown when the right is missing. */
 export const RIGHT_MARKS = {
-  'pages/work/admin/clockIn': { right: 'mayClock', mark: '无打卡权限', what: '打卡' },
-  'pages/work/admin/sign': { right: 'maySign', mark: '无签到权限', what: '签到' },
-} as const satisfies Record<string, { right: keyof AttendanceRights; mark: string; what: string }>;
+  'pages/work/admin/clockIn': { right: 'mayClock', mark: '无打卡权限', what: '打卡', blocks: true },
+  'pages/work/admin/sign': { right: 'maySign', mark: '无签到权限', what: '签到', blocks: true },
+  // The month still opens (it shows what there is); the mark tells why it holds no punches.
+  'pages/work/report/myAttendance': { right: 'mayClock', mark: '无打卡权限', what: '打卡', blocks: false },
+} as const satisfies Record<string, { right: keyof AttendanceRights; mark: string; what: string; blocks: boolean }>;
 
 export type RightRoute = keyof typeof RIGHT_MARKS;
 
@@ -55,6 +57,7 @@ export function useAttendanceRights() {
     const mark = markOf(route);
     if (mark === '' || !rights.value) return null;
     const m = RIGHT_MARKS[route as RightRoute];
+    if (!m.blocks) return null;
     return `您暂无${m.what}权限。${grantLine(m.what, rights.value.grantors)}`;
   }
 
