@@ -12,7 +12,8 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   /** Starts a service with a pristine database for one test; stopped when the test ends. */
-  freshService: () => Promise<RunningService>;
+  /** A service of the test's own; `env` adds settings (e.g. `{ OA_EXTENSIONS: 'none' }`). */
+  freshService: (env?: Record<string, string>) => Promise<RunningService>;
   /**
    * Runs axe-core once on every screen each page of the test reaches (its own contexts included) and fails the
    * test at its end on a serious or critical finding, naming the screen, the rule and the elements.
@@ -123,8 +124,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern; it has none
   freshService: async ({}, use, testInfo) => {
     const started: RunningService[] = [];
-    await use(async () => {
-      const service = await startService({ label: `t${testInfo.workerIndex}` });
+    await use(async (env?: Record<string, string>) => {
+      const service = await startService({ label: `t${testInfo.workerIndex}`, env });
       started.push(service);
       return service;
     });

@@ -174,3 +174,70 @@ test.describe('attendance beyond the common contract', () => {
     await writer.context.close();
   });
 });
+
+test.describe('attendance rights on the tabs', () => {
+  test('a member without the clock right finds the tiles marked and is told who grants it', async ({
+    browser,
+    service,
+  }) => {
+    const { page, context } = await signInAccount(browser, service, people.wangwu);
+    await expect(page.locator('.home__tile').filter({ visible: true, hasText: '考勤统计' })).toContainText(
+      '无打卡权限',
+    );
+    await tab(page, '工作').tap();
+    const tile = page.locator('[data-entry="clockIn"]').filter({ visible: true });
+    await expect(tile).toContainText('无打卡权限');
+    await expectScreenAccessible(page, 'work tab with a missing right');
+    await tile.tap();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('打卡权限由团队管理员（周建国）开通');
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect(screenTitle(page, '考勤打卡')).toHaveCount(0);
+    await context.close();
+  });
+});
+
+test.describe('against a service announcing nothing', () => {
+  test('every screen is the common contract’s: no summary, no marks, no 未提交, the clock refused on its screen', async ({
+    browser,
+    freshService,
+  }) => {
+    test.setTimeout(120_000);
+    const service = await freshService({ OA_EXTENSIONS: 'none' });
+    const member = await signInAccount(browser, service, people.zhangsan);
+    await test.step('the calendar has no summary; 补卡 from a late day stays, as it uses the common form', async () => {
+      const page = member.page;
+      await openMonth(page, '2026-12');
+      await grid(page).locator('[data-date="2026-12-02"]').tap();
+      await expect(punchRow(page, '上午上班')).toContainText('迟到');
+      await expect(button(page, '补卡申请')).toBeVisible();
+      await expect(page.getByRole('region', { name: '本月统计' })).toHaveCount(0);
+    });
+    await member.context.close();
+
+    const plain = await signInAt(browser, service, people.wangwu, inside);
+    await test.step('the tiles are unmarked and the clock-in screen refuses', async () => {
+      const page = plain.page;
+      await tab(page, '工作').tap();
+      await expect(page.locator('[data-entry="clockIn"]').filter({ visible: true })).not.toContainText('无打卡权限');
+      await openClockIn(page);
+      await expect(clockStatus(page)).toHaveText('您暂无打卡权限');
+    });
+    await plain.context.close();
+
+    const manager = await signInAccount(browser, service, people.manager);
+    await test.step('the department reports have no 未提交 segment', async () => {
+      const page = manager.page;
+      await tab(page, '工作').tap();
+      const section = page
+        .locator('section.work-group')
+        .filter({ has: page.getByRole('heading', { name: '管理工作' }) });
+      await section.getByText('工作日报', { exact: true }).tap();
+      await visibleText(page, '研发部').tap();
+      await expectScreen(page, '工作日报');
+      await expect(page.locator('.dept-daily__row').filter({ visible: true }).first()).toBeVisible();
+      await expect(page.getByRole('tab', { name: /未提交/ })).toHaveCount(0);
+    });
+    await manager.context.close();
+  });
+});
