@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, post, signIn, uploadPng, type TestApp } from './helpers.js';
-import { todayIn, type ReportPage, type ReportRow } from '../src/data/report.js';
+import { todayIn, type ReportRow } from '../src/data/report.js';
+import type { Page } from '../src/data/pager.js';
+
+type ReportPage = Page<ReportRow>;
 import { weekText } from '../src/data/attendance-rules.js';
 
 const MINE = '/api/dailyReport/getMyDailyByOrg';

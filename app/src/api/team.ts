@@ -1,6 +1,6 @@
 import { post, type Envelope } from '@/utils/request';
-import { isRecord, listOf, num, pageOf, text, type Json, type Page } from './guards';
-import type { Member, User } from './user';
+import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Json, type Page } from './guards';
+import { userRecord, type User } from './user';
 
 export type { Page } from './guards';
 
@@ -36,62 +36,35 @@ export interface ChangeOrgReply {
 const toTeam = (r: Json): TeamRecord => ({ uid: text(r.uid), orgName: text(r.orgName) });
 const toItem = (r: Json): OfferedItem => ({ id: text(r.id), name: text(r.name), remarks: text(r.remarks) });
 
-function toMember(v: unknown): Member | null {
-  if (!isRecord(v)) return null;
-  const dept = isRecord(v.dept) ? { ...v.dept, deptName: text(v.dept.deptName) } : null;
-  return {
-    orgId: text(v.orgId),
-    uid: text(v.uid),
-    deptId: text(v.deptId),
-    type: text(v.type),
-    orgInfo: isRecord(v.orgInfo) ? { ...v.orgInfo, orgName: text(v.orgInfo.orgName) } : { orgName: '' },
-    dept,
-    position: isRecord(v.position) ? { ...v.position, positionName: text(v.position.positionName) } : null,
-  };
-}
-
 function toChangeReply(d: unknown): ChangeOrgReply {
   const data = isRecord(d) ? d : {};
-  const u = isRecord(data.user) ? data.user : {};
   return {
-    user: {
-      name: text(u.name),
-      loginName: text(u.loginName),
-      mobile: text(u.mobile),
-      uid: text(u.uid),
-      id: num(u.id),
-      photo: text(u.photo),
-      member: toMember(u.member),
-    },
+    user: userRecord(isRecord(data.user) ? data.user : {}),
     token: text(data.token),
     assignDeptSize: num(data.assignDeptSize),
   };
 }
 
-const mapped =
-  <T>(map: (data: unknown) => T) =>
-  (env: Envelope<unknown>): Envelope<T> => ({ ...env, data: map(env.data) });
-
 export const findList = (q: {
   orgName?: string;
   pageNum: number;
   pageSize: number;
-}): Promise<Envelope<Page<TeamRecord>>> => post<unknown>('/api/org/findList', q).then(mapped((d) => pageOf(d, toTeam)));
+}): Promise<Envelope<Page<TeamRecord>>> => mapped(post('/api/org/findList', q), (d) => pageOf(d, toTeam));
 
 export const joinOrg = (q: { uid: string; remarks: string }): Promise<Envelope<null>> =>
-  post<null>('/api/org/joinOrg', q);
+  mapped(post('/api/org/joinOrg', q), nothing);
 
 export const getParmIds = (): Promise<Envelope<OfferedItem[]>> =>
-  post<unknown>('/api/orgInfo/getParmIds', {}).then(mapped((d) => listOf(d, toItem)));
+  mapped(post('/api/orgInfo/getParmIds', {}), (d) => listOf(d, toItem));
 
 export const addOrg = (payload: CreationPayload): Promise<Envelope<{ orgUid: string }>> =>
-  post<unknown>('/api/org/addOrg', payload).then(mapped((d) => ({ orgUid: isRecord(d) ? text(d.orgUid) : '' })));
+  mapped(post('/api/org/addOrg', payload), (d) => ({ orgUid: isRecord(d) ? text(d.orgUid) : '' }));
 
 export const changeOrg = (q: { uid: string }): Promise<Envelope<ChangeOrgReply>> =>
-  post<unknown>('/api/orgInfo/changeOrg', q).then(mapped(toChangeReply));
+  mapped(post('/api/orgInfo/changeOrg', q), toChangeReply);
 
 export const selectMyBelongs = (): Promise<Envelope<TeamRecord[]>> =>
-  post<unknown>('/api/org/selectMyBelongs', { pageNum: 1, pageSize: 50 }).then(mapped((d) => listOf(d, toTeam)));
+  mapped(post('/api/org/selectMyBelongs', { pageNum: 1, pageSize: 50 }), (d) => listOf(d, toTeam));
 
 // ---- join approval (the `joinApproval` extension) ----
 
@@ -124,34 +97,30 @@ export interface MyJoinRequest {
 const JOIN_STATES: readonly string[] = ['审核中', '已同意', '已拒绝'];
 
 export const getJoinRequests = (): Promise<Envelope<WaitingRequests>> =>
-  post<unknown>('/api/org/joinRequests', {}, { silent: true }).then(
-    mapped((d) => {
-      const r = isRecord(d) ? d : {};
-      return {
-        mayApprove: r.mayApprove === true,
-        list: listOf(r.list, (x) => ({
-          id: num(x.id),
-          name: text(x.name),
-          mobile: text(x.mobile),
-          remarks: text(x.remarks),
-          createTime: text(x.createTime),
-        })).filter((x) => x.id > 0),
-      };
-    }),
-  );
+  mapped(post('/api/org/joinRequests', {}, { silent: true }), (d) => {
+    const r = isRecord(d) ? d : {};
+    return {
+      mayApprove: r.mayApprove === true,
+      list: listOf(r.list, (x) => ({
+        id: num(x.id),
+        name: text(x.name),
+        mobile: text(x.mobile),
+        remarks: text(x.remarks),
+        createTime: text(x.createTime),
+      })).filter((x) => x.id > 0),
+    };
+  });
 
 export const decideJoin = (q: { id: number; decision: '同意' | '拒绝' }): Promise<Envelope<null>> =>
-  post<unknown>('/api/org/decideJoin', q).then(mapped(() => null));
+  mapped(post('/api/org/decideJoin', q), nothing);
 
 export const getMyJoinRequests = (): Promise<Envelope<MyJoinRequest[]>> =>
-  post<unknown>('/api/org/myJoinRequests', {}, { silent: true }).then(
-    mapped((d) =>
-      listOf(d, (x) => ({
-        orgUid: text(x.orgUid),
-        orgName: text(x.orgName),
-        state: (JOIN_STATES.includes(text(x.state)) ? text(x.state) : '审核中') as JoinState,
-        createTime: text(x.createTime),
-        decideTime: text(x.decideTime),
-      })),
-    ),
+  mapped(post('/api/org/myJoinRequests', {}, { silent: true }), (d) =>
+    listOf(d, (x) => ({
+      orgUid: text(x.orgUid),
+      orgName: text(x.orgName),
+      state: (JOIN_STATES.includes(text(x.state)) ? text(x.state) : '审核中') as JoinState,
+      createTime: text(x.createTime),
+      decideTime: text(x.decideTime),
+    })),
   );

@@ -2,6 +2,7 @@ import { usePlatform } from '@/platform';
 import { defaultServerUrl } from '@/settings';
 import { tansParams, toast } from './common';
 import type { Transport, TransportFailure } from './http';
+import { isKept, networkDown, recall, remember } from './offline';
 
 /** The reply of every service operation. */
 export interface Envelope<T = unknown> {
@@ -24,12 +25,16 @@ export interface RequestDescription {
   silent?: boolean;
 }
 
+/** A reply body read as JSON, before anything in it is checked. */
+export type RawEnvelope = { [K in keyof Envelope]?: unknown } & Record<string, unknown>;
+
 /** Why a request failed: the service's message, "500", or the transport failure record. */
 export type RequestFailure = string | TransportFailure;
 
 export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' } as const;
 
 const UNKNOWN_ERROR = '未知错误，请反馈给管理员';
+const OFFLINE = '网络连接异常，请联网后再试';
 const NOT_SIGNED_IN = '用户没有登录';
 export const LOGIN_ROUTE = 'pages/loginHome/login';
 
@@ -82,11 +87,15 @@ export function buildData(data?: Record<string, unknown>): string | undefined {
   return out.join('&');
 }
 
-/** The envelope of a reply body; null when the body is not JSON at all (an error page of a proxy, say). */
-function parseEnvelope(body: string): Partial<Envelope> | null {
+/**
+ * The envelope of a reply body, its fields unchecked; null when the body is not JSON at all (an
+ * error page of a proxy, say), an empty record when it is JSON but no record. Requests and
+ * uploads read their replies through it alike.
+ */
+export function parseEnvelope(body: string): RawEnvelope | null {
   try {
     const parsed: unknown = JSON.parse(body);
-    return typeof parsed === 'object' && parsed !== null ? (parsed as Partial<Envelope>) : {};
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as RawEnvelope) : {};
   } catch (err) {
     void err; // Not JSON: told apart from an envelope without code.
     return null;
@@ -107,26 +116,32 @@ function transportMessage(failure: TransportFailure): string {
 
 /**
  * Sends one service operation. Completes with the whole envelope when `code` is the number 0;
- * otherwise shows the failure as a toast and fails with its reason.
+ * otherwise shows the failure as a toast and fails with its reason. The `data` of the envelope is
+ * as the service sent it: the api module that asked maps it with its guards (`api/guards.ts`).
  */
-export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
+export async function request(desc: RequestDescription): Promise<Envelope<unknown>> {
   const method = (desc.method ?? 'GET').toUpperCase();
   let path = desc.url;
   if (method === 'GET') path = tansParams(path, desc.params);
   const say = desc.silent ? () => undefined : toast;
+  const body = method === 'GET' ? undefined : buildData(desc.data);
   let reply;
   try {
     reply = await transport({
       url: baseUrl + path,
       method,
       headers: { ...(desc.header ?? {}) },
-      body: method === 'GET' ? undefined : buildData(desc.data),
+      body,
       timeout: desc.timeout ?? 6000,
     });
   } catch (err) {
     const failure: TransportFailure =
       typeof err === 'object' && err !== null ? (err as TransportFailure) : { errMsg: String(err) };
-    say(transportMessage(failure));
+    // Without the service, a screen that can shows what it last fetched (and says so); nothing is sent later.
+    const kept = isKept(path) ? await recall(path, body) : undefined;
+    const keptEnv = kept ? parseEnvelope(kept.body) : null;
+    if (keptEnv && keptEnv.code === 0) return keptEnv as Envelope<unknown>;
+    say(networkDown() ? OFFLINE : transportMessage(failure));
     throw failure;
   }
   const env = parseEnvelope(reply.body);
@@ -137,7 +152,11 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   }
   const code = env.code;
   const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : UNKNOWN_ERROR;
-  if (code === 0) return env as Envelope<T>;
+  // A success is handed on as the service sent it; the api module that asked checks its `data`.
+  if (code === 0) {
+    if (isKept(path)) remember(path, body, reply.body);
+    return env as Envelope<unknown>;
+  }
   if (code === -1) {
     if (msg === NOT_SIGNED_IN && !desc.silent) {
       // The message toast would replace this one at once, so the expiry notice is the one shown.
@@ -155,9 +174,9 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   throw msg;
 }
 
-/** The shape every service-interface operation sends. */
-export function post<T>(url: string, data?: object, extra: Partial<RequestDescription> = {}): Promise<Envelope<T>> {
-  return request<T>({
+/** The shape every service-interface operation sends; its reply's `data` is still unchecked. */
+export function post(url: string, data?: object, extra: Partial<RequestDescription> = {}): Promise<Envelope<unknown>> {
+  return request({
     url,
     method: 'POST',
     header: { ...FORM_HEADER },
