@@ -50,6 +50,12 @@ const CALLS: Call[] = [
     body: { deptId: 'dept-qa', pageNum: 1, pageSize: 10 },
   },
   {
+    label: 'phonebook search, empty, page 2',
+    login: 'lisi',
+    path: '/api/addressBook/page/deptList',
+    body: { name: '', pageNum: 2 },
+  },
+  {
     label: 'phonebook search 张',
     login: 'lisi',
     path: '/api/addressBook/page/deptList',

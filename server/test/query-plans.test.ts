@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, post, signIn, type TestApp } from './helpers.js';
-import { benchSeedOrganisation, ORGANISATION_VOLUMES, type OrganisationVolumes } from '../src/bench-seed.js';
+import {
+  benchSeedOrganisation,
+  ORGANISATION_VOLUMES,
+  type OrganisationVolumes,
+  type SeededOrganisation,
+} from '../src/bench-seed.js';
 
 /*
  * Every list operation, called as the client calls it on an organisation grown to a tenth of a real
@@ -69,7 +74,7 @@ const CALLS: ListCall[] = [
     body: { ParentId: 'dept-s3' },
     sorts: 'the members of one department, by position and name',
   },
-  ...['李', '李娜', '张晓峰', '1501234', 'staff0001', '研发'].map((name): ListCall => ({
+  ...['', '李', '李娜', '张晓峰', '1501234', 'staff0001', '研发'].map((name): ListCall => ({
     login: 'lisi',
     path: '/api/addressBook/page/deptList',
     body: { name, pageNum: 1 },
@@ -110,6 +115,7 @@ interface Ran {
 }
 
 let t: TestApp;
+let seeded: SeededOrganisation;
 const cookies = new Map<string, string>();
 const ran: Ran[] = [];
 
@@ -170,12 +176,32 @@ function faults(db: TestApp['db'], { sql, args }: Ran, call: ListCall): string[]
 
 beforeAll(async () => {
   t = await makeApp();
-  benchSeedOrganisation(t.db, TENTH);
+  seeded = benchSeedOrganisation(t.db, TENTH);
   for (const login of new Set(CALLS.map((c) => c.login))) cookies.set(login, await signIn(t.app, login));
   recordStatements(t.db);
 });
 afterAll(async () => {
   await t.close();
+});
+
+// The bench and this test rely on the seed's own account of what it made.
+it('seeds the organisation it reports', async () => {
+  const count = (sql: string) => (t.db.prepare(sql).get() as { n: number }).n;
+  expect(count("SELECT count(*) AS n FROM members WHERE uid GLOB 'm-s[0-9]*'")).toBe(TENTH.people);
+  expect(count("SELECT count(*) AS n FROM processes WHERE uid LIKE 'pbench%'")).toBe(TENTH.processes);
+  expect(count("SELECT count(*) AS n FROM proc_history WHERE proc_uid LIKE 'pbench%'")).toBe(TENTH.history);
+  expect(seeded.todo).toBeGreaterThan(0);
+  const todo = await post<{ total: number }>(
+    t.app,
+    '/api/proc/page/wfRuTaskList',
+    { pageNum: 1, pageSize: 0 },
+    cookies.get('lisi'),
+  );
+  expect(todo.body.data.total).toBe(seeded.todo);
+  const managed = count(`WITH RECURSIVE sub(uid) AS (SELECT 'dept-rd' UNION SELECT 'dept-qa'
+      UNION SELECT d.uid FROM departments d JOIN sub ON d.parent_uid = sub.uid)
+    SELECT count(*) AS n FROM members WHERE uid GLOB 'm-s[0-9]*' AND dept_uid IN (SELECT uid FROM sub)`);
+  expect(managed).toBe(seeded.managed);
 });
 
 describe.each([

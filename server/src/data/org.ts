@@ -100,7 +100,8 @@ const BY_DEPARTMENT = `
  * find, is matched against the organisation's own members (a mobile needs three digits anyway).
  */
 function searchHits(text: string): string {
-  if (text === '') return 'SELECT m.uid FROM members m WHERE m.org_uid = @org';
+  // Everyone: the organisation's members by its index (see below for why the index is named).
+  if (text === '') return 'SELECT m.uid FROM members m INDEXED BY members_org WHERE m.org_uid = @org';
   if ([...text].length >= TRIGRAM) {
     return `
       SELECT m.uid FROM users_search s CROSS JOIN members m ON m.user_id = s.rowid AND m.org_uid = @org
