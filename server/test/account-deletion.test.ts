@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { todayIn } from '../src/data/report.js';
 import type { OutboxMessage } from '../src/routes/account.js';
-import { makeApp, post, PROBE, signIn, TEST_PASSWORD, uploadPng, type TestApp } from './helpers.js';
+import { makeApp, post, PROBE, signIn, TEST_PASSWORD, uploadPng, withRequired, type TestApp } from './helpers.js';
 
 const ZHANGSAN_MOBILE = '13912345602';
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('picture')]);
@@ -116,7 +116,12 @@ describe('deleting an account', () => {
       t.app,
       '/api/proc/startProc',
       {
-        baseForm: { leaveType: '年假', startDate: '2026-12-24', startTime: '上午', endWorkDate: '2026-12-24' },
+        baseForm: withRequired('请假申请', {
+          leaveType: '年假',
+          startDate: '2026-12-24',
+          startTime: '上午',
+          endWorkDate: '2026-12-24',
+        }),
         procForm: {
           procName: '请假申请',
           urgentState: '一般',
