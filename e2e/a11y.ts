@@ -67,22 +67,42 @@ export function describeFindings(where: string, found: A11yFinding[]): string[] 
 }
 
 /**
- * Runs in every page of a journey: tells the test, through the binding, which screen is on top once it has
- * settled (its code arrived, nothing changed for a moment). The consent dialog counts as a screen of its own.
+ * Runs in every page of a journey and keeps, in the page, which screen is on top:
+ * - the screen on top that has not been checked yet carries `data-a11y-due`, set as soon as it is on top, so a
+ *   locator handler of the test checks it before the journey's next action or look (a fast journey cannot get
+ *   past a screen unchecked);
+ * - once a screen has settled (its code arrived, nothing changed for a moment) it is also reported through the
+ *   binding, so a screen the journey only waits on is checked too;
+ * - `__a11ySettled()` waits for that quiet moment (at most a few seconds) and answers the screen on top, for
+ *   the handler, for a page about to close and for the end of a test; for the handler it answers nothing while
+ *   a toast or notification shows, and `__a11yPassingShown()` lets the handler stop holding the journey up
+ *   when one appears while axe runs (the check goes on beside the journey).
+ * The consent dialog counts as a screen of its own.
  */
 export const SCREEN_WATCH = `(() => {
   if (window.__a11yWatching) return;
   window.__a11yWatching = true;
+  const checked = (window.__a11yChecked = new Set());
   let reported = '';
   let timer = 0;
-  const topScreen = window.__a11yTop = () => {
-    if (document.querySelector('.consent')) return 'consent';
+  let changedAt = performance.now();
+  const top = () => {
+    const consent = document.querySelector('.consent');
+    if (consent) return { route: 'consent', el: consent };
     const all = document.querySelectorAll('section.screen[data-route]');
     for (let i = all.length - 1; i >= 0; i--) {
       const s = all[i];
-      if (s.getClientRects().length > 0) return s.getAttribute('data-load') === 'loading' ? '' : s.getAttribute('data-route');
+      if (s.getClientRects().length > 0) {
+        return s.getAttribute('data-load') === 'loading' ? { route: '', el: null } : { route: s.getAttribute('data-route'), el: s };
+      }
     }
-    return '';
+    return { route: '', el: null };
+  };
+  const topScreen = window.__a11yTop = () => top().route;
+  const markDue = () => {
+    const now = top();
+    for (const el of document.querySelectorAll('[data-a11y-due]')) if (el !== now.el) el.removeAttribute('data-a11y-due');
+    if (now.el && !checked.has(now.route) && !now.el.hasAttribute('data-a11y-due')) now.el.setAttribute('data-a11y-due', '');
   };
   const check = () => {
     timer = 0;
@@ -91,11 +111,41 @@ export const SCREEN_WATCH = `(() => {
     reported = now;
     if (typeof window.__a11yScreen === 'function') window.__a11yScreen(now);
   };
+  window.__a11yMarkChecked = (route) => {
+    checked.add(route);
+    for (const el of document.querySelectorAll('[data-a11y-due]')) el.removeAttribute('data-a11y-due');
+    markDue();
+  };
+  // A toast or a notification is a passing notice the journey may be waiting to read: while one shows, the
+  // journey is not held up (the screen is checked at a later step, or when the page closes).
+  const passing = window.__a11yPassing = () =>
+    [...document.querySelectorAll('.van-toast, .van-notify')].some((el) => el.getClientRects().length > 0);
+  window.__a11ySettled = (limitMs, yieldToPassing, quietMs = 400) => new Promise((resolve) => {
+    const started = performance.now();
+    const wait = () => {
+      const t = performance.now();
+      if (yieldToPassing && passing()) resolve('');
+      else if (t - changedAt >= quietMs || t - started >= limitMs) resolve(topScreen());
+      else setTimeout(wait, 50);
+    };
+    wait();
+  });
+  window.__a11yPassingShown = (limitMs) => new Promise((resolve) => {
+    const started = performance.now();
+    const wait = () => {
+      if (passing() || performance.now() - started >= limitMs) resolve(true);
+      else setTimeout(wait, 50);
+    };
+    wait();
+  });
   const start = () => {
     new MutationObserver(() => {
+      changedAt = performance.now();
+      markDue();
       if (timer) clearTimeout(timer);
       timer = setTimeout(check, 400);
     }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'data-load'] });
+    markDue();
     timer = setTimeout(check, 400);
   };
   if (document.documentElement) start();

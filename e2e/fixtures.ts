@@ -12,7 +12,7 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   /** Starts a service with a pristine database for one test; stopped when the test ends. */
-  freshService: () => Promise<RunningService>;
+  freshService: (options?: { env?: Record<string, string> }) => Promise<RunningService>;
   /**
    * Runs axe-core once on every screen each page of the test reaches (its own contexts included) and fails the
    * test at its end on a serious or critical finding, naming the screen, the rule and the elements.
@@ -20,18 +20,33 @@ interface TestFixtures {
   a11yPass: void;
 }
 
-/** Watches a context's pages for new top screens and checks each once per page. */
+/** How long a page may take to settle before its last screen is checked anyway. */
+const SETTLE_LIMIT_MS = 3000;
+/**
+ * Before a journey's step the screen is judged sooner: the step is waiting, and the check itself lets
+ * transitions end first. Quiet for this long counts as settled.
+ */
+const STEP_SETTLE_LIMIT_MS = 1000;
+const STEP_QUIET_MS = 150;
+
+/**
+ * Watches a context's pages for new top screens and checks each once per page. Checks never race the journey:
+ * a screen on top is checked before the journey's next action or look at that page (a locator handler), and
+ * before a page closes or the test ends, whatever the machine's speed.
+ */
 function a11yWatcher() {
   const findings: string[] = [];
   const checked = new WeakMap<Page, Set<string>>();
   const queues = new WeakMap<Page, Promise<void>>();
   const pending = new Set<Promise<void>>();
   const attached = new WeakSet<BrowserContext>();
+  const contexts = new Set<BrowserContext>();
+  const watched = new WeakSet<Page>();
 
-  function check(page: Page, route: string) {
+  function check(page: Page, route: string): Promise<void> {
     let done = checked.get(page);
     if (!done) checked.set(page, (done = new Set()));
-    if (done.has(route)) return;
+    if (done.has(route)) return queues.get(page) ?? Promise.resolve();
     done.add(route);
     // axe runs one at a time in a page.
     const run = (queues.get(page) ?? Promise.resolve()).then(async () => {
@@ -54,6 +69,7 @@ function a11yWatcher() {
           return;
         }
         findings.push(...describeFindings(route, found));
+        await markChecked(page, route);
       } catch (err) {
         // The page went away or navigated while axe ran: its next screen is checked when it settles.
         if (!page.isClosed()) done.delete(route);
@@ -63,21 +79,90 @@ function a11yWatcher() {
     queues.set(page, run);
     pending.add(run);
     void run.finally(() => pending.delete(run));
+    return run;
+  }
+
+  async function markChecked(page: Page, route: string): Promise<void> {
+    await page
+      .evaluate(`window.__a11yMarkChecked && window.__a11yMarkChecked(${JSON.stringify(route)})`)
+      .catch(() => undefined);
+  }
+
+  /**
+   * Waits for the page's screen to settle, checks it and waits for every check queued in the page. Before a
+   * journey's step (`step`), a toast or notification showing or appearing meanwhile stops the wait: the journey
+   * may be about to read it, and it would be gone after a check; the check itself goes on beside the journey.
+   */
+  async function checkNow(page: Page, step = false): Promise<void> {
+    if (page.isClosed()) return;
+    const route = (await page
+      .evaluate(
+        step
+          ? `window.__a11ySettled ? window.__a11ySettled(${STEP_SETTLE_LIMIT_MS}, true, ${STEP_QUIET_MS}) : ''`
+          : `window.__a11ySettled ? window.__a11ySettled(${SETTLE_LIMIT_MS}, false) : ''`,
+      )
+      .catch(() => '')) as unknown;
+    if (typeof route === 'string' && route) {
+      const run = check(page, route).then(async () => {
+        // Checked before (in this page, before a reload): the page is told so, and stops asking.
+        if (checked.get(page)?.has(route)) await markChecked(page, route);
+      });
+      if (step) {
+        const notice = page
+          .evaluate(`window.__a11yPassingShown ? window.__a11yPassingShown(${SETTLE_LIMIT_MS * 5}) : true`)
+          .catch(() => true);
+        await Promise.race([run, notice]);
+        return;
+      }
+      await run;
+    }
+    await (queues.get(page) ?? Promise.resolve());
+  }
+
+  async function watchPage(page: Page): Promise<void> {
+    if (watched.has(page)) return;
+    watched.add(page);
+    // Before an action or an assertion on a page whose top screen is not checked yet, it is checked first.
+    await page
+      .addLocatorHandler(page.locator('[data-a11y-due]'), () => checkNow(page, true), { noWaitAfter: true })
+      .catch(() => undefined);
+    const close = page.close.bind(page);
+    page.close = async (...args: Parameters<Page['close']>) => {
+      await checkNow(page).catch(() => undefined);
+      return close(...args);
+    };
   }
 
   return {
     findings,
-    async attach(context: BrowserContext) {
+    async attach(context: BrowserContext, own: boolean) {
       if (attached.has(context)) return;
       attached.add(context);
+      if (own) contexts.add(context);
       await context.exposeBinding('__a11yScreen', (source, route: unknown) => {
-        if (typeof route === 'string') check(source.page, route);
+        if (typeof route === 'string') void check(source.page, route);
       });
       await context.addInitScript(SCREEN_WATCH);
-      for (const page of context.pages()) await page.evaluate(SCREEN_WATCH).catch(() => undefined);
+      context.on('page', (page) => void watchPage(page));
+      const close = context.close.bind(context);
+      context.close = async (...args: Parameters<BrowserContext['close']>) => {
+        await Promise.all(context.pages().map((p) => checkNow(p).catch(() => undefined)));
+        contexts.delete(context);
+        return close(...args);
+      };
+      for (const page of context.pages()) {
+        await watchPage(page);
+        await page.evaluate(SCREEN_WATCH).catch(() => undefined);
+      }
     },
-    async settle() {
+    /** Checks what every watched page shows now and waits for all checks under way. */
+    async settle(all: BrowserContext[]) {
+      await Promise.all(all.flatMap((c) => c.pages().map((p) => checkNow(p).catch(() => undefined))));
       while (pending.size > 0) await Promise.all([...pending]);
+    },
+    /** The contexts the test opened itself and left open. */
+    opened(): BrowserContext[] {
+      return [...contexts];
     },
   };
 }
@@ -101,21 +186,27 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   a11yPass: [
     async ({ context, browser }, use) => {
       const watcher = a11yWatcher();
-      await watcher.attach(context);
-      // Journeys open their own contexts for a second person: those are watched too.
+      await watcher.attach(context, false);
+      // Journeys open their own contexts for a second person: those are watched too, and whatever the test
+      // leaves open is closed at its end, so no page of it lives on beside the worker's next tests.
       const b = browser as Browser & { newContext: Browser['newContext'] };
       const original = b.newContext;
       b.newContext = async (...args: Parameters<Browser['newContext']>) => {
         const c = await original.apply(b, args);
-        await watcher.attach(c);
+        await watcher.attach(c, true);
         return c;
       };
       try {
         await use();
       } finally {
         b.newContext = original;
+        const left = watcher.opened();
+        try {
+          await watcher.settle([context, ...left]);
+        } finally {
+          await Promise.all(left.map((c) => c.close().catch(() => undefined)));
+        }
       }
-      await watcher.settle();
       expect(watcher.findings, 'serious or critical accessibility findings on the screens reached').toEqual([]);
     },
     { auto: true },
@@ -123,8 +214,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern; it has none
   freshService: async ({}, use, testInfo) => {
     const started: RunningService[] = [];
-    await use(async () => {
-      const service = await startService({ label: `t${testInfo.workerIndex}` });
+    await use(async (options = {}) => {
+      const service = await startService({ label: `t${testInfo.workerIndex}`, ...options });
       started.push(service);
       return service;
     });

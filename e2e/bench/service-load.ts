@@ -3,7 +3,9 @@
  * call and a file download take at rest and while 40 wrong sign-ins run without pause. The wrong sign-ins come
  * from ever new loopback addresses and login names, so the throttle lets every one through to the password
  * check: what is measured is the password hashing's own queue, not the throttle's refusals (those are
- * measured apart, from one address).
+ * measured apart, from one address). Last, a right sign-in from an address of its own, idle and while 40 wrong
+ * sign-ins from one other address are in flight: what an office's first sign-in of the day feels like while
+ * someone guesses.
  */
 import http from 'node:http';
 import { DEMO_PASSWORD } from '../service.ts';
@@ -97,6 +99,63 @@ async function uploadSample(baseURL: string, cookie: string): Promise<string> {
   return env.data.fileUrl;
 }
 
+/** One sign-in from `localAddress`, timed; refuses anything but a success. */
+async function timedSignIn(baseURL: string, localAddress: string): Promise<number> {
+  const started = performance.now();
+  const answer = await request(
+    baseURL,
+    'POST',
+    '/api/login',
+    { loginName: 'zhangsan', password: DEMO_PASSWORD },
+    {},
+    localAddress,
+  );
+  const took = performance.now() - started;
+  const env = JSON.parse(answer.body) as { code?: number; msg?: string };
+  if (answer.status !== 200 || env.code !== 0)
+    throw new Error(`right sign-in refused: ${answer.status} ${env.msg ?? ''}`);
+  return took;
+}
+
+/**
+ * A right sign-in from 127.0.0.2, idle and while 40 wrong sign-ins from 127.0.0.3 are kept in flight (each
+ * answered one is sent again at once); `rounds` of each.
+ */
+export async function signInDuringBurst(
+  baseURL: string,
+  rounds = 5,
+): Promise<{ idle: number[]; burst: number[]; wrong: number; refused: number }> {
+  const idle: number[] = [];
+  for (let i = 0; i < rounds; i++) idle.push(await timedSignIn(baseURL, '127.0.0.2'));
+  let running = true;
+  let wrong = 0;
+  let refused = 0;
+  const guesser = async (w: number): Promise<void> => {
+    for (let n = 0; running; n++) {
+      const answer = await request(
+        baseURL,
+        'POST',
+        '/api/login',
+        { loginName: `burst-${w}-${n % 3}`, password: 'wrong-password' },
+        {},
+        '127.0.0.3',
+      );
+      wrong++;
+      if (answer.status === 429) refused++;
+    }
+  };
+  const guessers = Array.from({ length: 40 }, (_, w) => guesser(w));
+  const burst: number[] = [];
+  try {
+    await new Promise((r) => setTimeout(r, 300));
+    for (let i = 0; i < rounds; i++) burst.push(await timedSignIn(baseURL, '127.0.0.2'));
+  } finally {
+    running = false;
+    await Promise.all(guessers);
+  }
+  return { idle, burst, wrong, refused };
+}
+
 export async function serviceLoadBench(baseURL: string, rounds = 200): Promise<string[]> {
   const signedIn = await request(baseURL, 'POST', '/api/login', { loginName: 'lisi', password: DEMO_PASSWORD });
   const cookie = signedIn.cookie ?? '';
@@ -156,6 +215,8 @@ export async function serviceLoadBench(baseURL: string, rounds = 200): Promise<s
   );
   const refused = oneAddress.filter((a) => a.status === 429).length;
 
+  const during = await signInDuringBurst(baseURL);
+
   const ms = (v: number): string => `${v.toFixed(1)} ms`;
   const of = (times: number[]): string => (times.length < rounds ? ` (only ${times.length} calls in 30 s)` : '');
   return [
@@ -164,5 +225,7 @@ export async function serviceLoadBench(baseURL: string, rounds = 200): Promise<s
     `list call p99 during 40 parallel wrong sign-ins: ${ms(percentile(listUnderLoad, 99))} (median ${ms(percentile(listUnderLoad, 50))})${of(listUnderLoad)}`,
     `64 KB download p99 at rest: ${ms(percentile(downloadAtRest, 99))}; during the wrong sign-ins: ${ms(percentile(downloadUnderLoad, 99))}${of(downloadUnderLoad)}`,
     `wrong sign-ins checked meanwhile: ${attempts}; of 40 at once from one address, refused by the throttle: ${refused}`,
+    `right sign-in from another address, idle: median ${ms(percentile(during.idle, 50))}, slowest ${ms(Math.max(...during.idle))}`,
+    `right sign-in from another address during 40 parallel wrong ones from one address: median ${ms(percentile(during.burst, 50))}, slowest ${ms(Math.max(...during.burst))}, goal ≤ 1500 ms (${during.wrong} wrong sign-ins answered meanwhile, ${during.refused} of them refused by the throttle)`,
   ];
 }

@@ -494,3 +494,229 @@ export function benchSeedOrganisation(
     return { ...v, orgId, todo, managed };
   });
 }
+
+/** Bumped whenever `benchSeedScale` makes something else, so that a cached copy of an older one is not reused. */
+export const SCALE_SEED_VERSION = 1;
+
+export interface BenchScale {
+  orgId: string;
+  /** The person signed in by the scale bench: an administrator managing every department, holding `todo` tasks. */
+  login: string;
+  /** A department with sub-departments (its statistics cover them) and the people placed in it. */
+  deptId: string;
+  people: number;
+  departments: number;
+  processes: number;
+  history: number;
+  messages: number;
+  clocks: number;
+  signs: number;
+  todo: number;
+  /** Words of the to-do processes' names, for the search case: one form name of five. */
+  keyword: string;
+}
+
+const SCALE_FORMS = [
+  ['请假申请', '人事'],
+  ['出差申请', '行政'],
+  ['报销申请', '财务'],
+  ['采购申请', '行政'],
+  ['用印申请', '行政'],
+] as const;
+
+/**
+ * A whole organisation at the size of a large one, for the service's scale bench: `people` members in
+ * `departments` departments (ten at the top, the rest below them), `processes` processes with `history`
+ * history rows between them, `messages` messages, `clocks` clock records and one field sign-in per person.
+ * The bench person (`scale-boss`) holds `todo` of the processes' open tasks and a fifth of the messages.
+ * Everyone shares the password hash of the demo's first account (hashing 5,000 passwords would take minutes).
+ */
+export function benchSeedScale(
+  db: Db,
+  o: {
+    people?: number;
+    departments?: number;
+    processes?: number;
+    history?: number;
+    messages?: number;
+    clocks?: number;
+    todo?: number;
+  } = {},
+): BenchScale {
+  const people = o.people ?? 5000;
+  const departments = o.departments ?? 100;
+  const processes = o.processes ?? 20_000;
+  const history = o.history ?? 100_000;
+  const messages = o.messages ?? 10_000;
+  const clocks = o.clocks ?? 50_000;
+  const todo = o.todo ?? 5000;
+  const orgId = 'org-scale';
+  const hash = (db.prepare('SELECT password_hash FROM users ORDER BY id LIMIT 1').get() as { password_hash: string })
+    .password_hash;
+  const formUid = new Map<string, string | null>();
+  for (const [name] of SCALE_FORMS) {
+    const row = db.prepare('SELECT uid FROM form_defs WHERE form_name = ? ORDER BY uid LIMIT 1').get(name) as
+      { uid: string } | undefined;
+    formUid.set(name, row?.uid ?? null);
+  }
+  const tops = Math.min(10, departments);
+  const deptUid = (i: number) => `dept-scale-${i}`;
+  const nameOf = (i: number) =>
+    `${SURNAMES[i % SURNAMES.length]}${GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]}${
+      i >= SURNAMES.length * GIVEN.length ? GIVEN[Math.floor(i / (SURNAMES.length * GIVEN.length)) % GIVEN.length] : ''
+    }`;
+  const dayText = (at: number) => new Date(at + 8 * 3_600_000).toISOString().slice(0, 10);
+
+  const result = writeTx(db, (): BenchScale => {
+    db.prepare("INSERT INTO organisations (uid, name, founder) VALUES (?, '规模测试集团', '规模管理员')").run(orgId);
+    const dept = db.prepare('INSERT INTO departments (uid, org_uid, parent_uid, name, sort) VALUES (?, ?, ?, ?, ?)');
+    for (let i = 0; i < departments; i++) {
+      const parent = i < tops ? null : deptUid((i - tops) % tops);
+      dept.run(deptUid(i), orgId, parent, i < tops ? `事业部${i + 1}` : `业务${i + 1}组`, i);
+    }
+    const user = db.prepare(
+      'INSERT INTO users (uid, login_name, name, mobile, password_hash) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    );
+    const member = db.prepare(
+      'INSERT INTO members (uid, user_id, org_uid, dept_uid, type, is_current) VALUES (?, ?, ?, ?, ?, 1)',
+    );
+    const ids: number[] = [];
+    const members: string[] = [];
+    for (let i = 0; i < people; i++) {
+      const boss = i === 0;
+      const login = boss ? 'scale-boss' : `scale${String(i).padStart(4, '0')}`;
+      const { id } = user.get(
+        `u-scale-${i}`,
+        login,
+        boss ? '规模管理员' : nameOf(i),
+        `199${String(i).padStart(8, '0')}`,
+        hash,
+      ) as {
+        id: number;
+      };
+      const m = `m-scale-${i}`;
+      member.run(m, id, orgId, deptUid(i % departments), boss ? 2 : 0);
+      ids.push(id);
+      members.push(m);
+    }
+    const assign = db.prepare('INSERT INTO member_assign_depts (member_uid, dept_uid) VALUES (?, ?)');
+    for (let i = 0; i < tops; i++) assign.run(members[0], deptUid(i));
+
+    const proc = db.prepare(
+      `INSERT INTO processes (uid, org_uid, form_uid, proc_name, form_type, serial_no, starter_id, starter_name,
+         base_form, current_step, start_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '部门审批', ?)`,
+    );
+    const task = db.prepare(
+      `INSERT INTO tasks (uid, proc_uid, task_type, task_name, handler_id, handler_name, state, create_time)
+       VALUES (?, ?, ?, '部门审批', ?, ?, '待办', ?)`,
+    );
+    const hist = db.prepare(
+      `INSERT INTO proc_history (proc_uid, task_uid, user_id, handler_name, operation, opinion, current_state, handle_time)
+       VALUES (?, ?, ?, ?, '提交', '同意', ?, ?)`,
+    );
+    const message = db.prepare(
+      `INSERT INTO messages (uid, user_id, org_uid, proc_uid, task_uid, title, content, from_name, content_type,
+         task_type, is_todo, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '待办', ?)`,
+    );
+    const started = Date.now();
+    const perProc = Math.floor(history / processes);
+    let historyLeft = history;
+    const procs: { uid: string; task: string; name: string; starter: number; handler: number; time: string }[] = [];
+    for (let i = 0; i < processes; i++) {
+      const [name, type] = SCALE_FORMS[i % SCALE_FORMS.length] as (typeof SCALE_FORMS)[number];
+      const starter = 1 + (i % (people - 1));
+      const handler = i < todo ? 0 : 1 + ((i * 7) % (people - 1));
+      // Oldest first, one every ten minutes back from now: the to-do list's newest rows are the last ones.
+      const time = nowText(new Date(started - (processes - i) * 600_000));
+      const uid = `p-scale-${i}`;
+      const t = `t-scale-${i}`;
+      const starterName = nameOf(starter);
+      proc.run(
+        uid,
+        orgId,
+        formUid.get(name) ?? null,
+        name,
+        type,
+        `SC-${i}`,
+        ids[starter],
+        starterName,
+        JSON.stringify({ realName: starterName, leaveReason: `第${i}号申请` }),
+        time,
+      );
+      task.run(t, uid, TASK_MAIN, ids[handler], handler === 0 ? '规模管理员' : nameOf(handler), time);
+      const rows = i === processes - 1 ? historyLeft : Math.min(perProc, historyLeft);
+      for (let h = 0; h < rows; h++) {
+        const who = h === 0 ? starter : 1 + ((i + h * 13) % (people - 1));
+        hist.run(uid, null, ids[who], nameOf(who), h === 0 ? '发起' : `第${h}步`, time);
+      }
+      historyLeft -= rows;
+      procs.push({ uid, task: t, name, starter, handler, time });
+    }
+    for (let i = 0; i < messages; i++) {
+      // A fifth to the bench person, about the newest of his tasks; the rest spread over everyone.
+      const p = procs[
+        i % 5 === 0 ? Math.max(0, todo - 1 - Math.floor(i / 5)) % processes : (i * 3) % processes
+      ] as (typeof procs)[number];
+      const to = i % 5 === 0 ? 0 : 1 + (i % (people - 1));
+      const from = nameOf(p.starter);
+      message.run(
+        `msg-scale-${i}`,
+        ids[to],
+        orgId,
+        p.uid,
+        p.task,
+        `${p.name}-${from}`,
+        `${from}发起的${p.name}等待您办理（部门审批）`,
+        from,
+        p.name,
+        TASK_MAIN,
+        p.time,
+      );
+    }
+    const clock = db.prepare(
+      `INSERT INTO attendance_clocks (org_uid, member_uid, at, day, clock_time, longitude, latitude, address)
+       VALUES (?, ?, ?, ?, ?, 120.13, 30.26, '浙江省杭州市西湖区')`,
+    );
+    const perPerson = Math.max(1, Math.floor(clocks / people));
+    for (let i = 0; i < clocks; i++) {
+      const who = Math.floor(i / perPerson) % people;
+      const n = i % perPerson;
+      // Two a day (arriving, leaving) over the last days before today.
+      const at = started - (Math.floor(n / 2) + 1) * 86_400_000 - (n % 2 ? 0 : 9 * 3_600_000);
+      clock.run(orgId, members[who], at, dayText(at), new Date(at + 8 * 3_600_000).toISOString().slice(11, 19));
+    }
+    const sign = db.prepare(
+      `INSERT INTO attendance_signs (uid, org_uid, member_uid, at, day, sign_time, longitude, latitude, address, remarks, photos)
+       VALUES (?, ?, ?, ?, ?, ?, 120.13, 30.26, '浙江省杭州市西湖区古墩路', '外勤拜访', '[]')`,
+    );
+    for (let i = 0; i < people; i++) {
+      const at = started - (1 + (i % 20)) * 86_400_000;
+      sign.run(
+        `sign-scale-${i}`,
+        orgId,
+        members[i],
+        at,
+        dayText(at),
+        new Date(at + 8 * 3_600_000).toISOString().slice(11, 19),
+      );
+    }
+    return {
+      orgId,
+      login: 'scale-boss',
+      deptId: deptUid(0),
+      people,
+      departments,
+      processes,
+      history,
+      messages,
+      clocks,
+      signs: people,
+      todo,
+      keyword: SCALE_FORMS[0][0].slice(0, 2),
+    };
+  });
+  benchNews(db, orgId);
+  return result;
+}

@@ -1,0 +1,36 @@
+import { DEMO_PASSWORD } from '../../service.ts';
+import { loadUntilUsable, markTime, note, tapTime, watch, type BrowserCase } from '../harness.ts';
+
+/** The home tab's first frame: the tab bar's "首页" drawn. */
+export const HOME_SHOWN = `return [...document.querySelectorAll('[role="tab"]')].some((t) =>
+  /首页$/.test(t.textContent.trim()) && t.getBoundingClientRect().height > 0);`;
+
+/**
+ * The tap on "登录" to the home tab's first frame, all in the page's own clock: the tap's touch, the sign-in
+ * request's resource timing (sent, last byte) and the mark of the frame showing the home tab.
+ */
+export default {
+  id: 'signin',
+  label: 'tap "登录" → home tab shown',
+  unit: 'ms',
+  on: ['app'],
+  async measure(page, target, loaded) {
+    await loadUntilUsable(page, target, loaded);
+    await page.getByPlaceholder('请输入用户名').fill('zhangsan');
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await page.getByRole('checkbox').check();
+    await page.evaluate(watch('home', HOME_SHOWN));
+    const tap = await tapTime(page, () => page.getByRole('button', { name: '登录', exact: true }).tap());
+    const home = await markTime(page, 'home');
+    const login = (await page.evaluate(`(() => {
+      const e = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname === '/api/login').pop();
+      return e ? { start: e.startTime, sent: e.requestStart, end: e.responseEnd } : null;
+    })()`)) as { start: number; sent: number; end: number } | null;
+    if (login) {
+      note('signin: tap → sign-in request leaves, goal ≤ 16 ms', login.start - tap);
+      note('signin: service reply (request sent → last byte)', login.end - (login.sent || login.start));
+      note('signin: client after the reply (last byte → home tab painted), goal ≤ 150 ms', home - login.end);
+    }
+    return home - tap;
+  },
+} satisfies BrowserCase;

@@ -1,0 +1,256 @@
+/**
+ * The service at the size of a large organisation: the calls a working day is made of, one client after another
+ * and 20 clients at once, on the seeded organisation of 5,000 people beside the same calls on the demo data.
+ * No browser: the figures are the service's own (request written → reply read, over kept-alive connections).
+ */
+import http from 'node:http';
+import { DEMO_PASSWORD } from '../service.ts';
+import { percentile } from './harness.ts';
+
+interface Reply {
+  status: number;
+  env: { code?: number; msg?: string; data?: unknown };
+  cookie?: string;
+}
+
+function call(
+  agent: http.Agent,
+  baseURL: string,
+  path: string,
+  form: Record<string, string | number>,
+  cookie = '',
+): Promise<Reply> {
+  const url = new URL(path, baseURL);
+  const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        method: 'POST',
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(payload),
+          ...(cookie ? { cookie } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let env: Reply['env'] = {};
+          try {
+            env = JSON.parse(text) as Reply['env'];
+          } catch (err) {
+            void err; // not the envelope: reported by its status
+          }
+          resolve({ status: res.statusCode ?? 0, env, cookie: res.headers['set-cookie']?.[0]?.split(';')[0] });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+interface Operation {
+  label: string;
+  path: string;
+  body: Record<string, string | number>;
+}
+
+/** What one dataset's calls need: who signs in and which department, task and search words they ask about. */
+interface Subject {
+  baseURL: string;
+  login: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The calls, with the department, the task and the month read from the service as a client would. */
+async function operationsOf(agent: http.Agent, s: Subject, cookie: string, keyword: string): Promise<Operation[]> {
+  const depts = await call(agent, s.baseURL, '/api/orgAssignDept/getAssignDept', {}, cookie);
+  const list = ((depts.env.data as { list?: { deptUid: string }[] } | undefined)?.list ?? []) as { deptUid: string }[];
+  const deptId = list[0]?.deptUid ?? '';
+  const todo = await call(agent, s.baseURL, '/api/proc/page/wfRuTaskList', { pageNum: 1, pageSize: 10 }, cookie);
+  const firstOf = (r: Reply) =>
+    ((r.env.data as { list?: { id?: string; taskId?: string }[] } | undefined)?.list ?? [])[0];
+  // A person with nothing to do reads a task they handled.
+  const row =
+    firstOf(todo) ??
+    firstOf(await call(agent, s.baseURL, '/api/proc/page/wfHiTaskList', { pageNum: 1, pageSize: 10 }, cookie));
+  const firstTask = row?.id ?? row?.taskId ?? '';
+  const today = new Date(Date.now() + 8 * 3_600_000);
+  const y = today.getUTCFullYear();
+  const m = today.getUTCMonth() + 1;
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  const month = { start: `${y}-${pad(m)}-01`, end: `${y}-${pad(m)}-${pad(last)}` };
+  const stats = { deptId, pageNum: 1, pageSize: 10, startDate: month.start, endDate: month.end };
+  return [
+    { label: 'to-do list, page 1', path: '/api/proc/page/wfRuTaskList', body: { pageNum: 1, pageSize: 10 } },
+    { label: 'to-do list, page 50', path: '/api/proc/page/wfRuTaskList', body: { pageNum: 50, pageSize: 10 } },
+    {
+      label: `to-do search "${keyword}"`,
+      path: '/api/proc/page/wfRuTaskList',
+      body: { pageNum: 1, pageSize: 10, keyword },
+    },
+    { label: 'task detail', path: '/api/proc/toProcDetailByTaskId', body: { taskId: firstTask } },
+    { label: 'phonebook department', path: '/api/org/getDeptAndUser', body: { ParentId: deptId } },
+    {
+      label: 'phonebook search "王"',
+      path: '/api/addressBook/page/deptList',
+      body: { name: '王', pageNum: 1, pageSize: 20 },
+    },
+    {
+      label: 'messages (unread)',
+      path: '/api/domainsMessage/page/list',
+      body: { messageState: '未读', pageNum: 1, pageSize: 10 },
+    },
+    {
+      label: 'attendance month',
+      path: '/api/aisAttendanceRecord/personal/AisAttendList',
+      body: { StartDate: month.start, EndDate: month.end },
+    },
+    { label: 'attendance statistics', path: '/api/aisAttendanceRecord/signByDateName', body: stats },
+    { label: 'sign-in statistics', path: '/api/aisAttendanceSign/signByDateName', body: stats },
+    { label: 'news list', path: '/api/news/page/list', body: { category: '2', pageNum: 1, pageSize: 10 } },
+  ];
+}
+
+interface Figures {
+  one: { p50: number; p99: number };
+  twenty: { p50: number; p99: number; perSecond: number };
+  total?: number;
+  failed?: string;
+}
+
+/** `clients` loops calling `op` until `calls` are done or `withinMs` ran out; every reply must be a success. */
+async function load(
+  agent: http.Agent,
+  s: Subject,
+  cookie: string,
+  op: Operation,
+  clients: number,
+  calls: number,
+  withinMs: number,
+) {
+  const times: number[] = [];
+  let issued = 0;
+  const deadline = performance.now() + withinMs;
+  const started = performance.now();
+  const client = async () => {
+    while (issued < calls && performance.now() < deadline) {
+      issued++;
+      const t = performance.now();
+      const reply = await call(agent, s.baseURL, op.path, op.body, cookie);
+      if (reply.status !== 200 || reply.env.code !== 0) {
+        throw new Error(`${reply.status} ${reply.env.msg ?? ''}`.trim());
+      }
+      times.push(performance.now() - t);
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, client));
+  return { times, seconds: (performance.now() - started) / 1000 };
+}
+
+async function measure(s: Subject, keyword: string): Promise<Map<string, Figures>> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+  try {
+    const signedIn = await call(agent, s.baseURL, '/api/login', { loginName: s.login, password: DEMO_PASSWORD });
+    const cookie = signedIn.cookie ?? '';
+    if (signedIn.env.code !== 0 || !cookie) throw new Error(`sign-in of ${s.login} refused: ${signedIn.env.msg ?? ''}`);
+    const out = new Map<string, Figures>();
+    for (const op of await operationsOf(agent, s, cookie, keyword)) {
+      try {
+        // Warm: the first call of a statement prepares it.
+        const first = await call(agent, s.baseURL, op.path, op.body, cookie);
+        if (first.status !== 200 || first.env.code !== 0)
+          throw new Error(`${first.status} ${first.env.msg ?? ''}`.trim());
+        const total = (first.env.data as { total?: unknown } | null)?.total;
+        const one = await load(agent, s, cookie, op, 1, 50, 5_000);
+        const twenty = await load(agent, s, cookie, op, 20, 400, 8_000);
+        out.set(op.label, {
+          one: { p50: percentile(one.times, 50), p99: percentile(one.times, 99) },
+          twenty: {
+            p50: percentile(twenty.times, 50),
+            p99: percentile(twenty.times, 99),
+            perSecond: twenty.times.length / twenty.seconds,
+          },
+          total: typeof total === 'number' ? total : Number(total) || undefined,
+        });
+      } catch (err) {
+        out.set(op.label, {
+          one: { p50: NaN, p99: NaN },
+          twenty: { p50: NaN, p99: NaN, perSecond: NaN },
+          failed: (err as Error).message,
+        });
+      }
+    }
+    return out;
+  } finally {
+    agent.destroy();
+  }
+}
+
+/**
+ * The scale table: per call, p50/p99 at one client and at 20, requests per second at 20, on the scale data and
+ * on the demo data, and the growth of the one-client p99 from the demo data. Goal: no call above 20 ms p99 at
+ * one client, none growing more than 5×.
+ */
+export async function serviceScaleBench(o: {
+  demoURL: string;
+  scaleURL: string;
+  scaleLogin: string;
+  demoLogin: string;
+  keyword: string;
+}): Promise<string[]> {
+  const scale = await measure({ baseURL: o.scaleURL, login: o.scaleLogin }, o.keyword);
+  const demo = await measure({ baseURL: o.demoURL, login: o.demoLogin }, o.keyword);
+  const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '—');
+  const rows = [
+    [
+      'call',
+      'scale 1 client p50/p99',
+      'scale 20 clients p50/p99',
+      'scale req/s',
+      'demo 1 client p50/p99',
+      'demo 20 clients p50/p99',
+      'demo req/s',
+      'p99 growth',
+    ],
+  ];
+  const lines: string[] = [];
+  for (const [label, f] of scale) {
+    const d = demo.get(label);
+    const growth =
+      d && Number.isFinite(d.one.p99) && Number.isFinite(f.one.p99) ? `${(f.one.p99 / d.one.p99).toFixed(1)}×` : '—';
+    rows.push([
+      label,
+      `${ms(f.one.p50)} / ${ms(f.one.p99)} ms`,
+      `${ms(f.twenty.p50)} / ${ms(f.twenty.p99)} ms`,
+      Number.isFinite(f.twenty.perSecond) ? f.twenty.perSecond.toFixed(0) : '—',
+      d ? `${ms(d.one.p50)} / ${ms(d.one.p99)} ms` : '—',
+      d ? `${ms(d.twenty.p50)} / ${ms(d.twenty.p99)} ms` : '—',
+      d && Number.isFinite(d.twenty.perSecond) ? d.twenty.perSecond.toFixed(0) : '—',
+      growth,
+    ]);
+    if (f.failed) lines.push(`${label} on the scale data: not measured (${f.failed})`);
+    if (d?.failed) lines.push(`${label} on the demo data: not measured (${d.failed})`);
+  }
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)));
+  const line = (r: string[]) => r.map((cell, i) => cell + ' '.repeat((widths[i] ?? 0) - [...cell].length)).join('  ');
+  const table = [line(rows[0]!), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)];
+  const page1 = scale.get('to-do list, page 1')?.total;
+  const searched = scale.get(`to-do search "${o.keyword}"`)?.total;
+  if (page1 !== undefined && searched !== undefined) {
+    table.push(
+      searched < page1
+        ? `to-do search: ${searched} of ${page1} tasks match "${o.keyword}"`
+        : `to-do search: the reply holds all ${page1} tasks, the service does not filter by keyword yet`,
+    );
+  }
+  return [...table, ...lines];
+}
