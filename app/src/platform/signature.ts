@@ -41,12 +41,24 @@ function followRotation(pad: object, canvas: HTMLCanvasElement): void {
   };
 }
 
+// Canvas drawing names its colours here: the exported signature is a document's, not the theme's.
+const PRINT_INK = '#000';
+const PRINT_BACKGROUND = 'rgb(255, 255, 255)';
+const SCREEN_BACKGROUND = 'rgba(0, 0, 0, 0)';
+
 export function createWebSignature(win: Window = window): SignaturePort {
   return {
     async attach(canvas, options) {
       // Loaded with the signature screen only.
       const { default: SignaturePad } = await import('signature_pad');
-      const pad = new SignaturePad(canvas, { backgroundColor: 'rgb(255, 255, 255)', penColor: '#000' });
+      // On screen the ink is the theme's (light on the dark pad), drawn on no background; the picture handed out
+      // is re-drawn as black ink on white, so that it prints and reads on any document whatever the theme.
+      // The canvas's CSS `color` carries the on-screen ink (the screen's stylesheet sets it from the theme).
+      const ink = () => win.getComputedStyle(canvas).color || PRINT_INK;
+      const pad = new SignaturePad(canvas, { backgroundColor: SCREEN_BACKGROUND, penColor: ink() });
+      pad.addEventListener('beginStroke', () => {
+        pad.penColor = ink();
+      });
       followRotation(pad, canvas);
       const onEnd = () => options.onEnd();
       pad.addEventListener('endStroke', onEnd);
@@ -78,7 +90,15 @@ export function createWebSignature(win: Window = window): SignaturePort {
       return {
         clear: () => pad.clear(),
         isEmpty: () => pad.isEmpty(),
-        toDataURL: () => pad.toDataURL('image/png'),
+        toDataURL() {
+          const strokes = pad.toData();
+          pad.backgroundColor = PRINT_BACKGROUND;
+          pad.fromData(strokes.map((g) => ({ ...g, penColor: PRINT_INK })));
+          const picture = pad.toDataURL('image/png');
+          pad.backgroundColor = SCREEN_BACKGROUND;
+          pad.fromData(strokes);
+          return picture;
+        },
         resize,
         destroy() {
           observer?.disconnect();

@@ -42,7 +42,11 @@ export interface StoredKeys {
   user_infor: Record<string, unknown>;
   /** Application forms filled but not started, by form name. */
   formDrafts: Record<string, FormDraft>;
+  /** The look chosen in 设置; a device setting, kept at sign-out. */
+  theme: ThemeChoice;
 }
+
+export type ThemeChoice = 'system' | 'light' | 'dark';
 
 export type StoredKey = keyof StoredKeys;
 
@@ -73,6 +77,8 @@ export function setSecret(name: SecretName, value: string): void {
 /** Removes every key, the password and the stored tokens together. */
 export function clearStored(): void {
   const p = usePlatform();
+  const theme = p.storage.get('theme');
   p.storage.clear();
+  if (theme !== '') p.storage.set('theme', theme);
   p.credentials.clear();
 }
