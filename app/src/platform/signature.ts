@@ -44,20 +44,23 @@ function followRotation(pad: object, canvas: HTMLCanvasElement): void {
 // Canvas drawing names its colours here: the exported signature is a document's, not the theme's.
 const PRINT_INK = '#000';
 const PRINT_BACKGROUND = 'rgb(255, 255, 255)';
-const SCREEN_BACKGROUND = 'rgba(0, 0, 0, 0)';
 
 export function createWebSignature(win: Window = window): SignaturePort {
   return {
     async attach(canvas, options) {
       // Loaded with the signature screen only.
       const { default: SignaturePad } = await import('signature_pad');
-      // On screen the ink is the theme's (light on the dark pad), drawn on no background; the picture handed out
-      // is re-drawn as black ink on white, so that it prints and reads on any document whatever the theme.
-      // The canvas's CSS `color` carries the on-screen ink (the screen's stylesheet sets it from the theme).
-      const ink = () => win.getComputedStyle(canvas).color || PRINT_INK;
-      const pad = new SignaturePad(canvas, { backgroundColor: SCREEN_BACKGROUND, penColor: ink() });
+      // On screen the pad is the theme's: its canvas's CSS `color` and `background-color` (light ink on the dark
+      // pad in the dark theme). The picture handed out is re-drawn as black ink on white, so that it prints and
+      // reads on any document whatever the theme.
+      const look = () => {
+        const css = win.getComputedStyle(canvas);
+        const transparent = css.backgroundColor === '' || css.backgroundColor === 'rgba(0, 0, 0, 0)';
+        return { ink: css.color || PRINT_INK, paper: transparent ? PRINT_BACKGROUND : css.backgroundColor };
+      };
+      const pad = new SignaturePad(canvas, { backgroundColor: look().paper, penColor: look().ink });
       pad.addEventListener('beginStroke', () => {
-        pad.penColor = ink();
+        pad.penColor = look().ink;
       });
       followRotation(pad, canvas);
       const onEnd = () => options.onEnd();
@@ -70,6 +73,7 @@ export function createWebSignature(win: Window = window): SignaturePort {
         canvas.width = Math.round(canvas.offsetWidth * ratio);
         canvas.height = Math.round(canvas.offsetHeight * ratio);
         canvas.getContext('2d')?.scale(ratio, ratio);
+        pad.backgroundColor = look().paper;
         pad.clear();
         pad.fromData(strokes);
       }
@@ -95,7 +99,7 @@ export function createWebSignature(win: Window = window): SignaturePort {
           pad.backgroundColor = PRINT_BACKGROUND;
           pad.fromData(strokes.map((g) => ({ ...g, penColor: PRINT_INK })));
           const picture = pad.toDataURL('image/png');
-          pad.backgroundColor = SCREEN_BACKGROUND;
+          pad.backgroundColor = look().paper;
           pad.fromData(strokes);
           return picture;
         },

@@ -5,7 +5,10 @@ export function statusOf(state: string): string {
   return '您暂无打卡权限';
 }
 
-/** Blue in range, amber otherwise ("未知状态" when the check failed). */
+/**
+ * Blue in range, amber otherwise ("未知状态" when the check failed): the badge's ground, the same in both themes
+ * (its text is the dark `--oa-on-status`).
+ */
 export const STATUS_COLOURS: Record<string, string> = {
   已在打卡范围: '#1c98f8',
   您未在打卡范围: '#fa0',
