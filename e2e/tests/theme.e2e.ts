@@ -4,7 +4,7 @@
  * label, button or row may be cut (an element's content wider or taller than its box).
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, signIn, tab, test, type RunningService } from '../fixtures.ts';
+import { consentTitle, expect, signIn, signInScreen, tab, test, type RunningService } from '../fixtures.ts';
 import { expectScreenAccessible } from '../a11y.ts';
 import {
   back,
@@ -76,6 +76,58 @@ test('in dark, the home, work, a form, a task detail and the messages pass axe',
     await tab(page, '消息').tap();
     await expect(page.getByRole('tab', { name: '未阅' }).first()).toBeVisible();
     await expectScreenAccessible(page, 'the messages tab in dark');
+  } finally {
+    await context.close();
+  }
+});
+
+test('in dark, the consent dialog, sign-in, clock-in with its map, the calendar and the signature pad pass axe', async ({
+  browser,
+  service,
+}) => {
+  const context = await browser.newContext({
+    baseURL: service.baseURL,
+    colorScheme: 'dark',
+    geolocation: { latitude: 30.2713, longitude: 120.1556 },
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByText(consentTitle, { exact: true })).toBeVisible();
+    await expectScreenAccessible(page, 'the consent dialog in dark');
+    await page.getByRole('button', { name: '同意', exact: true }).tap();
+    await expect(signInScreen(page)).toBeVisible();
+    await expectScreenAccessible(page, 'the sign-in screen in dark');
+    await signIn(page, people.chenjing.login);
+
+    await tab(page, '门户').tap();
+    await expectScreenAccessible(page, 'the portal in dark');
+    await tab(page, '工作').tap();
+    await page.locator('[data-entry="clockIn"]').filter({ visible: true }).first().tap();
+    await expectScreen(page, '考勤打卡');
+    await expect(page.locator('[data-test="clock-status"]').filter({ visible: true })).toBeVisible();
+    await expectScreenAccessible(page, 'clock-in and its map in dark');
+    await back(page);
+
+    await tab(page, '首页').tap();
+    await page.locator('.home__tile').filter({ visible: true, hasText: '考勤统计' }).tap();
+    await expectScreen(page, '考勤统计');
+    await expect(page.locator('[data-test="calendar-grid"]').filter({ visible: true })).toBeVisible();
+    await expectScreenAccessible(page, 'the attendance calendar in dark');
+    await back(page);
+
+    await tab(page, '我的').tap();
+    await expectScreenAccessible(page, 'the mine tab in dark');
+    await visibleText(page, '设置').first().tap();
+    await expectScreen(page, '设置');
+    await visibleText(page, '个人签名').tap();
+    await expectScreen(page, '个人签名');
+    // The pad is the card's dark and its ink light, so a stroke reads on it.
+    const pad = page.locator('canvas.sigin__canvas').filter({ visible: true });
+    await expect(pad).toHaveCSS('color', 'rgb(244, 244, 245)');
+    await expect(pad).toHaveCSS('background-color', 'rgb(28, 29, 33)');
+    await expectScreenAccessible(page, 'the signature pad in dark');
   } finally {
     await context.close();
   }
