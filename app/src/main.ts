@@ -22,6 +22,9 @@ import { createWebBridge } from '@/platform/bridge';
 import { createWebSignature } from '@/platform/signature';
 import { createWebLocation } from '@/platform/location';
 import { createWebMap } from '@/platform/map';
+import { createWebNetwork } from '@/platform/network';
+import { createWebOfflineStore } from '@/platform/offline-store';
+import { watchNetwork } from '@/utils/offline';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
@@ -56,6 +59,8 @@ function main() {
     signature: createWebSignature(),
     location: createWebLocation({ permissions, geocode: map.geocode }),
     map,
+    network: createWebNetwork(),
+    offline: createWebOfflineStore(),
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');
@@ -65,6 +70,7 @@ function main() {
   app.use(createPinia());
   installPlatform(platform, app);
   app.mount('#app');
+  watchNetwork();
   prefetchScreens(routes);
 }
 

@@ -5,6 +5,7 @@ import { login } from '@/api/user';
 import { setToken } from '@/store/token';
 import { useUserStore } from '@/store/modules/user';
 import { LOGIN_ROUTE } from '@/utils/request';
+import { resetExtensions } from '@/store/extensions';
 
 export const DETAIL_ROUTE = 'pages/work/task/detail';
 /** The sign-in of a click must finish settling before the detail opens on top of the stack. */
@@ -73,6 +74,7 @@ function signInAndOpen(payload: string, p: Platform): void {
       const token = res.data?.token ?? '';
       setToken(token);
       if (getActivePinia()) useUserStore().SET_TOKEN(JSON.stringify(token));
+      resetExtensions();
       setTimeout(() => p.screens.navigateTo(DETAIL_ROUTE, params), DETAIL_DELAY_MS);
     },
     () => undefined, // the request layer has shown why; the current screen stays

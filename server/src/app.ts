@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,8 +14,9 @@ import qs from 'qs';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { closeDb, openDb, type Db } from './db.js';
-import { ApiError, fail, MSG, type Envelope } from './http.js';
+import { ApiError, fail, finiteKeyword, MSG, type Envelope } from './http.js';
 import { registerOriginGuard } from './origin-guard.js';
+import { ownHostNames, registerHostGuard } from './host-guard.js';
 import { HashQueueFull, setHashConcurrency } from './passwords.js';
 import { SignInThrottle } from './throttle.js';
 import { GATED_PREFIXES, purgeExpiredSessions, registerSessionGate } from './session.js';
@@ -30,6 +33,7 @@ import attendanceRoutes from './routes/attendance.js';
 import { withMapHosts } from './map-policy.js';
 import reportRoutes from './routes/report.js';
 import teamRoutes from './routes/team.js';
+import extensionRoutes from './extensions.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -47,6 +51,7 @@ export const routeModules: RouteModule[] = [
   attendanceRoutes,
   reportRoutes,
   teamRoutes,
+  extensionRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */
@@ -138,6 +143,28 @@ function errorEnvelope(error: FastifyError): { status: number; body: Envelope<nu
   return { status: 500, body: { code: 500, msg: MSG.serverError, data: null } };
 }
 
+/**
+ * Faults of a connection before any request could be routed (a stalled request, oversized headers,
+ * bytes that are no HTTP): answered with the envelope like every other refusal, then the connection goes.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, MSG.timeout]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, MSG.tooLarge]
+        : [400, MSG.badRequest];
+  const body = JSON.stringify(fail(msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** One line per answered request, for a person watching the service run. */
@@ -168,6 +195,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: BODY_LIMIT,
     // A request whose headers or body stall is cut off instead of holding its connection for ever.
     requestTimeout: config.requestTimeoutMs,
+    clientErrorHandler,
+    // Requests that arrive while the service stops get the envelope from the hook below, not Fastify's own body.
+    return503OnClosing: false,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
       headersTimeout: config.headersTimeoutMs,
@@ -175,7 +205,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
     },
     // Report schema violations through the error handler as one envelope.
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false },
+      plugins: [finiteKeyword],
+    },
   });
   app.decorate('ctx', ctx);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -207,6 +240,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
 
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return reply.code(503).header('Connection', 'close').send(fail(MSG.busy));
+  });
+
+  registerHostGuard(app, ownHostNames(config.host, config.hosts));
   registerOriginGuard(app, config.origins);
   registerSessionGate(app, db, config);
 

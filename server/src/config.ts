@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseExtensions, type ExtensionId } from './extensions.js';
 
 /** The folder holding this service (server/), whatever the working directory. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +21,11 @@ export interface Config {
   demoPassword: string;
   /** OA_ORIGINS: comma-separated origins allowed to call the service from another address. */
   origins: string[];
+  /**
+   * OA_HOSTS: comma-separated further names the service is reached by (a proxy's domain, a DNS name of
+   * this machine); the loopback names and the addresses it listens on are always its own.
+   */
+  hosts: string[];
   /** OA_CLIENT_DIR, default app/dist: the built client, served at "/" when the folder exists. */
   clientDir: string;
   /** OA_SECURE_COOKIES: "1"/"true" when the service is reached over https (e.g. behind a TLS proxy). */
@@ -42,6 +48,8 @@ export interface Config {
   timeZone: string;
   /** VITE_MAP_KEY set (the client's build setting): the pages' policy admits the map provider's hosts. */
   mapKeySet: boolean;
+  /** OA_EXTENSIONS, default all: the extensions beyond the common contract that the service offers and announces. */
+  extensions: ReadonlySet<ExtensionId>;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -112,6 +120,10 @@ export function loadConfig(env: Env = process.env): Config {
     filesDir: resolvePath(env.OA_FILES_DIR, path.join(serverRoot, 'data', 'files')),
     demoPassword: env.OA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     origins,
+    hosts: (env.OA_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== ''),
     clientDir: resolvePath(env.OA_CLIENT_DIR, path.join(serverRoot, '..', 'app', 'dist')),
     // Cookies marked Secure are dropped by browsers over plain http, so they are
     // only turned on when asked for; the service itself speaks http.
@@ -125,5 +137,6 @@ export function loadConfig(env: Env = process.env): Config {
     devOutbox: parseBool('OA_DEV_OUTBOX', env.OA_DEV_OUTBOX) ?? false,
     timeZone: parseTimeZone(env.OA_TIME_ZONE),
     mapKeySet: (env.VITE_MAP_KEY ?? '').trim() !== '',
+    extensions: parseExtensions(env.OA_EXTENSIONS),
   };
 }

@@ -25,6 +25,7 @@ export const MSG = {
   badRequest: '请求无效',
   serverError: '服务器内部错误，请稍后重试',
   busy: '服务繁忙，请稍后重试',
+  timeout: '请求超时，请检查网络后重试',
 } as const;
 
 /**
@@ -95,8 +96,45 @@ export function route<B = Record<string, unknown>>(
 
 // Small helpers for body schemas, so that route modules stay readable.
 export const str = (maxLength = 255): Schema<string> => ({ type: 'string', maxLength });
-/** A whole number sent as form text ("1"), coerced by the validator. */
-export const int = (minimum = 0, maximum = 2 ** 31 - 1): Schema<number> => ({ type: 'integer', minimum, maximum });
+/**
+ * A whole number sent as form text ("1"), coerced by the validator. `finite` because coercion reads
+ * "Infinity" and "1e400" as numbers that pass the integer check and no bound refuses.
+ */
+export const int = (minimum = 0, maximum = 2 ** 31 - 1): Schema<number> => ({
+  type: 'integer',
+  minimum,
+  maximum,
+  finite: true,
+});
+/** A finite number within the bounds (coordinates, amounts). */
+export const num = (minimum: number, maximum: number): Schema<number> => ({
+  type: 'number',
+  minimum,
+  maximum,
+  finite: true,
+});
+
+/**
+ * The validator's keyword behind `finite: true`; installed once for every route by the app, so that no
+ * numeric field can take a non-finite value through whatever route declares it.
+ */
+interface FiniteKeyword {
+  keyword: 'finite';
+  schemaType: 'boolean';
+  errors: false;
+  validate: (wanted: boolean, data: unknown) => boolean;
+}
+
+export function finiteKeyword<A extends { addKeyword(definition: FiniteKeyword): A }>(ajv: A): A {
+  return ajv.addKeyword({
+    keyword: 'finite',
+    // Not restricted to numbers: the validator guards number keywords with isFinite itself, so a keyword
+    // of that type would never see the very values it is for.
+    schemaType: 'boolean',
+    errors: false,
+    validate: (wanted: boolean, data: unknown) => !wanted || typeof data !== 'number' || Number.isFinite(data),
+  });
+}
 /** One of the given texts. */
 export function oneOf<const T extends string>(...values: T[]): Schema<T> {
   return { type: 'string', enum: values };

@@ -25,30 +25,52 @@ export class HashQueueFull extends Error {
  * alone, a burst of sign-ins fills every thread for seconds and a download waits behind
  * it; so only a few hashes run at once, the rest wait their turn here, and a burst
  * longer than the queue is refused rather than queued without end.
+ *
+ * The queue has one lane per caller (the client address) and serves the lanes in turn, so a
+ * burst of guesses from one address delays a sign-in from another by one hash, not by the
+ * whole burst.
  */
 export class HashGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private queued = 0;
+  // Insertion order is the turn order: a lane served goes to the back.
+  private readonly lanes = new Map<string, (() => void)[]>();
   constructor(
     public limit = 2,
     public maxWaiting = 64,
   ) {}
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
+  async run<T>(job: () => Promise<T>, lane = ''): Promise<T> {
     if (this.running >= this.limit) {
-      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFull();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (this.queued >= this.maxWaiting) throw new HashQueueFull();
+      this.queued++;
+      await new Promise<void>((resolve) => {
+        const waiting = this.lanes.get(lane);
+        if (waiting) waiting.push(resolve);
+        else this.lanes.set(lane, [resolve]);
+      });
     } else {
       this.running++;
     }
     try {
       return await job();
     } finally {
-      const next = this.waiting.shift();
+      const next = this.nextInTurn();
       // The slot passes straight to the next in line, so `running` never overshoots.
       if (next) next();
       else this.running--;
     }
+  }
+
+  private nextInTurn(): (() => void) | undefined {
+    const first = this.lanes.entries().next();
+    if (first.done) return undefined;
+    const [lane, waiting] = first.value;
+    const next = waiting.shift();
+    this.lanes.delete(lane);
+    if (waiting.length > 0) this.lanes.set(lane, waiting);
+    this.queued--;
+    return next;
   }
 }
 
@@ -60,7 +82,15 @@ export function setHashConcurrency(limit: number, maxWaiting = 64): void {
   gate.maxWaiting = Math.max(0, Math.floor(maxWaiting));
 }
 
-function derive(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  N: number,
+  r: number,
+  p: number,
+  keylen: number,
+  lane = '',
+): Promise<Buffer> {
   const options: ScryptOptions = { N, r, p, maxmem: maxmemFor(N, r, p) };
   return gate.run(
     () =>
@@ -70,6 +100,7 @@ function derive(password: string, salt: Buffer, N: number, r: number, p: number,
           else resolve(key);
         });
       }),
+    lane,
   );
 }
 
@@ -108,11 +139,14 @@ function parse(stored: string): Parsed | null {
   return { N, r, p, salt, key };
 }
 
-/** True when `password` matches `stored`; false for a malformed stored text or an over-long password. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * True when `password` matches `stored`; false for a malformed stored text or an over-long password.
+ * `lane` is the caller's turn in the hashing queue (its address), so that one caller cannot crowd out the rest.
+ */
+export async function verifyPassword(password: string, stored: string, lane = ''): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed || password.length > MAX_PASSWORD_LENGTH) return false;
-  const key = await derive(password, parsed.salt, parsed.N, parsed.r, parsed.p, parsed.key.length);
+  const key = await derive(password, parsed.salt, parsed.N, parsed.r, parsed.p, parsed.key.length, lane);
   return timingSafeEqual(key, parsed.key);
 }
 
@@ -122,8 +156,8 @@ let dummyHash: Promise<string> | null = null;
  * Spends the time of one verification when there is no account to check, so that
  * an unknown login name answers as slowly as a wrong password.
  */
-export async function verifyAgainstNothing(password: string): Promise<false> {
+export async function verifyAgainstNothing(password: string, lane = ''): Promise<false> {
   dummyHash ??= hashPassword('not-a-real-password');
-  await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH), await dummyHash);
+  await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH), await dummyHash, lane);
   return false;
 }

@@ -3,8 +3,12 @@
  * after a few, each further try must wait a growing delay, and after many the key is
  * refused for a while. The account key is the login name as typed, whether an account of
  * that name exists or not, so the refusal tells nothing about which names exist.
- * A try in progress counts as a failure until it is decided, so parallel guesses cannot
- * slip past a delay together.
+ *
+ * Only a decided try counts: a password still being checked is no failure, so right passwords
+ * arriving together (an office behind one gateway at nine, one person on two phones) are never
+ * refused for each other. Parallel guesses still cannot slip past a delay together: a try that
+ * would reach the free limit while others of its key are being checked waits for their outcome,
+ * then is judged on it — admitted when they succeeded, refused when they failed.
  */
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
@@ -39,7 +43,12 @@ interface KeyState {
   /** No try before this time. */
   notBefore: number;
   lastFailure: number;
+  /** Tries waiting for the outcome of this key's tries in progress. */
+  waiting: (() => void)[];
 }
+
+/** Tries that may wait on one key at once; more are refused as if delayed. */
+export const MAX_WAITING_PER_KEY = 1024;
 
 export interface Ticket {
   /** The password was wrong (or the account unknown). */
@@ -68,36 +77,49 @@ export class SignInThrottle {
 
   private state(key: string, now: number): KeyState | undefined {
     const s = this.keys.get(key);
-    if (s && s.inFlight === 0 && now >= s.notBefore && now - s.lastFailure > this.forgetMs) {
+    if (s && s.inFlight === 0 && s.waiting.length === 0 && now >= s.notBefore && now - s.lastFailure > this.forgetMs) {
       this.keys.delete(key);
       return undefined;
     }
     return s;
   }
 
-  /** How long `key` must still wait, 0 when a try may go ahead now. */
+  /** How long `key` must still wait, 0 when a try may go ahead now. Only decided tries count. */
   private wait(key: string, rule: ThrottleRule, now: number): number {
     const s = this.state(key, now);
-    if (!s) return 0;
-    const pending = s.failures + s.inFlight;
-    if (s.failures >= rule.lockAfter) return Math.max(0, s.notBefore - now);
-    if (pending < rule.free) return 0;
-    // Past the free tries, one try at a time, and only once its delay has passed.
-    if (s.inFlight > 0) return Math.max(rule.baseDelayMs, s.notBefore - now);
+    if (!s || s.failures < rule.free) return 0;
     return Math.max(0, s.notBefore - now);
   }
 
-  /** Admits a sign-in try for the login name from the address, or says how long to wait. */
-  admit(loginName: string, address: string): Admission {
-    const now = this.now();
+  /** True when one more try would reach the free limit if the tries in progress all failed. */
+  private atEdge(key: string, rule: ThrottleRule): boolean {
+    const s = this.keys.get(key);
+    return s !== undefined && s.inFlight > 0 && s.failures + s.inFlight >= rule.free;
+  }
+
+  /**
+   * Admits a sign-in try for the login name from the address, or says how long to wait. Resolves at
+   * once, unless tries of the same name or address are being checked at the edge of the free limit:
+   * then it resolves once their outcome is known.
+   */
+  async admit(loginName: string, address: string): Promise<Admission> {
     const keys: [string, ThrottleRule][] = [
       [`n:${loginName}`, this.rules.account],
       [`a:${address}`, this.rules.address],
     ];
-    const retryAfterMs = Math.max(...keys.map(([k, rule]) => this.wait(k, rule, now)));
-    if (retryAfterMs > 0) return { ok: false, retryAfterMs };
+    for (;;) {
+      const now = this.now();
+      const retryAfterMs = Math.max(...keys.map(([k, rule]) => this.wait(k, rule, now)));
+      if (retryAfterMs > 0) return { ok: false, retryAfterMs };
+      const edge = keys.find(([k, rule]) => this.atEdge(k, rule));
+      if (!edge) break;
+      const s = this.keys.get(edge[0]);
+      if (!s || s.waiting.length >= MAX_WAITING_PER_KEY) return { ok: false, retryAfterMs: edge[1].baseDelayMs };
+      await new Promise<void>((resolve) => s.waiting.push(resolve));
+    }
+    const now = this.now();
     for (const [k] of keys) {
-      const s = this.state(k, now) ?? { failures: 0, inFlight: 0, notBefore: 0, lastFailure: now };
+      const s = this.state(k, now) ?? { failures: 0, inFlight: 0, notBefore: 0, lastFailure: now, waiting: [] };
       s.inFlight++;
       this.keys.delete(k);
       this.keys.set(k, s); // most recently used last, for the eviction below
@@ -108,12 +130,17 @@ export class SignInThrottle {
       if (done) return;
       done = true;
       const at = this.now();
+      const woken: (() => void)[] = [];
       for (const [k, rule] of keys) {
         const s = this.keys.get(k);
         if (!s) continue;
         s.inFlight = Math.max(0, s.inFlight - 1);
+        woken.push(...s.waiting.splice(0));
         if (outcome === 'succeeded') {
-          this.keys.delete(k);
+          // Its failures are forgiven; the tries still being checked keep counting.
+          s.failures = 0;
+          s.notBefore = 0;
+          if (s.inFlight === 0 && s.waiting.length === 0) this.keys.delete(k);
         } else if (outcome === 'failed') {
           s.failures++;
           s.lastFailure = at;
@@ -121,6 +148,8 @@ export class SignInThrottle {
           else if (s.failures >= rule.free) s.notBefore = at + rule.baseDelayMs * 2 ** (s.failures - rule.free);
         }
       }
+      // In arrival order: each judges the state the ones before it left.
+      for (const wake of woken) wake();
     };
     return {
       ok: true,
@@ -136,7 +165,7 @@ export class SignInThrottle {
     for (const k of this.keys.keys()) {
       if (this.keys.size <= this.maxKeys) break;
       const s = this.keys.get(k);
-      if (s && s.inFlight === 0) this.keys.delete(k);
+      if (s && s.inFlight === 0 && s.waiting.length === 0) this.keys.delete(k);
     }
   }
 }

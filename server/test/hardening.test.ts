@@ -42,7 +42,8 @@ describe('requests from other sites', () => {
   let t: TestApp;
   let cookie: string;
   beforeAll(async () => {
-    t = await makeApp({ OA_ORIGINS: 'http://localhost:5173' });
+    // The service is reached by that name here; other names are refused before any of this (below).
+    t = await makeApp({ OA_ORIGINS: 'http://localhost:5173', OA_HOSTS: 'oa.example.com' });
     cookie = await signIn(t.app, 'zhangsan');
   });
   afterAll(async () => {
@@ -212,41 +213,97 @@ describe('malformed and unstorable uploads', () => {
   const upload = (app: TestApp, contentType: string, payload: string | Buffer) =>
     app.app.inject({ method: 'POST', url: '/fos/upload', payload, headers: { 'content-type': contentType, cookie } });
 
-  it.each([
+  // The avatar takes its file as "photoFile"; every other byte of these bodies is the same.
+  const paths = [
+    ['/fos/upload', (body: string) => body],
+    ['/api/updatePhoto', (body: string) => body.replace('name="uploadFile"', 'name="photoFile"')],
+  ] as const;
+  const broken = [
     ['no boundary', 'multipart/form-data', `${head}hello\r\n--${B}--\r\n`],
     ['a part cut off in its headers', `multipart/form-data; boundary=${B}`, `--${B}\r\nContent-Disposition: form-da`],
     ['a part cut off in its content', `multipart/form-data; boundary=${B}`, `${head}hel`],
     ['no closing boundary', `multipart/form-data; boundary=${B}`, `${head}hello\r\n`],
     ['a garbage body', `multipart/form-data; boundary=${B}`, '\u0000\u00ff garbage \r\n\r\n--nope'],
-  ])('answers %s with a 4xx envelope and stores nothing', async (_label, type, payload) => {
-    const rows = fileRows();
-    const res = await upload(t, type, payload);
-    expect(res.statusCode).toBeGreaterThanOrEqual(400);
-    expect(res.statusCode).toBeLessThan(500);
-    expect(res.json()).toMatchObject({ code: -1, data: null });
-    expect(res.json<Envelope<null>>().msg).not.toBe('');
-    expect(storedFiles()).toEqual([]);
-    expect(fileRows()).toBe(rows);
-  });
+  ] as const;
+
+  it.each(paths.flatMap(([url, as]) => broken.map(([label, type, body]) => [url, label, type, as(body)] as const)))(
+    '%s answers %s with a 4xx envelope and stores nothing',
+    async (url, _label, type, payload) => {
+      const rows = fileRows();
+      const res = await t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type, cookie } });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.json()).toMatchObject({ code: -1, data: null });
+      expect(res.json<Envelope<null>>().msg).not.toBe('');
+      expect(storedFiles()).toEqual([]);
+      expect(fileRows()).toBe(rows);
+    },
+  );
+
+  it.each(broken.filter(([, type]) => type !== 'multipart/form-data'))(
+    'says what is wrong with %s on every upload path alike',
+    async (_label, type, body) => {
+      for (const [url, as] of paths) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url,
+          payload: as(body),
+          headers: { 'content-type': type, cookie },
+        });
+        expect(res.statusCode, url).toBe(400);
+        expect(res.json(), url).toEqual({ code: -1, msg: '上传内容不完整或格式不正确', data: null });
+      }
+    },
+  );
 
   const good = `${head}hello\r\n--${B}--\r\n`;
 
-  it.each([
-    ['the disk is full half-way', 'ENOSPC'],
-    ['the files folder is read-only', 'EROFS'],
-  ])('answers 500 "文件保存失败，请稍后重试" when %s, leaving no file and no row', async (_label, code) => {
+  // Enough of a PNG for the content check, which reads the signature.
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+  const photoBody = Buffer.concat([
+    Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="photoFile"; filename="me.png"\r\n`),
+    Buffer.from(`Content-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${B}--\r\n`),
+  ]);
+  const saves = {
+    upload: () => upload(t, `multipart/form-data; boundary=${B}`, good),
+    avatar: () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/updatePhoto',
+        payload: photoBody,
+        headers: { 'content-type': `multipart/form-data; boundary=${B}`, cookie },
+      }),
+    signature: () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/user/updateSign',
+        payload: qs.stringify({ sign: `data:image/png;base64,${png.toString('base64')}` }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      }),
+  };
+
+  it.each(
+    (['upload', 'avatar', 'signature'] as const).flatMap((what) => [
+      [what, 'the disk is full half-way', 'ENOSPC'],
+      [what, 'the files folder is read-only', 'EROFS'],
+    ]),
+  )('answers the %s 500 "文件保存失败，请稍后重试" when %s, leaving no file and no row', async (what, _label, code) => {
     const real = fs.promises.writeFile;
     vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (target, data, options) => {
       // Part of the file reaches the disk before the fault.
-      if (code === 'ENOSPC') await real(target, String(data).slice(0, 2), options);
+      if (code === 'ENOSPC') await real(target, Buffer.from(data as Buffer).subarray(0, 2), options);
       throw Object.assign(new Error(`${code}: simulated`), { code });
     });
     const rows = fileRows();
-    const res = await upload(t, `multipart/form-data; boundary=${B}`, good);
+    const before = t.db.prepare<[], { photo: string }>("SELECT photo FROM users WHERE login_name = 'zhangsan'").get();
+    const res = await saves[what]();
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 500, msg: SAVE_FAILED, data: null });
     expect(storedFiles()).toEqual([]);
     expect(fileRows()).toBe(rows);
+    expect(t.db.prepare("SELECT photo FROM users WHERE login_name = 'zhangsan'").get()).toEqual(before);
   });
 
   it('answers the same when the files folder cannot be created', async () => {
@@ -402,9 +459,9 @@ describe('stalled requests', () => {
   it.each([
     [
       'a body that never arrives',
-      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nloginName=a',
+      'POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nloginName=a',
     ],
-    ['headers that never finish', 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: appl'],
+    ['headers that never finish', 'POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: appl'],
   ])('cuts off %s', async (_label, start) => {
     const socket = net.connect(port, '127.0.0.1');
     let answer = '';
@@ -412,6 +469,19 @@ describe('stalled requests', () => {
     socket.write(start);
     await new Promise<void>((resolve) => socket.on('close', () => resolve()));
     expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
+  });
+
+  it('says so in the envelope, like every other refusal', async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString()));
+    socket.write(
+      'POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nl',
+    );
+    await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body)).toEqual({ code: -1, msg: '请求超时，请检查网络后重试', data: null });
   });
 });
 

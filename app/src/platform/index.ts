@@ -17,6 +17,8 @@ import type { Bridge } from './bridge';
 import type { SignaturePort } from './signature';
 import type { Location } from './location';
 import type { MapPort } from './map';
+import type { Network } from './network';
+import type { OfflineStore } from './offline-store';
 
 /** Every way the client reaches the phone. Chosen once at start; tests and a native shell swap them. */
 export interface Platform {
@@ -38,6 +40,9 @@ export interface Platform {
   signature?: SignaturePort;
   location?: Location;
   map?: MapPort;
+  network?: Network;
+  /** Replies kept for reading without a network. */
+  offline?: OfflineStore;
 }
 
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform');

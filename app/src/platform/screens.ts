@@ -29,6 +29,8 @@ export interface ScreenEntry {
   /** Named operations a choosing screen may call on the screen that opened it. */
   ops: Record<string, ScreenOp>;
   visible: boolean;
+  /** Bumped to draw the screen anew from its parameters (its content is stale). */
+  revision: number;
   showHandlers: Set<() => void>;
   hideHandlers: Set<() => void>;
   /** Called when the user scrolls the screen to its bottom. */
@@ -40,6 +42,8 @@ export interface Screens {
   navigateBack(delta?: number): void;
   reLaunch(route: string, params?: ParamInput): void;
   switchTab(route: string): void;
+  /** Draws a screen on the stack anew, as if it had just been opened with the same parameters. */
+  reload(entry: ScreenEntry): void;
   /** Every screen on the stack, bottom first (the showing tab stands for the tab layer). */
   pages(): readonly ScreenEntry[];
   current(): ScreenEntry | undefined;
@@ -128,6 +132,7 @@ export function createNavigator(options: NavigatorOptions): Screens {
       params: Object.freeze({ ...params }),
       ops: markRaw({}) as Record<string, ScreenOp>,
       visible: false,
+      revision: 0,
       showHandlers: markRaw(new Set<() => void>()),
       hideHandlers: markRaw(new Set<() => void>()),
       bottomHandlers: markRaw(new Set<() => void>()),
@@ -209,6 +214,9 @@ export function createNavigator(options: NavigatorOptions): Screens {
       state.stack.splice(0, state.stack.length, entry);
       settle(undefined);
       history?.replaceState(mark(), '', address());
+    },
+    reload(entry) {
+      entry.revision++;
     },
     switchTab(route) {
       const found = lookup(route);

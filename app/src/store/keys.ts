@@ -74,11 +74,12 @@ export function setSecret(name: SecretName, value: string): void {
   usePlatform().credentials.set(name, value);
 }
 
-/** Removes every key, the password and the stored tokens together. */
+/** Removes every key, the password and the stored tokens together, and the replies kept for offline reading. */
 export function clearStored(): void {
   const p = usePlatform();
   const theme = p.storage.get('theme');
   p.storage.clear();
   if (theme !== '') p.storage.set('theme', theme);
   p.credentials.clear();
+  p.offline?.clear().catch((err: unknown) => console.warn('offline copies not wiped', err));
 }

@@ -1,5 +1,6 @@
 import { logout } from '@/api/user';
 import { clearStored } from '@/store/keys';
+import { resetExtensions } from '@/store/extensions';
 
 let pending: Promise<void> | null = null;
 
@@ -17,6 +18,7 @@ export function signOut(): void {
     if (pending === ending) pending = null;
   });
   clearStored();
+  resetExtensions();
 }
 
 /**

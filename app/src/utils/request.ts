@@ -2,6 +2,7 @@ import { usePlatform } from '@/platform';
 import { defaultServerUrl } from '@/settings';
 import { tansParams, toast } from './common';
 import type { Transport, TransportFailure } from './http';
+import { isKept, networkDown, recall, remember } from './offline';
 
 /** The reply of every service operation. */
 export interface Envelope<T = unknown> {
@@ -17,6 +18,11 @@ export interface RequestDescription {
   params?: Record<string, unknown>;
   header?: Record<string, string>;
   timeout?: number;
+  /**
+   * A request whose failure is the caller's to handle quietly (a probe for optional features): nothing is
+   * toasted and "not signed in" does not send the user to the sign-in screen.
+   */
+  silent?: boolean;
 }
 
 /** Why a request failed: the service's message, "500", or the transport failure record. */
@@ -25,6 +31,7 @@ export type RequestFailure = string | TransportFailure;
 export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' } as const;
 
 const UNKNOWN_ERROR = '未知错误，请反馈给管理员';
+const OFFLINE = '网络连接异常，请联网后再试';
 const NOT_SIGNED_IN = '用户没有登录';
 export const LOGIN_ROUTE = 'pages/loginHome/login';
 
@@ -108,43 +115,52 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   const method = (desc.method ?? 'GET').toUpperCase();
   let path = desc.url;
   if (method === 'GET') path = tansParams(path, desc.params);
+  const say = desc.silent ? () => undefined : toast;
+  const body = method === 'GET' ? undefined : buildData(desc.data);
   let reply;
   try {
     reply = await transport({
       url: baseUrl + path,
       method,
       headers: { ...(desc.header ?? {}) },
-      body: method === 'GET' ? undefined : buildData(desc.data),
+      body,
       timeout: desc.timeout ?? 6000,
     });
   } catch (err) {
     const failure: TransportFailure =
       typeof err === 'object' && err !== null ? (err as TransportFailure) : { errMsg: String(err) };
-    toast(transportMessage(failure));
+    // Without the service, a screen that can shows what it last fetched (and says so); nothing is sent later.
+    const kept = isKept(path) ? await recall(path, body) : undefined;
+    const keptEnv = kept ? parseEnvelope(kept.body) : null;
+    if (keptEnv && keptEnv.code === 0) return keptEnv as Envelope<T>;
+    say(networkDown() ? OFFLINE : transportMessage(failure));
     throw failure;
   }
   const env = parseEnvelope(reply.body);
   if (env === null) {
     const text = notJsonMessage(reply.status);
-    toast(text);
+    say(text);
     throw text;
   }
   const code = env.code;
   const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : UNKNOWN_ERROR;
-  if (code === 0) return env as Envelope<T>;
+  if (code === 0) {
+    if (isKept(path)) remember(path, body, reply.body);
+    return env as Envelope<T>;
+  }
   if (code === -1) {
-    if (msg === NOT_SIGNED_IN) {
+    if (msg === NOT_SIGNED_IN && !desc.silent) {
       // The message toast would replace this one at once, so the expiry notice is the one shown.
-      toast('登录过期，即将重新登陆');
+      say('登录过期，即将重新登陆');
       setTimeout(() => usePlatform().screens.reLaunch(LOGIN_ROUTE), 500);
     } else if (msg.includes('SQL') || msg.includes('异常')) {
-      toast('数据异常');
+      say('数据异常');
     } else {
-      toast(msg);
+      say(msg);
     }
     throw msg;
   }
-  toast(msg);
+  say(msg);
   if (code === 500) throw '500';
   throw msg;
 }

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
@@ -9,8 +8,8 @@ import { fileUidFromUrl, fileUrl } from '../file-urls.js';
 import { fail, MSG, obj, ok, route, str } from '../http.js';
 import { hashPassword } from '../passwords.js';
 import { authOf } from '../session.js';
-import { insertFile } from '../data/files.js';
-import { kindOf } from './files.js';
+import { isLoopbackRequest } from '../host-guard.js';
+import { kindOf, receiveFile, storeFile, uploadFailed } from '../uploads.js';
 import {
   dropOwnFile,
   insertAccount,
@@ -55,7 +54,6 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** Largest signature picture accepted (a stroke drawing is a few dozen KB). */
 export const MAX_SIGN_BYTES = 512 * 1024;
 const OUTBOX_SIZE = 200;
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 const M = {
   badMobile: '请输入有效的手机号码',
@@ -173,27 +171,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
 
   /** Writes a checked picture into the files folder and records it as the user's own file. */
   async function storePicture(userId: number, data: Buffer, mime: string): Promise<string> {
-    const uid = `f-${randomBytes(16).toString('hex')}`;
-    const ext = mime === 'image/jpeg' ? 'jpg' : mime.slice('image/'.length);
-    const storedName = `${uid}.${ext}`;
-    const target = path.join(config.filesDir, storedName);
-    await fs.promises.mkdir(config.filesDir, { recursive: true });
-    await fs.promises.writeFile(target, data, { flag: 'wx' });
-    try {
-      insertFile(db, {
-        uid,
-        org_uid: null,
-        uploader_id: userId,
-        stored_name: storedName,
-        original_name: storedName,
-        mime,
-        size: data.length,
-      });
-    } catch (err) {
-      await fs.promises.rm(target, { force: true });
-      throw err;
-    }
-    return uid;
+    const extension = mime === 'image/jpeg' ? 'jpg' : mime.slice('image/'.length);
+    const stored = await storeFile(db, config.filesDir, { data, mime, extension, uploaderId: userId, orgUid: null });
+    return stored.uid;
   }
 
   /** Removes a replaced picture; a file that is already gone is no failure. */
@@ -208,7 +188,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     app,
     '/api/user/updateSign',
     { schema: obj({ sign: str(Math.ceil((MAX_SIGN_BYTES * 4) / 3) + 64) }, ['sign']) },
-    async (request) => {
+    async (request, reply) => {
       const auth = authOf(request);
       const m = SIGN_DATA_URL.exec(request.body.sign);
       const data = m?.[1] === undefined ? null : Buffer.from(m[1], 'base64');
@@ -216,7 +196,12 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
         return fail(M.badSign);
       }
       const before = ownPictures(db, auth.userId);
-      const uid = await storePicture(auth.userId, data, 'image/png');
+      let uid: string;
+      try {
+        uid = await storePicture(auth.userId, data, 'image/png');
+      } catch (err) {
+        return uploadFailed(request, reply, err);
+      }
       setSign(db, auth.userId, uid);
       if (before?.sign) await dropPicture(auth.userId, before.sign);
       return ok({ sign: fileUrl(uid) }, '签名提交成功');
@@ -236,28 +221,18 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     });
     scope.post('/api/updatePhoto', { config: { requireAuth: true } }, async (request, reply) => {
       const auth = authOf(request);
-      if (!request.isMultipart()) return reply.code(415).send(fail(MSG.badContentType));
-      let photo: Buffer | null = null;
+      let uid: string;
+      let before: ReturnType<typeof ownPictures>;
       try {
-        // The orgId and uid fields are the client's copies of what the session says: ignored.
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') continue;
-          const data = await part.toBuffer();
-          if (part.fieldname === 'photoFile') photo = data;
-        }
+        const photo = (await receiveFile(request, ['photoFile'], M.photoTooLarge))?.data;
+        if (!photo || photo.length === 0) return fail(M.noPhoto);
+        const kind = kindOf(photo, '');
+        if (!kind || !kind.mime.startsWith('image/')) return fail(M.notImage);
+        before = ownPictures(db, auth.userId);
+        uid = await storePicture(auth.userId, photo, kind.mime);
       } catch (err) {
-        const code = (err as { code?: unknown } | null)?.code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail(M.photoTooLarge));
-        if (typeof code === 'string' && /^FST_(FILES|PARTS|FIELDS)_LIMIT$/.test(code)) {
-          return reply.code(413).send(fail(MSG.tooLarge));
-        }
-        throw err;
+        return uploadFailed(request, reply, err);
       }
-      if (!photo || photo.length === 0) return fail(M.noPhoto);
-      const kind = kindOf(photo, '');
-      if (!kind || !kind.mime.startsWith('image/')) return fail(M.notImage);
-      const before = ownPictures(db, auth.userId);
-      const uid = await storePicture(auth.userId, photo, kind.mime);
       setPhoto(db, auth.userId, fileUrl(uid));
       if (before?.photo) await dropPicture(auth.userId, fileUidFromUrl(before.photo));
       return ok(fileUrl(uid), '上传成功');
@@ -268,7 +243,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     // Development only (OA_DEV_OUTBOX): the text messages "sent", newest first, for tests and demos.
     // Only on this machine: a demo listening on every interface must not hand codes to its network.
     app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (request, reply) => {
-      if (!LOOPBACK.has(request.ip)) return reply.code(404).send(fail(MSG.notFound));
+      // A loopback peer is not enough: a page whose name was pointed at 127.0.0.1 is one too, but its Host is its own.
+      if (!isLoopbackRequest(request)) return reply.code(404).send(fail(MSG.notFound));
       const mobile = request.query.mobile;
       reply.header('Cache-Control', 'no-store');
       return ok(mobile ? outbox.filter((m) => m.mobile === mobile) : outbox);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, MSG, ok, obj, route, str, type BodySchema } from '../http.js';
+import { ApiError, int, num, ok, obj, route, str, type BodySchema } from '../http.js';
 import { memberOf } from '../session.js';
 import { newUid } from '../db.js';
 import { findFile } from '../data/files.js';
@@ -85,15 +85,10 @@ const ADDRESS_MAX = 500;
 const REMARKS_MAX = 10_000;
 const PHOTOS_MAX = 9;
 
-const longitude: BodySchema = { type: 'number', minimum: -180, maximum: 180 };
-const latitude: BodySchema = { type: 'number', minimum: -90, maximum: 90 };
+const longitude: BodySchema = num(-180, 180);
+const latitude: BodySchema = num(-90, 90);
 /** A day or nothing; whether it is a real calendar day is checked by `isDay`. */
 const dayText: BodySchema = { type: 'string', maxLength: 10 };
-
-/** The schema's bounds let an infinite number through (it compares as out of no range): refuse it here. */
-function finite(...values: number[]): void {
-  if (!values.every((v) => Number.isFinite(v))) throw new ApiError(MSG.badParams);
-}
 
 function mustBeDay(v: string): string {
   if (!isDay(v)) throw new ApiError(M.badDay);
@@ -118,7 +113,6 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
   // ---- clock-in ----
 
   function positionState(memberUid: string, orgId: string, lon: number, lat: number): '正常' | '外勤' | '无权限' {
-    finite(lon, lat);
     if (!rightsOf(db, memberUid).mayClock) return '无权限';
     return withinAny(officePoints(db, orgId), lon, lat) ? '正常' : '外勤';
   }
@@ -252,7 +246,6 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     },
     (request) => {
       const { memberUid, orgId, userId } = memberOf(request);
-      finite(request.body.inLongitude, request.body.inLatitude);
       if (!rightsOf(db, memberUid).maySign) throw new ApiError(M.noSignRight);
       const photos = photosOf(request.body.inPhoto, userId, orgId);
       const at = Date.now();

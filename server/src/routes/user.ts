@@ -41,7 +41,7 @@ export default async function userRoutes(app: FastifyInstance, ctx: AppContext):
   route(app, '/api/login', { public: true, schema: loginBody }, async (request, reply) => {
     const { loginName, password, cid } = request.body;
     // Counted by the name as typed, whether such an account exists or not.
-    const admission = ctx.signIns.admit(loginName, request.ip);
+    const admission = await ctx.signIns.admit(loginName, request.ip);
     if (!admission.ok) {
       reply.code(429).header('Retry-After', String(Math.ceil(admission.retryAfterMs / 1000)));
       return fail(TOO_MANY_TRIES);
@@ -50,7 +50,9 @@ export default async function userRoutes(app: FastifyInstance, ctx: AppContext):
     const user = findUserByLoginName(db, loginName);
     let valid: boolean;
     try {
-      valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
+      valid = user
+        ? await verifyPassword(password, user.password_hash, request.ip)
+        : await verifyAgainstNothing(password, request.ip);
     } catch (err) {
       ticket.abandoned();
       throw err;

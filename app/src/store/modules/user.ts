@@ -4,6 +4,8 @@ import type { Envelope } from '@/utils/request';
 import { getStored, setStored } from '@/store/keys';
 import { getToken, setToken } from '@/store/token';
 import { signOutSettled } from '@/store/signout';
+import { resetExtensions } from '@/store/extensions';
+import { wipeOffline } from '@/utils/offline';
 
 export const useUserStore = defineStore('user', {
   state: () => {
@@ -33,10 +35,14 @@ export const useUserStore = defineStore('user', {
       const signingOut = signOutSettled();
       if (signingOut) await signingOut;
       const res = await login(form);
+      // What the last member read offline is not for the next one on this device.
+      const before = getStored('loginName');
+      if (before !== '' && before !== form.loginName) wipeOffline();
       const token = res.data?.token;
       const text = token === undefined || token === null ? '' : String(token);
       setToken(text);
       this.SET_TOKEN(JSON.stringify(text));
+      resetExtensions();
       return res;
     },
   },

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { ok, route } from './http.js';
+
+/**
+ * Operations beyond the contract that every organisation's service speaks. A client offers an
+ * extension's controls only when the service it talks to announces the extension, so the same client
+ * works unchanged against a service that has none of them.
+ */
+export const EXTENSION_IDS = [
+  'withdraw',
+  'urge',
+  'taskSearch',
+  'readAll',
+  'feedback',
+  'attendanceSummary',
+  'clockRights',
+  'reportReadMarks',
+  'reportUnsubmitted',
+  'joinApproval',
+] as const;
+
+export type ExtensionId = (typeof EXTENSION_IDS)[number];
+
+function isExtensionId(value: string): value is ExtensionId {
+  return (EXTENSION_IDS as readonly string[]).includes(value);
+}
+
+/**
+ * OA_EXTENSIONS: unset or "all" announces every extension, "none" announces none (the service then
+ * answers exactly the common contract), otherwise a comma-separated list of ids.
+ */
+export function parseExtensions(value: string | undefined): ReadonlySet<ExtensionId> {
+  const v = value?.trim() ?? '';
+  if (v === '' || v.toLowerCase() === 'all') return new Set(EXTENSION_IDS);
+  if (v.toLowerCase() === 'none') return new Set();
+  const ids = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const unknown = ids.filter((id) => !isExtensionId(id));
+  if (unknown.length > 0) {
+    throw new Error(
+      `OA_EXTENSIONS names unknown extensions: ${unknown.join(', ')} (known: ${EXTENSION_IDS.join(', ')})`,
+    );
+  }
+  return new Set(ids.filter(isExtensionId));
+}
+
+export function offers(config: Pick<Config, 'extensions'>, id: ExtensionId): boolean {
+  return config.extensions.has(id);
+}
+
+/**
+ * `route` when the service offers the extension, else a registration that does nothing: the path is
+ * then as unknown here as on a service that never had it. Returning `route` itself keeps its typing,
+ * the body type read off the schema included:
+ * `extensionRoute(ctx.config, 'withdraw')(app, '/api/proc/withdraw', { schema }, handler)`.
+ */
+export function extensionRoute(config: Pick<Config, 'extensions'>, id: ExtensionId): typeof route {
+  return offers(config, id) ? route : () => undefined;
+}
+
+/** The announcement itself, for signed-in callers; the ids keep their declared order so replies are stable. */
+export default async function extensionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  route(app, '/api/app/extensions', {}, () =>
+    ok({ extensions: EXTENSION_IDS.filter((id) => ctx.config.extensions.has(id)) }),
+  );
+}
