@@ -4,7 +4,7 @@
  * label, button or row may be cut (an element's content wider or taller than its box).
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { consentTitle, expect, signIn, signInScreen, tab, test, type RunningService } from '../fixtures.ts';
+import { consentTitle, expect, openApp, signIn, signInScreen, tab, test, type RunningService } from '../fixtures.ts';
 import { expectScreenAccessible } from '../a11y.ts';
 import {
   back,
@@ -248,6 +248,23 @@ for (const size of ['100%', '200%'])
         await back(page);
       });
     }
+
+    test('the sign-in screen and 设置: every label and button fits', async ({ browser, service }) => {
+      const fresh = await textSizeContext(browser, service, size);
+      try {
+        const first = await fresh.newPage();
+        await openApp(first);
+        await expect(signInScreen(first)).toBeVisible();
+        expect(await overflowingText(first), 'text cut on the sign-in screen').toEqual([]);
+      } finally {
+        await fresh.close();
+      }
+      await tab(page, '我的').tap();
+      await visibleText(page, '设置').first().tap();
+      await expectScreen(page, '设置');
+      expect(await overflowingText(page), 'text cut on 设置').toEqual([]);
+      await back(page);
+    });
 
     test('the task detail and the tabs: every row fits', async () => {
       await startLeave(page);
