@@ -81,7 +81,7 @@ test('in dark, the home, work, a form, a task detail and the messages pass axe',
   }
 });
 
-test('in dark, the consent dialog, sign-in, clock-in with its map, the calendar and the signature pad pass axe', async ({
+test('in dark, the consent dialog, sign-in, the portal, a news item, clock-in with its map, the calendar, the phonebook and the signature pad pass axe', async ({
   browser,
   service,
 }) => {
@@ -115,6 +115,18 @@ test('in dark, the consent dialog, sign-in, clock-in with its map, the calendar 
     await expectScreen(page, '考勤统计');
     await expect(page.locator('[data-test="calendar-grid"]').filter({ visible: true })).toBeVisible();
     await expectScreenAccessible(page, 'the attendance calendar in dark');
+    await back(page);
+
+    await tab(page, '门户').tap();
+    await page.locator('.news-row').filter({ visible: true }).first().tap();
+    await expect(page.locator('[data-route="pages/message/newsDetail"]')).toBeVisible();
+    await expectScreenAccessible(page, 'a news item in dark');
+    await back(page);
+
+    await tab(page, '首页').tap();
+    await visibleText(page, '通讯录').first().tap();
+    await expectScreen(page, '通讯录');
+    await expectScreenAccessible(page, 'the phonebook in dark');
     await back(page);
 
     await tab(page, '我的').tap();
