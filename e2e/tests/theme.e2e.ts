@@ -99,6 +99,10 @@ test('in dark, the consent dialog, sign-in, the portal, a news item, clock-in wi
     await page.getByRole('button', { name: '同意', exact: true }).tap();
     await expect(signInScreen(page)).toBeVisible();
     await expectScreenAccessible(page, 'the sign-in screen in dark');
+    await button(page, '立即注册').tap();
+    await expectScreen(page, '注册');
+    await expectScreenAccessible(page, 'registration in dark');
+    await back(page);
     await signIn(page, people.chenjing.login);
 
     await tab(page, '门户').tap();
