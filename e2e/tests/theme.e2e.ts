@@ -19,6 +19,7 @@ import {
   visibleText,
 } from '../journeys.ts';
 import { FORM_CASES, fillForm } from '../forms.ts';
+import { drawStroke, tapUntil } from '../drawing.ts';
 
 /** The page's background as the user sees it: dark when its luminance is low. */
 async function pageIsDark(page: Page): Promise<boolean> {
@@ -144,6 +145,30 @@ test('in dark, the consent dialog, sign-in, the portal, a news item, clock-in wi
     await expect(pad).toHaveCSS('color', 'rgb(244, 244, 245)');
     await expect(pad).toHaveCSS('background-color', 'rgb(28, 29, 33)');
     await expectScreenAccessible(page, 'the signature pad in dark');
+    // The picture sent is black ink on white whatever the theme, so that it prints.
+    await drawStroke(page, 'canvas.sigin__canvas', [0.2, 0.3], [0.6, 0.7]);
+    let sign = '';
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/user/updateSign')) sign = new URLSearchParams(r.postData() ?? '').get('sign') ?? '';
+    });
+    await tapUntil(button(page, '提交签名'), () => expect.poll(() => sign, { timeout: 1000 }).not.toBe(''));
+    const picture = await page.evaluate(async (url: string) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d');
+      if (!ctx) return { corner: [] as number[], dark: 0 };
+      ctx.drawImage(img, 0, 0);
+      const data = ctx.getImageData(0, 0, c.width, c.height).data;
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 80 && (data[i + 3] ?? 0) > 200) dark++;
+      return { corner: [...data.slice(0, 4)], dark };
+    }, sign);
+    expect(picture.corner, 'the paper is white').toEqual([255, 255, 255, 255]);
+    expect(picture.dark, 'the ink is dark').toBeGreaterThan(20);
   } finally {
     await context.close();
   }
