@@ -5,6 +5,45 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+// The client's layers, highest first. A file may import its own layer and any layer below it, never one
+// above: a lower piece that needs a higher one shows that something sits in the wrong place. Tests may
+// reach any layer. `settings.ts` and the styles stand with the platform, at the bottom; anyone may import them.
+const LAYER_ORDER = 'main → routes → pages → forms/components/composables/store → api → utils → platform';
+const LAYERS = [
+  { files: ['main.ts', 'App.vue', 'launch.ts', 'push-click.ts'], names: ['main', 'App.vue', 'launch', 'push-click'] },
+  { files: ['routes.ts'], names: ['routes'] },
+  { files: ['pages/**'], names: ['pages'] },
+  {
+    files: ['forms/**', 'components/**', 'composables/**', 'store/**'],
+    names: ['forms', 'components', 'composables', 'store'],
+  },
+  { files: ['api/**'], names: ['api'] },
+  { files: ['utils/**'], names: ['utils'] },
+  { files: ['platform/**', 'settings.ts', 'styles/**'], names: ['platform'] },
+];
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** Matches an import of one of `names` (folders or root files) by the alias or by a relative path out of a folder. */
+const importOf = (names, sep) => `^(?:@${sep}|(?:\\.\\.${sep})+)(?:${names.map(escape).join('|')})(?:${sep}|\\.|$)`;
+const layerRules = LAYERS.map((layer, i) => {
+  const above = LAYERS.slice(0, i).flatMap((l) => l.names);
+  const message = `${layer.names.join('/')} may import only its own layer and those below it: ${LAYER_ORDER}`;
+  return {
+    files: layer.files.map((f) => `app/src/${f}`),
+    ignores: ['**/*.test.ts'],
+    rules:
+      above.length === 0
+        ? {}
+        : {
+            'no-restricted-imports': ['error', { patterns: [{ regex: importOf(above, '/'), message }] }],
+            // Lazily loaded code is an import all the same. (A selector's regular expression cannot hold a slash.)
+            'no-restricted-syntax': [
+              'error',
+              { selector: `ImportExpression > Literal[value=/${importOf(above, '\\W')}/]`, message },
+            ],
+          },
+  };
+});
+
 export default defineConfig(
   {
     ignores: [
@@ -66,4 +105,5 @@ export default defineConfig(
     files: ['e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
+  ...layerRules,
 );

@@ -49,7 +49,6 @@ export const ROUTE_ROWS: readonly Row[] = [
   ['pages/work/manage/attendance', '签到统计', 'o'],
   ['pages/work/manage/attendanceDetail', '签到统计', 'o'],
   ['pages/work/manage/clockIn', '打卡统计', 'o'],
-  ['pages/work/manage/clockInDetail', '打卡统计', 'o'],
   ['pages/work/manage/selectDept', '选择部门', 'o'],
   ['pages/work/report/daily', '工作日报', 'o'],
   ['pages/work/report/myAttendance', '考勤统计', 'o'],

@@ -5,7 +5,7 @@ import { Picker } from 'vant';
 import Leave from '@/pages/work/admin/leave.vue';
 import DateField from '@/components/form/DateField.vue';
 import { fakeImage } from '@/platform/media';
-import { setUploadTransport } from '@/forms/attachment';
+import { setUploadTransport } from '@/api/upload';
 import { RANGE_BACKWARDS } from '@/forms/date-check';
 import { DEFINITION_FAILED, SUBMIT_ROUTE, UPLOADING, type ApplicationRecord } from '@/forms/application';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok } from './platform';

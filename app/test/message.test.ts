@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import MessageTab from '@/pages/index/message.vue';
-import { messageDetailParams, messageTags, shortTitle } from '@/pages/index/message-row';
+import { messageDetailParams, messageTags, shortTitle } from '@/components/message/message-row';
 import type { MessageRecord } from '@/api/message';
 import type { ScreenEntry } from '@/platform/screens';
 import { createTestPlatform, fakeService, failure, flush, mountScreen, ok } from './platform';

@@ -4,7 +4,7 @@ import { createTestPlatform, fakeService, flush, ok } from './platform';
 import { createFakeNetwork } from '@/platform/network';
 import { createMemoryOfflineStore } from '@/platform/offline-store';
 import { post, setTransport } from '@/utils/request';
-import { clearStored } from '@/store/keys';
+import { clearStored } from '@/utils/keys';
 import { shownOffline, watchNetwork } from '@/utils/offline';
 import type { Transport } from '@/utils/http';
 

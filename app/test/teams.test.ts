@@ -8,7 +8,7 @@ import MyTeam from '@/pages/team/myTeam.vue';
 import { storeSwitch } from '@/pages/team/switch';
 import type { ChangeOrgReply } from '@/api/team';
 import { fakeImage } from '@/platform/media';
-import { setUploadTransport } from '@/forms/attachment';
+import { setUploadTransport } from '@/api/upload';
 import type { ScreenEntry } from '@/platform/screens';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok, type SentRequest } from './platform';
 

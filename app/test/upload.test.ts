@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import Upload from '@/components/upload/upload.vue';
 import { PLATFORM } from '@/platform';
 import { fakeImage } from '@/platform/media';
-import { setUploadTransport, type Attachment, type UploadRequest } from '@/forms/attachment';
+import { setUploadTransport, type Attachment, type UploadRequest } from '@/api/upload';
 import { setBaseUrl } from '@/utils/request';
 import { createTestPlatform, flush } from './platform';
 

@@ -1,4 +1,4 @@
-import { writeTx, type Db } from './db.js';
+import { writeTx, type Db } from './sqlite.js';
 import { fileUrl } from './file-urls.js';
 import { nowText, TASK_MAIN, wfUid } from './data/proc-common.js';
 import { createMessage } from './data/messages.js';
@@ -244,4 +244,253 @@ export function benchSeedReports(db: Db, seed: BenchSeed, reports = 300, unread 
     }
   })();
   return { login: 'wangwu', reports, unread };
+}
+
+/** Changes whenever `benchSeedOrganisation` makes other rows: a cached seeded database of another version is stale. */
+export const ORGANISATION_SEED_VERSION = 1;
+
+/** How big the seeded organisation is. */
+export interface OrganisationVolumes {
+  people: number;
+  departments: number;
+  processes: number;
+  /** History entries in all, spread evenly over the processes (at least one each: the start). */
+  history: number;
+  messages: number;
+  clocks: number;
+  signs: number;
+  /** Daily reports, one a day per person, the newest days first. */
+  reports: number;
+}
+
+/** The organisation of a real company: the figures the service is measured at. */
+export const ORGANISATION_VOLUMES: OrganisationVolumes = {
+  people: 5000,
+  departments: 100,
+  processes: 20_000,
+  history: 100_000,
+  messages: 10_000,
+  clocks: 50_000,
+  signs: 10_000,
+  reports: 20_000,
+};
+
+export interface SeededOrganisation extends OrganisationVolumes {
+  orgId: string;
+  /** Open tasks of 李娜 (lisi) among the processes: the to-do list measured. */
+  todo: number;
+  /** People in the departments 刘伟 (manager) looks after: what his statistics cover. */
+  managed: number;
+}
+
+const SURNAMES =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
+const GIVEN =
+  '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超秀兰霞平刚桂英华玉萍红娥玲芬芳燕彩春菊兰凤洁梅琳素云莲真环雪荣爱妹霞香月莺媛艳瑞凡佳嘉琼勤珍贞莉桂娣叶璧璐娅琦晶妍茜秋珊莎锦黛青倩婷姣婉娴瑾颖露瑶怡婵雁蓓纨仪荷丹蓉眉君琴蕊薇菁梦岚苑婕馨瑗琰韵融园艺咏卿聪澜纯毓悦昭冰爽琬茗羽希宁欣飘育滢馥筠柔竹霭凝晓欢霄枫芸菲寒伊亚宜可姬舒影荔枝丽阳妮宝贝初程梵罡恒鸿桦骅剑娇纪宽苛灵玛媚琪晴容睿烁堂唯威韦雯苇萱阅彦宇雨洋忠宗曼紫逸贤蝶菡绿蓝儿翠烟';
+const DIVISIONS = ['研发', '测试', '产品', '运营', '市场', '销售', '客服', '财务', '法务', '采购', '物流', '仓储'];
+
+/**
+ * Grows the demo organisation (default Valdrin) to the size of a real company: `people` members
+ * with users (no password opens them) in `departments` new departments — a fifth of them below
+ * 研发部 and a tenth below 测试部, the departments 刘伟 looks after, the rest in divisions at the
+ * top — and `processes` approval processes with their history, tasks and copies, `messages`
+ * messages, `clocks` clock-ins, `signs` field sign-ins and `reports` daily reports, spread over the new people and the
+ * demo accounts. Every twentieth process waits for 李娜, so that her to-do list is long too.
+ * Deterministic: the same volumes give the same rows.
+ */
+export function benchSeedOrganisation(
+  db: Db,
+  volumes: OrganisationVolumes = ORGANISATION_VOLUMES,
+  orgId = 'org-valdrin',
+): SeededOrganisation {
+  const v = volumes;
+  const form = db
+    .prepare<[], { uid: string }>("SELECT uid FROM form_defs WHERE form_name = '请假申请' ORDER BY uid LIMIT 1")
+    .get();
+  const lisi = db.prepare<[], Person>("SELECT id, name, photo FROM users WHERE login_name = 'lisi'").get();
+  if (!lisi) throw new Error('bench seed: the demo data is missing');
+  const insertDept = db.prepare(
+    'INSERT INTO departments (uid, org_uid, parent_uid, name, sort) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertUser = db.prepare<[string, string, string, string]>(
+    `INSERT INTO users (uid, login_name, name, mobile, password_hash) VALUES (?, ?, ?, ?, '!')`,
+  );
+  const insertMember = db.prepare(
+    'INSERT INTO members (uid, user_id, org_uid, dept_uid, position_uid, type, is_current) VALUES (?, ?, ?, ?, ?, 0, 1)',
+  );
+  const insertProc = db.prepare(
+    `INSERT INTO processes (uid, org_uid, form_uid, proc_name, form_type, serial_no, starter_id, starter_name,
+       base_form, proc_state, current_step, start_time, end_time)
+     VALUES (?, ?, ?, '请假申请', '人事', ?, ?, ?, '{}', ?, ?, ?, ?)`,
+  );
+  const insertTask = db.prepare(
+    `INSERT INTO tasks (uid, proc_uid, task_type, task_name, handler_id, handler_name, state, operation, opinion,
+       create_time, handle_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertHistory = db.prepare(
+    `INSERT INTO proc_history (proc_uid, task_uid, user_id, handler_name, operation, opinion, current_state, handle_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertCopy = db.prepare('INSERT OR IGNORE INTO proc_copies (proc_uid, user_id, create_time) VALUES (?, ?, ?)');
+  const insertMessage = db.prepare(
+    `INSERT INTO messages (uid, user_id, org_uid, proc_uid, task_uid, title, content, from_name, content_type,
+       task_type, is_todo, state, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '请假申请', ?, ?, ?, ?)`,
+  );
+  const insertClock = db.prepare(
+    `INSERT INTO attendance_clocks (org_uid, member_uid, at, day, clock_time, longitude, latitude, address)
+     VALUES (?, ?, ?, ?, ?, 120.13, 30.26, '浙江省杭州市西湖区东信大厦')`,
+  );
+  const insertSign = db.prepare(
+    `INSERT INTO attendance_signs (uid, org_uid, member_uid, at, day, sign_time, longitude, latitude, address, remarks, photos)
+     VALUES (?, ?, ?, ?, ?, ?, 120.13, 30.26, ?, '外勤拜访', '[]')`,
+  );
+  const insertReport = db.prepare(
+    `INSERT INTO daily_reports (uid, org_uid, member_uid, work_date, work_day, work_content, work_plan)
+     VALUES (?, ?, ?, ?, '', '整理需求并评审', '明天继续')`,
+  );
+  const positions = db
+    .prepare<[string], { uid: string }>('SELECT uid FROM positions WHERE org_uid = ? ORDER BY sort')
+    .all(orgId)
+    .map((p) => p.uid);
+
+  return writeTx(db, (): SeededOrganisation => {
+    // Departments: a fifth below 研发部 (groups of five under four teams), a tenth below 测试部, the rest in divisions.
+    const depts: { uid: string; managed: boolean }[] = [];
+    const rdCount = Math.max(1, Math.floor(v.departments / 5));
+    const qaCount = Math.max(1, Math.floor(v.departments / 10));
+    let rdTeam = '';
+    let division = '';
+    for (let i = 0; i < v.departments; i++) {
+      const uid = `dept-s${i}`;
+      if (i < rdCount) {
+        const head = i % 5 === 0;
+        if (head) rdTeam = uid;
+        insertDept.run(uid, orgId, head ? 'dept-rd' : rdTeam, head ? `研发${i / 5 + 1}组` : `研发小组${i}`, i);
+        depts.push({ uid, managed: true });
+      } else if (i < rdCount + qaCount) {
+        insertDept.run(uid, orgId, 'dept-qa', `测试${i - rdCount + 1}组`, i);
+        depts.push({ uid, managed: true });
+      } else {
+        const k = i - rdCount - qaCount;
+        const head = k % 10 === 0;
+        const name = `${DIVISIONS[Math.floor(k / 10) % DIVISIONS.length]}${head ? '中心' : `${k % 10}部`}`;
+        if (head) division = uid;
+        insertDept.run(uid, orgId, head ? null : division, name, 10 + i);
+        depts.push({ uid, managed: false });
+      }
+    }
+
+    // People, in the departments in turn.
+    const people: { id: number; name: string; memberUid: string }[] = [];
+    let managed = 0;
+    for (let i = 0; i < v.people; i++) {
+      const surname = SURNAMES[i % SURNAMES.length] ?? '王';
+      const given =
+        (GIVEN[(i * 7) % GIVEN.length] ?? '伟') + (i % 3 === 0 ? '' : (GIVEN[(i * 13) % GIVEN.length] ?? ''));
+      const name = surname + given;
+      const id = Number(
+        insertUser.run(`u-s${i}`, `staff${String(i).padStart(5, '0')}`, name, `177${String(i).padStart(8, '0')}`)
+          .lastInsertRowid,
+      );
+      const dept = depts[i % depts.length];
+      const memberUid = `m-s${i}`;
+      insertMember.run(memberUid, id, orgId, dept?.uid ?? null, positions[i % Math.max(1, positions.length)] ?? null);
+      if (dept?.managed) managed++;
+      people.push({ id, name, memberUid });
+    }
+    const person = (i: number) => people[i % people.length] as { id: number; name: string; memberUid: string };
+
+    // Processes: the start, then decisions; most still running with one open task.
+    const perProc = Math.max(1, Math.floor(v.history / Math.max(1, v.processes)));
+    let todo = 0;
+    const day0 = Date.UTC(2026, 0, 5, 1, 0, 0);
+    const text = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+    const openTasks: { proc: string; task: string; userId: number }[] = [];
+    for (let p = 0; p < v.processes; p++) {
+      const uid = `pbench${String(p).padStart(12, '0')}`;
+      const starter = person(p * 31);
+      const at = day0 + p * 60_000;
+      const running = p % 4 !== 0;
+      insertProc.run(
+        uid,
+        orgId,
+        form?.uid ?? null,
+        `QJ-ORG-${p}`,
+        starter.id,
+        starter.name,
+        running ? '流转中' : '正常办结',
+        running ? '部门审批' : '办结',
+        text(at),
+        running ? '' : text(at + 3_600_000),
+      );
+      insertHistory.run(uid, null, starter.id, starter.name, '提交', '请审批', '发起', text(at));
+      for (let h = 1; h < perProc; h++) {
+        const who = person(p * 17 + h);
+        const task = `tbench${String(p).padStart(8, '0')}${h}`;
+        insertTask.run(task, uid, TASK_MAIN, `第${h}步`, who.id, who.name, '已办', '提交', '同意', text(at), text(at));
+        insertHistory.run(uid, task, who.id, who.name, '提交', '同意', `第${h}步`, text(at + h * 60_000));
+      }
+      if (running) {
+        const handler = p % 20 === 1 ? { id: lisi.id, name: lisi.name } : person(p * 7 + 3);
+        const task = `tbench${String(p).padStart(8, '0')}o`;
+        insertTask.run(task, uid, TASK_MAIN, '部门审批', handler.id, handler.name, '待办', '', '', text(at), '');
+        if (handler.id === lisi.id) todo++;
+        openTasks.push({ proc: uid, task, userId: handler.id });
+      }
+      const copy = person(p * 11 + 5);
+      insertCopy.run(uid, copy.id, text(at));
+    }
+
+    // Messages: to-do notes of the open tasks first, then notes to the starters.
+    for (let i = 0; i < v.messages; i++) {
+      const open = openTasks[i % Math.max(1, openTasks.length)];
+      const procUid = open?.proc ?? `pbench${String(i % Math.max(1, v.processes)).padStart(12, '0')}`;
+      const toTask = open !== undefined && i < openTasks.length;
+      const userId = toTask ? open.userId : person(i * 31).id;
+      insertMessage.run(
+        `mbench${String(i).padStart(10, '0')}`,
+        userId,
+        orgId,
+        procUid,
+        toTask ? open.task : null,
+        '请假申请-同事',
+        toTask ? '请假申请等待您办理（部门审批）' : '您发起的请假申请已办结',
+        '同事',
+        TASK_MAIN,
+        toTask ? '待办' : '办结',
+        i % 3 === 0 ? '已读' : '未读',
+        text(day0 + i * 60_000),
+      );
+    }
+
+    // Clock-ins: two a working day per person, the newest days first; sign-ins likewise, one a day.
+    const clockDay = (n: number) => day0 + Math.floor(n / people.length) * 86_400_000;
+    for (let i = 0; i < v.clocks; i++) {
+      const who = person(Math.floor(i / 2));
+      const at = clockDay(Math.floor(i / 2)) + (i % 2 === 0 ? 0 : 9 * 3_600_000) + (i % 600) * 1000;
+      const local = text(at);
+      insertClock.run(orgId, who.memberUid, at, local.slice(0, 10), local.slice(11, 19));
+    }
+    for (let i = 0; i < v.signs; i++) {
+      const who = person(i);
+      const at = clockDay(i) + 5 * 3_600_000 + (i % 600) * 1000;
+      const local = text(at);
+      insertSign.run(
+        `sign-org-${i}`,
+        orgId,
+        who.memberUid,
+        at,
+        local.slice(0, 10),
+        local.slice(11, 19),
+        `杭州市西湖区文三路${(i % 500) + 1}号`,
+      );
+    }
+    for (let i = 0; i < v.reports; i++) {
+      const who = person(i);
+      insertReport.run(`dr-org-${i}`, orgId, who.memberUid, text(clockDay(i)).slice(0, 10));
+    }
+    return { ...v, orgId, todo, managed };
+  });
 }

@@ -1,5 +1,5 @@
 import type { Config } from './config.js';
-import type { Db } from './db.js';
+import type { Db } from './sqlite.js';
 import type { SignInThrottle } from './throttle.js';
 
 /** What every route module receives beside the Fastify instance. */

@@ -4,8 +4,10 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { serverRoot } from './config.js';
 import { seedDatabase } from './seed.js';
+import { writeTx, type Db } from './sqlite.js';
 
-export type Db = Database.Database;
+// The connection type and the write transaction live below the seeders, which use them too.
+export { writeTx, type Db } from './sqlite.js';
 
 export const migrationsDir = path.join(serverRoot, 'migrations');
 
@@ -33,20 +35,12 @@ const reason = (err: unknown): string =>
     ? ((err as { code?: string }).code ?? err.message) + (err.message ? `: ${err.message}` : '')
     : String(err);
 
-/**
- * Runs `fn` as one write transaction that takes the write lock at its start. A deferred
- * transaction that reads first and writes later cannot wait for a lock another connection
- * holds (SQLite answers "database is locked" at once to avoid a deadlock); one that
- * begins immediately waits up to the busy time-out like any single statement.
- */
-export function writeTx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
-}
-
 /** Closes the database after folding the write-ahead log back into the file, so no -wal file is left. */
 export function closeDb(db: Db): void {
   if (!db.open) return;
   try {
+    // Refreshes the planner's statistics where they went stale, for the next start (cheap when nothing did).
+    db.pragma('optimize');
     if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();

@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.js';
-import type { AppContext } from './context.js';
 import { ok, route } from './http.js';
 
 /**
@@ -22,6 +20,11 @@ export const EXTENSION_IDS = [
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];
+
+/** What of the settings this module reads (the settings module reads its ids from here). */
+export interface Offering {
+  extensions: ReadonlySet<ExtensionId>;
+}
 
 function isExtensionId(value: string): value is ExtensionId {
   return (EXTENSION_IDS as readonly string[]).includes(value);
@@ -48,7 +51,7 @@ export function parseExtensions(value: string | undefined): ReadonlySet<Extensio
   return new Set(ids.filter(isExtensionId));
 }
 
-export function offers(config: Pick<Config, 'extensions'>, id: ExtensionId): boolean {
+export function offers(config: Offering, id: ExtensionId): boolean {
   return config.extensions.has(id);
 }
 
@@ -58,12 +61,12 @@ export function offers(config: Pick<Config, 'extensions'>, id: ExtensionId): boo
  * the body type read off the schema included:
  * `extensionRoute(ctx.config, 'withdraw')(app, '/api/proc/withdraw', { schema }, handler)`.
  */
-export function extensionRoute(config: Pick<Config, 'extensions'>, id: ExtensionId): typeof route {
+export function extensionRoute(config: Offering, id: ExtensionId): typeof route {
   return offers(config, id) ? route : () => undefined;
 }
 
 /** The announcement itself, for signed-in callers; the ids keep their declared order so replies are stable. */
-export default async function extensionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export default async function extensionRoutes(app: FastifyInstance, ctx: { config: Offering }): Promise<void> {
   route(app, '/api/app/extensions', {}, () =>
     ok({ extensions: EXTENSION_IDS.filter((id) => ctx.config.extensions.has(id)) }),
   );

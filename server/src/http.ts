@@ -39,29 +39,31 @@ export class ApiError extends Error {
   }
 }
 
+/** Any JSON schema, whatever value it admits. */
+export interface SchemaLike {
+  readonly [keyword: string]: unknown;
+}
+
 /**
  * A JSON schema that also carries, for the compiler only, the type of the value it
  * admits: a route's body type is read off its schema, so the two cannot drift apart.
- * The marker is a method so that a schema may be used where a wider or narrower
- * body type is declared; the validator never sees it.
+ * The marker is a function property (checked both ways), so a schema stands only for
+ * exactly the type it admits: a body type declared beside it that says more, less or
+ * other does not compile. The validator never sees the marker.
  */
-export interface Schema<T> {
-  [keyword: string]: unknown;
-  __admits?(value: T): void;
+export interface Schema<T> extends SchemaLike {
+  readonly __admits?: (value: T) => T;
 }
 
 /** The type a schema admits. */
 export type Infer<S> = S extends Schema<infer T> ? T : never;
 
-/** Any body schema. */
-export type BodySchema = Schema<unknown>;
-
 /** The body schema of an operation without fields: anything (or nothing) is accepted and ignored. */
 export const noFields: Schema<Record<string, unknown>> = { type: 'object' };
 
-export interface RouteOptions<B> {
+export interface RouteOptions<S extends SchemaLike> {
   /** JSON schema of the form body, built with `obj` and friends; defaults to `noFields`. */
-  schema?: Schema<B>;
+  schema?: S;
   /** Answer without a session (sign-in, registration, verification code, password change, version). */
   public?: boolean;
 }
@@ -79,15 +81,16 @@ export type Handler<B> = (request: FastifyRequest<{ Body: B }>, reply: FastifyRe
 
 /**
  * Declares one operation: POST `path` with a form body checked against `schema`.
- * The handler returns an envelope (or throws ApiError).
+ * The handler's body type is the schema's, and only the schema's; the handler
+ * returns an envelope (or throws ApiError).
  */
-export function route<B = Record<string, unknown>>(
+export function route<S extends SchemaLike = typeof noFields>(
   app: FastifyInstance,
   path: string,
-  options: RouteOptions<B>,
-  handler: Handler<B>,
+  options: RouteOptions<S>,
+  handler: Handler<Infer<S>>,
 ): void {
-  app.post<{ Body: B }>(path, {
+  app.post<{ Body: Infer<S> }>(path, {
     schema: { body: options.schema ?? noFields },
     config: options.public ? { public: true } : { requireAuth: true },
     handler: async (request, reply) => handler(request, reply),
@@ -139,16 +142,19 @@ export function finiteKeyword<A extends { addKeyword(definition: FiniteKeyword):
 export function oneOf<const T extends string>(...values: T[]): Schema<T> {
   return { type: 'string', enum: values };
 }
-/** Any of the given schemas. */
-export function anyOf<T>(...schemas: Schema<T>[]): Schema<T> {
+/** A nested record as qs gives it, read further by the data module. */
+const record: Schema<unknown> = { type: 'object' };
+/** A nested list as qs gives it, read further by the data module. */
+const list: Schema<unknown> = { type: 'array' };
+/** Any of the given schemas: the value is of the type one of them admits. */
+export function anyOf<const S extends readonly SchemaLike[]>(...schemas: S): Schema<Infer<S[number]>> {
   return { anyOf: schemas };
 }
 /** A nested record or list as qs gives it (or '' when empty): read further by the data module. */
-export const nested = (maxLength = 20000): Schema<unknown> =>
-  anyOf<unknown>({ type: 'object' }, { type: 'array' }, str(maxLength));
+export const nested = (maxLength = 20000): Schema<unknown> => anyOf(record, list, str(maxLength));
 
 type Flat<T> = { [K in keyof T]: T[K] };
-type Props = Record<string, Schema<unknown>>;
+type Props = Record<string, SchemaLike>;
 /** The record a property list admits: the required keys present, the others optional. */
 export type ObjOf<P extends Props, R extends keyof P> = Flat<
   { [K in R]: Infer<P[K]> } & { [K in Exclude<keyof P, R>]?: Infer<P[K]> }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeTx, type Db } from './db.js';
+import { writeTx, type Db } from './sqlite.js';
 import { serverRoot } from './config.js';
 import { hashPassword } from './passwords.js';
 

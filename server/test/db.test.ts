@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate, openDb } from '../src/db.js';
+import Database from 'better-sqlite3';
+import { migrate, migrationsDir, openDb } from '../src/db.js';
 import { readSeed } from '../src/seed.js';
 import { TEST_PASSWORD } from './helpers.js';
 
@@ -30,6 +31,26 @@ describe('the database', () => {
     expect((again.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(users);
     expect(again.prepare("SELECT name FROM users WHERE login_name = 'lisi'").get()).toEqual({ name: '改过的名字' });
     again.close();
+  });
+
+  it('fills the phonebook search index of a database made before it', () => {
+    // The schema as it was before the list indexes, with a person in it.
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT)');
+    for (const file of fs.readdirSync(migrationsDir).sort()) {
+      const m = /^(\d+)_(.+)\.sql$/.exec(file);
+      if (!m || Number(m[1]) >= 10) continue;
+      db.exec(fs.readFileSync(path.join(migrationsDir, file), 'utf8'));
+      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(Number(m[1]), m[2]);
+    }
+    db.prepare(
+      "INSERT INTO users (uid, login_name, name, mobile, password_hash) VALUES ('u-old', 'old', '老员工', '13900001234', 'h')",
+    ).run();
+    expect(migrate(db)).toBeGreaterThan(0);
+    const found = (q: string) => db.prepare('SELECT rowid FROM users_search WHERE users_search MATCH ?').all(`"${q}"`);
+    expect(found('老员工')).toEqual([{ rowid: 1 }]);
+    expect(found('0001234')).toEqual([{ rowid: 1 }]);
+    db.close();
   });
 
   it('refuses a member of an organisation that does not exist', async () => {

@@ -7,7 +7,7 @@ import qs from 'qs';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import type { Db } from '../src/db.js';
-import { ApiError, ok, route, type Envelope } from '../src/http.js';
+import { ApiError, obj, ok, route, str, type Envelope } from '../src/http.js';
 import { authOf } from '../src/session.js';
 
 export const TEST_PASSWORD = 'Test#Pass2026';
@@ -50,7 +50,7 @@ export async function makeApp(env: Env = {}, options: Omit<BuildOptions, 'onRout
   // A gated operation that only tests have: it tells who the session belongs to.
   route(app, PROBE, {}, (request) => ok(authOf(request)));
   // A gated operation that fails on demand, for the error handling.
-  route<{ kind?: string }>(app, FAULT, {}, (request) => {
+  route(app, FAULT, { schema: obj({ kind: str(16) }) }, (request) => {
     if (request.body.kind === 'api') throw new ApiError('演示失败');
     throw new Error('internal detail: SELECT secret FROM nowhere');
   });
@@ -119,9 +119,14 @@ export function fingerprint(db: Db): string {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .all() as { name: string }[];
+  // Tables without a rowid (the search index's own) are ordered by their primary key instead.
+  const withoutRowid = new Set(
+    (db.prepare('SELECT name FROM pragma_table_list WHERE wr = 1').all() as { name: string }[]).map((t) => t.name),
+  );
   for (const { name } of tables) {
     hash.update(name);
-    hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()));
+    const order = withoutRowid.has(name) ? '1' : 'rowid';
+    hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY ${order}`).all()));
   }
   return hash.digest('hex');
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint, makeApp, post, signIn, type TestApp } from './helpers.js';
-import type { DeptRecord, PersonPage } from '../src/data/org.js';
+import type { DeptRecord, PersonRecord } from '../src/data/org.js';
+import type { Page } from '../src/data/pager.js';
 import type { DeptAndUser } from '../src/routes/org.js';
 
 let t: TestApp;
@@ -90,7 +91,7 @@ describe('department tree', () => {
 
 describe('phonebook search', () => {
   const search = (body: Record<string, unknown>, cookie = valdrin) =>
-    post<PersonPage>(t.app, '/api/addressBook/page/deptList', body, cookie);
+    post<Page<PersonRecord>>(t.app, '/api/addressBook/page/deptList', body, cookie);
 
   it('finds people by a part of their name, with the person record', async () => {
     const res = await search({ name: '晓' });
@@ -149,6 +150,52 @@ describe('phonebook search', () => {
       const res = await search({ name });
       expect(res.body.data.list.map((p) => p.name)).toEqual(expected);
       expect(res.body.data.total).toBe(expected.length);
+    });
+  });
+
+  // A part of the name, of the mobile (three digits or more), of the department's name, or of the login name.
+  it.each([
+    ['a mobile', '1501234', ['李娜']],
+    ['three digits of a mobile', '603', ['李娜']],
+    ['a department', '后端', ['李娜']],
+    ['a department and its groups by their common part', '端组', ['张晓峰', '李娜']],
+    ['a login name', 'zhangsan', ['张晓峰']],
+    ['a part of a login name, in any case', 'ZhangS', ['张晓峰']],
+    ['two letters of login names', 'li', ['李娜', '孙丽', '赵敏']],
+    ['a name of three characters', '张晓峰', ['张晓峰']],
+  ])('finds people by %s ("%s")', async (_label, name, expected) => {
+    const res = await search({ name });
+    expect(res.body.code).toBe(0);
+    expect(res.body.data.list.map((p) => p.name).sort()).toEqual([...expected].sort());
+    expect(res.body.data.total).toBe(expected.length);
+  });
+
+  it('needs three digits to match a mobile', async () => {
+    // Every demo mobile holds "45"; only the generated login names of added people may.
+    const res = await search({ name: '45' });
+    expect(res.body.data.list.filter((p) => p.mobile !== '')).toEqual([]);
+  });
+
+  it.each(['"', '"张晓峰" OR "李娜"', 'zhang*', 'NEAR(张晓 峰)', '张晓峰"', "li'; --", '^李娜', '{name}: 李'])(
+    'reads search syntax as plain text: %s',
+    async (name) => {
+      const res = await search({ name });
+      expect(res.body.code).toBe(0);
+      expect(res.body.data).toEqual({ total: 0, list: [] });
+    },
+  );
+
+  it('follows a renamed, renumbered and removed person', async () => {
+    const uid = addPerson('改名前员工');
+    expect((await search({ name: '改名前' })).body.data.total).toBe(1);
+    t.db.prepare("UPDATE users SET name = '改名后员工', mobile = '19900001111' WHERE uid = ?").run(uid);
+    expect((await search({ name: '改名前' })).body.data.total).toBe(0);
+    expect((await search({ name: '改名后' })).body.data.list.map((p) => p.uid)).toEqual([uid]);
+    expect((await search({ name: '0000111' })).body.data.list.map((p) => p.uid)).toEqual([uid]);
+    t.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+    expect((await search({ name: '改名后' })).body.data.total).toBe(0);
+    expect(t.db.prepare('SELECT count(*) AS n FROM users_search WHERE users_search MATCH \'"改名后"\'').get()).toEqual({
+      n: 0,
     });
   });
 

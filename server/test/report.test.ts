@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint, makeApp, post, signIn, uploadPng, type TestApp } from './helpers.js';
-import { todayIn, type ReadingRecord, type ReportPage, type ReportRow } from '../src/data/report.js';
+import { todayIn, type ReadingRecord, type ReportRow } from '../src/data/report.js';
+import type { Page } from '../src/data/pager.js';
 import { weekText } from '../src/data/attendance-rules.js';
 
 let t: TestApp;
@@ -39,7 +40,8 @@ const save = (cookie: string, body: Record<string, unknown>) =>
   );
 
 const mine = async (cookie: string) =>
-  (await post<ReportPage>(t.app, '/api/dailyReport/getMyDailyByOrg', { pageNum: 1, pageSize: 10 }, cookie)).body.data;
+  (await post<Page<ReportRow>>(t.app, '/api/dailyReport/getMyDailyByOrg', { pageNum: 1, pageSize: 10 }, cookie)).body
+    .data;
 
 describe('the day of a report', () => {
   it.each([
@@ -139,7 +141,7 @@ describe('writing today’s report', () => {
 
 describe('reading by managers', () => {
   const dept = (cookie: string, body: Record<string, unknown>) =>
-    post<ReportPage>(
+    post<Page<ReportRow>>(
       t.app,
       '/api/dailyReport/getDailyByAssignDept',
       {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint, makeApp, post, PROBE, signIn, uploadPng, type TestApp } from './helpers.js';
-import type { OfferedItem, TeamPage, TeamRecord } from '../src/data/team.js';
+import type { OfferedItem, TeamRecord } from '../src/data/team.js';
+import type { Page } from '../src/data/pager.js';
 import type { ChangeOrgData } from '../src/routes/team.js';
 import type { Auth } from '../src/session.js';
 
@@ -21,7 +22,12 @@ describe('finding and joining a team', () => {
       t.db.prepare('INSERT INTO organisations (uid, name) VALUES (?, ?)').run(`org-extra-${i}`, `星河团队${i}`);
     }
     const page = (pageNum: number, orgName?: string) =>
-      post<TeamPage>(t.app, '/api/org/findList', { pageNum, pageSize: 20, ...(orgName ? { orgName } : {}) }, newbie);
+      post<Page<TeamRecord>>(
+        t.app,
+        '/api/org/findList',
+        { pageNum, pageSize: 20, ...(orgName ? { orgName } : {}) },
+        newbie,
+      );
     const all = await page(1);
     expect(all.body.data.total).toBe(27);
     expect(all.body.data.list).toHaveLength(20);

@@ -1,5 +1,5 @@
 import { post, type Envelope } from '@/utils/request';
-import { isRecord, listOf, pageOf, text, type Json, type Page } from './guards';
+import { isRecord, listOf, mapped, nothing, pageOf, text, type Json, type Page } from './guards';
 
 export type { Page } from './guards';
 
@@ -140,12 +140,6 @@ const clockStatRow = (r: Json): ClockStatRow => ({
   clockAddress: text(r.clockAddress),
 });
 
-/** Maps the reply's `data` once; failures pass through untouched. */
-async function mapped<T>(reply: Promise<Envelope<unknown>>, map: (data: unknown) => T): Promise<Envelope<T>> {
-  const res = await reply;
-  return { ...res, data: map(res.data) };
-}
-
 /** The photo list kept as JSON text in a sign-in; damaged text reads as no photos. */
 export function parsePhotos(json: string): SignPhoto[] {
   try {
@@ -171,16 +165,10 @@ export const attendanceClockin = (data: {
   inLongitude: number;
   inLatitude: number;
   inAddress: string;
-}): Promise<Envelope<null>> => mapped(post('/api/aisAttendanceRecord/clock', data), () => null);
+}): Promise<Envelope<null>> => mapped(post('/api/aisAttendanceRecord/clock', data), nothing);
 
 export const getMyClockInList = (data: { inDay: string }): Promise<Envelope<ClockRecord[]>> =>
   mapped(post('/api/aisAttendanceRecord/getClockList', data), (d) => listOf(d, clockRecord));
-
-export const attendanceSettingInfo = (data: Record<string, unknown> = {}): Promise<Envelope<unknown>> =>
-  post('/api/aisAttendanceRecord/getSettingInfo', data);
-
-export const attendanceDetail = (data: Record<string, unknown> = {}): Promise<Envelope<unknown>> =>
-  post('/api/aisAttendanceRecord/detail', data);
 
 // ---- personal month ----
 
@@ -201,7 +189,7 @@ export const isHavePatch = (): Promise<Envelope<number>> =>
   mapped(post('/api/aisAttendanceSign/isHavePatch', {}), (d) => (Number(d) === 1 ? 1 : 0));
 
 export const signIn = (data: SignInPayload): Promise<Envelope<null>> =>
-  mapped(post('/api/aisAttendanceSign/SignIn', { ...data, inPhoto: JSON.stringify(data.inPhoto) }), () => null);
+  mapped(post('/api/aisAttendanceSign/SignIn', { ...data, inPhoto: JSON.stringify(data.inPhoto) }), nothing);
 
 export const signInList = (data: { inDay: string }): Promise<Envelope<{ signInList: SignInRecord[] }>> =>
   mapped(post('/api/aisAttendanceSign/signInList', data), (d) => ({
@@ -220,7 +208,3 @@ export const getAttend = (q: StatsQuery): Promise<Envelope<Page<SignStatRow>>> =
 
 export const getClockIn = (q: StatsQuery): Promise<Envelope<Page<ClockStatRow>>> =>
   mapped(post('/api/aisAttendanceRecord/signByDateName', q), (d) => pageOf(d, clockStatRow));
-
-/** The reading list of a department's reports; served by the reports area. */
-export const getDetailInfo = (data: Record<string, unknown> = {}): Promise<Envelope<unknown>> =>
-  post('/api/dailyReport/ReadingInfoList', data);

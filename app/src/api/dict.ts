@@ -1,5 +1,5 @@
 import { post, type Envelope } from '@/utils/request';
-import { listOf, text } from './guards';
+import { listOf, mapped, text } from './guards';
 
 export interface DictEntry {
   dictLabel: string;
@@ -9,12 +9,9 @@ export interface DictEntry {
 const entries = (v: unknown): DictEntry[] =>
   listOf(v, (r) => ({ dictLabel: text(r.dictLabel), dictValue: text(r.dictValue) }));
 
-export const getDataDictByType = (data: { dictType: string }): Promise<Envelope<DictEntry[]>> =>
-  post<unknown>('/api/app/getDataDictByType', data).then((res) => ({ ...res, data: entries(res.data) }));
-
 /**
- * The plain dictionary lookup of the forms that show and send the entry's value. The service
- * answers it under the same path as the label-and-value lookup, with entries of the same shape.
+ * A dictionary's entries in reply order. The forms that show and send the entry's value (the
+ * plain dictionary lookup) and those that show its label and send its value ask the same way.
  */
-export const getDictData = (data: { dictType: string }): Promise<Envelope<DictEntry[]>> =>
-  post<unknown>('/api/app/getDataDictByType', data).then((res) => ({ ...res, data: entries(res.data) }));
+export const getDataDictByType = (data: { dictType: string }): Promise<Envelope<DictEntry[]>> =>
+  mapped(post('/api/app/getDataDictByType', data), entries);

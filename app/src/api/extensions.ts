@@ -1,5 +1,10 @@
 import { post } from '@/utils/request';
-import { isRecord, text } from '@/api/guards';
+import { isRecord, mapped, text } from './guards';
+
+const extensionIds = (d: unknown): string[] => {
+  const ids: unknown[] = isRecord(d) && Array.isArray(d.extensions) ? d.extensions : [];
+  return ids.map((id) => text(id)).filter((id) => id !== '');
+};
 
 /**
  * The extensions beyond the common contract that the service announces. An organisation's own
@@ -7,8 +12,5 @@ import { isRecord, text } from '@/api/guards';
  * failure as "none announced".
  */
 export async function getExtensions(): Promise<string[]> {
-  const res = await post<unknown>('/api/app/extensions', {}, { silent: true });
-  const data = isRecord(res.data) ? res.data : {};
-  const ids: unknown[] = Array.isArray(data.extensions) ? data.extensions : [];
-  return ids.map((id) => text(id)).filter((id) => id !== '');
+  return (await mapped(post('/api/app/extensions', {}, { silent: true }), extensionIds)).data;
 }

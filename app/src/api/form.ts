@@ -1,5 +1,5 @@
 import { post, type Envelope } from '@/utils/request';
-import { isRecord, text } from './guards';
+import { isRecord, listOf, mapped, nothing, num, text } from './guards';
 import type { AttachmentRecord, PersonRef, ProcForm } from './proc';
 
 export interface FormInfo {
@@ -39,13 +39,19 @@ export interface StartPayload {
   opinion: string;
 }
 
+function stepList(v: unknown): StepList {
+  const data = isRecord(v) ? v : {};
+  return { total: num(data.total), list: listOf(data.list, (r) => ({ taskName: text(r.taskName) })) };
+}
+
 export const getInfo = (data: { formName: string; formType: string }): Promise<Envelope<FormInfo>> =>
-  post<unknown>('/api/proc/getFormDefId', data).then((res) => ({ ...res, data: formInfo(res.data) }));
+  mapped(post('/api/proc/getFormDefId', data), formInfo);
 
 export const getTaskList = (data: { formId: string }): Promise<Envelope<StepList>> =>
-  post('/api/proc/dictTasklist', data);
+  mapped(post('/api/proc/dictTasklist', data), stepList);
 
-export const startProc = (data: StartPayload): Promise<Envelope<null>> => post('/api/proc/startProc', data);
+export const startProc = (data: StartPayload): Promise<Envelope<null>> =>
+  mapped(post('/api/proc/startProc', data), nothing);
 
 /** The step names that may follow: a reply without rows stands for the single step "审核". */
 export function stepNames(reply: StepList | null | undefined): string[] {

@@ -1,5 +1,7 @@
-// Reply shapes are checked once, here at the api edge: a module maps the raw `data` of a reply into
-// its typed record with these guards, and screens trust the types they get.
+// Reply shapes are checked once, here at the api edge: `post()` hands over the raw `data` of a reply
+// as `unknown`, each api function maps it into its typed record with these guards (through
+// `mapped`), and screens trust the types they get.
+import type { Envelope } from '@/utils/request';
 
 export type Json = Record<string, unknown>;
 
@@ -12,6 +14,16 @@ export function text(v: unknown, fallback = ''): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return fallback;
+}
+
+/**
+ * A field as a screen shows it: texts as they are, numbers and flags in words, records and lists
+ * as their JSON, nothing as the empty text.
+ */
+export function shown(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
 /** A number field: numeric texts are read as numbers, anything else as `fallback`. */
@@ -52,3 +64,31 @@ export function parseRecord(json: string | undefined | null): Json | null {
     return null;
   }
 }
+
+/** A record of texts: every field read with `shown`. */
+export function textMap(v: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (isRecord(v)) for (const [k, x] of Object.entries(v)) out[k] = shown(x);
+  return out;
+}
+
+/** A list kept as JSON text (or already a list): its records; damaged text reads as none. */
+export function parseRecords(v: unknown): Json[] {
+  if (Array.isArray(v)) return records(v);
+  if (typeof v !== 'string' || v.trim() === '') return [];
+  try {
+    return records(JSON.parse(v));
+  } catch (err) {
+    void err; // damaged text is the caller's "no records"
+    return [];
+  }
+}
+
+/** Maps the `data` of a reply once; a failure passes through untouched. */
+export async function mapped<T>(reply: Promise<Envelope<unknown>>, map: (data: unknown) => T): Promise<Envelope<T>> {
+  const res = await reply;
+  return { ...res, data: map(res.data) };
+}
+
+/** The map of a reply whose `data` carries nothing the client reads. */
+export const nothing = (): null => null;

@@ -1,4 +1,5 @@
 import { post, type Envelope } from '@/utils/request';
+import { mapped, nothing, num, pageOf, text, type Json, type Page } from './guards';
 
 export interface MessageRecord {
   id: string;
@@ -19,10 +20,24 @@ export interface MessageQuery {
   pageSize: number;
 }
 
-export const getMessageList = (data: MessageQuery): Promise<Envelope<{ list: MessageRecord[]; total: number }>> =>
-  post('/api/domainsMessage/page/list', data);
+const messageRecord = (r: Json): MessageRecord => ({
+  id: text(r.id),
+  title: text(r.title),
+  content: text(r.content),
+  fromName: text(r.fromName),
+  createTime: text(r.createTime),
+  taskId: text(r.taskId),
+  procInsId: text(r.procInsId),
+  contentType: text(r.contentType),
+  taskType: text(r.taskType),
+  isToDo: text(r.isToDo),
+});
 
-export const messageCounts = (): Promise<Envelope<number>> => post('/api/domainsMessage/count');
+export const getMessageList = (data: MessageQuery): Promise<Envelope<Page<MessageRecord>>> =>
+  mapped(post('/api/domainsMessage/page/list', data), (d) => pageOf(d, messageRecord));
+
+/** The number of unread messages; anything but a number reads as none. */
+export const messageCounts = (): Promise<Envelope<number>> => mapped(post('/api/domainsMessage/count'), (d) => num(d));
 
 export const checkViewMessage = (data: { id: string }): Promise<Envelope<null>> =>
-  post('/api/domainsMessage/view', data);
+  mapped(post('/api/domainsMessage/view', data), nothing);

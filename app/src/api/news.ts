@@ -1,5 +1,5 @@
 import { getBaseUrl, post, type Envelope } from '@/utils/request';
-import { isRecord, listOf, pageOf, text, type Json, type Page } from './guards';
+import { isRecord, listOf, mapped, pageOf, text, type Json, type Page } from './guards';
 import topCover from '@/assets/news/top-cover.svg';
 import companyCover from '@/assets/news/company-cover.svg';
 import companyDetail from '@/assets/news/company-detail.svg';
@@ -123,20 +123,14 @@ function newsDetailRecord(r: Json): NewsDetail {
   return detail;
 }
 
-export const newsLatest = async (): Promise<Envelope<NewsRecord[]>> => {
-  const res = await post<unknown>('/api/news/latest');
-  return { ...res, data: listOf(res.data, (r) => newsRecord(r)) };
-};
+export const newsLatest = (): Promise<Envelope<NewsRecord[]>> =>
+  mapped(post('/api/news/latest'), (d) => listOf(d, (r) => newsRecord(r)));
 
-export const listNews = async (data: NewsQuery): Promise<Envelope<Page<NewsRecord>>> => {
-  const res = await post<unknown>('/api/news/page/list', data);
-  return { ...res, data: pageOf(res.data, (r) => newsRecord(r)) };
-};
+export const listNews = (data: NewsQuery): Promise<Envelope<Page<NewsRecord>>> =>
+  mapped(post('/api/news/page/list', data), (d) => pageOf(d, (r) => newsRecord(r)));
 
-export const newsDetail = async (data: { uid: string }): Promise<Envelope<NewsDetail | null>> => {
-  const res = await post<unknown>('/api/news/detail', data);
-  return { ...res, data: isRecord(res.data) ? newsDetailRecord(res.data) : null };
-};
+export const newsDetail = (data: { uid: string }): Promise<Envelope<NewsDetail | null>> =>
+  mapped(post('/api/news/detail', data), (d) => (isRecord(d) ? newsDetailRecord(d) : null));
 
 /** The news detail's route parameter `data`, built alike by the home tab and the portal. */
 export function detailParam(n: NewsRecord): string {

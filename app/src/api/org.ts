@@ -1,4 +1,5 @@
 import { post, type Envelope } from '@/utils/request';
+import { isRecord, listOf, mapped, pageOf, text, type Json, type Page } from './guards';
 
 export interface DeptRecord {
   deptName: string;
@@ -15,13 +16,28 @@ export interface PersonRecord {
   [field: string]: unknown;
 }
 
-export const parentDept = (): Promise<Envelope<DeptRecord[]>> => post('/api/org/getDeptTreeByParentId', {});
+const deptRecord = (r: Json): DeptRecord => ({ ...r, deptName: text(r.deptName), uid: text(r.uid) });
+
+/** A person of the phonebook, with every shown field a text. */
+export const personRecord = (r: Json): PersonRecord => ({
+  ...r,
+  name: text(r.name),
+  uid: text(r.uid),
+  photo: text(r.photo),
+  positionName: text(r.positionName),
+  mobile: text(r.mobile),
+});
+
+export const parentDept = (): Promise<Envelope<DeptRecord[]>> =>
+  mapped(post('/api/org/getDeptTreeByParentId', {}), (d) => listOf(d, deptRecord));
 
 export const deptUser = (data: {
   ParentId?: string;
-}): Promise<Envelope<{ dept: DeptRecord[]; user: PersonRecord[] }>> => post('/api/org/getDeptAndUser', data);
+}): Promise<Envelope<{ dept: DeptRecord[]; user: PersonRecord[] }>> =>
+  mapped(post('/api/org/getDeptAndUser', data), (d) => {
+    const r = isRecord(d) ? d : {};
+    return { dept: listOf(r.dept, deptRecord), user: listOf(r.user, personRecord) };
+  });
 
-export const searchName = (data: {
-  name: string;
-  pageNum?: number;
-}): Promise<Envelope<{ total: number; list: PersonRecord[] }>> => post('/api/addressBook/page/deptList', data);
+export const searchName = (data: { name: string; pageNum?: number }): Promise<Envelope<Page<PersonRecord>>> =>
+  mapped(post('/api/addressBook/page/deptList', data), (d) => pageOf(d, personRecord));

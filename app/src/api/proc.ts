@@ -6,10 +6,23 @@ export type TaskType = '流程任务' | '协办任务';
 export type Operation = '提交' | '办结' | '退回' | '驳回';
 export type ProcState = '流转中' | '正常办结' | '退回办结' | '撤销办结';
 
-export type { PersonRef } from '@/store/keys';
+export type { PersonRef } from '@/utils/keys';
 export type { Page } from './guards';
-import type { PersonRef } from '@/store/keys';
-import { pageOf, text, type Page } from './guards';
+import type { PersonRef } from '@/utils/keys';
+import {
+  isRecord,
+  listOf,
+  mapped,
+  nothing,
+  pageOf,
+  parseRecords,
+  records,
+  shown,
+  text,
+  textMap,
+  type Json,
+  type Page,
+} from './guards';
 
 export interface PageQuery {
   pageNum: number;
@@ -32,9 +45,9 @@ export interface HandledRow {
   taskType: TaskType | string;
   starterName: string;
   createTime: string;
-  procState?: string;
-  urgentState?: string;
-  operation?: string;
+  procState: string;
+  urgentState: string;
+  operation: string;
 }
 
 export interface InitiatedRow {
@@ -74,8 +87,14 @@ export interface HistoryEntry {
   currentState: string;
   /** Avatar path relative to the service root. */
   photo: string;
-  /** JSON text of a list of attachment records, or empty. */
-  attachment: string;
+  /** The service keeps them as the JSON text of a list of attachment records; damaged text reads as none. */
+  attachment: AttachmentRecord[];
+}
+
+/** A process that a detail names as related. */
+export interface RelatedRef {
+  procId: string;
+  procName: string;
 }
 
 export interface ProcForm {
@@ -86,18 +105,19 @@ export interface ProcForm {
   [field: string]: unknown;
 }
 
-/** Both detail loads answer this; an empty record means nothing to show. */
+/** Both detail loads answer this (null when the reply holds nothing to show). */
 export interface ProcDetail {
-  baseForm?: Record<string, string>;
-  formDic?: Record<string, string>;
-  formDetail?: Record<string, unknown>[];
-  files?: AttachmentRecord[];
-  refFormId?: string;
-  refProcinstList?: { procId: string; procName: string }[];
-  refProcessList?: { procId: string; procName: string }[];
-  wfHiTaskList?: HistoryEntry[];
-  procUid?: string;
-  procForm?: ProcForm;
+  /** The head fields by label, each as the screen shows it. */
+  baseForm: Record<string, string>;
+  /** Field name to label, for a re-submission. */
+  formDic: Record<string, string>;
+  formDetail: Record<string, string>[];
+  files: AttachmentRecord[];
+  refFormId: string;
+  refProcinstList: RelatedRef[];
+  wfHiTaskList: HistoryEntry[];
+  procUid: string;
+  procForm: ProcForm;
 }
 
 /** The approval record of a pass-on decision. */
@@ -116,29 +136,128 @@ export interface ProcessDecision {
 
 const empty = { procName: '', taskName: '', procType: '', serialNo: '' };
 
-export const wfRuTaskList = (q: PageQuery): Promise<Envelope<Page<ToDoRow>>> =>
-  post('/api/proc/page/wfRuTaskList', q.pageSize === 0 ? { pageNum: 1, pageSize: 0 } : { ...empty, ...q });
+const toDoRow = (r: Json): ToDoRow => ({
+  id: text(r.id),
+  uid: text(r.uid),
+  procName: text(r.procName),
+  taskType: text(r.taskType),
+  starterName: text(r.starterName),
+  createTime: text(r.createTime),
+});
 
+function handledRow(r: Json): HandledRow {
+  return {
+    id: text(r.id),
+    procInsId: text(r.procInsId),
+    procName: text(r.procName),
+    taskType: text(r.taskType),
+    starterName: text(r.starterName),
+    createTime: text(r.createTime),
+    procState: text(r.procState),
+    urgentState: text(r.urgentState),
+    operation: text(r.operation),
+  };
+}
+
+const initiatedRow = (r: Json): InitiatedRow => ({
+  id: text(r.id),
+  uid: text(r.uid),
+  procName: text(r.procName),
+  taskType: text(r.taskType),
+  procState: text(r.procState),
+  currentStep: text(r.currentStep),
+  completeBackStatus: text(r.completeBackStatus),
+  taskHandlerName: text(r.taskHandlerName),
+  startTime: text(r.startTime),
+});
+
+const copiedRow = (r: Json): CopiedRow => ({
+  id: text(r.id),
+  procInsId: text(r.procInsId),
+  procName: text(r.procName),
+  taskType: text(r.taskType),
+  starterName: text(r.starterName),
+  createTime: text(r.createTime),
+});
+
+/** An attachment record: the fields the screens read are texts, the rest travels on as it came. */
+export function attachmentRecord(r: Json): AttachmentRecord {
+  const out: AttachmentRecord = { ...r, fileName: text(r.fileName) };
+  if (r.fileUrl !== undefined) out.fileUrl = text(r.fileUrl);
+  if (r.filurl !== undefined) out.filurl = text(r.filurl);
+  return out;
+}
+
+const historyEntry = (r: Json): HistoryEntry => ({
+  taskHandlerName: shown(r.taskHandlerName),
+  handleTime: shown(r.handleTime),
+  operation: shown(r.operation),
+  opinion: shown(r.opinion),
+  currentState: shown(r.currentState),
+  photo: shown(r.photo),
+  attachment: parseRecords(r.attachment).map(attachmentRecord),
+});
+
+function procForm(v: unknown): ProcForm {
+  if (!isRecord(v)) return {};
+  const out: ProcForm = { ...v };
+  for (const f of ['procName', 'urgentState', 'serialNo', 'refFormId'] as const)
+    if (v[f] !== undefined) out[f] = text(v[f]);
+  return out;
+}
+
+/** A detail reply; null when it is no record or an empty one (nothing to show). */
+function procDetail(d: unknown): ProcDetail | null {
+  if (!isRecord(d) || Object.keys(d).length === 0) return null;
+  const formDic: Record<string, string> = {};
+  if (isRecord(d.formDic)) for (const [k, v] of Object.entries(d.formDic)) if (typeof v === 'string') formDic[k] = v;
+  return {
+    baseForm: textMap(d.baseForm),
+    formDic,
+    formDetail: records(d.formDetail).map(textMap),
+    files: listOf(d.files, attachmentRecord),
+    refFormId: text(d.refFormId),
+    refProcinstList: listOf(d.refProcinstList, (r) => ({ procId: text(r.procId), procName: text(r.procName) })),
+    wfHiTaskList: listOf(d.wfHiTaskList, historyEntry),
+    procUid: text(d.procUid),
+    procForm: procForm(d.procForm),
+  };
+}
+
+export const wfRuTaskList = (q: PageQuery): Promise<Envelope<Page<ToDoRow>>> =>
+  mapped(
+    post('/api/proc/page/wfRuTaskList', q.pageSize === 0 ? { pageNum: 1, pageSize: 0 } : { ...empty, ...q }),
+    (d) => pageOf(d, toDoRow),
+  );
+
+/** The handled list; the related-process picker reads it too. */
 export const wfHiTaskList = (q: PageQuery): Promise<Envelope<Page<HandledRow>>> =>
-  post('/api/proc/page/wfHiTaskList', { taskName: '', procName: '', projectName: '', ...q });
+  mapped(post('/api/proc/page/wfHiTaskList', { taskName: '', procName: '', projectName: '', ...q }), (d) =>
+    pageOf(d, handledRow),
+  );
 
 export const wfProcinsList = (
   q: PageQuery & { tenantId: string; userId: string },
-): Promise<Envelope<Page<InitiatedRow>>> => post('/api/proc/page/wfProcinsList', q);
+): Promise<Envelope<Page<InitiatedRow>>> =>
+  mapped(post('/api/proc/page/wfProcinsList', q), (d) => pageOf(d, initiatedRow));
 
 export const wfCopyToList = (q: PageQuery & { tenantId: string; userId: string }): Promise<Envelope<Page<CopiedRow>>> =>
-  post('/api/proc/page/wfCopyToList', q);
+  mapped(post('/api/proc/page/wfCopyToList', q), (d) => pageOf(d, copiedRow));
 
-export const toProcDetailByTaskId = (data: { taskId: string }): Promise<Envelope<ProcDetail>> =>
-  post('/api/proc/toProcDetailByTaskId', data);
+export const toProcDetailByTaskId = (data: { taskId: string }): Promise<Envelope<ProcDetail | null>> =>
+  mapped(post('/api/proc/toProcDetailByTaskId', data), procDetail);
 
-export const toProcDetailByProcInsId = (data: { procInsId: string }): Promise<Envelope<ProcDetail>> =>
-  post('/api/proc/toProcDetailByProcInsId', data);
+export const toProcDetailByProcInsId = (data: { procInsId: string }): Promise<Envelope<ProcDetail | null>> =>
+  mapped(post('/api/proc/toProcDetailByProcInsId', data), procDetail);
 
-export const toProcess = (data: ProcessDecision): Promise<Envelope<null>> => post('/api/proc/process', data);
+export const toProcess = (data: ProcessDecision): Promise<Envelope<null>> =>
+  mapped(post('/api/proc/process', data), nothing);
 
 export const tocomplete = (data: { taskId: string; opinion: string }): Promise<Envelope<null>> =>
-  post('/api/proc/complete', { taskId: data.taskId, operation: '提交', opinion: data.opinion, attachmentList: '' });
+  mapped(
+    post('/api/proc/complete', { taskId: data.taskId, operation: '提交', opinion: data.opinion, attachmentList: '' }),
+    nothing,
+  );
 
 export const toCompleteBack = (data: {
   handler: PersonRef;
@@ -146,18 +265,24 @@ export const toCompleteBack = (data: {
   notice: string;
   opinion: string;
 }): Promise<Envelope<null>> =>
-  post('/api/proc/completeBack', {
-    handler: data.handler,
-    taskId: data.taskId,
-    notice: data.notice,
-    operation: '退回',
-    opinion: data.opinion,
-    priority: '',
-    remark: '',
-  });
+  mapped(
+    post('/api/proc/completeBack', {
+      handler: data.handler,
+      taskId: data.taskId,
+      notice: data.notice,
+      operation: '退回',
+      opinion: data.opinion,
+      priority: '',
+      remark: '',
+    }),
+    nothing,
+  );
 
 export const toReject = (data: { taskId: string; notice: string; opinion: string }): Promise<Envelope<null>> =>
-  post('/api/proc/reject', { taskId: data.taskId, notice: data.notice, operation: '驳回', opinion: data.opinion });
+  mapped(
+    post('/api/proc/reject', { taskId: data.taskId, notice: data.notice, operation: '驳回', opinion: data.opinion }),
+    nothing,
+  );
 
 export const toProcEnd = (data: {
   taskId: string;
@@ -166,17 +291,20 @@ export const toProcEnd = (data: {
   refFormId: string;
   copyToList: PersonRef[];
 }): Promise<Envelope<null>> =>
-  post('/api/proc/procEnd', {
-    taskId: data.taskId,
-    notice: data.notice,
-    opinion: data.opinion,
-    refFormId: data.refFormId,
-    copyToList: data.copyToList,
-    operation: '办结',
-    attachmentList: '',
-    baseForm: '',
-    formDetail: '',
-  });
+  mapped(
+    post('/api/proc/procEnd', {
+      taskId: data.taskId,
+      notice: data.notice,
+      opinion: data.opinion,
+      refFormId: data.refFormId,
+      copyToList: data.copyToList,
+      operation: '办结',
+      attachmentList: '',
+      baseForm: '',
+      formDetail: '',
+    }),
+    nothing,
+  );
 
 /** A process that an application names as related, as the related-process picker hands it back. */
 export interface AssociateProcess {
@@ -194,9 +322,9 @@ export function associateOf(row: HandledRow): AssociateProcess {
     procName: row.procName,
     startTime: row.createTime,
     procId: row.procInsId,
-    procState: row.procState ?? '',
-    urgentState: row.urgentState ?? '',
-    operation: row.operation ?? '',
+    procState: row.procState,
+    urgentState: row.urgentState,
+    operation: row.operation,
     starterName: row.starterName,
   };
 }
@@ -205,24 +333,3 @@ export function associateOf(row: HandledRow): AssociateProcess {
 export function refProcinstIdOf(list: readonly Pick<AssociateProcess, 'procId'>[]): string {
   return list.map((p) => p.procId).join(',');
 }
-
-function handledRow(r: Record<string, unknown>): HandledRow {
-  return {
-    id: text(r.id),
-    procInsId: text(r.procInsId),
-    procName: text(r.procName),
-    taskType: text(r.taskType),
-    starterName: text(r.starterName),
-    createTime: text(r.createTime),
-    procState: text(r.procState),
-    urgentState: text(r.urgentState),
-    operation: text(r.operation),
-  };
-}
-
-/** The handled list as the related-process picker reads it, its rows checked here once. */
-export const associateSource = (q: PageQuery): Promise<Envelope<Page<HandledRow>>> =>
-  post<unknown>('/api/proc/page/wfHiTaskList', { taskName: '', procName: '', projectName: '', ...q }).then((res) => ({
-    ...res,
-    data: pageOf(res.data, handledRow),
-  }));

@@ -1,6 +1,6 @@
 import { post, type Envelope } from '@/utils/request';
-import { isRecord, listOf, pageOf, text, type Json, type Page } from './guards';
-import type { Attachment } from '@/forms/attachment';
+import { isRecord, listOf, mapped, nothing, pageOf, text, type Json, type Page } from './guards';
+import type { Attachment } from './upload';
 
 export type { Page } from './guards';
 
@@ -63,35 +63,31 @@ const toRemark = (r: Json): ReadingRemark => ({
   createTime: text(r.createTime),
 });
 
-const mapped =
-  <T>(map: (data: unknown) => T) =>
-  (env: Envelope<unknown>): Envelope<T> => ({ ...env, data: map(env.data) });
-
-const reportPage = mapped((d) => pageOf(d, toReportRow));
+const reportPage = (d: unknown): Page<ReportRow> => pageOf(d, toReportRow);
 
 export const getMyDaily = (q: { pageNum: number; pageSize: number }): Promise<Envelope<Page<ReportRow>>> =>
-  post<unknown>('/api/dailyReport/getMyDailyByOrg', q).then(reportPage);
+  mapped(post('/api/dailyReport/getMyDailyByOrg', q), reportPage);
 
 export const getReportForDate = (q: {
   emplpyeeId: string;
   orgId: string;
   workDate: string;
 }): Promise<Envelope<ReportRow | null>> =>
-  post<unknown>('/api/dailyReport/getReportForDate', q).then(
-    mapped((d) => (isRecord(d) && text(d.uid) !== '' ? toReportRow(d) : null)),
+  mapped(post('/api/dailyReport/getReportForDate', q), (d) =>
+    isRecord(d) && text(d.uid) !== '' ? toReportRow(d) : null,
   );
 
 export const addMyDaily = (form: DailyForm): Promise<Envelope<null>> =>
-  post<null>('/api/dailyReport/insertOrUpdate', form);
+  mapped(post('/api/dailyReport/insertOrUpdate', form), nothing);
 
 export const getMarking = (q: { workReportUid: string }): Promise<Envelope<ReadingRemark[]>> =>
-  post<unknown>('/api/dailyReport/ReadingInfoList', q).then(mapped((d) => listOf(d, toRemark)));
+  mapped(post('/api/dailyReport/ReadingInfoList', q), (d) => listOf(d, toRemark));
 
 /** The same list as `getMarking`; no screen asks for it under this name. */
 export const infoList = getMarking;
 
 export const dailyMarking = (q: { workReportUid: string; readRemarks: string }): Promise<Envelope<null>> =>
-  post<null>('/api/dailyReport/DailyReading', q);
+  mapped(post('/api/dailyReport/DailyReading', q), nothing);
 
 export const getDaily = (q: DeptDailyQuery): Promise<Envelope<Page<ReportRow>>> =>
-  post<unknown>('/api/dailyReport/getDailyByAssignDept', q).then(reportPage);
+  mapped(post('/api/dailyReport/getDailyByAssignDept', q), reportPage);

@@ -1,5 +1,5 @@
-import { getBaseUrl, post, type Envelope } from '@/utils/request';
-import { isRecord, text, type Json } from '@/api/guards';
+import { getBaseUrl, parseEnvelope, post, type Envelope } from '@/utils/request';
+import { isRecord, mapped, nothing, num, text, type Json } from './guards';
 
 export interface LoginForm {
   loginName: string;
@@ -42,12 +42,52 @@ export interface VersionInfo {
   [field: string]: unknown;
 }
 
-export const login = (data: LoginForm): Promise<Envelope<LoginReply>> => post<LoginReply>('/api/login', data);
+/** A part of a membership: its name field a text when the service named it, absent when not. */
+function named(v: unknown, key: string): Json | undefined {
+  if (!isRecord(v)) return undefined;
+  return v[key] === undefined || v[key] === null ? { ...v } : { ...v, [key]: text(v[key]) };
+}
 
-export const logout = (): Promise<Envelope<null>> => post<null>('/logout');
+function memberOf(v: unknown): Member | null {
+  if (!isRecord(v)) return null;
+  return {
+    orgId: text(v.orgId),
+    uid: text(v.uid),
+    deptId: text(v.deptId),
+    type: typeof v.type === 'number' ? v.type : text(v.type),
+    // A missing part stays missing: the profile tells a membership without team apart from one without a name.
+    orgInfo: named(v.orgInfo, 'orgName'),
+    dept: named(v.dept, 'deptName') ?? null,
+    position: named(v.position, 'positionName') ?? null,
+  };
+}
+
+/** The user record of a sign-in or team-switch reply. */
+export function userRecord(u: Json): User {
+  return {
+    name: text(u.name),
+    loginName: text(u.loginName),
+    mobile: text(u.mobile),
+    uid: text(u.uid),
+    id: num(u.id),
+    photo: text(u.photo),
+    member: memberOf(u.member),
+  };
+}
+
+/** A sign-in reply; null when it came without its user record, which cannot be stored. */
+function loginReply(d: unknown): LoginReply | null {
+  if (!isRecord(d) || !isRecord(d.user)) return null;
+  return { user: userRecord(d.user), assignDeptSize: num(d.assignDeptSize), token: text(d.token) };
+}
+
+export const login = (data: LoginForm): Promise<Envelope<LoginReply | null>> =>
+  mapped(post('/api/login', data), loginReply);
+
+export const logout = (): Promise<Envelope<null>> => mapped(post('/logout'), nothing);
 
 export const getVersion = (data: Record<string, string | number>): Promise<Envelope<VersionInfo>> =>
-  post<VersionInfo>('/api/app/getVersion', data);
+  mapped(post('/api/app/getVersion', data), (d) => (isRecord(d) ? d : {}));
 
 export interface RegisterForm {
   name: string;
@@ -68,20 +108,21 @@ export interface SignReply {
   sign: string;
 }
 
-export const getSMS = (data: { mobile: string }): Promise<Envelope<null>> => post<null>('/api/user/getSMS', data);
+export const getSMS = (data: { mobile: string }): Promise<Envelope<null>> =>
+  mapped(post('/api/user/getSMS', data), nothing);
 
-export const registerMerber = (data: RegisterForm): Promise<Envelope<null>> => post<null>('/api/user/register', data);
+export const registerMerber = (data: RegisterForm): Promise<Envelope<null>> =>
+  mapped(post('/api/user/register', data), nothing);
 
-export const updatePwd = (data: UpdatePwdForm): Promise<Envelope<null>> => post<null>('/api/user/updatePwd', data);
+export const updatePwd = (data: UpdatePwdForm): Promise<Envelope<null>> =>
+  mapped(post('/api/user/updatePwd', data), nothing);
 
-export const updateSign = async (data: { sign: string }): Promise<Envelope<SignReply>> => {
-  const res = await post<unknown>('/api/user/updateSign', data);
-  return { ...res, data: { sign: isRecord(res.data) ? text(res.data.sign) : '' } };
-};
+export const updateSign = (data: { sign: string }): Promise<Envelope<SignReply>> =>
+  mapped(post('/api/user/updateSign', data), (d) => ({ sign: isRecord(d) ? text(d.sign) : '' }));
 
 /** Asks the service to delete the account; no screen offers it. */
 export const deleteIp = (data: { reason?: string } = {}): Promise<Envelope<null>> =>
-  post<null>('/api/user/delete', data);
+  mapped(post('/api/user/delete', data), nothing);
 
 export const PHOTO_PATH = '/api/updatePhoto';
 export const PHOTO_TIMEOUT = 60000;
@@ -108,30 +149,14 @@ export type PhotoOutcome =
 
 export type PhotoTransport = (req: PhotoUpload) => Promise<PhotoReply>;
 
-const axiosPhoto: PhotoTransport = async (req) => {
-  const { http } = await import('@/utils/http');
-  const body = new FormData();
-  for (const [k, v] of Object.entries(req.fields)) body.append(k, v);
-  body.append('photoFile', req.file, req.fileName);
-  const res = await http.post<string>(req.url, body, { timeout: PHOTO_TIMEOUT });
-  return { status: res.status, body: typeof res.data === 'string' ? res.data : String(res.data ?? '') };
-};
+const axiosPhoto: PhotoTransport = async (req) =>
+  (await import('@/utils/http')).postMultipart({ ...req, field: 'photoFile', timeout: PHOTO_TIMEOUT });
 
 let photoTransport: PhotoTransport = axiosPhoto;
 
 /** Swaps the avatar transfer (tests, a native shell). */
 export function setPhotoTransport(t: PhotoTransport | null): void {
   photoTransport = t ?? axiosPhoto;
-}
-
-function parsedBody(body: string): Json {
-  try {
-    const v: unknown = JSON.parse(body);
-    return isRecord(v) ? v : {};
-  } catch (err) {
-    void err; // an error page of a proxy: no envelope
-    return {};
-  }
 }
 
 /**
@@ -150,7 +175,7 @@ export async function updatePhoto(
     const message = err instanceof Error && err.message ? err.message : '网络连接失败';
     return { kind: 'transfer', message: /timeout/i.test(message) ? '上传超时，请重试' : message };
   }
-  const env = parsedBody(reply.body);
+  const env = parseEnvelope(reply.body) ?? {};
   if (reply.status !== 200)
     return { kind: 'status', error: text(env.error) || text(env.msg) || `HTTP ${reply.status}` };
   if (env.code === 0 && text(env.data) !== '') return { kind: 'stored', photo: text(env.data) };

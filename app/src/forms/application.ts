@@ -1,13 +1,13 @@
 import { computed, nextTick, onMounted, reactive, ref, watch, type Ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { defineScreenOp, onScreenShow, useEvent, useScreenEntry } from '@/platform/screen-context';
-import { getText } from '@/store/keys';
+import { getText } from '@/utils/keys';
 import { getInfo } from '@/api/form';
-import { getDataDictByType, getDictData, type DictEntry } from '@/api/dict';
+import { getDataDictByType, type DictEntry } from '@/api/dict';
 import { refProcinstIdOf, type AssociateProcess } from '@/api/proc';
 import { toast } from '@/utils/common';
 import { getBaseUrl } from '@/utils/request';
-import type { Attachment } from './attachment';
+import type { Attachment } from '@/api/upload';
 import { clearDraft, readDraft, saveDraft, type FormDraft } from './draft';
 
 export const SUBMIT_ROUTE = 'pages/work/administration/submit';
@@ -84,14 +84,13 @@ export function useDictChoice(
   const pick = (e: DictEntry) => (options.show === 'label' ? e.dictLabel : e.dictValue);
   const texts = computed(() => entries.value.map(pick));
   const shown = computed(() => texts.value[index.value] ?? '');
-  const lookup = options.show === 'label' ? getDataDictByType : getDictData;
   let generation = 0;
   function load(): Promise<boolean> {
     const gen = ++generation;
-    return lookup({ dictType }).then(
+    return getDataDictByType({ dictType }).then(
       (res) => {
         if (gen !== generation) return false;
-        entries.value = res.data ?? [];
+        entries.value = res.data;
         return true;
       },
       () => false, // the list stays empty: nothing chosen, the field left out

@@ -1,7 +1,7 @@
 import { isRecord, listOf, num, records, text } from '@/api/guards';
 import type { AssociateProcess } from '@/api/proc';
-import { getStored, getText, setStored } from '@/store/keys';
-import type { Attachment } from './attachment';
+import { getStored, getText, setStored } from '@/utils/keys';
+import type { Attachment } from '@/api/upload';
 
 /** What a form keeps of an application that was filled in but not started. */
 export interface FormDraft {
@@ -54,8 +54,8 @@ export function draftOf(v: unknown): FormDraft | null {
 }
 
 function all(): Record<string, unknown> {
-  const v = getStored('formDrafts');
-  return isRecord(v) ? v : {};
+  const v: unknown = getStored('formDrafts');
+  return isRecord(v) ? { ...v } : {};
 }
 
 /** The signed-in member's draft of a form, or null. */
@@ -66,12 +66,12 @@ export function readDraft(formName: string): FormDraft | null {
 
 export function saveDraft(formName: string, draft: Omit<FormDraft, 'owner'>): void {
   const next = { ...all(), [formName]: { ...draft, owner: getText('memberUid') } };
-  setStored('formDrafts', next as Record<string, FormDraft>);
+  setStored('formDrafts', next);
 }
 
 export function clearDraft(formName: string): void {
   const drafts = all();
   if (!(formName in drafts)) return;
   delete drafts[formName];
-  setStored('formDrafts', drafts as Record<string, FormDraft>);
+  setStored('formDrafts', drafts);
 }

@@ -1,5 +1,5 @@
 import type { LoginReply } from '@/api/user';
-import { setStored } from '@/store/keys';
+import { setStored } from '@/utils/keys';
 import { toast } from '@/utils/common';
 
 /**

@@ -1,5 +1,5 @@
 import { logout } from '@/api/user';
-import { clearStored } from '@/store/keys';
+import { clearStored } from '@/utils/keys';
 import { resetExtensions } from '@/store/extensions';
 
 let pending: Promise<void> | null = null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '@/platform/storage';
-import { clearStored } from '@/store/keys';
+import { clearStored } from '@/utils/keys';
 import { createTestPlatform } from '../../test/platform';
 import { applyTheme, readTheme, saveTheme } from './theme';
 

@@ -61,3 +61,22 @@ export const axiosTransport: Transport = async (req) => {
     clearTimeout(timer);
   }
 };
+
+/** One file sent as a multipart form: the file under `field`, beside plain text fields. */
+export interface MultipartRequest {
+  url: string;
+  field: string;
+  file: Blob;
+  fileName: string;
+  fields: Record<string, string>;
+  timeout: number;
+}
+
+/** Sends one multipart upload (attachments, avatars) and answers its status and body as text. */
+export async function postMultipart(req: MultipartRequest): Promise<TransportReply> {
+  const body = new FormData();
+  for (const [k, v] of Object.entries(req.fields)) body.append(k, v);
+  body.append(req.field, req.file, req.fileName);
+  const res = await http.post<string>(req.url, body, { timeout: req.timeout });
+  return { status: res.status, body: typeof res.data === 'string' ? res.data : String(res.data ?? '') };
+}

@@ -25,6 +25,9 @@ export interface RequestDescription {
   silent?: boolean;
 }
 
+/** A reply body read as JSON, before anything in it is checked. */
+export type RawEnvelope = { [K in keyof Envelope]?: unknown } & Record<string, unknown>;
+
 /** Why a request failed: the service's message, "500", or the transport failure record. */
 export type RequestFailure = string | TransportFailure;
 
@@ -84,11 +87,15 @@ export function buildData(data?: Record<string, unknown>): string | undefined {
   return out.join('&');
 }
 
-/** The envelope of a reply body; null when the body is not JSON at all (an error page of a proxy, say). */
-function parseEnvelope(body: string): Partial<Envelope> | null {
+/**
+ * The envelope of a reply body, its fields unchecked; null when the body is not JSON at all (an
+ * error page of a proxy, say), an empty record when it is JSON but no record. Requests and
+ * uploads read their replies through it alike.
+ */
+export function parseEnvelope(body: string): RawEnvelope | null {
   try {
     const parsed: unknown = JSON.parse(body);
-    return typeof parsed === 'object' && parsed !== null ? (parsed as Partial<Envelope>) : {};
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as RawEnvelope) : {};
   } catch (err) {
     void err; // Not JSON: told apart from an envelope without code.
     return null;
@@ -109,9 +116,10 @@ function transportMessage(failure: TransportFailure): string {
 
 /**
  * Sends one service operation. Completes with the whole envelope when `code` is the number 0;
- * otherwise shows the failure as a toast and fails with its reason.
+ * otherwise shows the failure as a toast and fails with its reason. The `data` of the envelope is
+ * as the service sent it: the api module that asked maps it with its guards (`api/guards.ts`).
  */
-export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
+export async function request(desc: RequestDescription): Promise<Envelope<unknown>> {
   const method = (desc.method ?? 'GET').toUpperCase();
   let path = desc.url;
   if (method === 'GET') path = tansParams(path, desc.params);
@@ -132,7 +140,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
     // Without the service, a screen that can shows what it last fetched (and says so); nothing is sent later.
     const kept = isKept(path) ? await recall(path, body) : undefined;
     const keptEnv = kept ? parseEnvelope(kept.body) : null;
-    if (keptEnv && keptEnv.code === 0) return keptEnv as Envelope<T>;
+    if (keptEnv && keptEnv.code === 0) return keptEnv as Envelope<unknown>;
     say(networkDown() ? OFFLINE : transportMessage(failure));
     throw failure;
   }
@@ -144,9 +152,10 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   }
   const code = env.code;
   const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : UNKNOWN_ERROR;
+  // A success is handed on as the service sent it; the api module that asked checks its `data`.
   if (code === 0) {
     if (isKept(path)) remember(path, body, reply.body);
-    return env as Envelope<T>;
+    return env as Envelope<unknown>;
   }
   if (code === -1) {
     if (msg === NOT_SIGNED_IN && !desc.silent) {
@@ -165,9 +174,9 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   throw msg;
 }
 
-/** The shape every service-interface operation sends. */
-export function post<T>(url: string, data?: object, extra: Partial<RequestDescription> = {}): Promise<Envelope<T>> {
-  return request<T>({
+/** The shape every service-interface operation sends; its reply's `data` is still unchecked. */
+export function post(url: string, data?: object, extra: Partial<RequestDescription> = {}): Promise<Envelope<unknown>> {
+  return request({
     url,
     method: 'POST',
     header: { ...FORM_HEADER },

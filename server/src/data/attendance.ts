@@ -1,5 +1,6 @@
 import { writeTx, type Db } from '../db.js';
 import { containsPattern, managesDepartment } from './org.js';
+import { pageOf, type Page } from './pager.js';
 import {
   daysBetween,
   judgeDay,
@@ -145,7 +146,8 @@ export function monthOf(
 ): DayRecord[] {
   const clocks = db
     .prepare<[string, string, string], { day: string; clock_time: string }>(
-      'SELECT day, clock_time FROM attendance_clocks WHERE member_uid = ? AND day BETWEEN ? AND ? ORDER BY at',
+      // By day, then time: the order of `at` itself, read straight from the member's index.
+      'SELECT day, clock_time FROM attendance_clocks WHERE member_uid = ? AND day BETWEEN ? AND ? ORDER BY day, at',
     )
     .all(member.memberUid, start, end);
   const holidays = new Set(
@@ -299,59 +301,73 @@ export interface ClockStatRecord {
   clockAddress: string;
 }
 
-/** The members placed in the department or any department below it. */
-const DEPT_MEMBERS = `
+/**
+ * The chosen department and every department below it. UNION, not UNION ALL: a damaged tree with a
+ * loop still ends.
+ */
+const SUBTREE = `
   WITH RECURSIVE sub(uid) AS (
     SELECT uid FROM departments WHERE uid = @deptUid AND org_uid = @orgUid
-    UNION ALL SELECT d.uid FROM departments d JOIN sub ON d.parent_uid = sub.uid
-  )
-  SELECT m.uid, u.name FROM members m JOIN users u ON u.id = m.user_id
-  WHERE m.org_uid = @orgUid AND m.dept_uid IN (SELECT uid FROM sub)`;
+    UNION SELECT d.uid FROM departments d JOIN sub ON d.parent_uid = sub.uid
+  )`;
+
+/**
+ * The rows of `table` (clocks or sign-ins) of the members of those departments, filtered by name and
+ * day. CROSS JOIN keeps SQLite's order of the joins as written: from the departments to their members
+ * (`members_org`) to each member's own rows by day (`…_member`), never through the organisation's
+ * rows. A member's rows are of the member's organisation, so the members' filter is the only one.
+ */
+const statsFrom = (table: 'attendance_clocks' | 'attendance_signs') => `
+  FROM sub CROSS JOIN members m ON m.org_uid = @orgUid AND m.dept_uid = sub.uid
+  CROSS JOIN users u ON u.id = m.user_id
+  CROSS JOIN ${table} t ON t.member_uid = m.uid AND t.day >= @startDate AND t.day <= @endDate
+  WHERE (@name = '' OR u.name LIKE @name ESCAPE '\\')`;
 
 function statsParams(f: StatsFilter) {
   return {
     orgUid: f.orgUid,
     deptUid: f.deptUid,
     name: f.name === '' ? '' : containsPattern(f.name),
+    // Open bounds as the widest days, so that the day index serves the range either way.
     startDate: f.startDate,
-    endDate: f.endDate,
-    limit: f.pageSize,
-    offset: (f.pageNum - 1) * f.pageSize,
+    endDate: f.endDate === '' ? '9999-12-31' : f.endDate,
   };
 }
 
-const STATS_WHERE = `
-  t.org_uid = @orgUid
-  AND (@name = '' OR dm.name LIKE @name ESCAPE '\\')
-  AND (@startDate = '' OR t.day >= @startDate)
-  AND (@endDate = '' OR t.day <= @endDate)`;
-
-export function signStats(db: Db, f: StatsFilter): { list: SignStatRecord[]; total: number } {
-  const params = statsParams(f);
-  const from = `FROM attendance_signs t JOIN (${DEPT_MEMBERS}) dm ON dm.uid = t.member_uid WHERE ${STATS_WHERE}`;
-  const total = db.prepare<[typeof params], { n: number }>(`SELECT count(*) AS n ${from}`).get(params)?.n ?? 0;
-  const list = db
-    .prepare<[typeof params], SignRow & { name: string }>(
-      `SELECT dm.name, t.day, t.sign_time, t.address, t.remarks, t.photos ${from}
-       ORDER BY t.at DESC, t.seq DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(params)
-    .map((r) => ({ ...toSignIn(r), name: r.name, createTime: `${r.day} ${r.sign_time}` }));
-  return { list, total };
+export function signStats(db: Db, f: StatsFilter): Page<SignStatRecord> {
+  const from = statsFrom('attendance_signs');
+  return pageOf(
+    db,
+    {
+      count: `${SUBTREE} SELECT count(*) AS n ${from}`,
+      rows: `${SUBTREE} SELECT u.name, t.day, t.sign_time, t.address, t.remarks, t.photos ${from}
+        ORDER BY t.at DESC, t.seq DESC`,
+    },
+    [statsParams(f)],
+    f.pageNum,
+    f.pageSize,
+    (r: SignRow & { name: string }) => ({ ...toSignIn(r), name: r.name, createTime: `${r.day} ${r.sign_time}` }),
+  );
 }
 
-export function clockStats(db: Db, f: StatsFilter): { list: ClockStatRecord[]; total: number } {
-  const params = statsParams(f);
-  const from = `FROM attendance_clocks t JOIN (${DEPT_MEMBERS}) dm ON dm.uid = t.member_uid WHERE ${STATS_WHERE}`;
-  const total = db.prepare<[typeof params], { n: number }>(`SELECT count(*) AS n ${from}`).get(params)?.n ?? 0;
-  const list = db
-    .prepare<[typeof params], { name: string; day: string; clock_time: string; address: string }>(
-      `SELECT dm.name, t.day, t.clock_time, t.address ${from}
-       ORDER BY t.at DESC, t.seq DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(params)
-    .map((r) => ({ name: r.name, inWeek: weekText(r.day), date: `${r.day} ${r.clock_time}`, clockAddress: r.address }));
-  return { list, total };
+export function clockStats(db: Db, f: StatsFilter): Page<ClockStatRecord> {
+  const from = statsFrom('attendance_clocks');
+  return pageOf(
+    db,
+    {
+      count: `${SUBTREE} SELECT count(*) AS n ${from}`,
+      rows: `${SUBTREE} SELECT u.name, t.day, t.clock_time, t.address ${from} ORDER BY t.at DESC, t.seq DESC`,
+    },
+    [statsParams(f)],
+    f.pageNum,
+    f.pageSize,
+    (r: { name: string; day: string; clock_time: string; address: string }) => ({
+      name: r.name,
+      inWeek: weekText(r.day),
+      date: `${r.day} ${r.clock_time}`,
+      clockAddress: r.address,
+    }),
+  );
 }
 
 /**

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
+import { pageOf, type Page } from './pager.js';
 import type { PushNote } from '../push.js';
 
 /** The messages of one user about processes: one per task handed to them, copy and outcome. */
@@ -150,21 +151,16 @@ export function listMessages(
   state: '未读' | '已读',
   pageNum: number,
   pageSize: number,
-): { total: number; list: MessageRecord[] } {
-  const n =
-    db
-      .prepare<[number, string, string], { n: number }>(
-        'SELECT count(*) AS n FROM messages WHERE user_id = ? AND org_uid = ? AND state = ?',
-      )
-      .get(userId, orgId, state)?.n ?? 0;
-  if (pageSize === 0) return { total: n, list: [] };
-  const rows = db
-    .prepare<[number, string, string, number, number], MessageRow>(
-      `SELECT * FROM messages WHERE user_id = ? AND org_uid = ? AND state = ?
-       ORDER BY seq DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, orgId, state, pageSize, (pageNum - 1) * pageSize);
-  return { total: n, list: rows.map(toRecord) };
+): Page<MessageRecord> {
+  const where = 'FROM messages WHERE user_id = ? AND org_uid = ? AND state = ?';
+  return pageOf(
+    db,
+    { count: `SELECT count(*) AS n ${where}`, rows: `SELECT * ${where} ORDER BY seq DESC` },
+    [userId, orgId, state],
+    pageNum,
+    pageSize,
+    toRecord,
+  );
 }
 
 export function unreadCount(db: Db, userId: number, orgId: string): number {

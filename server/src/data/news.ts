@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { pageOf, type Page } from './pager.js';
 
 /** Company news of one organisation: the latest, the paged list of a category, one item with its attachments. */
 
@@ -73,20 +74,19 @@ export function listNews(
   category: NewsCategory,
   pageNum: number,
   pageSize: number,
-): { list: NewsRecord[]; total: number } {
-  const total =
-    db
-      .prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM news WHERE org_uid = ? AND category = ?')
-      .get(orgId, category)?.n ?? 0;
-  if (pageSize === 0) return { list: [], total };
-  const list = db
-    .prepare<[string, string, number, number], NewsRow>(
-      `SELECT ${COLUMNS} FROM news WHERE org_uid = ? AND category = ?
-       ORDER BY release_time DESC, uid DESC LIMIT ? OFFSET ?`,
-    )
-    .all(orgId, category, pageSize, (pageNum - 1) * pageSize)
-    .map(toRecord);
-  return { list, total };
+): Page<NewsRecord> {
+  const where = 'FROM news WHERE org_uid = ? AND category = ?';
+  return pageOf(
+    db,
+    {
+      count: `SELECT count(*) AS n ${where}`,
+      rows: `SELECT ${COLUMNS} ${where} ORDER BY release_time DESC, uid DESC`,
+    },
+    [orgId, category],
+    pageNum,
+    pageSize,
+    toRecord,
+  );
 }
 
 /** The item with its body and attachments; null when it is not news of this organisation. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { pageOf, type Page } from './pager.js';
 
 /** A department as the phonebook lists it. */
 export interface DeptRecord {
@@ -20,11 +21,6 @@ export interface PersonRecord {
   mobile: string;
   deptId: string;
   deptName: string;
-}
-
-export interface PersonPage {
-  total: number;
-  list: PersonRecord[];
 }
 
 interface DeptRow {
@@ -58,13 +54,14 @@ export function isDepartmentOf(db: Db, orgUid: string, deptUid: string): boolean
   return db.prepare('SELECT 1 FROM departments WHERE uid = ? AND org_uid = ?').get(deptUid, orgUid) !== undefined;
 }
 
-const PERSON_SELECT = `
+const PERSON_COLUMNS = `
   SELECT u.uid, u.name, u.photo, u.mobile, COALESCE(p.name, '') AS positionName,
-         COALESCE(m.dept_uid, '') AS deptId, COALESCE(d.name, '') AS deptName
-  FROM members m
+         COALESCE(m.dept_uid, '') AS deptId, COALESCE(d.name, '') AS deptName`;
+const PERSON_JOINS = `
   JOIN users u ON u.id = m.user_id
   LEFT JOIN positions p ON p.uid = m.position_uid
   LEFT JOIN departments d ON d.uid = m.dept_uid`;
+const PERSON_SELECT = `${PERSON_COLUMNS} FROM members m ${PERSON_JOINS}`;
 
 // Positions in their organisation's order (members without one last), then by name.
 const PERSON_ORDER = 'ORDER BY p.sort IS NULL, p.sort, u.name, u.uid';
@@ -83,22 +80,62 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** One page (from 1) of the members of `orgUid` whose name contains `name`, and how many match in all. */
-export function searchPeople(db: Db, orgUid: string, name: string, pageNum: number, pageSize: number): PersonPage {
-  const pattern = containsPattern(name);
-  const where = "WHERE m.org_uid = ? AND u.name LIKE ? ESCAPE '\\'";
-  const n =
-    db
-      .prepare<[string, string], { n: number }>(
-        `SELECT COUNT(*) AS n FROM members m JOIN users u ON u.id = m.user_id ${where}`,
-      )
-      .get(orgUid, pattern)?.n ?? 0;
-  const list = db
-    .prepare<[string, string, number, number], PersonRecord>(
-      `${PERSON_SELECT} ${where} ${PERSON_ORDER} LIMIT ? OFFSET ?`,
-    )
-    .all(orgUid, pattern, pageSize, (pageNum - 1) * pageSize);
-  return { total: n, list };
+/** `text` as an FTS5 phrase: the trigram index then finds it as one piece, its own quotes taken literally. */
+function searchPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** Shortest part the trigram index finds; shorter ones are matched over the organisation's members. */
+const TRIGRAM = 3;
+
+/** Members whose department's name contains the text (the organisation's departments are few). */
+const BY_DEPARTMENT = `
+  SELECT m.uid FROM departments d CROSS JOIN members m ON m.org_uid = @org AND m.dept_uid = d.uid
+  WHERE d.org_uid = @org AND d.name LIKE @like ESCAPE '\\'`;
+
+/**
+ * The members the phonebook search finds for `text`: by a part of the name, of the login name or of
+ * the department's name, or by three or more digits of the mobile. A part of three characters or
+ * more is looked up in the trigram index (`users_search`); a shorter one, which that index cannot
+ * find, is matched against the organisation's own members (a mobile needs three digits anyway).
+ */
+function searchHits(text: string): string {
+  // Everyone: the organisation's members by its index (see below for why the index is named).
+  if (text === '') return 'SELECT m.uid FROM members m INDEXED BY members_org WHERE m.org_uid = @org';
+  if ([...text].length >= TRIGRAM) {
+    return `
+      SELECT m.uid FROM users_search s CROSS JOIN members m ON m.user_id = s.rowid AND m.org_uid = @org
+      WHERE users_search MATCH @phrase
+      UNION ${BY_DEPARTMENT}`;
+  }
+  // No index finds a part of one or two characters: these read the organisation's own members, by
+  // its index (the planner would otherwise walk every organisation's members once statistics say
+  // one organisation holds most of them).
+  return `
+    SELECT m.uid FROM members m INDEXED BY members_org CROSS JOIN users u ON u.id = m.user_id
+    WHERE m.org_uid = @org AND (u.name LIKE @like ESCAPE '\\' OR u.login_name LIKE @like ESCAPE '\\')
+    UNION ${BY_DEPARTMENT}`;
+}
+
+/** One page (from 1) of the members of `orgUid` the phonebook search finds for `text`, and how many in all. */
+export function searchPeople(
+  db: Db,
+  orgUid: string,
+  text: string,
+  pageNum: number,
+  pageSize: number,
+): Page<PersonRecord> {
+  const hits = `WITH hits(uid) AS (${searchHits(text)})`;
+  return pageOf<PersonRecord>(
+    db,
+    {
+      count: `${hits} SELECT count(*) AS n FROM hits`,
+      rows: `${hits} ${PERSON_COLUMNS} FROM hits CROSS JOIN members m ON m.uid = hits.uid ${PERSON_JOINS} ${PERSON_ORDER}`,
+    },
+    [{ org: orgUid, like: containsPattern(text), phrase: searchPhrase(text) }],
+    pageNum,
+    pageSize,
+  );
 }
 
 /**

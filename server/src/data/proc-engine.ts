@@ -1,10 +1,8 @@
 import { writeTx, type Db } from '../db.js';
 import { ApiError } from '../http.js';
 import type { PushHub } from '../push.js';
-import { cleanAttachments, linkFiles, type Attachment } from './attachments.js';
-import { findFormDef, formDefById, formFields, nextSerial, type FormDefRow } from './form-defs.js';
-import { closeTaskMessages, createMessage, type NewMessage } from './messages.js';
-import { mayReadProcess } from './proc-access.js';
+import { cleanAttachments } from './attachments.js';
+import { findFormDef, formDefById, nextSerial } from './form-defs.js';
 import {
   asList,
   isRecord,
@@ -13,236 +11,37 @@ import {
   STATE_REJECTED,
   STATE_RUNNING,
   STEP_RETURNED,
-  TASK_CLOSED,
   TASK_CO,
   TASK_MAIN,
   text,
   wfUid,
   type Caller,
 } from './proc-common.js';
-import { findTask, loadProc, type ProcRow, type TaskRow } from './proc-queries.js';
+import { choice, cleanBaseForm, cleanDetail, cleanRefs, resolveHandler, resolvePeople } from './proc-input.js';
+import { loadProc, type ProcRow } from './proc-queries.js';
+import {
+  addHistory,
+  closeOpenTasks,
+  decisionAttachments,
+  distribute,
+  finishTask,
+  Outbox,
+  ownOpenTask,
+  setCurrent,
+  tellStarter,
+  type DecisionInput,
+} from './proc-steps.js';
 
 /*
  * The approval engine. A process has at most one open handler task ("流程任务")
  * at a time, and any number of open co-handler tasks ("协办任务"). Every start,
  * re-submission and decision is one transaction that writes a history entry, moves
  * tasks and messages, and then pushes one note per new message.
+ *
+ * The steps are in proc-steps.ts, the checking of what a body sends in proc-input.ts.
  */
 
 const DEFAULT_STEP = '审核';
-
-export interface Person {
-  userId: number;
-  uid: string;
-  name: string;
-}
-
-const DETAIL_KEYS = [
-  'itemName',
-  'itemNumber',
-  'itemModel',
-  'itemRemark',
-  'itemType',
-  'itemPrice',
-  'itemMoney',
-  'brand',
-];
-
-/** Longest head field, detail cell and detail list a start takes; longer ones are refused, not cut. */
-export const FIELD_MAX = 20000;
-export const DETAIL_FIELD_MAX = 2000;
-export const DETAIL_MAX = 200;
-export const TOO_LONG = '填写内容过长，请精简后再提交';
-export const BAD_DETAIL = '明细格式不正确';
-export const BAD_FORM = '申请内容格式不正确';
-
-/**
- * A typed value as stored: texts as typed (any characters), numbers as their digits; a value
- * that no form field can type (a nested record) is stored empty.
- */
-function fieldText(v: unknown, max: number): string {
-  if (typeof v === 'number') return String(v);
-  if (typeof v !== 'string') return '';
-  if (v.length > max) throw new ApiError(TOO_LONG);
-  return v;
-}
-
-/**
- * The detail lines of a start: nothing ('' or absent), or a list of records. Anything else is
- * refused whole rather than stored with the lines that happened to be records.
- */
-export function cleanDetail(v: unknown): Record<string, string>[] {
-  if (v === undefined || v === null || v === '') return [];
-  if (typeof v !== 'object') throw new ApiError(BAD_DETAIL);
-  const list = asList(v);
-  if (!Array.isArray(v) && list.length !== Object.keys(v).length) throw new ApiError(BAD_DETAIL);
-  if (list.length > DETAIL_MAX) throw new ApiError(`明细最多${DETAIL_MAX}条`);
-  return list.map((line) => {
-    if (!isRecord(line)) throw new ApiError(BAD_DETAIL);
-    return Object.fromEntries(
-      DETAIL_KEYS.filter((k) => k in line).map((k) => [k, fieldText(line[k], DETAIL_FIELD_MAX)]),
-    );
-  });
-}
-
-/**
- * Resolves person references ({handlerId: user uid, handlerName}) to members of the
- * organisation, in order and each once. Anyone outside it refuses the whole request.
- */
-export function resolvePeople(db: Db, orgId: string, refs: unknown[], role: string): Person[] {
-  const find = db.prepare<[string, string], Person>(
-    `SELECT u.id AS userId, u.uid, u.name FROM users u JOIN members m ON m.user_id = u.id
-     WHERE u.uid = ? AND m.org_uid = ?`,
-  );
-  const seen = new Set<number>();
-  const out: Person[] = [];
-  for (const ref of refs) {
-    const id = isRecord(ref) ? text(ref.handlerId, 64) : '';
-    if (!id) continue;
-    const p = find.get(id, orgId);
-    if (!p) throw new ApiError(`${role}不是本团队成员`);
-    if (seen.has(p.userId)) continue;
-    seen.add(p.userId);
-    out.push(p);
-  }
-  return out;
-}
-
-function resolveHandler(db: Db, orgId: string, ref: unknown): Person {
-  const id = isRecord(ref) ? text(ref.handlerId, 64) : '';
-  if (!id) throw new ApiError('请选择处理人');
-  const [p] = resolvePeople(db, orgId, [ref], '处理人');
-  if (!p) throw new ApiError('请选择处理人');
-  return p;
-}
-
-/** Pushes collected inside a transaction and sent only once it has committed. */
-class Outbox {
-  private notes: NewMessage[] = [];
-  add(m: NewMessage): void {
-    this.notes.push(m);
-  }
-  flush(hub: PushHub): void {
-    for (const m of this.notes) hub.send(m.userId, m.note);
-  }
-}
-
-function addHistory(
-  db: Db,
-  procUid: string,
-  taskUid: string | null,
-  who: { userId: number; name: string },
-  operation: string,
-  opinion: string,
-  currentState: string,
-  attachments: Attachment[],
-): void {
-  db.prepare(
-    `INSERT INTO proc_history (proc_uid, task_uid, user_id, handler_name, operation, opinion, current_state, attachment, handle_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    procUid,
-    taskUid,
-    who.userId,
-    who.name,
-    operation,
-    opinion,
-    currentState,
-    attachments.length ? JSON.stringify(attachments) : '',
-    nowText(),
-  );
-  linkFiles(db, procUid, attachments);
-}
-
-function addTask(db: Db, proc: ProcRow, type: string, step: string, p: Person): string {
-  const uid = wfUid('t');
-  db.prepare(
-    `INSERT INTO tasks (uid, proc_uid, task_type, task_name, handler_id, handler_name, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(uid, proc.uid, type, step, p.userId, p.name, nowText());
-  return uid;
-}
-
-/** Hands out the chain of a start or a "提交": the handler's task, co-handler tasks, copies and their messages. */
-function distribute(
-  db: Db,
-  out: Outbox,
-  proc: ProcRow,
-  step: string,
-  handler: Person | null,
-  coordinators: Person[],
-  copies: Person[],
-  /** Who handed it on, as the messages say it, e.g. "张晓峰发起的". */
-  lead: string,
-): void {
-  const tell = (p: Person, taskUid: string | null, taskType: string, isToDo: string, content: string): void => {
-    out.add(
-      createMessage(db, {
-        userId: p.userId,
-        orgId: proc.org_uid,
-        procUid: proc.uid,
-        taskUid,
-        procName: proc.proc_name,
-        fromName: proc.starter_name,
-        taskType,
-        isToDo,
-        content,
-      }),
-    );
-  };
-  if (handler) {
-    const t = addTask(db, proc, TASK_MAIN, step, handler);
-    tell(handler, t, TASK_MAIN, '待办', `${lead}${proc.proc_name}等待您办理（${step}）`);
-  }
-  for (const p of coordinators) {
-    const t = addTask(db, proc, TASK_CO, step, p);
-    tell(p, t, TASK_CO, '协办', `${lead}${proc.proc_name}请您协办（${step}）`);
-  }
-  const copy = db.prepare('INSERT OR IGNORE INTO proc_copies (proc_uid, user_id, create_time) VALUES (?, ?, ?)');
-  for (const p of copies) {
-    copy.run(proc.uid, p.userId, nowText());
-    tell(p, null, TASK_MAIN, '知会', `${proc.starter_name}发起的${proc.proc_name}抄送给您`);
-  }
-}
-
-function tellStarter(db: Db, out: Outbox, proc: ProcRow, isToDo: string, content: string): void {
-  out.add(
-    createMessage(db, {
-      userId: proc.starter_id,
-      orgId: proc.org_uid,
-      procUid: proc.uid,
-      taskUid: null,
-      procName: proc.proc_name,
-      fromName: proc.starter_name,
-      taskType: TASK_MAIN,
-      isToDo,
-      content,
-    }),
-  );
-}
-
-/** Closes every open task of the process (the process stopped), and their messages. */
-function closeOpenTasks(db: Db, procUid: string): void {
-  const open = db
-    .prepare<[string], { uid: string }>("SELECT uid FROM tasks WHERE proc_uid = ? AND state = '待办'")
-    .all(procUid);
-  db.prepare("UPDATE tasks SET state = '已取消', handle_time = ? WHERE proc_uid = ? AND state = '待办'").run(
-    nowText(),
-    procUid,
-  );
-  for (const t of open) closeTaskMessages(db, t.uid, '已结束');
-}
-
-function setCurrent(
-  db: Db,
-  procUid: string,
-  fields: Partial<Record<'proc_state' | 'current_step' | 'complete_back_status' | 'end_time', string>>,
-): void {
-  for (const [k, v] of Object.entries(fields)) {
-    // Column names come from the fixed set of the type above, never from a request.
-    db.prepare(`UPDATE processes SET ${k} = ? WHERE uid = ?`).run(v, procUid);
-  }
-}
 
 export interface StartInput {
   baseForm?: unknown;
@@ -258,45 +57,6 @@ export interface StartInput {
   taskName?: unknown;
   opinion?: unknown;
 }
-
-function deptName(db: Db, deptId: string | undefined): string {
-  if (!deptId) return '';
-  const row = db.prepare<[string], { name: string }>('SELECT name FROM departments WHERE uid = ?').get(deptId);
-  return row?.name ?? '';
-}
-
-function cleanBaseForm(db: Db, caller: Caller, def: FormDefRow, v: unknown): Record<string, string> {
-  if (v !== undefined && v !== '' && !isRecord(v)) throw new ApiError(BAD_FORM);
-  const sent = isRecord(v) ? v : {};
-  const out: Record<string, string> = {};
-  for (const { field } of formFields(def)) {
-    if (field in sent) out[field] = fieldText(sent[field], FIELD_MAX);
-  }
-  // The applicant is whoever is signed in, whatever the form says.
-  out.realName = caller.name;
-  out.department = deptName(db, caller.deptId);
-  return out;
-}
-
-function cleanRefs(db: Db, caller: Caller, v: unknown): string {
-  const ids = [
-    ...new Set(
-      text(v, 4000)
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean),
-    ),
-  ];
-  for (const id of ids) {
-    if (!mayReadProcess(db, caller.userId, caller.orgId, id)) throw new ApiError('关联流程不存在或无权查看');
-  }
-  return ids.join(',');
-}
-
-const choice = (v: unknown, allowed: string[], fallback: string): string => {
-  const s = text(v, 8);
-  return allowed.includes(s) ? s : fallback;
-};
 
 /**
  * Starts a process, or starts a returned one again when `procForm.procUid` names it
@@ -384,47 +144,6 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
   });
   out.flush(hub);
   return procUid;
-}
-
-/** The caller's open task of the wanted kind, or a refusal. */
-function ownOpenTask(db: Db, caller: Caller, taskId: string, type: string): { task: TaskRow; proc: ProcRow } {
-  const task = findTask(db, taskId);
-  const proc = task ? loadProc(db, task.proc_uid) : undefined;
-  if (!task || !proc || proc.org_uid !== caller.orgId) throw new ApiError('任务不存在');
-  if (task.handler_id !== caller.userId) throw new ApiError('您不是该任务的办理人');
-  // A task closed because its process stopped or went back to the starter was never decided.
-  if (task.state === '已取消') throw new ApiError(TASK_CLOSED);
-  if (task.state !== '待办') throw new ApiError('该任务已办理');
-  if (task.task_type !== type) throw new ApiError('该任务不能执行此操作');
-  return { task, proc };
-}
-
-/** Closes the task as decided; a second decision on it at the same moment finds it closed. */
-function finishTask(db: Db, task: TaskRow, operation: string, opinion: string): void {
-  const r = db
-    .prepare(
-      "UPDATE tasks SET state = '已办', operation = ?, opinion = ?, handle_time = ? WHERE uid = ? AND state = '待办'",
-    )
-    .run(operation, opinion, nowText(), task.uid);
-  if (r.changes !== 1) throw new ApiError('该任务已办理');
-  closeTaskMessages(db, task.uid, '已办');
-}
-
-export interface DecisionInput {
-  taskId: string;
-  opinion?: unknown;
-  handler?: unknown;
-  coordinatorList?: unknown;
-  copyToList?: unknown;
-  taskName?: unknown;
-  attachment?: unknown;
-  attachmentList?: unknown;
-  notice?: unknown;
-  coordType?: unknown;
-}
-
-function decisionAttachments(db: Db, caller: Caller, input: DecisionInput): Attachment[] {
-  return cleanAttachments(db, caller, [...asList(input.attachment), ...asList(input.attachmentList)]);
 }
 
 /** "提交": passes the process on to the chosen handler at the chosen step. */

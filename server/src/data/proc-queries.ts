@@ -4,6 +4,7 @@ import { formDefOf, labelledForm } from './form-defs.js';
 import type { Attachment } from './attachments.js';
 import { mayReadProcess } from './proc-access.js';
 import { parseJson, TASK_MAIN, type Caller } from './proc-common.js';
+import { pageOf, type Page } from './pager.js';
 
 /** Reading processes: their rows, the detail a reader sees, and the four paged lists. */
 
@@ -134,26 +135,9 @@ export function procDetail(db: Db, reader: Caller, procUid: string, task?: TaskR
   return detail;
 }
 
-export interface Page<T> {
-  total: number;
-  list: T[];
-}
-
-function paged<T>(
-  db: Db,
-  countSql: string,
-  listSql: string,
-  params: (string | number)[],
-  pageNum: number,
-  pageSize: number,
-): Page<T> {
-  const n = db.prepare<(string | number)[], { n: number }>(countSql).get(...params)?.n ?? 0;
-  if (pageSize === 0) return { total: n, list: [] };
-  const list = db
-    .prepare<(string | number)[], T>(`${listSql} LIMIT ? OFFSET ?`)
-    .all(...params, pageSize, (pageNum - 1) * pageSize);
-  return { total: n, list };
-}
+// The lists join with CROSS JOIN, which SQLite keeps in the order written: from the caller's own
+// tasks or copies, newest first by their index, to their processes — never from the organisation's
+// processes, whatever the statistics say.
 
 /** Optional text filters: an empty value matches everything. */
 function filters(pairs: [string, string | undefined][]): { sql: string; params: string[] } {
@@ -231,15 +215,17 @@ export function toDoList(db: Db, c: Caller, f: ListFilters, pageNum: number, pag
     ['p.form_type', f.procType],
     ['p.serial_no', f.serialNo],
   ]);
-  const base = `FROM tasks t JOIN processes p ON p.uid = t.proc_uid
+  const base = `FROM tasks t CROSS JOIN processes p ON p.uid = t.proc_uid
     WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '待办'${where.sql}`;
-  return paged(
+  return pageOf(
     db,
-    `SELECT count(*) AS n ${base}`,
-    `SELECT t.uid AS id, t.uid, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
+    {
+      count: `SELECT count(*) AS n ${base}`,
+      rows: `SELECT t.uid AS id, t.uid, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
        t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
        t.create_time AS arriveTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
      ${base} ORDER BY t.seq DESC`,
+    },
     [c.userId, c.orgId, ...where.params],
     pageNum,
     pageSize,
@@ -252,17 +238,19 @@ export function handledList(db: Db, c: Caller, f: ListFilters, pageNum: number, 
     ['p.proc_name', f.procName],
     ['t.task_name', f.taskName],
   ]);
-  const base = `FROM tasks t JOIN processes p ON p.uid = t.proc_uid
+  const base = `FROM tasks t CROSS JOIN processes p ON p.uid = t.proc_uid
     WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '已办'
       AND t.seq = (SELECT max(t2.seq) FROM tasks t2
                    WHERE t2.proc_uid = t.proc_uid AND t2.handler_id = t.handler_id AND t2.state = '已办')${where.sql}`;
-  return paged(
+  return pageOf(
     db,
-    `SELECT count(*) AS n ${base}`,
-    `SELECT t.uid AS id, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
+    {
+      count: `SELECT count(*) AS n ${base}`,
+      rows: `SELECT t.uid AS id, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
        t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
        t.handle_time AS handleTime, p.proc_state AS procState, p.urgent_state AS urgentState, t.operation
      ${base} ORDER BY t.seq DESC`,
+    },
     [c.userId, c.orgId, ...where.params],
     pageNum,
     pageSize,
@@ -271,15 +259,17 @@ export function handledList(db: Db, c: Caller, f: ListFilters, pageNum: number, 
 
 export function initiatedList(db: Db, c: Caller, pageNum: number, pageSize: number): Page<InitiatedRow> {
   const base = 'FROM processes p WHERE p.starter_id = ? AND p.org_uid = ?';
-  return paged(
+  return pageOf(
     db,
-    `SELECT count(*) AS n ${base}`,
-    `SELECT p.uid AS id, p.uid, p.proc_name AS procName, '${TASK_MAIN}' AS taskType, p.proc_state AS procState,
+    {
+      count: `SELECT count(*) AS n ${base}`,
+      rows: `SELECT p.uid AS id, p.uid, p.proc_name AS procName, '${TASK_MAIN}' AS taskType, p.proc_state AS procState,
        p.current_step AS currentStep, p.complete_back_status AS completeBackStatus,
        COALESCE((SELECT group_concat(t.handler_name, '、') FROM tasks t
                  WHERE t.proc_uid = p.uid AND t.state = '待办' AND t.task_type = '${TASK_MAIN}'), '') AS taskHandlerName,
        p.start_time AS startTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
      ${base} ORDER BY p.seq DESC`,
+    },
     [c.userId, c.orgId],
     pageNum,
     pageSize,
@@ -287,14 +277,16 @@ export function initiatedList(db: Db, c: Caller, pageNum: number, pageSize: numb
 }
 
 export function copiedList(db: Db, c: Caller, pageNum: number, pageSize: number): Page<CopiedRow> {
-  const base = 'FROM proc_copies c JOIN processes p ON p.uid = c.proc_uid WHERE c.user_id = ? AND p.org_uid = ?';
-  return paged(
+  const base = 'FROM proc_copies c CROSS JOIN processes p ON p.uid = c.proc_uid WHERE c.user_id = ? AND p.org_uid = ?';
+  return pageOf(
     db,
-    `SELECT count(*) AS n ${base}`,
-    `SELECT CAST(c.seq AS TEXT) AS id, p.uid AS procInsId, p.proc_name AS procName, '${TASK_MAIN}' AS taskType,
+    {
+      count: `SELECT count(*) AS n ${base}`,
+      rows: `SELECT CAST(c.seq AS TEXT) AS id, p.uid AS procInsId, p.proc_name AS procName, '${TASK_MAIN}' AS taskType,
        p.starter_name AS starterName, p.start_time AS createTime, c.create_time AS copyTime,
        p.proc_state AS procState
      ${base} ORDER BY c.seq DESC`,
+    },
     [c.userId, c.orgId],
     pageNum,
     pageSize,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeTx, type Db } from '../db.js';
 import { containsPattern, managesDepartment } from './org.js';
+import { pageOf, type Page } from './pager.js';
 import { localMoment, weekText } from './attendance-rules.js';
 
 /** Today as "YYYY-MM-DD" in `timeZone` (the organisation's: the day a report belongs to is the day there). */
@@ -21,11 +22,6 @@ export interface ReportRow {
   attachment: string;
 }
 
-export interface ReportPage {
-  list: ReportRow[];
-  total: number;
-}
-
 export interface ReadingRecord {
   readUser: string;
   readRemarks: string;
@@ -40,10 +36,11 @@ export interface StoredAttachment {
   filurl: string;
 }
 
+const ROW_COLUMNS = `r.uid, u.name AS employeeName, r.work_date AS workDate, r.work_day AS workDay,
+  r.work_content AS workContent, r.work_problem AS workProblem, r.work_plan AS workPlan, r.attachment`;
+
 const ROW_SELECT = `
-  SELECT r.uid, u.name AS employeeName, r.work_date AS workDate, r.work_day AS workDay,
-         r.work_content AS workContent, r.work_problem AS workProblem, r.work_plan AS workPlan,
-         r.attachment
+  SELECT ${ROW_COLUMNS}
   FROM daily_reports r
   JOIN members m ON m.uid = r.member_uid
   JOIN users u ON u.id = m.user_id`;
@@ -96,16 +93,17 @@ export function saveReport(db: Db, report: NewReport): string {
   });
 }
 
-export function myReports(db: Db, memberUid: string, pageNum: number, pageSize: number): ReportPage {
-  const total = db
-    .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM daily_reports WHERE member_uid = ?')
-    .get(memberUid) as { n: number };
-  const list = db
-    .prepare<[string, number, number], ReportRow>(
-      `${ROW_SELECT} WHERE r.member_uid = ? ORDER BY r.work_date DESC, r.uid LIMIT ? OFFSET ?`,
-    )
-    .all(memberUid, pageSize, (pageNum - 1) * pageSize);
-  return { list, total: total.n };
+export function myReports(db: Db, memberUid: string, pageNum: number, pageSize: number): Page<ReportRow> {
+  return pageOf<ReportRow>(
+    db,
+    {
+      count: 'SELECT COUNT(*) AS n FROM daily_reports WHERE member_uid = ?',
+      rows: `${ROW_SELECT} WHERE r.member_uid = ? ORDER BY r.work_date DESC, r.uid`,
+    },
+    [memberUid],
+    pageNum,
+    pageSize,
+  );
 }
 
 export function reportOfDay(db: Db, memberUid: string, workDate: string): ReportRow | undefined {
@@ -139,40 +137,41 @@ export interface DeptQuery {
   employeeName: string;
 }
 
-/** Reports of the members of a department and the departments below it, newest day first. */
-export function departmentReports(db: Db, orgId: string, q: DeptQuery): ReportPage {
-  const where = `
+/**
+ * Reports of the members of a department and the departments below it, newest day first. CROSS JOIN
+ * keeps the joins in the order written: the departments, their members (`members_org`), each member's
+ * reports by day (its unique index), never the organisation's reports; a member's reports are of the
+ * member's organisation.
+ */
+export function departmentReports(db: Db, orgId: string, q: DeptQuery): Page<ReportRow> {
+  const from = `
     WITH RECURSIVE tree(uid) AS (
       SELECT uid FROM departments WHERE uid = @deptId AND org_uid = @orgId
       UNION
       SELECT d.uid FROM departments d JOIN tree ON d.parent_uid = tree.uid
     )
-    $SELECT
-    WHERE r.org_uid = @orgId AND m.dept_uid IN (SELECT uid FROM tree)
-      AND (@start = '' OR r.work_date >= @start)
-      AND (@end = '' OR r.work_date <= @end)
-      AND (@name = '' OR u.name LIKE @name ESCAPE '\\')`;
+    $SELECT FROM tree CROSS JOIN members m ON m.org_uid = @orgId AND m.dept_uid = tree.uid
+    CROSS JOIN users u ON u.id = m.user_id
+    CROSS JOIN daily_reports r ON r.member_uid = m.uid AND r.work_date >= @start AND r.work_date <= @end
+    WHERE (@name = '' OR u.name LIKE @name ESCAPE '\\')`;
   const params = {
     deptId: q.deptId,
     orgId,
     start: q.startWorkDate,
-    end: q.endWorkDate,
+    // An open end as the widest day, so that the day index serves the range either way.
+    end: q.endWorkDate === '' ? '9999-12-31' : q.endWorkDate,
     name: q.employeeName === '' ? '' : containsPattern(q.employeeName),
   };
-  const total = db
-    .prepare<[typeof params], { n: number }>(
-      where.replace(
-        '$SELECT',
-        'SELECT COUNT(*) AS n FROM daily_reports r JOIN members m ON m.uid = r.member_uid JOIN users u ON u.id = m.user_id',
-      ),
-    )
-    .get(params) as { n: number };
-  const list = db
-    .prepare<[typeof params & { limit: number; offset: number }], ReportRow>(
-      `${where.replace('$SELECT', ROW_SELECT)} ORDER BY r.work_date DESC, u.name, r.uid LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize });
-  return { list, total: total.n };
+  return pageOf<ReportRow>(
+    db,
+    {
+      count: from.replace('$SELECT', 'SELECT COUNT(*) AS n'),
+      rows: `${from.replace('$SELECT', `SELECT ${ROW_COLUMNS}`)} ORDER BY r.work_date DESC, u.name, r.uid`,
+    },
+    [params],
+    q.pageNum,
+    q.pageSize,
+  );
 }
 
 export function readings(db: Db, reportUid: string): ReadingRecord[] {

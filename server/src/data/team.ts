@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeTx, type Db } from '../db.js';
 import { containsPattern } from './org.js';
+import { pageOf, type Page } from './pager.js';
 import type { UserRow } from './users.js';
 
 /** A team as the lists show it. */
@@ -9,29 +10,22 @@ export interface TeamRecord {
   orgName: string;
 }
 
-export interface TeamPage {
-  list: TeamRecord[];
-  total: number;
-}
-
 export interface OfferedItem {
   id: string;
   name: string;
   remarks: string;
 }
 
-export function findTeams(db: Db, orgName: string, pageNum: number, pageSize: number): TeamPage {
+export function findTeams(db: Db, orgName: string, pageNum: number, pageSize: number): Page<TeamRecord> {
   const name = orgName === '' ? '' : containsPattern(orgName);
-  const where = `WHERE (? = '' OR name LIKE ? ESCAPE '\\')`;
-  const total = db
-    .prepare<[string, string], { n: number }>(`SELECT COUNT(*) AS n FROM organisations ${where}`)
-    .get(name, name) as { n: number };
-  const list = db
-    .prepare<[string, string, number, number], TeamRecord>(
-      `SELECT uid, name AS orgName FROM organisations ${where} ORDER BY rowid LIMIT ? OFFSET ?`,
-    )
-    .all(name, name, pageSize, (pageNum - 1) * pageSize);
-  return { list, total: total.n };
+  const where = `FROM organisations WHERE (? = '' OR name LIKE ? ESCAPE '\\')`;
+  return pageOf<TeamRecord>(
+    db,
+    { count: `SELECT COUNT(*) AS n ${where}`, rows: `SELECT uid, name AS orgName ${where} ORDER BY rowid` },
+    [name, name],
+    pageNum,
+    pageSize,
+  );
 }
 
 export function teamExists(db: Db, orgUid: string): boolean {

@@ -27,20 +27,6 @@ import {
   userIdByMobile,
 } from '../data/account.js';
 
-export interface RegisterBody {
-  name: string;
-  mobile: string;
-  password: string;
-  idcard?: string;
-  vCode: string;
-}
-
-export interface UpdatePwdBody {
-  mobile: string;
-  password: string;
-  vCode: string;
-}
-
 /** A text message as the development outbox keeps it. */
 export interface OutboxMessage {
   mobile: string;
@@ -92,21 +78,16 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     app.log.warn(`development outbox: to ${mobile}: ${text}`);
   }
 
-  route<{ mobile: string }>(
-    app,
-    '/api/user/getSMS',
-    { public: true, schema: obj({ mobile: str(32) }, ['mobile']) },
-    (request) => {
-      const { mobile } = request.body;
-      if (!isValidMobile(mobile)) return fail(M.badMobile);
-      const issued = issueCode(db, mobile, request.ip);
-      if ('refused' in issued) return fail(issued.refused);
-      deliver(mobile, issued.code);
-      return ok(null, '验证码发送成功');
-    },
-  );
+  route(app, '/api/user/getSMS', { public: true, schema: obj({ mobile: str(32) }, ['mobile']) }, (request) => {
+    const { mobile } = request.body;
+    if (!isValidMobile(mobile)) return fail(M.badMobile);
+    const issued = issueCode(db, mobile, request.ip);
+    if ('refused' in issued) return fail(issued.refused);
+    deliver(mobile, issued.code);
+    return ok(null, '验证码发送成功');
+  });
 
-  route<RegisterBody>(
+  route(
     app,
     '/api/user/register',
     {
@@ -141,7 +122,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     },
   );
 
-  route<UpdatePwdBody>(
+  route(
     app,
     '/api/user/updatePwd',
     {
@@ -184,7 +165,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     await fs.promises.rm(path.join(config.filesDir, storedName), { force: true });
   }
 
-  route<{ sign: string }>(
+  route(
     app,
     '/api/user/updateSign',
     { schema: obj({ sign: str(Math.ceil((MAX_SIGN_BYTES * 4) / 3) + 64) }, ['sign']) },
@@ -208,7 +189,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     },
   );
 
-  route<{ reason?: string }>(app, '/api/user/delete', { schema: obj({ reason: str(500) }) }, (request) => {
+  route(app, '/api/user/delete', { schema: obj({ reason: str(500) }) }, (request) => {
     const auth = authOf(request);
     requestDeletion(db, auth.userId, (request.body.reason ?? '').trim());
     return ok(null, '注销申请已提交');

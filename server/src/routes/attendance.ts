@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, num, ok, obj, route, str, type BodySchema } from '../http.js';
+import { ApiError, int, num, ok, obj, route, str, type Infer, type Schema } from '../http.js';
 import { memberOf } from '../session.js';
 import { newUid } from '../db.js';
 import { findFile } from '../data/files.js';
@@ -25,49 +25,6 @@ import {
 } from '../data/attendance.js';
 import { daysBetween, isDay, localMoment, withinAny } from '../data/attendance-rules.js';
 
-export interface AssignDeptBody {
-  memberUid?: string;
-}
-
-export interface PositionBody {
-  longitude: number;
-  latitude: number;
-}
-
-export interface ClockBody {
-  inLongitude: number;
-  inLatitude: number;
-  inAddress?: string;
-}
-
-export interface DayBody {
-  inDay: string;
-}
-
-export interface MonthBody {
-  pageNum?: number;
-  pageSize?: number;
-  StartDate: string;
-  EndDate: string;
-}
-
-export interface SignInBody {
-  inLongitude: number;
-  inLatitude: number;
-  inAddress: string;
-  remarks?: string;
-  inPhoto: string;
-}
-
-export interface StatsBody {
-  deptId: string;
-  pageNum?: number;
-  pageSize?: number;
-  startDate?: string;
-  endDate?: string;
-  name?: string;
-}
-
 const M = {
   noClockRight: '您暂无打卡权限',
   outOfRange: '您未在打卡范围',
@@ -85,10 +42,10 @@ const ADDRESS_MAX = 500;
 const REMARKS_MAX = 10_000;
 const PHOTOS_MAX = 9;
 
-const longitude: BodySchema = num(-180, 180);
-const latitude: BodySchema = num(-90, 90);
+const longitude = num(-180, 180);
+const latitude = num(-90, 90);
 /** A day or nothing; whether it is a real calendar day is checked by `isDay`. */
-const dayText: BodySchema = { type: 'string', maxLength: 10 };
+const dayText: Schema<string> = { type: 'string', maxLength: 10 };
 
 function mustBeDay(v: string): string {
   if (!isDay(v)) throw new ApiError(M.badDay);
@@ -105,7 +62,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
   const now = () => localMoment(Date.now(), config.timeZone);
 
   // The caller's own departments: the member named in the body is not trusted, the session decides.
-  route<AssignDeptBody>(app, '/api/orgAssignDept/getAssignDept', { schema: obj({ memberUid: str(64) }) }, (request) => {
+  route(app, '/api/orgAssignDept/getAssignDept', { schema: obj({ memberUid: str(64) }) }, (request) => {
     const { memberUid, orgId } = memberOf(request);
     return ok<{ list: AssignedDeptRecord[] }>({ list: assignedDepts(db, memberUid, orgId) });
   });
@@ -117,7 +74,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     return withinAny(officePoints(db, orgId), lon, lat) ? '正常' : '外勤';
   }
 
-  route<PositionBody>(
+  route(
     app,
     '/api/aisAttendanceRecord/getClockPosition',
     { schema: obj({ longitude, latitude }, ['longitude', 'latitude']) },
@@ -128,7 +85,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
   );
 
   // The range is checked again here: a client cannot clock by skipping the position check.
-  route<ClockBody>(
+  route(
     app,
     '/api/aisAttendanceRecord/clock',
     {
@@ -159,15 +116,10 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     },
   );
 
-  route<DayBody>(
-    app,
-    '/api/aisAttendanceRecord/getClockList',
-    { schema: obj({ inDay: dayText }, ['inDay']) },
-    (request) => {
-      const { memberUid } = memberOf(request);
-      return ok<ClockRecord[]>(clocksOfDay(db, memberUid, mustBeDay(request.body.inDay)));
-    },
-  );
+  route(app, '/api/aisAttendanceRecord/getClockList', { schema: obj({ inDay: dayText }, ['inDay']) }, (request) => {
+    const { memberUid } = memberOf(request);
+    return ok<ClockRecord[]>(clocksOfDay(db, memberUid, mustBeDay(request.body.inDay)));
+  });
 
   route(app, '/api/aisAttendanceRecord/getSettingInfo', {}, (request) => {
     const { orgId } = memberOf(request);
@@ -180,7 +132,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
   });
 
   // Every day of the range in one reply, whatever the paging fields say: the calendar draws them all.
-  route<MonthBody>(
+  route(
     app,
     '/api/aisAttendanceRecord/personal/AisAttendList',
     {
@@ -229,7 +181,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     });
   }
 
-  route<SignInBody>(
+  route(
     app,
     '/api/aisAttendanceSign/SignIn',
     {
@@ -267,17 +219,12 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     },
   );
 
-  route<DayBody>(
-    app,
-    '/api/aisAttendanceSign/signInList',
-    { schema: obj({ inDay: dayText }, ['inDay']) },
-    (request) => {
-      const { memberUid } = memberOf(request);
-      return ok<{ signInList: SignInRecord[] }>({
-        signInList: signsOfDay(db, memberUid, mustBeDay(request.body.inDay)),
-      });
-    },
-  );
+  route(app, '/api/aisAttendanceSign/signInList', { schema: obj({ inDay: dayText }, ['inDay']) }, (request) => {
+    const { memberUid } = memberOf(request);
+    return ok<{ signInList: SignInRecord[] }>({
+      signInList: signsOfDay(db, memberUid, mustBeDay(request.body.inDay)),
+    });
+  });
 
   // ---- manager statistics ----
 
@@ -293,7 +240,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     ['deptId'],
   );
 
-  function statsFilter(request: { body: StatsBody } & Parameters<typeof memberOf>[0]) {
+  function statsFilter(request: { body: Infer<typeof statsSchema> } & Parameters<typeof memberOf>[0]) {
     const { memberUid, orgId } = memberOf(request);
     const b = request.body;
     if (!isAssignedDept(db, memberUid, orgId, b.deptId)) throw new ApiError(M.notYourDept);
@@ -311,11 +258,11 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     };
   }
 
-  route<StatsBody>(app, '/api/aisAttendanceSign/signByDateName', { schema: statsSchema }, (request) =>
+  route(app, '/api/aisAttendanceSign/signByDateName', { schema: statsSchema }, (request) =>
     ok(signStats(db, statsFilter(request))),
   );
 
-  route<StatsBody>(app, '/api/aisAttendanceRecord/signByDateName', { schema: statsSchema }, (request) =>
+  route(app, '/api/aisAttendanceRecord/signByDateName', { schema: statsSchema }, (request) =>
     ok(clockStats(db, statsFilter(request))),
   );
 }

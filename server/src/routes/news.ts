@@ -3,30 +3,14 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { serverRoot } from '../config.js';
-import { fail, int, obj, ok, route, str, type Envelope } from '../http.js';
+import { fail, int, obj, ok, oneOf, route, str, type Envelope } from '../http.js';
 import { authOf, memberOf } from '../session.js';
 import { contentDisposition } from './files.js';
-import {
-  findNewsAsset,
-  latestNews,
-  listNews,
-  NEWS_CATEGORIES,
-  newsDetail,
-  type NewsCategory,
-  type NewsDetail,
-} from '../data/news.js';
+import { findNewsAsset, latestNews, listNews, NEWS_CATEGORIES, newsDetail, type NewsDetail } from '../data/news.js';
 
 /** The pictures and attachments that the demo's news refer to; shipped with the service, never written. */
 export const NEWS_ASSETS_DIR = path.join(serverRoot, 'seed', 'files');
 export const NEWS_ASSET_PATH = '/fos/news/';
-
-interface ListBody {
-  category: NewsCategory;
-  pageNum?: number;
-  pageSize?: number;
-  // The client sends back the total of its first page; it is not needed to answer.
-  total?: number;
-}
 
 const NOT_FOUND = '新闻不存在';
 const ASSET_NOT_FOUND = '文件不存在';
@@ -39,15 +23,16 @@ export default async function newsRoutes(app: FastifyInstance, ctx: AppContext):
     return ok(latestNews(db, m.orgId));
   });
 
-  route<ListBody>(
+  route(
     app,
     '/api/news/page/list',
     {
       schema: obj(
         {
-          category: { type: 'string', enum: [...NEWS_CATEGORIES] },
+          category: oneOf(...NEWS_CATEGORIES),
           pageNum: int(1, 100000),
           pageSize: int(0, 100),
+          // The client sends back the total of its first page; it is not needed to answer.
           total: int(0),
         },
         ['category'],
@@ -60,7 +45,7 @@ export default async function newsRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  route<{ uid: string }>(app, '/api/news/detail', { schema: obj({ uid: str(64) }, ['uid']) }, (request) => {
+  route(app, '/api/news/detail', { schema: obj({ uid: str(64) }, ['uid']) }, (request) => {
     const m = memberOf(request);
     const detail = newsDetail(db, m.orgId, request.body.uid);
     if (!detail) return fail(NOT_FOUND);

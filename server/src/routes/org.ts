@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, int, obj, ok, route, str, type Infer } from '../http.js';
 import { memberOf } from '../session.js';
+import type { Page } from '../data/pager.js';
 import {
   childDepartments,
   isDepartmentOf,
   peopleOfDepartment,
   searchPeople,
   type DeptRecord,
-  type PersonPage,
   type PersonRecord,
 } from '../data/org.js';
 
@@ -56,6 +56,6 @@ export default async function orgRoutes(app: FastifyInstance, ctx: AppContext): 
   route(app, '/api/addressBook/page/deptList', { schema: searchBody }, (request) => {
     const { orgId } = memberOf(request);
     const { name = '', pageNum = 1, pageSize = PHONEBOOK_PAGE_SIZE } = request.body;
-    return ok<PersonPage>(searchPeople(db, orgId, name.trim(), pageNum, pageSize));
+    return ok<Page<PersonRecord>>(searchPeople(db, orgId, name.trim(), pageNum, pageSize));
   });
 }

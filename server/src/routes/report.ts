@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, obj, ok, route, str, type Schema } from '../http.js';
+import { ApiError, int, nested, obj, ok, route, str, type Schema } from '../http.js';
 import { memberOf } from '../session.js';
+import type { Page } from '../data/pager.js';
 import { fileUrl, fileUidFromUrl } from '../file-urls.js';
 import { findFile } from '../data/files.js';
 import {
@@ -15,45 +16,10 @@ import {
   saveReport,
   todayIn,
   type ReadingRecord,
-  type ReportPage,
   type ReportRow,
   type StoredAttachment,
 } from '../data/report.js';
 import { managesDepartment } from '../data/org.js';
-
-export interface DailyBody {
-  workContent: string;
-  workProblem?: string;
-  workPlan?: string;
-  workDay?: string;
-  workDate: string;
-  id?: string;
-  /** The upload component's list (nested form fields), or its JSON text. */
-  attachment?: unknown;
-}
-
-export interface PageBody {
-  pageNum?: number;
-  pageSize?: number;
-}
-
-export interface ForDateBody {
-  emplpyeeId?: string;
-  orgId?: string;
-  workDate: string;
-}
-
-export interface DeptDailyBody extends PageBody {
-  deptId: string;
-  startWorkDate?: string;
-  endWorkDate?: string;
-  employeeName?: string;
-}
-
-export interface ReadingBody {
-  workReportUid: string;
-  readRemarks?: string;
-}
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const date = (): Schema<string> => ({ type: 'string', maxLength: 10 });
@@ -109,7 +75,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
     });
   }
 
-  route<DailyBody>(
+  route(
     app,
     '/api/dailyReport/insertOrUpdate',
     {
@@ -120,6 +86,8 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
         workDay: str(8),
         workDate: date(),
         id: str(64),
+        // The upload component's list (nested form fields), or its JSON text; the body limit bounds it.
+        attachment: nested(1024 * 1024),
       }),
     },
     (request) => {
@@ -143,13 +111,13 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
     },
   );
 
-  route<PageBody>(app, '/api/dailyReport/getMyDailyByOrg', { schema: obj(pageSchema) }, (request) => {
+  route(app, '/api/dailyReport/getMyDailyByOrg', { schema: obj(pageSchema) }, (request) => {
     const me = memberOf(request);
     const { pageNum = 1, pageSize = 10 } = request.body;
-    return ok<ReportPage>(myReports(db, me.memberUid, pageNum, pageSize));
+    return ok<Page<ReportRow>>(myReports(db, me.memberUid, pageNum, pageSize));
   });
 
-  route<ForDateBody>(
+  route(
     app,
     '/api/dailyReport/getReportForDate',
     { schema: obj({ emplpyeeId: str(64), orgId: str(64), workDate: date() }, ['workDate']) },
@@ -163,7 +131,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
     },
   );
 
-  route<DeptDailyBody>(
+  route(
     app,
     '/api/dailyReport/getDailyByAssignDept',
     {
@@ -176,7 +144,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
       const me = memberOf(request);
       const b = request.body;
       if (!managesDepartment(db, me.memberUid, b.deptId)) throw new ApiError(M.notAssigned);
-      return ok<ReportPage>(
+      return ok<Page<ReportRow>>(
         departmentReports(db, me.orgId, {
           deptId: b.deptId,
           pageNum: b.pageNum ?? 1,
@@ -190,7 +158,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
   );
 
   // The writer and the managers who may remark on a report read its remarks.
-  route<ReadingBody>(
+  route(
     app,
     '/api/dailyReport/ReadingInfoList',
     { schema: obj({ workReportUid: str(64) }, ['workReportUid']) },
@@ -203,7 +171,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
     },
   );
 
-  route<ReadingBody>(
+  route(
     app,
     '/api/dailyReport/DailyReading',
     { schema: obj({ workReportUid: str(64), readRemarks: str(TEXT_LIMIT) }, ['workReportUid']) },

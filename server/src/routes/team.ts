@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { ApiError, int, obj, ok, route, str } from '../http.js';
 import { authOf, createSession, endSession, setSessionCookie } from '../session.js';
 import { findFile } from '../data/files.js';
+import type { Page } from '../data/pager.js';
 import { assignDeptSize, userRecord, type UserRecord } from '../data/users.js';
 import {
   addJoinRequest,
@@ -18,34 +19,8 @@ import {
   unknownItems,
   userById,
   type OfferedItem,
-  type TeamPage,
   type TeamRecord,
 } from '../data/team.js';
-
-export interface FindBody {
-  orgName?: string;
-  pageNum?: number;
-  pageSize?: number;
-}
-
-export interface JoinBody {
-  uid: string;
-  remarks?: string;
-}
-
-export interface AddOrgBody {
-  orgName?: string;
-  founder?: string;
-  mobile?: string;
-  address?: string;
-  parmIds?: string;
-  photo?: string;
-  license?: string;
-}
-
-export interface ChangeBody {
-  uid: string;
-}
 
 export interface ChangeOrgData {
   user: UserRecord;
@@ -73,13 +48,13 @@ const pageSchema = { pageNum: int(1, 100_000), pageSize: int(1, 50) };
 export default async function teamRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
 
-  route<FindBody>(app, '/api/org/findList', { schema: obj({ orgName: str(64), ...pageSchema }) }, (request) => {
+  route(app, '/api/org/findList', { schema: obj({ orgName: str(64), ...pageSchema }) }, (request) => {
     authOf(request);
     const { orgName = '', pageNum = 1, pageSize = 20 } = request.body;
-    return ok<TeamPage>(findTeams(db, orgName.trim(), pageNum, pageSize));
+    return ok<Page<TeamRecord>>(findTeams(db, orgName.trim(), pageNum, pageSize));
   });
 
-  route<JoinBody>(app, '/api/org/joinOrg', { schema: obj({ uid: str(64), remarks: str(500) }, ['uid']) }, (request) => {
+  route(app, '/api/org/joinOrg', { schema: obj({ uid: str(64), remarks: str(500) }, ['uid']) }, (request) => {
     const me = authOf(request);
     const { uid, remarks = '' } = request.body;
     if (!teamExists(db, uid)) throw new ApiError(M.noTeam);
@@ -94,7 +69,7 @@ export default async function teamRoutes(app: FastifyInstance, ctx: AppContext):
     return ok<OfferedItem[]>(offeredItems(db));
   });
 
-  route<AddOrgBody>(
+  route(
     app,
     '/api/org/addOrg',
     {
@@ -136,7 +111,7 @@ export default async function teamRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  route<FindBody>(app, '/api/org/selectMyBelongs', { schema: obj(pageSchema) }, (request) => {
+  route(app, '/api/org/selectMyBelongs', { schema: obj(pageSchema) }, (request) => {
     const me = authOf(request);
     const { pageNum = 1, pageSize = 50 } = request.body;
     return ok<TeamRecord[]>(myTeams(db, me.userId, pageNum, pageSize));
@@ -144,7 +119,7 @@ export default async function teamRoutes(app: FastifyInstance, ctx: AppContext):
 
   // The session after a switch is a new one, bound to the chosen membership: everything the old
   // session's cookie or token could do ends here.
-  route<ChangeBody>(app, '/api/orgInfo/changeOrg', { schema: obj({ uid: str(64) }, ['uid']) }, (request, reply) => {
+  route(app, '/api/orgInfo/changeOrg', { schema: obj({ uid: str(64) }, ['uid']) }, (request, reply) => {
     const me = authOf(request);
     const memberUid = membershipOf(db, me.userId, request.body.uid);
     if (memberUid === undefined) throw new ApiError(M.notMember);

@@ -3,7 +3,6 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { Picker } from 'vant';
 import DatePicker from './datePicker.vue';
-import DatePickerBuka from '../datePickerBuka/datePickerBuka.vue';
 import type { PickerReport } from './wheel';
 
 beforeEach(() => {
@@ -45,7 +44,6 @@ describe('datePicker', () => {
   it.each([
     [DatePicker, {}, { date: '2026-05-31', time: '上午' }, '2026-05-31\u00a0上午', 4],
     [DatePicker, { hasHalfDay: false }, { date: '2026-05-31' }, '2026-05-31', 3],
-    [DatePickerBuka, {}, { date: '2026-05-31', time: '上午上班' }, '2026-05-31\u00a0上午上班', 4],
   ])('reports today at once (%#)', async (component, props, report, shown, columns) => {
     const { wrapper, reports, open, picker } = mountPicker(component as typeof DatePicker, props);
     expect(reports).toEqual([report]);

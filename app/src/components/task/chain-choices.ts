@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { getTaskList, stepNames } from '@/api/form';
-import { NOTICE_CHANNELS, PROCESS_MODES, coordTypeOf, noticeOf } from '@/utils/commonly';
+import { NOTICE_CHANNELS, PROCESS_MODES, coordTypeOf, noticeOf } from './handler-chain';
 
 export type ChainPicker = 'next' | 'process' | 'notice';
 

@@ -13,16 +13,13 @@ export const END_OF_LIST = '暂无更多数据!';
  * asked for when the screen is scrolled to its bottom. The first page is asked for at once.
  */
 export function useTaskList<Row>(
-  send: (pageNum: number, pageSize: number) => Promise<Envelope<Page<Row> | null>>,
+  send: (pageNum: number, pageSize: number) => Promise<Envelope<Page<Row>>>,
 ): PagedList<Row> {
   const list = usePagedList<Row>({
     pageSize: 10,
     endRule: 'emptyPage',
     endMessage: END_OF_LIST,
-    async fetch(pageNum, pageSize) {
-      const data = (await send(pageNum, pageSize)).data;
-      return { list: Array.isArray(data?.list) ? data.list : [], total: Number(data?.total) || 0 };
-    },
+    fetch: async (pageNum, pageSize) => (await send(pageNum, pageSize)).data,
   });
   onReachBottom(() => void list.loadMore());
   void list.load();

@@ -1,9 +1,8 @@
 import type { Screens, ScreenEntry } from '@/platform/screens';
 import { openerOp } from '@/platform/screen-context';
-import { isRecord, text } from '@/api/guards';
-import type { PickedPerson } from '@/utils/commonly';
-import type { PersonRecord } from '@/api/org';
-import type { PersonRef } from '@/store/keys';
+import { parseRecords } from '@/api/guards';
+import type { PickedPerson } from '@/components/task/handler-chain';
+import { personRecord, type PersonRecord } from '@/api/org';
 
 const PICKER_ROUTES = new Set(['pages/phonebook/company', 'pages/phonebook/dept']);
 
@@ -24,36 +23,9 @@ export function handBack(screens: Screens, self: ScreenEntry | null, choice: Pic
   screens.navigateBack(at - target);
 }
 
-/** People from a reply or a route parameter, with every shown field a text. */
-export function toPeople(list: unknown): PersonRecord[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((r) => ({
-    ...r,
-    name: text(r.name),
-    uid: text(r.uid),
-    photo: text(r.photo),
-    positionName: text(r.positionName),
-    mobile: text(r.mobile),
-  }));
-}
-
-/** The first page of a search, as it travelled in a route parameter. */
+/** The first page of a search, as it travelled in a route parameter; a damaged one shows as no matches. */
 export function parsePeople(json: string | undefined): PersonRecord[] {
-  if (!json) return [];
-  try {
-    return toPeople(JSON.parse(json));
-  } catch (err) {
-    void err; // a damaged parameter shows as no matches
-    return [];
-  }
-}
-
-/** The stored frequent handlers, in stored order; damaged entries are left out. */
-export function frequentHandlers(stored: unknown): PersonRef[] {
-  if (!Array.isArray(stored)) return [];
-  return stored.filter(
-    (r): r is PersonRef => isRecord(r) && typeof r.handlerId === 'string' && typeof r.handlerName === 'string',
-  );
+  return parseRecords(json).map(personRecord);
 }
 
 /** An avatar address: the path stands after the server address; no photo, no address. */

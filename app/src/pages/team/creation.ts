@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform';
 import { logout } from '@/api/user';
-import { clearStored } from '@/store/keys';
+import { clearStored } from '@/utils/keys';
 import { LOGIN_ROUTE } from '@/utils/request';
 import type { CreationPayload, OfferedItem } from '@/api/team';
 

@@ -1,5 +1,5 @@
 import type { ChangeOrgReply } from '@/api/team';
-import { setSecret, setStored } from '@/store/keys';
+import { setSecret, setStored } from '@/utils/keys';
 
 /**
  * Rewrites the stored identity for the team switched to. `name` stays as it is. The member id is

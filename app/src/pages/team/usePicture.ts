@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { createWebMedia, type Media } from '@/platform/media';
-import { uploadAttachment } from '@/forms/attachment';
+import { uploadAttachment } from '@/api/upload';
 import { toast } from '@/utils/common';
 
 /** Longer than the attachment component's: a team picture is uploaded once, while the user waits. */

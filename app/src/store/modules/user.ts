@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { login, type LoginForm, type LoginReply } from '@/api/user';
 import type { Envelope } from '@/utils/request';
-import { getStored, setStored } from '@/store/keys';
+import { getStored, setStored } from '@/utils/keys';
 import { getToken, setToken } from '@/store/token';
 import { signOutSettled } from '@/store/signout';
 import { resetExtensions } from '@/store/extensions';
@@ -28,7 +28,7 @@ export const useUserStore = defineStore('user', {
     SET_TOKEN(token: string) {
       this.token = token;
     },
-    async Login(form: LoginForm): Promise<Envelope<LoginReply>> {
+    async Login(form: LoginForm): Promise<Envelope<LoginReply | null>> {
       // No toast of its own on failure: the request layer has shown the reason already, and
       // repeating it would replace the expiry notice, or show a raw database message where the
       // layer chose to say "数据异常".
@@ -38,10 +38,9 @@ export const useUserStore = defineStore('user', {
       // What the last member read offline is not for the next one on this device.
       const before = getStored('loginName');
       if (before !== '' && before !== form.loginName) wipeOffline();
-      const token = res.data?.token;
-      const text = token === undefined || token === null ? '' : String(token);
-      setToken(text);
-      this.SET_TOKEN(JSON.stringify(text));
+      const token = res.data?.token ?? '';
+      setToken(token);
+      this.SET_TOKEN(JSON.stringify(token));
       resetExtensions();
       return res;
     },

@@ -1,7 +1,7 @@
 import { usePlatform } from '@/platform';
 import { getVersion } from '@/api/user';
 import { isRecord, num, text } from '@/api/guards';
-import { getText, setStored } from '@/store/keys';
+import { getText, setStored } from '@/utils/keys';
 
 /** What the update screen is handed (route parameter `updata_info`, as JSON text). */
 export interface UpdateInfo {

@@ -1,7 +1,7 @@
-import type { Attachment } from '@/forms/attachment';
+import type { Attachment } from '@/api/upload';
 import type { AttachmentRecord } from '@/api/proc';
 import type { DailyForm, ReportRow } from '@/api/report';
-import { isRecord, parseRecord, records, text } from '@/api/guards';
+import { parseRecord, parseRecords, records, text } from '@/api/guards';
 import { getDateAndWeek } from '@/utils/common';
 
 /** The report as the detail receives it (route parameter `item`). */
@@ -20,15 +20,9 @@ export interface ReportRecord {
  * does any entry without a name to show.
  */
 export function attachmentsOf(attachment: string): AttachmentRecord[] {
-  if (attachment === '' || attachment === '无') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(attachment);
-  } catch (err) {
-    void err; // a damaged list shows as no attachments rather than breaking the detail
-    return [];
-  }
-  return records(parsed).map((r) => ({
+  if (attachment === '无') return [];
+  // A damaged list shows as no attachments rather than breaking the detail.
+  return parseRecords(attachment).map((r) => ({
     ...r,
     fileName: text(r.fileName),
     fileUrl: text(r.fileUrl),
@@ -58,9 +52,7 @@ export function parseReportRecord(json: string | undefined): ReportRecord {
     time: text(r.time),
     week: text(r.week),
     uid: text(r.uid),
-    attachment: records(r.attachment)
-      .filter(isRecord)
-      .map((a) => ({ ...a, fileName: text(a.fileName) })),
+    attachment: records(r.attachment).map((a) => ({ ...a, fileName: text(a.fileName) })),
   };
 }
 

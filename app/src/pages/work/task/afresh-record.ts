@@ -1,5 +1,5 @@
 import type { AttachmentRecord, ProcDetail, ProcForm } from '@/api/proc';
-import type { Attachment } from '@/forms/attachment';
+import type { Attachment } from '@/api/upload';
 
 /** Head-field labels under which the forms keep their free-text reason. */
 export const REASON_LABELS: readonly string[] = [
@@ -60,25 +60,22 @@ export interface AfreshState {
   procForm: ProcForm;
 }
 
-const asRecord = <T>(v: unknown): T | null =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as T) : null;
-
-/** Reads a process detail reply into the screen's state; null when the reply holds nothing. */
-export function stateFromDetail(data: ProcDetail | null | undefined): AfreshState | null {
-  if (!data || typeof data !== 'object' || Object.keys(data).length === 0) return null;
-  const baseForm: Record<string, string> = {};
-  for (const [k, v] of Object.entries(asRecord<Record<string, unknown>>(data.baseForm) ?? {})) {
-    baseForm[k] = v === null || v === undefined ? '' : String(v);
-  }
+/**
+ * Reads a process detail into the screen's state; null when the reply held nothing. The parts a
+ * detail left out read as empty.
+ */
+export function stateFromDetail(data: Partial<ProcDetail> | null | undefined): AfreshState | null {
+  if (!data || Object.keys(data).length === 0) return null;
+  const baseForm = { ...data.baseForm };
   return {
     baseForm,
     baseFormKeys: Object.keys(baseForm),
-    formDic: { ...(asRecord<Record<string, string>>(data.formDic) ?? {}) },
-    formDetail: Array.isArray(data.formDetail) ? data.formDetail.map((line) => ({ ...line })) : [],
-    attachmentList: Array.isArray(data.files) ? data.files : [],
-    refFormId: typeof data.refFormId === 'string' ? data.refFormId : '',
+    formDic: { ...data.formDic },
+    formDetail: (data.formDetail ?? []).map((line) => ({ ...line })),
+    attachmentList: data.files ?? [],
+    refFormId: data.refFormId ?? '',
     // The service's own process record names the process again; its fields win over the id.
-    procForm: { procUid: data.procUid ?? '', ...(asRecord<ProcForm>(data.procForm) ?? {}) },
+    procForm: { procUid: data.procUid ?? '', ...data.procForm },
   };
 }
 

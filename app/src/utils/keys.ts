@@ -1,11 +1,24 @@
+// The keys schema sits below the api and the store: the request layer, the api modules and the
+// screens all read the device through it.
+
 import { usePlatform } from '@/platform';
 import type { SecretName } from '@/platform/credentials';
-import type { FormDraft } from '@/forms/draft';
+import type { ThemeChoice } from '@/styles/theme';
 
 /** A person as the pickers hand it around. */
 export interface PersonRef {
   handlerId: string;
   handlerName: string;
+}
+
+/** The people of a stored list, in stored order; an entry that is no person is left out. */
+export function personRefs(stored: unknown): PersonRef[] {
+  if (!Array.isArray(stored)) return [];
+  return stored.filter((v): v is PersonRef => {
+    if (typeof v !== 'object' || v === null) return false;
+    const r = v as Record<string, unknown>;
+    return typeof r.handlerId === 'string' && typeof r.handlerName === 'string';
+  });
 }
 
 /**
@@ -40,13 +53,14 @@ export interface StoredKeys {
   update_ignore: string;
   commonlyList: PersonRef[];
   user_infor: Record<string, unknown>;
-  /** Application forms filled but not started, by form name. */
-  formDrafts: Record<string, FormDraft>;
+  /**
+   * Application forms filled but not started, by form name; each is read back through the forms'
+   * `draftOf`, which checks what an older or damaged draft holds.
+   */
+  formDrafts: Record<string, unknown>;
   /** The look chosen in 设置; a device setting, kept at sign-out. */
   theme: ThemeChoice;
 }
-
-export type ThemeChoice = 'system' | 'light' | 'dark';
 
 export type StoredKey = keyof StoredKeys;
 

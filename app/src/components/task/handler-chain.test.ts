@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mergeCommonly, recordCommonly } from './commonly';
-import { createTestPlatform } from '../../test/platform';
+import { mergeCommonly, recordCommonly } from './handler-chain';
+import { createTestPlatform } from '../../../test/platform';
 
 const p = (n: number | string) => ({ handlerId: `u${n}`, handlerName: `人${n}` });
 const ids = (list: { handlerId: string }[]) => list.map((x) => x.handlerId).join(',');

@@ -1,5 +1,6 @@
-import { getBaseUrl } from '@/utils/request';
-import { getText } from '@/store/keys';
+import { getBaseUrl, parseEnvelope } from '@/utils/request';
+import { isRecord, shown } from './guards';
+import { getText } from '@/utils/keys';
 
 /** One attachment as the holding screen submits it; plain data only, so it travels as JSON. */
 export interface Attachment {
@@ -38,13 +39,10 @@ export const COMPONENT_UPLOAD_TIMEOUT = 5000;
 
 const axiosUpload: UploadTransport = async (req) => {
   // The HTTP client loads with the first transfer, as it does for the first request.
-  const { http } = await import('@/utils/http');
-  const body = new FormData();
-  for (const [k, v] of Object.entries(req.fields)) body.append(k, v);
-  body.append('uploadFile', req.file, req.fileName);
-  const res = await http.post<string>(req.url, body, { timeout: req.timeout });
+  const { postMultipart } = await import('@/utils/http');
+  const res = await postMultipart({ ...req, field: 'uploadFile' });
   if (res.status < 200 || res.status >= 300) throw new Error(`upload status ${res.status}`);
-  return typeof res.data === 'string' ? res.data : String(res.data ?? '');
+  return res.body;
 };
 
 let transport: UploadTransport = axiosUpload;
@@ -56,19 +54,11 @@ export function setUploadTransport(t: UploadTransport | null): void {
 
 /** The stored file of a success envelope; null for anything else. */
 export function storedFileOf(body: string): StoredFile | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch (err) {
-    void err; // not JSON: not a success
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const env = parsed as { code?: unknown; data?: unknown };
-  if (env.code !== 0 || typeof env.data !== 'object' || env.data === null) return null;
-  const d = env.data as Record<string, unknown>;
+  const env = parseEnvelope(body);
+  if (env?.code !== 0 || !isRecord(env.data)) return null;
+  const d = env.data;
   if (typeof d.fileUrl !== 'string' || d.fileUrl === '') return null;
-  return { fileUrl: d.fileUrl, fileName: String(d.fileName ?? ''), fileId: String(d.fileId ?? '') };
+  return { fileUrl: d.fileUrl, fileName: shown(d.fileName), fileId: shown(d.fileId) };
 }
 
 /**

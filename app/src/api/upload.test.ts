@@ -3,7 +3,7 @@ import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { http } from '@/utils/http';
 import { setBaseUrl } from '@/utils/request';
 import { createTestPlatform } from '../../test/platform';
-import { uploadAttachment } from './attachment';
+import { uploadAttachment } from './upload';
 
 const original = http.defaults.adapter;
 let seen: InternalAxiosRequestConfig[];

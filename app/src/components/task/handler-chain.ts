@@ -1,16 +1,11 @@
 import { reactive } from 'vue';
 import { usePlatform } from '@/platform';
 import { defineScreenOp } from '@/platform/screen-context';
-import { getStored, setStored, type PersonRef } from '@/store/keys';
+import { toast } from '@/utils/common';
+import { getStored, personRefs, setStored, type PersonRef } from '@/utils/keys';
 
 /** How many recently chosen people the phonebook offers as shortcuts. */
 export const COMMONLY_MAX = 8;
-
-function isPerson(v: unknown): v is PersonRef {
-  if (typeof v !== 'object' || v === null) return false;
-  const r = v as Record<string, unknown>;
-  return typeof r.handlerId === 'string' && typeof r.handlerName === 'string';
-}
 
 /**
  * The common-handler list after a decision naming `chosen` (handler, co-handlers, copy recipients,
@@ -19,7 +14,7 @@ function isPerson(v: unknown): v is PersonRef {
  * empty, and damaged entries are dropped rather than carried on.
  */
 export function mergeCommonly(chosen: readonly PersonRef[], stored: unknown): PersonRef[] {
-  const before = Array.isArray(stored) ? stored.filter(isPerson) : [];
+  const before = personRefs(stored);
   const seen = new Set<string>();
   const out: PersonRef[] = [];
   for (const p of [...chosen, ...before]) {
@@ -84,9 +79,11 @@ export function useHandlerChain() {
   function goPhonebook(role: PickRole): void {
     screens.navigateTo('pages/phonebook/company', { id: role });
   }
+  /** Closing a co-handler's tag: that entry leaves `coordinatorList`. */
   function handleClose(index: number): void {
     chain.coordinatorList.splice(index, 1);
   }
+  /** Closing a copy recipient's tag: that entry leaves `copyToList`. */
   function handleClose2(index: number): void {
     chain.copyToList.splice(index, 1);
   }
@@ -124,14 +121,28 @@ export function leaveScreen(entry: { key: number } | null, n: number): void {
   screens.navigateBack(stack.length - at + n - 1);
 }
 
-/** Parses a record that travelled as JSON text in a route parameter; null when it is not one. */
-export function parseRecord(text: string | undefined): Record<string, unknown> | null {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch (err) {
-    void err; // not JSON: the caller says so to the user
-    return null;
-  }
+/** How long the success toast of a decision shows before the screens go back. */
+const LEAVE_AFTER_MS = 500;
+
+/**
+ * What follows a decision (or a start) the service accepted: the success toast, the message count
+ * refreshed, the chosen people put in front of the common-handler list, and after a moment the way
+ * back `back` screens from `entry`, with the to-do and message lists told to refresh.
+ */
+export function afterDecision(done: {
+  entry: { key: number } | null;
+  back: number;
+  message: string;
+  /** The people to record as common handlers; none for a decision that names nobody new. */
+  chosen: readonly PersonRef[];
+}): void {
+  const { events } = usePlatform();
+  toast(done.message);
+  events.emit('refreshMessageCounts', { msg: true });
+  if (done.chosen.length > 0) recordCommonly(done.chosen);
+  setTimeout(() => {
+    leaveScreen(done.entry, done.back);
+    events.emit('refreshWfRuTaskList', { msg: true });
+    events.emit('refreshMessageList', { msg: true });
+  }, LEAVE_AFTER_MS);
 }

@@ -1,0 +1,59 @@
+import type { Db } from '../db.js';
+
+/** One page of a list, and how many rows the whole list holds. */
+export interface Page<T> {
+  total: number;
+  list: T[];
+}
+
+/**
+ * A paged list as two statements over the same parameters: `count` answers `n`, the number of
+ * rows in the whole list; `rows` selects them in their order, without LIMIT or OFFSET (the
+ * pager adds both as its last two positional parameters).
+ */
+export interface PagedQuery {
+  count: string;
+  rows: string;
+}
+
+/** The parameters of both statements: positional values, or one record of named ones first. */
+export type PageParams = unknown[];
+
+/**
+ * Page `pageNum` (from 1) of `pageSize` rows; a size of 0 answers the total alone.
+ *
+ * Every page carries the true total, since the client's end-of-list rule reads it on every page
+ * (`pageNum × pageSize ≥ total`). Counting is skipped where the page itself tells the total: a
+ * page that is not full is the last one (an empty first page: an empty list).
+ */
+export function pageOf<Row>(
+  db: Db,
+  query: PagedQuery,
+  params: PageParams,
+  pageNum: number,
+  pageSize: number,
+): Page<Row>;
+export function pageOf<Row, T>(
+  db: Db,
+  query: PagedQuery,
+  params: PageParams,
+  pageNum: number,
+  pageSize: number,
+  map: (row: Row) => T,
+): Page<T>;
+export function pageOf<Row, T>(
+  db: Db,
+  query: PagedQuery,
+  params: PageParams,
+  pageNum: number,
+  pageSize: number,
+  map?: (row: Row) => T,
+): Page<Row | T> {
+  const count = (): number => db.prepare<PageParams, { n: number }>(query.count).get(...params)?.n ?? 0;
+  if (pageSize === 0) return { total: count(), list: [] };
+  const offset = (pageNum - 1) * pageSize;
+  const rows = db.prepare<PageParams, Row>(`${query.rows} LIMIT ? OFFSET ?`).all(...params, pageSize, offset);
+  const list: (Row | T)[] = map ? rows.map(map) : rows;
+  const knownEnd = (list.length > 0 && list.length < pageSize) || (list.length === 0 && offset === 0);
+  return { total: knownEnd ? offset + list.length : count(), list };
+}

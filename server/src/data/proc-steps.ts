@@ -1,0 +1,183 @@
+import type { Db } from '../db.js';
+import { ApiError } from '../http.js';
+import type { PushHub } from '../push.js';
+import { cleanAttachments, linkFiles, type Attachment } from './attachments.js';
+import { closeTaskMessages, createMessage, type NewMessage } from './messages.js';
+import { asList, nowText, TASK_CLOSED, TASK_CO, TASK_MAIN, wfUid, type Caller } from './proc-common.js';
+import type { Person } from './proc-input.js';
+import { findTask, loadProc, type ProcRow, type TaskRow } from './proc-queries.js';
+
+/*
+ * The steps every start and decision is made of, each inside the caller's transaction: history
+ * entries, tasks handed out and closed, the process's current state, and the messages whose
+ * pushes wait in an outbox until the transaction has committed.
+ */
+
+/** Pushes collected inside a transaction and sent only once it has committed. */
+export class Outbox {
+  private notes: NewMessage[] = [];
+  add(m: NewMessage): void {
+    this.notes.push(m);
+  }
+  flush(hub: PushHub): void {
+    for (const m of this.notes) hub.send(m.userId, m.note);
+  }
+}
+
+export function addHistory(
+  db: Db,
+  procUid: string,
+  taskUid: string | null,
+  who: { userId: number; name: string },
+  operation: string,
+  opinion: string,
+  currentState: string,
+  attachments: Attachment[],
+): void {
+  db.prepare(
+    `INSERT INTO proc_history (proc_uid, task_uid, user_id, handler_name, operation, opinion, current_state, attachment, handle_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    procUid,
+    taskUid,
+    who.userId,
+    who.name,
+    operation,
+    opinion,
+    currentState,
+    attachments.length ? JSON.stringify(attachments) : '',
+    nowText(),
+  );
+  linkFiles(db, procUid, attachments);
+}
+
+function addTask(db: Db, proc: ProcRow, type: string, step: string, p: Person): string {
+  const uid = wfUid('t');
+  db.prepare(
+    `INSERT INTO tasks (uid, proc_uid, task_type, task_name, handler_id, handler_name, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(uid, proc.uid, type, step, p.userId, p.name, nowText());
+  return uid;
+}
+
+/** Hands out the chain of a start or a "提交": the handler's task, co-handler tasks, copies and their messages. */
+export function distribute(
+  db: Db,
+  out: Outbox,
+  proc: ProcRow,
+  step: string,
+  handler: Person | null,
+  coordinators: Person[],
+  copies: Person[],
+  /** Who handed it on, as the messages say it, e.g. "张晓峰发起的". */
+  lead: string,
+): void {
+  const tell = (p: Person, taskUid: string | null, taskType: string, isToDo: string, content: string): void => {
+    out.add(
+      createMessage(db, {
+        userId: p.userId,
+        orgId: proc.org_uid,
+        procUid: proc.uid,
+        taskUid,
+        procName: proc.proc_name,
+        fromName: proc.starter_name,
+        taskType,
+        isToDo,
+        content,
+      }),
+    );
+  };
+  if (handler) {
+    const t = addTask(db, proc, TASK_MAIN, step, handler);
+    tell(handler, t, TASK_MAIN, '待办', `${lead}${proc.proc_name}等待您办理（${step}）`);
+  }
+  for (const p of coordinators) {
+    const t = addTask(db, proc, TASK_CO, step, p);
+    tell(p, t, TASK_CO, '协办', `${lead}${proc.proc_name}请您协办（${step}）`);
+  }
+  const copy = db.prepare('INSERT OR IGNORE INTO proc_copies (proc_uid, user_id, create_time) VALUES (?, ?, ?)');
+  for (const p of copies) {
+    copy.run(proc.uid, p.userId, nowText());
+    tell(p, null, TASK_MAIN, '知会', `${proc.starter_name}发起的${proc.proc_name}抄送给您`);
+  }
+}
+
+export function tellStarter(db: Db, out: Outbox, proc: ProcRow, isToDo: string, content: string): void {
+  out.add(
+    createMessage(db, {
+      userId: proc.starter_id,
+      orgId: proc.org_uid,
+      procUid: proc.uid,
+      taskUid: null,
+      procName: proc.proc_name,
+      fromName: proc.starter_name,
+      taskType: TASK_MAIN,
+      isToDo,
+      content,
+    }),
+  );
+}
+
+/** Closes every open task of the process (the process stopped), and their messages. */
+export function closeOpenTasks(db: Db, procUid: string): void {
+  const open = db
+    .prepare<[string], { uid: string }>("SELECT uid FROM tasks WHERE proc_uid = ? AND state = '待办'")
+    .all(procUid);
+  db.prepare("UPDATE tasks SET state = '已取消', handle_time = ? WHERE proc_uid = ? AND state = '待办'").run(
+    nowText(),
+    procUid,
+  );
+  for (const t of open) closeTaskMessages(db, t.uid, '已结束');
+}
+
+export function setCurrent(
+  db: Db,
+  procUid: string,
+  fields: Partial<Record<'proc_state' | 'current_step' | 'complete_back_status' | 'end_time', string>>,
+): void {
+  for (const [k, v] of Object.entries(fields)) {
+    // Column names come from the fixed set of the type above, never from a request.
+    db.prepare(`UPDATE processes SET ${k} = ? WHERE uid = ?`).run(v, procUid);
+  }
+}
+
+/** The caller's open task of the wanted kind, or a refusal. */
+export function ownOpenTask(db: Db, caller: Caller, taskId: string, type: string): { task: TaskRow; proc: ProcRow } {
+  const task = findTask(db, taskId);
+  const proc = task ? loadProc(db, task.proc_uid) : undefined;
+  if (!task || !proc || proc.org_uid !== caller.orgId) throw new ApiError('任务不存在');
+  if (task.handler_id !== caller.userId) throw new ApiError('您不是该任务的办理人');
+  // A task closed because its process stopped or went back to the starter was never decided.
+  if (task.state === '已取消') throw new ApiError(TASK_CLOSED);
+  if (task.state !== '待办') throw new ApiError('该任务已办理');
+  if (task.task_type !== type) throw new ApiError('该任务不能执行此操作');
+  return { task, proc };
+}
+
+/** Closes the task as decided; a second decision on it at the same moment finds it closed. */
+export function finishTask(db: Db, task: TaskRow, operation: string, opinion: string): void {
+  const r = db
+    .prepare(
+      "UPDATE tasks SET state = '已办', operation = ?, opinion = ?, handle_time = ? WHERE uid = ? AND state = '待办'",
+    )
+    .run(operation, opinion, nowText(), task.uid);
+  if (r.changes !== 1) throw new ApiError('该任务已办理');
+  closeTaskMessages(db, task.uid, '已办');
+}
+
+export interface DecisionInput {
+  taskId: string;
+  opinion?: unknown;
+  handler?: unknown;
+  coordinatorList?: unknown;
+  copyToList?: unknown;
+  taskName?: unknown;
+  attachment?: unknown;
+  attachmentList?: unknown;
+  notice?: unknown;
+  coordType?: unknown;
+}
+
+export function decisionAttachments(db: Db, caller: Caller, input: DecisionInput): Attachment[] {
+  return cleanAttachments(db, caller, [...asList(input.attachment), ...asList(input.attachmentList)]);
+}
