@@ -165,7 +165,8 @@ describe('leave form', () => {
   });
 
   it('keeps the button loading until the definition has answered', async () => {
-    const { p, wrapper } = open({}, 300);
+    // The definition does not answer within the test, however slow the machine is.
+    const { p, wrapper } = open({}, 60_000);
     await flush();
     const button = wrapper.findAll('button').find((b) => b.text() === '发起审批');
     expect(button?.classes()).toContain('van-button--loading');
