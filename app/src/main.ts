@@ -29,12 +29,14 @@ import { getBaseUrl } from '@/utils/request';
 import { buildRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
 import { settings } from '@/settings';
+import { applyTheme, readTheme } from '@/styles/theme';
 
 function main() {
   const credentials = createWebCredentials();
   // Decrypting the stored secrets runs alongside the first render: the sign-in screen waits for them itself.
   void credentials.ready();
   const storage = createWebStorage();
+  applyTheme(readTheme(storage));
   const permissions = createPermissions();
   // The ports no first screen uses arrive with their first use (the sign-in screen paints without their code).
   const map = lazyMap(settings.mapKey, () => import('@/platform/map').then((m) => m.createWebMap(settings.mapKey)));
