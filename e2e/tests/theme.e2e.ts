@@ -104,7 +104,8 @@ test('in dark, the consent dialog, sign-in, the portal, a news item, clock-in wi
     await expectScreen(page, '注册');
     await expectScreenAccessible(page, 'registration in dark');
     await back(page);
-    await signIn(page, people.chenjing.login);
+    // A member with the clock right: the tile of one without it explains instead of opening the screen.
+    await signIn(page, people.lisi.login);
 
     await tab(page, '门户').tap();
     await expectScreenAccessible(page, 'the portal in dark');
