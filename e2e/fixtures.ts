@@ -12,7 +12,7 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   /** Starts a service with a pristine database for one test; stopped when the test ends. */
-  freshService: () => Promise<RunningService>;
+  freshService: (options?: { env?: Record<string, string> }) => Promise<RunningService>;
   /**
    * Runs axe-core once on every screen each page of the test reaches (its own contexts included) and fails the
    * test at its end on a serious or critical finding, naming the screen, the rule and the elements.
@@ -214,8 +214,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern; it has none
   freshService: async ({}, use, testInfo) => {
     const started: RunningService[] = [];
-    await use(async () => {
-      const service = await startService({ label: `t${testInfo.workerIndex}` });
+    await use(async (options = {}) => {
+      const service = await startService({ label: `t${testInfo.workerIndex}`, ...options });
       started.push(service);
       return service;
     });

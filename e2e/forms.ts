@@ -270,6 +270,16 @@ export async function fillForm(page: Page, form: FormCase): Promise<void> {
   await tab(page, '工作').tap();
   await visibleText(page, form.entry).first().tap();
   await expectScreen(page, form.title);
+  await fillHead(page, form);
+  if (form.lines) {
+    await button(page, '+ 增加明细').tap();
+    await fillLine(page, 0, form.lines.rows);
+  }
+  await attachImage(page);
+}
+
+/** On the form on top: its own fields and its reason, as a person fills them. */
+export async function fillHead(page: Page, form: FormCase): Promise<void> {
   for (const f of form.fields) {
     if (f.kind === 'text') await field(page, f.label).locator('input').fill(f.value);
     else if (f.kind === 'choice') {
@@ -281,11 +291,6 @@ export async function fillForm(page: Page, form: FormCase): Promise<void> {
     }
   }
   await shown(page.locator('textarea')).fill(form.reason.value);
-  if (form.lines) {
-    await button(page, '+ 增加明细').tap();
-    await fillLine(page, 0, form.lines.rows);
-  }
-  await attachImage(page);
 }
 
 /** On the task detail on top: every head label with its value, and the lines under the detail's labels. */

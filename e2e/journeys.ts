@@ -166,11 +166,13 @@ export function today(): string {
 
 /** Sends a small image through the upload component of the screen on top and waits until it is stored. */
 export async function attachImage(page: Page, name = 'proof.png'): Promise<void> {
+  const thumb = shown(page.locator('.upload__item'));
+  // Images kept from before (an updated report's) stay beside the new one.
+  const before = await thumb.count();
   const chooser = page.waitForEvent('filechooser');
   await button(page, '添加图片').tap();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: tinyPng });
-  const thumb = shown(page.locator('.upload__item'));
-  await expect(thumb).toHaveCount(1);
+  await expect(thumb).toHaveCount(before + 1);
   await expect(thumb.getByText('上传中')).toHaveCount(0);
   await expect(page.locator('.van-toast').filter({ hasText: '上传失败' })).toHaveCount(0);
 }

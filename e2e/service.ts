@@ -73,6 +73,8 @@ export async function startService(
     label?: string;
     /** Fills the database file before the service first opens it (e.g. with a benchmark workload). */
     prepare?: (dbFile: string) => void | Promise<void>;
+    /** Settings of the service beyond the test defaults (e.g. `OA_EXTENSIONS`). */
+    env?: Record<string, string>;
   } = {},
 ): Promise<RunningService> {
   const clientDir = process.env.OA_CLIENT_DIR || path.join(repoRoot, 'app', 'dist');
@@ -106,6 +108,7 @@ export async function startService(
         // Verification codes are read from the development outbox, as a person reads their phone.
         OA_DEV_OUTBOX: '1',
         NODE_ENV: 'test',
+        ...options.env,
       },
     });
     const keep = (chunk: Buffer) => {

@@ -7,6 +7,7 @@ import Sysm from '@/pages/mine/sysm.vue';
 import Sigin from '@/pages/mine/sigin.vue';
 import { setPhotoTransport, type PhotoReply } from '@/api/user';
 import { useUserStore } from '@/store/modules/user';
+import { setExtensionsForTest } from '@/store/extensions';
 import { setTransport } from '@/utils/request';
 import { fakeImage } from '@/platform/media';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok, type TestPlatform } from './platform';
@@ -378,25 +379,71 @@ describe('settings', () => {
     expect(p.ui.toasts).toEqual([]);
   });
 
-  it.each([
-    ['退出登录', false],
-    ['注销账号', true],
-  ])('%s ends the session on the service, clears the device and opens the sign-in screen', async (text, confirms) => {
+  it('退出登录 ends the session on the service, clears the device and opens the sign-in screen', async () => {
     const p = createTestPlatform({ stored, secrets: { password: 'pw', token: 't', tokenStr: 's' } });
     const svc = fakeService({ '/logout': ok(null) }, 50);
     const wrapper = mountSysm(p);
-    await buttonOf(wrapper, text).trigger('click');
-    if (confirms) {
-      await flush();
-      expect(wrapper.text()).toContain('确定要注销账号吗?');
-      await buttonOf(wrapper, '确定').trigger('click');
-      await flush();
-    }
+    await buttonOf(wrapper, '退出登录').trigger('click');
     // Not waited for: the screen is gone before the service answers.
     expect(p.screens.current()?.route).toBe('pages/loginHome/login');
     expect(svc.calls('/logout')).toHaveLength(1);
     for (const key of Object.keys(stored)) expect(p.storage.get(key), key).toBe('');
     for (const name of ['password', 'token', 'tokenStr'] as const) expect(p.credentials.get(name), name).toBe('');
+    wrapper.unmount();
+  });
+
+  async function confirmDeletion(wrapper: VueWrapper) {
+    await buttonOf(wrapper, '注销账号').trigger('click');
+    await flush();
+    expect(wrapper.text()).toContain('确定要注销账号吗?');
+    await buttonOf(wrapper, '确定').trigger('click');
+    await flush();
+  }
+
+  it('注销账号 deletes the account on the service, and only then clears the device and opens the sign-in screen', async () => {
+    setExtensionsForTest([]);
+    const p = createTestPlatform({ stored, secrets: { password: 'pw', token: 't', tokenStr: 's' } });
+    const sent: string[] = [];
+    // The deletion is answered only when the test says so: what the screen does before is seen.
+    let answerDeletion: () => void = () => undefined;
+    setTransport((req) => {
+      sent.push(req.url);
+      const reply = { status: 200, body: JSON.stringify(ok(null, '注销申请已提交')) };
+      if (req.url.endsWith('/api/user/delete'))
+        return new Promise((resolve) => (answerDeletion = () => resolve(reply)));
+      return Promise.resolve({ status: 200, body: JSON.stringify(ok(null)) });
+    });
+    const wrapper = mountSysm(p);
+    await confirmDeletion(wrapper);
+    expect(sent).toEqual(['/api/user/delete']);
+    expect(p.ui.loading).toBe(true);
+    // Until the service has answered, nothing is gone.
+    expect(p.screens.current()?.route).toBe('pages/mine/sysm');
+    expect(p.storage.get('loginName')).toBe('zhangsan');
+    answerDeletion();
+    await flush();
+    expect(p.ui.toasts).toEqual(['注销申请已提交']);
+    expect(p.screens.current()?.route).toBe('pages/loginHome/login');
+    for (const key of Object.keys(stored)) expect(p.storage.get(key), key).toBe('');
+    for (const name of ['password', 'token', 'tokenStr'] as const) expect(p.credentials.get(name), name).toBe('');
+    expect(sent).toEqual(['/api/user/delete', '/logout']);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['a refusal', failure('账号注销失败'), '账号注销失败'],
+    ['a lost connection', { errMsg: 'request:fail' }, '连接异常，请检查网络配置'],
+  ])('注销账号 keeps the user signed in after %s', async (_label, reply, toast) => {
+    const p = createTestPlatform({ stored, secrets: { password: 'pw' } });
+    const svc = fakeService({ '/api/user/delete': reply, '/logout': ok(null) });
+    const wrapper = mountSysm(p);
+    await confirmDeletion(wrapper);
+    await vi.waitFor(() => expect(p.ui.toasts).toEqual([toast]));
+    expect(p.ui.loading).toBe(false);
+    expect(p.screens.current()?.route).toBe('pages/mine/sysm');
+    expect(svc.calls('/logout')).toEqual([]);
+    expect(p.storage.get('loginName')).toBe('zhangsan');
+    expect(p.credentials.get('password')).toBe('pw');
     wrapper.unmount();
   });
 
@@ -423,20 +470,99 @@ describe('settings', () => {
     wrapper.unmount();
   });
 
-  it.each([
-    ['a text', { confirm: true, content: '很好用' }, ['感谢您的反馈']],
-    ['an empty text', { confirm: true, content: '  ' }, []],
-    ['a cancel', { confirm: false }, []],
-  ])('takes feedback: %s', async (_label, answer, toasts) => {
-    const p = createTestPlatform({ stored });
-    const svc = fakeService({});
-    p.ui.modalAnswers.push(answer);
-    const wrapper = mountSysm(p);
-    await buttonOf(wrapper, '意见反馈').trigger('click');
-    await flush();
-    expect(p.ui.modals[0]).toMatchObject({ title: '反馈意见', editable: true, placeholderText: '请输入您的建议' });
-    expect(p.ui.toasts).toEqual(toasts);
-    expect(svc.sent).toEqual([]);
+  describe('feedback', () => {
+    afterEach(() => setExtensionsForTest([]));
+
+    async function giveFeedback(p: TestPlatform, ...answers: { confirm: boolean; content?: string }[]) {
+      p.ui.modalAnswers.push(...answers);
+      const wrapper = mountSysm(p);
+      for (let i = 0; i < answers.length; i++) {
+        await buttonOf(wrapper, '意见反馈').trigger('click');
+        await new Promise((r) => setTimeout(r, 5));
+        await flush();
+      }
+      return wrapper;
+    }
+
+    it.each([
+      ['an empty text', { confirm: true, content: '  ' }],
+      ['a cancel', { confirm: false }],
+    ])('does nothing on %s', async (_label, answer) => {
+      for (const offered of [true, false]) {
+        setExtensionsForTest(offered ? ['feedback'] : []);
+        const p = createTestPlatform({ stored });
+        const svc = fakeService({});
+        await giveFeedback(p, answer);
+        expect(p.ui.modals[0]).toMatchObject({ title: '反馈意见', editable: true, placeholderText: '请输入您的建议' });
+        expect(p.ui.toasts).toEqual([]);
+        expect(svc.sent).toEqual([]);
+        expect(p.phone.mails).toEqual([]);
+      }
+    });
+
+    it('thanks only once the service has the text, where the service takes feedback', async () => {
+      setExtensionsForTest(['feedback']);
+      const p = createTestPlatform({ stored });
+      const forms: string[] = [];
+      let answer: () => void = () => undefined;
+      setTransport(
+        (req) =>
+          new Promise((resolve) => {
+            forms.push(req.body ?? '');
+            answer = () => resolve({ status: 200, body: JSON.stringify(ok(null, '感谢您的反馈')) });
+          }),
+      );
+      p.ui.modalAnswers.push({ confirm: true, content: ' 很好用 ' });
+      const wrapper = mountSysm(p);
+      await buttonOf(wrapper, '意见反馈').trigger('click');
+      await flush();
+      expect(forms.map((f) => new URLSearchParams(f)).map((f) => Object.fromEntries(f))).toEqual([
+        { content: '很好用', appVersion: '4.1.1' },
+      ]);
+      expect(p.ui.toasts).toEqual([]);
+      answer();
+      await vi.waitFor(() => expect(p.ui.toasts).toEqual(['感谢您的反馈']));
+      expect(p.phone.mails).toEqual([]);
+    });
+
+    it('keeps a refused text for the next try and never thanks for it', async () => {
+      setExtensionsForTest(['feedback']);
+      const p = createTestPlatform({ stored });
+      fakeService({ '/api/app/feedback': failure('反馈过于频繁，请一小时后再试') });
+      await giveFeedback(p, { confirm: true, content: '很好用' }, { confirm: false });
+      expect(p.ui.toasts).toEqual(['反馈过于频繁，请一小时后再试']);
+      expect(p.ui.modals[1]).toMatchObject({ value: '很好用' });
+    });
+
+    it('refuses a text over 2,000 characters before sending it', async () => {
+      setExtensionsForTest(['feedback']);
+      const p = createTestPlatform({ stored });
+      const svc = fakeService({});
+      await giveFeedback(p, { confirm: true, content: '意'.repeat(2001) });
+      expect(p.ui.toasts).toEqual(['反馈内容不能超过2000字']);
+      expect(svc.sent).toEqual([]);
+    });
+
+    it('opens the mail composer to the contact address where the service takes no feedback', async () => {
+      setExtensionsForTest([]);
+      const p = createTestPlatform({ stored });
+      const svc = fakeService({});
+      await giveFeedback(p, { confirm: true, content: '很好用\n第二行' });
+      expect(p.phone.mails).toEqual([
+        { to: 'service@valdrin.example', subject: 'Kestrova意见反馈', body: '很好用\n第二行' },
+      ]);
+      expect(svc.sent).toEqual([]);
+      expect(p.ui.toasts).toEqual([]);
+    });
+
+    it('says nothing was sent when no mail composer opens, and keeps the text', async () => {
+      setExtensionsForTest([]);
+      const p = createTestPlatform({ stored });
+      p.phone.mailFails = true;
+      await giveFeedback(p, { confirm: true, content: '很好用' }, { confirm: false });
+      expect(p.ui.toasts).toEqual(['无法打开邮件应用，反馈未发送']);
+      expect(p.ui.modals[1]).toMatchObject({ value: '很好用' });
+    });
   });
 
   it.each([

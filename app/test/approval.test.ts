@@ -317,6 +317,36 @@ describe('approval screen, process task', () => {
     await wrapper.findAll('.van-tag')[1]?.find('.van-tag__close').trigger('click');
     expect(wrapper.findAll('.van-tag').map((t) => t.text())).toEqual(['李四', '李四']);
   });
+
+  it.each([
+    [
+      'goes back to the applicant the detail named when no one is chosen',
+      null,
+      { handlerId: 'u-app', handlerName: '申请人' },
+    ],
+    ['goes to the person chosen instead', ['1', 'u2', '李四'], { handlerId: 'u2', handlerName: '李四' }],
+  ] as const)('退回 %s', async (_n, chosen, handler) => {
+    const item = JSON.stringify({
+      uid: 't-9',
+      refFormId: 'form-3',
+      starter: { handlerId: 'u-app', handlerName: '申请人' },
+    });
+    const { svc, wrapper, entry } = await open(item, { '/api/proc/completeBack': ok() });
+    if (chosen) pick(entry, chosen[0], chosen[1], chosen[2]);
+    await typeOpinion(wrapper, '请补充');
+    await button(wrapper, '退回').trigger('click');
+    await settle();
+    expect(svc.calls('/api/proc/completeBack')[0]?.form.handler).toEqual(handler);
+  });
+
+  it('退回 without a handler and without an applicant named still asks for one', async () => {
+    const { svc, wrapper } = await open(PROCESS_ITEM, { '/api/proc/completeBack': ok() });
+    await typeOpinion(wrapper, '请补充');
+    await button(wrapper, '退回').trigger('click');
+    await settle();
+    expect(svc.calls('/api/proc/completeBack')).toHaveLength(0);
+    expect(p.ui.toasts).toContain('请选择处理人');
+  });
 });
 
 describe('approval screen, co-handler task', () => {

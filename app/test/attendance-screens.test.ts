@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { setExtensionsForTest } from '@/store/extensions';
 import { defineComponent, h } from 'vue';
 import { useRunningClock } from '@/pages/work/admin/position';
 import ClockIn from '@/pages/work/admin/clockIn.vue';
@@ -226,6 +227,7 @@ describe('sign-in statistics', () => {
 describe('personal attendance', () => {
   it('a first month that fails shows the month empty with working arrows', async () => {
     const p = createTestPlatform();
+    setExtensionsForTest([]); // a service announcing nothing: only the month is asked for
     let fail = true;
     const svc = fakeService({
       '/api/aisAttendanceRecord/personal/AisAttendList': () => (fail ? failure('超时') : ok({ list: [], total: 0 })),

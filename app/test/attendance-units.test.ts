@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gcj02tobd09, positionInWords, wgs84togcj02 } from '@/platform/location';
-import { statusOf } from '@/pages/work/admin/clock-status';
+import { statusColour, statusOf } from '@/pages/work/admin/clock-status';
 import { dateLine } from '@/pages/work/admin/position';
 import {
   buildGrid,
@@ -48,6 +48,15 @@ describe('clock-in status', () => {
     ['', '您暂无打卡权限'],
   ])('%j reads %s', (state, text) => {
     expect(statusOf(state)).toBe(text);
+  });
+
+  it.each([
+    [315, '您未在打卡范围（距打卡点 315 米）'],
+    [999.6, '您未在打卡范围（距打卡点 1.0 公里）'],
+    [1234, '您未在打卡范围（距打卡点 1.2 公里）'],
+  ])('out of range by %s m reads %s, in amber', (distance, text) => {
+    expect(statusOf('外勤', distance)).toBe(text);
+    expect(statusColour(text)).toBe('#fa0');
   });
 
   it('pads the date line', () => {

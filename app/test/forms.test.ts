@@ -16,6 +16,7 @@ import { RANGE_BACKWARDS } from '@/forms/date-check';
 import { openerOp } from '@/platform/screen-context';
 import type { AssociateProcess } from '@/api/proc';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok, type TestPlatform } from './platform';
+import { fillRequired } from './form-fill';
 
 const PROFILE = { name: '王磊', deptName: '财务部', orgId: 'o1', memberUid: 'm1' };
 const dict = (pairs: [string, string][]) => ok(pairs.map(([dictLabel, dictValue]) => ({ dictLabel, dictValue })));
@@ -75,7 +76,9 @@ function open(
 
 const buttonNamed = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').filter((b) => b.text() === text);
 
+/** Presses the submit button once the required fields still empty are filled. */
 async function submit(p: TestPlatform, wrapper: VueWrapper, text = '发起审批'): Promise<ApplicationRecord | null> {
+  await fillRequired(wrapper);
   await buttonNamed(wrapper, text)[0]?.trigger('click');
   await flush();
   const top = p.screens.current();
@@ -196,6 +199,7 @@ describe('related processes', () => {
   it('a double tap on the submit button opens one initiation screen', async () => {
     const { p, wrapper } = open(Out, 'pages/work/admin/out');
     await flush();
+    await fillRequired(wrapper);
     const go = buttonNamed(wrapper, '发起审批')[0];
     await go?.trigger('click');
     await go?.trigger('click');
@@ -242,14 +246,13 @@ describe('dictionary choices', () => {
     expect((await submit(p, wrapper))?.baseForm.useCategory).toBe('contract');
   });
 
-  it('a failed lookup leaves its field out of the record', async () => {
+  it('a failed lookup of a required choice leaves nothing to pick, and the submit is refused naming it', async () => {
     const { p, wrapper } = open(Seal, 'pages/work/administration/seal', {
       '/api/app/getDataDictByType': failure('字典不存在'),
     });
     await flush();
-    const record = await submit(p, wrapper);
-    expect(record?.baseForm).not.toHaveProperty('useCategory');
-    expect(Object.keys(record?.baseForm ?? {})).toEqual(['realName', 'department', 'useReason', 'sealDate']);
+    expect(await submit(p, wrapper)).toBeNull();
+    expect(p.ui.toasts.at(-1)).toBe('请选择印章类别');
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { setUploadTransport } from '@/api/upload';
 import { RANGE_BACKWARDS } from '@/forms/date-check';
 import { DEFINITION_FAILED, SUBMIT_ROUTE, UPLOADING, type ApplicationRecord } from '@/forms/application';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok } from './platform';
+import { FILLED, fillRequired } from './form-fill';
 
 const ROUTE = 'pages/work/admin/leave';
 const TYPES = ['事假', '病假', '年假', '婚假', '产假', '丧假', '调休'];
@@ -52,10 +53,13 @@ async function pick(wrapper: VueWrapper, n: number, values: (number | string)[])
 const daysField = (wrapper: VueWrapper) =>
   wrapper.findAll('input').find((i) => i.attributes('placeholder') === '请输入请假天数');
 
+/** Presses "发起审批", with the required fields still empty filled first unless `asIs`. */
 async function submit(
   p: ReturnType<typeof createTestPlatform>,
   wrapper: VueWrapper,
+  asIs = false,
 ): Promise<ApplicationRecord | null> {
+  if (!asIs) await fillRequired(wrapper);
   await wrapper
     .findAll('button')
     .find((b) => b.text() === '发起审批')
@@ -75,7 +79,11 @@ describe('leave form', () => {
     ]);
     expect(daysField(wrapper)?.element.value).toBe('0.5');
     const values = wrapper.findAll('input').map((i) => i.element.value);
-    expect(values).toEqual(expect.arrayContaining(['行政部', '张三', '调休']));
+    expect(values).toEqual(expect.arrayContaining(['行政部', '张三']));
+    // No leave type is preselected: a hurried applicant would send the one shown unread.
+    const typeRow = wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === '请假类型');
+    expect(typeRow?.find('input').element.value).toBe('');
+    expect(typeRow?.find('input').attributes('placeholder')).toBe('请选择');
     expect(svc.calls('/api/proc/getFormDefId')[0]?.form).toEqual({ formName: '请假申请', formType: '人事' });
     expect(svc.calls('/api/app/getDataDictByType')[0]?.form).toEqual({ dictType: 'procForm_leave_leaveType' });
   });
@@ -89,13 +97,13 @@ describe('leave form', () => {
       baseForm: {
         realName: '张三',
         department: '行政部',
-        leaveType: '调休',
+        leaveType: '事假',
         startDate: '2026-05-06',
         startTime: '上午',
         endWorkDate: '2026-05-08',
         endTime: '下午',
         qingjiaDays: '3',
-        leaveReason: '',
+        leaveReason: FILLED,
       },
       procForm: { procName: '请假申请', urgentState: '一般', serialNo: 'QJ-0001', refFormId: 'fd-7' },
       formDetail: '',
@@ -123,23 +131,52 @@ describe('leave form', () => {
   });
 
   it.each([
-    ['fewer than seven types', undefined, dict(['事假', '病假'])],
-    ['a failed dictionary', undefined, failure('字典不存在')],
-    ['seven types', '调休', dict(TYPES)],
-  ])('with %s sends leaveType %s unless one is picked', async (_name, sent, reply) => {
-    const { p, wrapper } = open({ '/api/app/getDataDictByType': reply });
+    ['seven types', dict(TYPES)],
+    ['a failed dictionary', failure('字典不存在')],
+  ])(
+    'with %s refuses a submit until a leave type is picked, naming it and bringing it into view',
+    async (_n, reply) => {
+      const { p, wrapper } = open({ '/api/app/getDataDictByType': reply });
+      await flush();
+      await wrapper.find('textarea').setValue('看病');
+      const scroll = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => undefined);
+      expect(await submit(p, wrapper, true)).toBeNull();
+      expect(p.ui.toasts.at(-1)).toBe('请选择请假类型');
+      expect((scroll.mock.contexts[0] as Element | undefined)?.textContent).toContain('请假类型');
+      scroll.mockRestore();
+      expect(p.screens.current()?.route).toBe(ROUTE);
+    },
+  );
+
+  it.each([
+    ['the days', (w: VueWrapper) => daysField(w)?.setValue(''), '请填写请假天数'],
+    ['the reason', (w: VueWrapper) => w.find('textarea').setValue('   '), '请填写请假事由'],
+  ])('refuses a submit without %s', async (_n, empty, told) => {
+    const { p, wrapper } = open();
     await flush();
-    const record = await submit(p, wrapper);
-    expect(record?.baseForm.leaveType).toBe(sent);
-    expect(Object.prototype.hasOwnProperty.call(record?.baseForm, 'leaveType')).toBe(sent !== undefined);
+    await fillRequired(wrapper);
+    await empty(wrapper);
+    expect(await submit(p, wrapper, true)).toBeNull();
+    expect(p.ui.toasts).toEqual([told]);
+  });
+
+  it('marks the required fields with the red sign and leaves the rest unmarked', async () => {
+    const { wrapper } = open();
+    await flush();
+    const marked = wrapper.findAll('.van-field__label--required').map((l) => l.text());
+    expect(marked).toEqual(['请假类型', '开始时间', '结束时间', '请假天数']);
+    expect(wrapper.find('.oa-form__required').exists()).toBe(true);
+    expect(wrapper.findAll('.van-field__label:not(.van-field__label--required)').map((l) => l.text())).toEqual([
+      '所属部门',
+      '申请人',
+    ]);
   });
 
   it('sends the leave type picked after a first submit without one, in its place among the fields', async () => {
     const { p, wrapper } = open({ '/api/app/getDataDictByType': dict(['事假', '病假']) });
     await flush();
-    expect((await submit(p, wrapper))?.baseForm).not.toHaveProperty('leaveType');
-    p.screens.navigateBack(1);
-    await nextTick();
+    await wrapper.find('textarea').setValue('看病');
+    expect(await submit(p, wrapper, true)).toBeNull();
     await wrapper
       .findAll('input')
       .find((i) => i.attributes('placeholder') === '请选择')

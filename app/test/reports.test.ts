@@ -107,12 +107,32 @@ function openAdd(today: unknown, save: object = ok()) {
 }
 
 describe('the write screen', () => {
-  it('asks for today’s own report and offers "更新" with its texts and the hint to upload again', async () => {
-    const { svc, wrapper } = openAdd(row({ workContent: '早上写的', attachment: '[{"fileName":"a.png"}]' }));
+  it('asks for today’s own report and offers "更新" with its texts and its earlier images', async () => {
+    const { svc, wrapper } = openAdd(
+      row({ workContent: '早上写的', attachment: '[{"fileName":"a.png","filurl":"/fos/file/fa","fileId":"fa"}]' }),
+    );
     await vi.waitFor(() => expect(wrapper.text()).toContain('更新'));
     expect(svc.calls(FOR_DATE)[0]?.form).toMatchObject({ emplpyeeId: 'm-1', orgId: 'org-1' });
     expect((wrapper.find('#daily-content').element as HTMLTextAreaElement).value).toBe('早上写的');
-    expect(wrapper.text()).toContain('（需重新上传）');
+    await vi.waitFor(() => expect(wrapper.find('img[alt="a.png"]').exists()).toBe(true));
+    expect(wrapper.text()).not.toContain('需重新上传');
+  });
+
+  it.each([
+    ['keeps', false, ['fa', 'fb']],
+    ['drops a removed one of', true, ['fb']],
+  ])('an update %s the earlier images', async (_label, removeFirst, sent) => {
+    const earlier = [
+      { fileName: 'a.png', filurl: '/fos/file/fa', fileId: 'fa' },
+      { fileName: 'b.png', filurl: '/fos/file/fb', fileId: 'fb' },
+    ];
+    const { p, svc, wrapper } = openAdd(row({ workContent: '早上写的', attachment: JSON.stringify(earlier) }));
+    await vi.waitFor(() => expect(wrapper.findAll('.upload__item')).toHaveLength(2));
+    if (removeFirst) await wrapper.find('.upload__delete').trigger('click');
+    await wrapper.find('button.van-button').trigger('click');
+    await vi.waitFor(() => expect(p.ui.toasts).toContain('更新成功！'));
+    const form = svc.calls(SAVE)[0]?.form as { attachment?: { fileId: string }[] };
+    expect((form.attachment ?? []).map((a) => a.fileId)).toEqual(sent);
   });
 
   it('keeps what the user typed before today’s report came back', async () => {

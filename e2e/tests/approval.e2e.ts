@@ -90,10 +90,10 @@ test.describe('approval cycle across accounts', () => {
       await rows.tap();
       await expectDetail(page, LEAVE);
       await openApproval(page);
-      // A return needs the person it goes back to and an opinion.
+      // A return goes back to the applicant unless another is chosen, and needs an opinion.
       await button(page, '退回').tap();
-      await expect(page.locator('.van-toast').filter({ hasText: '请选择处理人' }).first()).toBeVisible();
-      await pickPerson(page, '处理人', people.zhangsan, '流程审批');
+      await expect(page.locator('.van-toast').filter({ hasText: '请输入办理提示' }).first()).toBeVisible();
+      await expect(chainRow(page, '处理人')).toContainText(people.zhangsan.name);
       await decide(page, '退回', returnOpinion);
       // Two screens back, past the detail, onto the refreshed to-do list: empty now.
       await expectScreen(page, '待办任务');

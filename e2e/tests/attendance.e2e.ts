@@ -56,11 +56,12 @@ test.describe('attendance', () => {
     await test.step('outside the range the status says so and 打卡 sends nothing', async () => {
       await openWorkEntry(page, 'clockIn');
       await expectScreen(page, '考勤打卡');
-      await expect(clockStatus(page)).toHaveText('您未在打卡范围');
+      // 0.02° of longitude east of the point: the service names its distance.
+      await expect(clockStatus(page)).toHaveText('您未在打卡范围（距打卡点 1.9 公里）');
       await expect(visibleText(page, /^北纬30\.\d{4}° 东经120\.\d{4}°$/)).toBeVisible();
       await expectScreenAccessible(page, 'clock-in');
       await clockButton(page).tap();
-      await expectToast(page, '您未在打卡范围');
+      await expectToast(page, '您未在打卡范围（距打卡点 1.9 公里）');
       expect(clocks).toHaveLength(0);
     });
 
@@ -157,6 +158,9 @@ test.describe('attendance', () => {
       await row.tap();
       await expectScreen(mp, '签到统计');
       await expect(visibleText(mp, remark)).toBeVisible();
+      // The detail names who signed in and at what time of day.
+      await expect(mp.locator('[data-test="sign-name"]').filter({ visible: true })).toHaveText('孙丽');
+      await expect(visibleText(mp, /^\d{2}:\d{2}:\d{2}$/).first()).toBeVisible();
       const img = mp.getByRole('img', { name: 'field.png' });
       await expect(img).toBeVisible();
       await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);

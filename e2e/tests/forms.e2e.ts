@@ -17,7 +17,16 @@ import {
   visibleText,
   type Account,
 } from '../journeys.ts';
-import { FORM_CASES, expectDetailShows, fillForm, fillLine, lineCard, shownHead, type FormCase } from '../forms.ts';
+import {
+  FORM_CASES,
+  expectDetailShows,
+  fillForm,
+  fillHead,
+  fillLine,
+  lineCard,
+  shownHead,
+  type FormCase,
+} from '../forms.ts';
 
 /** The handler opens the newest to-do row of the process and checks every label and value shown. */
 async function handlerSees(page: Page, procName: string, check: () => Promise<void>): Promise<void> {
@@ -68,11 +77,17 @@ test.describe('application forms', () => {
     const page = handler.page;
     // Two processes the payer has handled, so that the picker has something to offer.
     const names = ['报销申请', '借款申请'];
+    // What each start must carry for its approver.
+    const heads: Record<string, Record<string, string>> = {
+      报销申请: { reimburseMoney: '100', reimburseType: '差旅', costDetailed: '关联用' },
+      借款申请: { loanDate: '2026-12-01', loanTime: '上午', loanMoney: '100', loanReason: '关联用' },
+    };
     for (const procName of names) {
+      const head = Object.fromEntries(Object.entries(heads[procName] ?? {}).map(([k, v]) => [`baseForm[${k}]`, v]));
       const started = await starter.page.request.post('/api/proc/startProc', {
         form: {
           'procForm[procName]': procName,
-          'baseForm[reason]': '关联用',
+          ...head,
           'handler[handlerId]': 'u-wangwu',
           'handler[handlerName]': people.wangwu.name,
           taskName: '部门审批',
@@ -91,6 +106,7 @@ test.describe('application forms', () => {
     await tab(page, '工作').tap();
     await visibleText(page, '付款申请').first().tap();
     await expectScreen(page, '付款申请');
+    await fillHead(page, FORM_CASES.find((f) => f.procName === '付款申请') as FormCase);
     await field(page, '工程名称').locator('input').fill('三号楼');
     await button(page, '+ 增加明细').tap();
     await button(page, '+ 增加明细').tap();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, expectToast, tab, test } from '../fixtures.ts';
 import { expectScreenAccessible } from '../a11y.ts';
-import { attachImage, button, expectScreen, people, signInAccount, today, visibleText } from '../journeys.ts';
+import { attachImage, back, button, expectScreen, people, signInAccount, today, visibleText } from '../journeys.ts';
 
 const firstContent = '完成日报页面的开发 & 自测 #1';
 const updatedContent = '日报页面开发完成，补充了图片上传';
@@ -57,7 +57,8 @@ test.describe('daily reports', () => {
       await button(page, '新增日报').tap();
       await expect(button(page, '更新')).toBeVisible();
       await expect(page.getByPlaceholder('请输入报告内容')).toHaveValue(firstContent);
-      await expect(visibleText(page, '（需重新上传）')).toBeVisible();
+      // The morning's image is there to keep, beside the one added now.
+      await expect(page.getByRole('img', { name: 'board.png' }).filter({ visible: true })).toBeVisible();
       await page.getByPlaceholder('请输入报告内容').fill(updatedContent);
       await attachImage(page, 'board-2.png');
       await button(page, '更新').tap();
@@ -86,12 +87,22 @@ test.describe('daily reports', () => {
       await expectScreen(page, '日报');
       await expect(visibleText(page, updatedContent)).toBeVisible();
       await expect(visibleText(page, 'board-2.png', false)).toBeVisible();
+      await expect(visibleText(page, 'board.png', false)).toBeVisible();
       await page.getByPlaceholder('小小鼓励,让团队更凝聚').fill(remark);
       await expectScreenAccessible(page, 'report detail with the reading section');
       await button(page, '批阅').tap();
       await expectToast(page, '批阅成功');
       await expectScreen(page, '工作日报');
       await expect(rowsOfDay(page, day)).toHaveCount(1);
+    });
+
+    await test.step('the writer’s list, opened again, marks the report 已批阅 with its count', async () => {
+      const page = writer.page;
+      await back(page);
+      await openWorkEntry(page, '工作汇报', '工作日报');
+      await expectScreen(page, '工作日报');
+      await expect(rowsOfDay(page, day).locator('[data-test="read-mark"]')).toHaveText('已批阅（1）');
+      await expectScreenAccessible(page, 'own report list with a read mark');
     });
 
     await test.step('the writer sees the remark on the report’s detail, without a reading section', async () => {

@@ -109,7 +109,10 @@ test.describe('teams', () => {
       await expectScreenAccessible(page, 'creation step 4');
       await button(page, '点击体验').tap();
       await expect(page.getByText('欢迎来到Kestrova')).toBeVisible();
-      await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('');
+      // The founder signs in again under the name just used, told why.
+      await expect(visibleText(page, '团队创建成功，请登录')).toBeVisible();
+      await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('newbie');
+      await expectScreenAccessible(page, 'sign-in after creating a team');
       await signIn(page, 'newbie');
       await expectTabBar(page);
       const teams = await page.request.post('/api/org/selectMyBelongs', {

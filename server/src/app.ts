@@ -33,6 +33,7 @@ import attendanceRoutes from './routes/attendance.js';
 import { withMapHosts } from './map-policy.js';
 import reportRoutes from './routes/report.js';
 import teamRoutes from './routes/team.js';
+import feedbackRoutes from './routes/feedback.js';
 import extensionRoutes from './extensions.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -52,6 +53,7 @@ export const routeModules: RouteModule[] = [
   reportRoutes,
   teamRoutes,
   extensionRoutes,
+  feedbackRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */

@@ -161,3 +161,21 @@ export async function verifyAgainstNothing(password: string, lane = ''): Promise
   await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH), await dummyHash, lane);
   return false;
 }
+
+/**
+ * A slow digest of a short text that must not be recoverable by trying every value (a login name,
+ * which is often a mobile number): scrypt with the password parameters and the given salt, as hex.
+ * It costs what a password check costs, so it can stand in for one; `lane` as for `verifyPassword`.
+ */
+export async function slowDigest(text: string, saltHex: string, lane = ''): Promise<string> {
+  const key = await derive(
+    text.slice(0, MAX_PASSWORD_LENGTH),
+    Buffer.from(saltHex, 'hex'),
+    PARAMS.N,
+    PARAMS.r,
+    PARAMS.p,
+    32,
+    lane,
+  );
+  return key.toString('hex');
+}

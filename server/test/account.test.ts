@@ -439,15 +439,14 @@ describe('updateSign and deleteIp', () => {
     expect(fingerprint(t.db)).toBe(before);
   });
 
-  it('records one request to delete the account, however often it is made', async () => {
+  it('deletes the account at the first request; the session it came with is over for the second', async () => {
     const cookie = await signIn(t.app, 'manager');
-    for (let i = 0; i < 2; i++) {
-      expect((await post(t.app, '/api/user/delete', {}, cookie)).body).toEqual({
-        code: 0,
-        msg: '注销申请已提交',
-        data: null,
-      });
-    }
+    expect((await post(t.app, '/api/user/delete', {}, cookie)).body).toEqual({
+      code: 0,
+      msg: '注销申请已提交',
+      data: null,
+    });
+    expect((await post(t.app, '/api/user/delete', {}, cookie)).body.msg).toBe('用户没有登录');
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM account_deletions WHERE user_id = 2').get()).toEqual({ n: 1 });
   });
 });

@@ -23,9 +23,9 @@ describe('punch judgement at its boundaries', () => {
     expect(judgeDay(['13:20:00', clock], times, workday).pmOff.result).toBe(result);
   });
 
-  it('a single clock at the off-duty time fills the off-duty punch; the on-duty one is absent', () => {
+  it('a single clock at the off-duty time fills the off-duty punch; the on-duty one is a missed punch', () => {
     const d = judgeDay(['12:01:00'], times, workday);
-    expect([d.amOn.result, d.amOff.result, d.amOff.time]).toEqual(['旷工', '正常', '12:01:00']);
+    expect([d.amOn.result, d.amOff.result, d.amOff.time]).toEqual(['缺卡', '正常', '12:01:00']);
   });
 
   it('the middle of the lunch break splits the halves, whatever order the clocks came in', () => {

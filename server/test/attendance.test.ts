@@ -56,7 +56,8 @@ describe('position check and clock', () => {
   });
 
   it.each([
-    ['outside the range', 'zhangsan', AWAY, '您未在打卡范围'],
+    // 0.02° of longitude at 30.28° north: 1,921 m from the office point.
+    ['outside the range', 'zhangsan', AWAY, '您未在打卡范围（距打卡点 1.9 公里）'],
     ['without the right', 'chenjing', OFFICE, '您暂无打卡权限'],
   ])('refuses a clock %s even when sent', async (_label, who, at, msg) => {
     const before = fingerprint(t.db);
@@ -131,12 +132,13 @@ describe('month of day records', () => {
       pmCheckOffResult: '正常',
       amCheckOnDateSource: '打卡',
     });
-    // 2nd: 09:12 is late; 3rd: 17:30 leaves early; 4th: one clock only, the rest absent.
+    // 2nd: 09:12 is late; 3rd: 17:30 leaves early; 4th: one clock only: the morning misses a
+    // punch, the afternoon is absent.
     expect(day('2026-12-02').amCheckOnResult).toBe('迟到');
     expect(day('2026-12-03').pmCheckOffResult).toBe('早退');
     expect(day('2026-12-04')).toMatchObject({
       amCheckOnResult: '正常',
-      amCheckOffResult: '旷工',
+      amCheckOffResult: '缺卡',
       pmCheckOnResult: '旷工',
     });
     // 5th is a Saturday.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, post, signIn, uploadPng, type TestApp } from './helpers.js';
+import { makeApp, post, signIn, uploadPng, withRequired, type TestApp } from './helpers.js';
 import { pushHub } from '../src/push.js';
 
 let t: TestApp;
@@ -198,7 +198,7 @@ describe('a leave application through its whole life', () => {
     // Re-submission on the same instance with a new chain.
     const back = await detail('zhangsan', procUid);
     await ok('zhangsan', '/api/proc/startProc', {
-      baseForm: { leaveType: '事假', leaveReason: '补充：家中有事', qingjiaDays: '2' },
+      baseForm: withRequired('请假申请', { leaveType: '事假', leaveReason: '补充：家中有事', qingjiaDays: '2' }),
       procForm: { ...back.procForm, procUid },
       formDetail: [],
       attachmentList: back.files,

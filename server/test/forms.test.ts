@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fingerprint, makeApp, post, signIn, type TestApp } from './helpers.js';
+import { fingerprint, makeApp, post, signIn, withRequired, type TestApp } from './helpers.js';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
@@ -301,7 +301,12 @@ describe('related processes', () => {
     // Twelve processes that lisi handles, so that the picker pages.
     const mine: string[] = [];
     for (let i = 0; i < 12; i++) {
-      mine.push(await start('zhangsan', { procForm: { procName: '借款申请' }, baseForm: { loanMoney: String(i) } }));
+      mine.push(
+        await start('zhangsan', {
+          procForm: { procName: '借款申请' },
+          baseForm: withRequired('借款申请', { loanMoney: String(i) }),
+        }),
+      );
     }
     const todo = await ok<{ list: { id: string }[] }>('lisi', '/api/proc/page/wfRuTaskList', {
       pageNum: 1,
@@ -336,6 +341,7 @@ describe('related processes', () => {
     const [a, b] = [mine[0] as string, mine[1] as string];
     const pay = await start('lisi', {
       procForm: { procName: '付款申请' },
+      baseForm: withRequired('付款申请'),
       formDetail: [],
       refProcinstId: `${a},${b},${a}`,
       handler: { handlerId: 'u-zhangsan', handlerName: '张晓峰' },

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import qs from 'qs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fingerprint, makeApp, post, signIn, TEST_PASSWORD, uploadPng, type TestApp } from './helpers.js';
+import { fingerprint, makeApp, post, signIn, TEST_PASSWORD, uploadPng, withRequired, type TestApp } from './helpers.js';
 import { CROSS_SITE_REFUSED } from '../src/origin-guard.js';
 import { TOO_MANY_TRIES } from '../src/throttle.js';
 import { openDb, StartupError } from '../src/db.js';
@@ -355,7 +355,7 @@ describe('malformed and unstorable uploads', () => {
       t.app,
       '/api/proc/startProc',
       {
-        baseForm: { leaveReason: 'x' },
+        baseForm: withRequired('请假申请', { leaveReason: 'x' }),
         procForm: { procName: '请假申请', refFormId: info.body.data.wfFormDef.uid },
         attachmentList: [{ fileName: `photo\u202egnp.exe${'x'.repeat(400)}.png`, fileUrl: image.fileUrl }],
         handler: { handlerId: 'u-lisi', handlerName: '李娜' },

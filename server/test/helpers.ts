@@ -157,3 +157,33 @@ export async function uploadPng(
   if (body.code !== 0) throw new Error(`upload of ${fileName} failed: ${body.msg}`);
   return body.data;
 }
+
+/** What `withRequired` writes into a required head field the test leaves out. */
+export const FILLER = '1';
+
+interface SeedField {
+  field: string;
+  label: string;
+  required?: string;
+}
+
+const seedForms = (
+  JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../seed/demo.json'), 'utf8')) as {
+    form_defs: { form_name: string; fields: SeedField[] }[];
+  }
+).form_defs;
+
+/** The fields of a demo form that a start must carry. */
+export function requiredFields(formName: string): SeedField[] {
+  return (seedForms.find((f) => f.form_name === formName)?.fields ?? []).filter((f) => f.required);
+}
+
+/**
+ * The head fields of a start of the demo form `formName`: every required field the test leaves
+ * out filled with `FILLER`, then the fields it gives.
+ */
+export function withRequired(formName: string, given: Record<string, unknown> = {}): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of requiredFields(formName)) out[f.field] = FILLER;
+  return { ...out, ...given };
+}

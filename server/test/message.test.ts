@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fingerprint, makeApp, post, signIn, type TestApp } from './helpers.js';
+import { fingerprint, makeApp, post, signIn, withRequired, type TestApp } from './helpers.js';
 import { pushPayload } from '../src/data/messages.js';
 
 let t: TestApp;
@@ -123,8 +123,9 @@ describe('messages of a process', () => {
       opinion: '同意',
     });
     expect(r.code).toBe(0);
-    const [old] = (await messages('lisi', '未读')).list;
-    // A handled message opens by its process: no task id is handed out any more.
+    // A decided notice is no longer news: it counts as read, and opens by its process (no task id any more).
+    expect((await messages('lisi', '未读')).list.filter((m) => m.procInsId === procUid)).toEqual([]);
+    const [old] = (await messages('lisi', '已读')).list;
     expect(old).toMatchObject({ isToDo: '已办', taskId: '', procInsId: procUid });
     const [fresh] = (await messages('manager', '未读')).list;
     expect(fresh).toMatchObject({ isToDo: '待办', taskType: '流程任务', procInsId: procUid });
@@ -134,16 +135,16 @@ describe('messages of a process', () => {
     const fin = await call('manager', '/api/proc/procEnd', { taskId: fresh?.taskId, opinion: '', copyToList: '' });
     expect(fin.code).toBe(0);
     expect((await messages('zhangsan', '未读')).list[0]).toMatchObject({ isToDo: '办结', taskId: '' });
-    expect((await messages('wangwu', '未读')).list[0]).toMatchObject({ isToDo: '已结束', taskId: '' });
-    expect((await messages('manager', '未读')).list[0]).toMatchObject({ isToDo: '已办' });
+    expect((await messages('wangwu', '已读')).list[0]).toMatchObject({ isToDo: '已结束', taskId: '' });
+    expect((await messages('manager', '已读')).list[0]).toMatchObject({ isToDo: '已办' });
   });
 });
 
 describe('paging', () => {
   it('pages from 1, newest first; pageSize 0 answers the total only', async () => {
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       const r = await call('zhangsan', '/api/proc/startProc', {
-        baseForm: { reimburseMoney: String(i) },
+        baseForm: withRequired('报销申请', { reimburseMoney: String(i) }),
         procForm: { procName: '报销申请' },
         handler: person('u-manager'),
         taskName: '部门审批',
@@ -151,9 +152,9 @@ describe('paging', () => {
       expect(r.code).toBe(0);
     }
     const all = await messages('manager', '未读', 1, 10);
-    // The handled one and three new ones.
+    // Four new ones; the handled one counts as read.
     expect(all.total).toBe(4);
-    expect(all.list.map((m) => m.isToDo)).toEqual(['待办', '待办', '待办', '已办']);
+    expect(all.list.map((m) => m.isToDo)).toEqual(['待办', '待办', '待办', '待办']);
     const p1 = await messages('manager', '未读', 1, 3);
     const p2 = await messages('manager', '未读', 2, 3);
     expect(p1.list.map((m) => m.id)).toEqual(all.list.slice(0, 3).map((m) => m.id));

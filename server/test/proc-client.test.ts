@@ -196,16 +196,22 @@ describe('a message row opens the task it tells of', () => {
 
   it('a decided task opens as handled, by its process', async () => {
     const procUid = await startLeave({ coordinatorList: [], copyToList: [] });
-    const mine = async () =>
+    const mine = async (messageState: '未读' | '已读') =>
       (
         await ok<{ list: Row[] }>('lisi', '/api/domainsMessage/page/list', {
-          messageState: '未读',
+          messageState,
           pageNum: 1,
           pageSize: 10,
         })
       ).list.find((x) => x.procInsId === procUid) as Row;
-    await ok('lisi', '/api/proc/procEnd', { taskId: (await mine()).taskId, notice: '1', opinion: '', copyToList: '' });
-    const p = fromMessage(await mine());
+    await ok('lisi', '/api/proc/procEnd', {
+      taskId: (await mine('未读')).taskId,
+      notice: '1',
+      opinion: '',
+      copyToList: '',
+    });
+    // Decided, its notice counts as read.
+    const p = fromMessage(await mine('已读'));
     expect(p).toMatchObject({ uid: procUid, enterTag: '我处理的' });
     expect((await openDetail('lisi', p)).code).toBe(0);
   });

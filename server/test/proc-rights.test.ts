@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fingerprint, makeApp, post, signIn, uploadPng, type TestApp } from './helpers.js';
+import { fingerprint, makeApp, post, signIn, uploadPng, withRequired, type TestApp } from './helpers.js';
 import { mayReadFileViaProcess, mayReadProcess } from '../src/data/proc-access.js';
 
 let t: TestApp;
@@ -9,6 +9,7 @@ type Login = (typeof LOGINS)[number];
 
 const person = (uid: string, name = '') => ({ handlerId: uid, handlerName: name });
 const LISI = person('u-lisi', '李娜');
+const MANAGER = person('u-manager', '刘伟');
 
 let procUid = '';
 let mainTask = '';
@@ -23,7 +24,7 @@ async function call(who: Login, path: string, body: Record<string, unknown> = {}
 
 function startBody(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    baseForm: { leaveType: '年假', leaveReason: '休假' },
+    baseForm: withRequired('请假申请', { leaveType: '年假', leaveReason: '休假' }),
     procForm: { procName: '请假申请', urgentState: '一般', serialNo: '', refFormId: formId },
     formDetail: '',
     attachmentList: [{ fileName: 'p.png', filurl: image.fileUrl, fileId: image.fileId }],
@@ -102,7 +103,7 @@ describe('deciding a task', () => {
     ['a co-handler is of another organisation', { coordinatorList: [person('u-zhengkai')] }, '协办人不是本团队成员'],
     ['a copy recipient is of another organisation', { copyToList: [person('u-zhengkai')] }, '知会人不是本团队成员'],
   ])('提交 is refused when %s', async (_l, extra, msg) => {
-    await refused('lisi', '/api/proc/process', { taskId: mainTask, handler: LISI, taskName: '审核', ...extra }, msg);
+    await refused('lisi', '/api/proc/process', { taskId: mainTask, handler: MANAGER, taskName: '审核', ...extra }, msg);
   });
 
   it.each([
@@ -121,7 +122,7 @@ describe('deciding a task', () => {
       uid: string;
     };
     const replies = await Promise.all([
-      call('lisi', '/api/proc/process', { taskId: task.uid, handler: LISI, taskName: '人事审批' }),
+      call('lisi', '/api/proc/process', { taskId: task.uid, handler: MANAGER, taskName: '人事审批' }),
       call('lisi', '/api/proc/reject', { taskId: task.uid, opinion: '不同意' }),
     ]);
     expect(replies.map((x) => x.code).sort()).toEqual([-1, 0]);
@@ -155,7 +156,12 @@ describe('starting', () => {
   });
 
   it("is refused for someone else's returned process", async () => {
-    await refused('lisi', '/api/proc/startProc', startBody({ procForm: { procUid } }), '流程不存在或无权重新发起');
+    await refused(
+      'lisi',
+      '/api/proc/startProc',
+      startBody({ procForm: { procUid }, handler: MANAGER }),
+      '流程不存在或无权重新发起',
+    );
   });
 
   it('is refused for a user without a team', async () => {

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fingerprint, makeApp, post, signIn, type TestApp } from './helpers.js';
+import { fingerprint, makeApp, post, signIn, withRequired, type TestApp } from './helpers.js';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
-const LOGINS = ['zhangsan', 'lisi', 'sunli', 'zhengkai'] as const;
+const LOGINS = ['zhangsan', 'lisi', 'sunli', 'zhengkai', 'wangwu'] as const;
 type Login = (typeof LOGINS)[number];
 const LISI = { handlerId: 'u-lisi', handlerName: '李娜' };
+const WANGWU = { handlerId: 'u-wangwu', handlerName: '王磊' };
 
 type Row = Record<string, unknown>;
 
@@ -61,7 +62,7 @@ describe('form definitions', () => {
 
       // A start with every field shows it back under its label; the applicant head comes first.
       const r = await ok<{ procUid: string }>('zhangsan', '/api/proc/startProc', {
-        baseForm: {},
+        baseForm: withRequired(name),
         procForm: { procName: name, refFormId: info.wfFormDef.uid, serialNo: info.serialNo },
         handler: LISI,
         taskName: steps.list[0]?.taskName,
@@ -103,7 +104,7 @@ describe('form definitions', () => {
 describe('a purchase with detail lines and a related process', () => {
   it('keeps its lines and links the related process it may read', async () => {
     const first = await ok<{ procUid: string }>('zhangsan', '/api/proc/startProc', {
-      baseForm: { reason: '办公' },
+      baseForm: withRequired('采购申请', { reason: '办公' }),
       procForm: { procName: '采购申请' },
       formDetail: [
         { itemName: '显示器', itemNumber: '2', itemModel: 'P27', itemRemark: '', evil: 'x' },
@@ -124,7 +125,7 @@ describe('a purchase with detail lines and a related process', () => {
     expect(d.formDic.formDetail).toBe('采购明细');
 
     const pay = await ok<{ procUid: string }>('zhangsan', '/api/proc/startProc', {
-      baseForm: { applyReason: '付款' },
+      baseForm: withRequired('付款申请', { applyReason: '付款' }),
       procForm: { procName: '付款申请' },
       formDetail: [],
       refProcinstId: `${first.procUid},${first.procUid}`,
@@ -140,6 +141,7 @@ describe('a purchase with detail lines and a related process', () => {
   it('takes more than fifty lines, which arrive as an indexed record', async () => {
     const lines = Array.from({ length: 60 }, (_, i) => ({ itemName: `物品${i}` }));
     const r = await ok<{ procUid: string }>('zhangsan', '/api/proc/startProc', {
+      baseForm: withRequired('采购申请'),
       procForm: { procName: '采购申请' },
       formDetail: lines,
       handler: LISI,
@@ -153,7 +155,7 @@ describe('a purchase with detail lines and a related process', () => {
 
 describe('odd input', () => {
   it.each([
-    ['a nested record as a field value', { baseForm: { leaveReason: { a: '1' } } }],
+    ['a nested record as a field value', { baseForm: withRequired('出差申请', { assignorAndDept: { a: '1' } }) }],
     ['a text where a list is expected', { coordinatorList: 'abc', copyToList: 'x' }],
     ['attachments without an address', { attachmentList: [{ fileName: 'x' }, 'junk'] }],
     [
@@ -162,7 +164,8 @@ describe('odd input', () => {
     ],
   ])('stores %s safely', async (_l, extra) => {
     const r = await call<{ procUid: string }>('zhangsan', '/api/proc/startProc', {
-      procForm: { procName: '请假申请' },
+      baseForm: withRequired('出差申请'),
+      procForm: { procName: '出差申请' },
       handler: LISI,
       ...extra,
     });
@@ -172,7 +175,7 @@ describe('odd input', () => {
       '/api/proc/toProcDetailByProcInsId',
       { procInsId: r.data.procUid },
     );
-    expect(d.baseForm['请假事由']).toBe('');
+    expect(d.baseForm['指派人及部门']).toBe('');
     expect(d.files).toEqual([]);
   });
 
@@ -236,14 +239,21 @@ describe('lists', () => {
 
   it('the handled list holds one row per process, with the decision', async () => {
     const r = await ok<{ procUid: string }>('zhangsan', '/api/proc/startProc', {
+      baseForm: withRequired('借款申请'),
       procForm: { procName: '借款申请' },
       handler: LISI,
     });
-    for (let i = 0; i < 2; i++) {
+    // 李娜 decides twice, the process coming back to her through 王磊.
+    const hops = [
+      ['lisi', WANGWU],
+      ['wangwu', LISI],
+      ['lisi', WANGWU],
+    ] as const;
+    for (const [i, [who, next]] of hops.entries()) {
       const task = t.db
         .prepare("SELECT uid FROM tasks WHERE proc_uid = ? AND state = '待办' AND task_type = '流程任务'")
         .get(r.procUid) as { uid: string };
-      await ok('lisi', '/api/proc/process', { taskId: task.uid, handler: LISI, taskName: `第${i}步` });
+      await ok(who, '/api/proc/process', { taskId: task.uid, handler: next, taskName: `第${i}步` });
     }
     const h = await ok<{ list: Row[] }>('lisi', '/api/proc/page/wfHiTaskList', { pageNum: 1, pageSize: 100 });
     const rows = h.list.filter((x) => x.procInsId === r.procUid);

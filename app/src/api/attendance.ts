@@ -1,5 +1,5 @@
 import { post, type Envelope } from '@/utils/request';
-import { isRecord, listOf, mapped, nothing, pageOf, text, type Json, type Page } from './guards';
+import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Json, type Page } from './guards';
 
 export type { Page } from './guards';
 
@@ -156,10 +156,14 @@ export function parsePhotos(json: string): SignPhoto[] {
 export const attendanceClockPosition = (data: {
   longitude: number;
   latitude: number;
-}): Promise<Envelope<{ state: string }>> =>
-  mapped(post('/api/aisAttendanceRecord/getClockPosition', data), (d) => ({
-    state: isRecord(d) ? text(d.state) : '',
-  }));
+}): Promise<Envelope<{ state: string; distance?: number }>> =>
+  mapped(post('/api/aisAttendanceRecord/getClockPosition', data), (d) => {
+    const state = isRecord(d) ? text(d.state) : '';
+    // Out of range the service may say how far the nearest office point is (metres).
+    const distance =
+      isRecord(d) && typeof d.distance === 'number' && Number.isFinite(d.distance) ? d.distance : undefined;
+    return distance === undefined ? { state } : { state, distance };
+  });
 
 export const attendanceClockin = (data: {
   inLongitude: number;
@@ -208,3 +212,56 @@ export const getAttend = (q: StatsQuery): Promise<Envelope<Page<SignStatRow>>> =
 
 export const getClockIn = (q: StatsQuery): Promise<Envelope<Page<ClockStatRow>>> =>
   mapped(post('/api/aisAttendanceRecord/signByDateName', q), (d) => pageOf(d, clockStatRow));
+
+// ---- extensions: the month in figures, and the rights before any screen opens ----
+
+/** The kinds of day the month summary counts, in the order and with the words it shows them. */
+export const SUMMARY_KINDS = [
+  ['attend', '出勤天数'],
+  ['late', '迟到'],
+  ['early', '早退'],
+  ['absent', '旷工'],
+  ['missing', '缺卡'],
+  ['leave', '请假'],
+  ['field', '外勤'],
+] as const;
+export type SummaryKind = (typeof SUMMARY_KINDS)[number][0];
+
+/** Per kind, how many days and which. */
+export type MonthSummary = Record<SummaryKind, { count: number; days: string[] }>;
+
+function monthSummary(d: unknown): MonthSummary {
+  const r = isRecord(d) ? d : {};
+  const out = {} as MonthSummary;
+  for (const [kind] of SUMMARY_KINDS) {
+    const k = isRecord(r[kind]) ? (r[kind] as Json) : {};
+    const days = Array.isArray(k.days) ? k.days.map((x) => text(x)).filter((x) => x !== '') : [];
+    out[kind] = { count: num(k.count, days.length), days };
+  }
+  return out;
+}
+
+/**
+ * The shown month in figures (the `attendanceSummary` extension). Silent: the calendar works
+ * without it, so a failure only leaves the summary out.
+ */
+export const getAttendanceSummary = (data: { StartDate: string; EndDate: string }): Promise<Envelope<MonthSummary>> =>
+  mapped(post('/api/aisAttendanceRecord/personal/summary', data, { silent: true }), monthSummary);
+
+export interface AttendanceRights {
+  mayClock: boolean;
+  maySign: boolean;
+  /** Who grants the rights (the organisation's administrators), for the line that says so. */
+  grantors: string[];
+}
+
+/** What the caller may do (the `clockRights` extension); silent, as the tiles work without it. */
+export const getAttendanceRights = (): Promise<Envelope<AttendanceRights>> =>
+  mapped(post('/api/aisAttendanceRecord/rights', {}, { silent: true }), (d) => {
+    const r = isRecord(d) ? d : {};
+    return {
+      mayClock: r.mayClock === true,
+      maySign: r.maySign === true,
+      grantors: Array.isArray(r.grantors) ? r.grantors.map((x) => text(x)).filter((x) => x !== '') : [],
+    };
+  });

@@ -41,3 +41,6 @@ export const messageCounts = (): Promise<Envelope<number>> => mapped(post('/api/
 
 export const checkViewMessage = (data: { id: string }): Promise<Envelope<null>> =>
   mapped(post('/api/domainsMessage/view', data), nothing);
+
+/** "全部已读" (extension `readAll`): every message of the user read at once. */
+export const readAllMessages = (): Promise<Envelope<null>> => mapped(post('/api/domainsMessage/readAll'), nothing);

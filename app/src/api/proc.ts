@@ -23,8 +23,9 @@ import {
   type Json,
   type Page,
 } from './guards';
+import type { TaskSearch } from './proc-ext';
 
-export interface PageQuery {
+export interface PageQuery extends Partial<TaskSearch> {
   pageNum: number;
   pageSize: number;
 }
@@ -333,3 +334,36 @@ export function associateOf(row: HandledRow): AssociateProcess {
 export function refProcinstIdOf(list: readonly Pick<AssociateProcess, 'procId'>[]): string {
   return list.map((p) => p.procId).join(',');
 }
+
+/**
+ * The caller's own processes as the related-process picker reads them (the "我发起的" segment),
+ * each row in the handled list's shape. `starterName` is the caller's.
+ */
+export const associateOwnSource = (
+  q: PageQuery & { tenantId: string; userId: string; starterName: string },
+): Promise<Envelope<Page<HandledRow>>> =>
+  mapped(
+    post('/api/proc/page/wfProcinsList', {
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+      tenantId: q.tenantId,
+      userId: q.userId,
+    }),
+    (d) => {
+      const page = pageOf(d, initiatedRow);
+      return {
+        total: page.total,
+        list: page.list.map((r): HandledRow => ({
+          id: r.id,
+          procInsId: r.uid || r.id,
+          procName: r.procName,
+          taskType: r.taskType,
+          starterName: q.starterName,
+          createTime: r.startTime,
+          procState: r.procState,
+          urgentState: '',
+          operation: '',
+        })),
+      };
+    },
+  );

@@ -1,5 +1,5 @@
 import { post, type Envelope } from '@/utils/request';
-import { isRecord, listOf, mapped, nothing, pageOf, text, type Json, type Page } from './guards';
+import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Json, type Page } from './guards';
 import type { Attachment } from './upload';
 
 export type { Page } from './guards';
@@ -16,6 +16,8 @@ export interface ReportRow {
   workPlan: string;
   /** JSON text of a list of attachment records, "无", or empty. */
   attachment: string;
+  /** Reading remarks so far: only on the writer's own list, from a service offering read marks. */
+  readCount?: number;
 }
 
 export interface ReadingRemark {
@@ -45,7 +47,7 @@ export interface DeptDailyQuery {
 }
 
 export function toReportRow(r: Json): ReportRow {
-  return {
+  const row: ReportRow = {
     uid: text(r.uid),
     employeeName: text(r.employeeName),
     workDate: text(r.workDate),
@@ -55,6 +57,8 @@ export function toReportRow(r: Json): ReportRow {
     workPlan: text(r.workPlan),
     attachment: text(r.attachment),
   };
+  if (r.readCount !== undefined) row.readCount = num(r.readCount);
+  return row;
 }
 
 const toRemark = (r: Json): ReadingRemark => ({
@@ -91,3 +95,16 @@ export const dailyMarking = (q: { workReportUid: string; readRemarks: string }):
 
 export const getDaily = (q: DeptDailyQuery): Promise<Envelope<Page<ReportRow>>> =>
   mapped(post('/api/dailyReport/getDailyByAssignDept', q), reportPage);
+
+/** A member of the chosen department (or one below it) without a report on the chosen day. */
+export interface UnsubmittedMember {
+  memberUid: string;
+  name: string;
+  deptName: string;
+}
+
+/** Who has not written the day's report (the `reportUnsubmitted` extension). */
+export const getUnsubmitted = (q: { deptId: string; workDate: string }): Promise<Envelope<Page<UnsubmittedMember>>> =>
+  mapped(post('/api/dailyReport/unsubmitted', q), (d) =>
+    pageOf(d, (r) => ({ memberUid: text(r.memberUid), name: text(r.name), deptName: text(r.deptName) })),
+  );

@@ -65,3 +65,62 @@ export const changeOrg = (q: { uid: string }): Promise<Envelope<ChangeOrgReply>>
 
 export const selectMyBelongs = (): Promise<Envelope<TeamRecord[]>> =>
   mapped(post('/api/org/selectMyBelongs', { pageNum: 1, pageSize: 50 }), (d) => listOf(d, toTeam));
+
+// ---- join approval (the `joinApproval` extension) ----
+
+/** A waiting request as the team's administrator decides it. */
+export interface JoinRequest {
+  id: number;
+  name: string;
+  mobile: string;
+  remarks: string;
+  createTime: string;
+}
+
+export interface WaitingRequests {
+  /** Whether the caller administers the current team; everyone else gets an empty list. */
+  mayApprove: boolean;
+  list: JoinRequest[];
+}
+
+export type JoinState = '审核中' | '已同意' | '已拒绝';
+
+/** The caller's own latest request to a team, with where it stands. */
+export interface MyJoinRequest {
+  orgUid: string;
+  orgName: string;
+  state: JoinState;
+  createTime: string;
+  decideTime: string;
+}
+
+const JOIN_STATES: readonly string[] = ['审核中', '已同意', '已拒绝'];
+
+export const getJoinRequests = (): Promise<Envelope<WaitingRequests>> =>
+  mapped(post('/api/org/joinRequests', {}, { silent: true }), (d) => {
+    const r = isRecord(d) ? d : {};
+    return {
+      mayApprove: r.mayApprove === true,
+      list: listOf(r.list, (x) => ({
+        id: num(x.id),
+        name: text(x.name),
+        mobile: text(x.mobile),
+        remarks: text(x.remarks),
+        createTime: text(x.createTime),
+      })).filter((x) => x.id > 0),
+    };
+  });
+
+export const decideJoin = (q: { id: number; decision: '同意' | '拒绝' }): Promise<Envelope<null>> =>
+  mapped(post('/api/org/decideJoin', q), nothing);
+
+export const getMyJoinRequests = (): Promise<Envelope<MyJoinRequest[]>> =>
+  mapped(post('/api/org/myJoinRequests', {}, { silent: true }), (d) =>
+    listOf(d, (x) => ({
+      orgUid: text(x.orgUid),
+      orgName: text(x.orgName),
+      state: (JOIN_STATES.includes(text(x.state)) ? text(x.state) : '审核中') as JoinState,
+      createTime: text(x.createTime),
+      decideTime: text(x.decideTime),
+    })),
+  );

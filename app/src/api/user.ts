@@ -120,9 +120,19 @@ export const updatePwd = (data: UpdatePwdForm): Promise<Envelope<null>> =>
 export const updateSign = (data: { sign: string }): Promise<Envelope<SignReply>> =>
   mapped(post('/api/user/updateSign', data), (d) => ({ sign: isRecord(d) ? text(d.sign) : '' }));
 
-/** Asks the service to delete the account; no screen offers it. */
+/** Deletes the signed-in account on the service; its reply carries no data. */
 export const deleteIp = (data: { reason?: string } = {}): Promise<Envelope<null>> =>
   mapped(post('/api/user/delete', data), nothing);
+
+/** What the settings screen sends as feedback (the `feedback` extension of the service). */
+export interface FeedbackForm {
+  content: string;
+  appVersion: string;
+}
+
+/** Hands feedback to the service; only offered when it announces the `feedback` extension. */
+export const sendFeedback = (data: FeedbackForm): Promise<Envelope<null>> =>
+  mapped(post('/api/app/feedback', data), nothing);
 
 export const PHOTO_PATH = '/api/updatePhoto';
 export const PHOTO_TIMEOUT = 60000;

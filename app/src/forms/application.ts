@@ -3,12 +3,15 @@ import { usePlatform } from '@/platform';
 import { defineScreenOp, onScreenShow, useEvent, useScreenEntry } from '@/platform/screen-context';
 import { getText } from '@/utils/keys';
 import { getInfo } from '@/api/form';
-import { getDataDictByType, type DictEntry } from '@/api/dict';
 import { refProcinstIdOf, type AssociateProcess } from '@/api/proc';
 import { toast } from '@/utils/common';
 import { getBaseUrl } from '@/utils/request';
 import type { Attachment } from '@/api/upload';
+import { applyChoice, useDictChoice, useFixedChoice, type Choice } from './choice';
 import { clearDraft, readDraft, saveDraft, type FormDraft } from './draft';
+import { missingText, requiredFields, type RequiredFields } from './required';
+
+export { UNCHOSEN, applyChoice, useDictChoice, useFixedChoice, type Choice, type DictChoice } from './choice';
 
 export const SUBMIT_ROUTE = 'pages/work/administration/submit';
 export const PICKER_ROUTE = 'pages/work/associateProcesses/associateProcesses';
@@ -53,165 +56,121 @@ declare module '@/platform/screen-context' {
   }
 }
 
-export interface Choice {
-  /** The texts offered, in reply order. */
-  texts: Ref<string[]>;
-  /** The chosen position; it may point past the list, and then nothing is chosen. */
-  index: Ref<number>;
-  /** The text shown for the choice ("" when nothing is chosen). */
-  shown: Ref<string>;
-  /** The value to send, or undefined when nothing is chosen. */
-  value(): string | undefined;
-}
+type DefinitionState = 'loading' | 'ready' | 'failed';
+type Form<B extends Record<string, string>> = ApplicationRecord<B>;
 
-export interface DictChoice extends Choice {
-  entries: Ref<DictEntry[]>;
-  /** Asks for the list (again); a reply overtaken by a newer request is dropped. True when applied. */
-  load(): Promise<boolean>;
-}
-
-/**
- * A choice field filled from a dictionary. `show` picks what the user sees: the entry's value
- * (the plain lookups) or its label (lookups with separate label and value lists); the value at
- * the chosen position is what is sent. `lazy` leaves the first request to the caller.
- */
-export function useDictChoice(
-  dictType: string,
-  options: { initial?: number; show?: 'value' | 'label'; lazy?: boolean } = {},
-): DictChoice {
-  const entries = ref<DictEntry[]>([]);
-  const index = ref(options.initial ?? 0);
-  const pick = (e: DictEntry) => (options.show === 'label' ? e.dictLabel : e.dictValue);
-  const texts = computed(() => entries.value.map(pick));
-  const shown = computed(() => texts.value[index.value] ?? '');
-  let generation = 0;
-  function load(): Promise<boolean> {
-    const gen = ++generation;
-    return getDataDictByType({ dictType }).then(
+/** The form definition, asked for at once: a start without it could not be passed on and has no serial number. */
+function useFormDefinition(def: FormDefinition<Record<string, string>>, procForm: ProcForm) {
+  const state = ref<DefinitionState>('loading');
+  let pending: Promise<boolean> = Promise.resolve(false);
+  function ask(): Promise<boolean> {
+    state.value = 'loading';
+    pending = getInfo({ formName: def.formName, formType: def.formType }).then(
       (res) => {
-        if (gen !== generation) return false;
-        entries.value = res.data;
+        procForm.serialNo = res.data?.serialNo ?? '';
+        procForm.refFormId = res.data?.wfFormDef?.uid ?? '';
+        state.value = 'ready';
         return true;
       },
-      () => false, // the list stays empty: nothing chosen, the field left out
+      () => {
+        state.value = 'failed'; // the request layer has shown why
+        return false;
+      },
     );
+    return pending;
   }
-  if (!options.lazy) void load();
+  void ask();
+  /** True once the definition is known, waiting for the request under way or asking again. */
+  async function known(): Promise<boolean> {
+    if (state.value === 'ready') return true;
+    if (state.value === 'loading' && (await pending)) return true;
+    return ask();
+  }
+  return { state, known };
+}
+
+/** Choice fields, written into the record at submit. */
+function useChoices<B extends Record<string, string>>() {
+  const choices = new Map<string, Choice>();
   return {
-    entries,
-    index,
-    texts,
-    shown,
-    load,
-    value() {
-      const e = entries.value[index.value];
-      return e ? e.dictValue : undefined;
+    choices,
+    dictChoice(name: keyof B & string, dictType: string, options: Parameters<typeof useDictChoice>[1] = {}) {
+      const c = useDictChoice(dictType, options);
+      choices.set(name, c);
+      return c;
+    },
+    fixedChoice(name: keyof B & string, list: readonly string[]) {
+      const c = useFixedChoice(list);
+      choices.set(name, c);
+      return c;
+    },
+    writeInto(fields: Record<string, string>) {
+      for (const [name, c] of choices) applyChoice(fields, name, c.value());
     },
   };
 }
 
-/** A choice among texts written into the form; the first is preselected. */
-export function useFixedChoice(list: readonly string[]): Choice {
-  const texts = ref([...list]);
-  const index = ref(0);
-  const shown = computed(() => texts.value[index.value] ?? '');
-  return { texts, index, shown, value: () => texts.value[index.value] };
-}
-
-/** Writes a choice into the record at submit time, or leaves the field out when nothing is chosen. */
-export function applyChoice(fields: Record<string, string>, name: string, value: string | undefined): void {
-  if (value === undefined) delete fields[name];
-  else fields[name] = value;
-}
-
-type DefinitionState = 'loading' | 'ready' | 'failed';
-
-/**
- * The record of an application form and everything every form does with it: the head fields from
- * the stored profile, the form definition asked for at once, the choice fields written at submit,
- * detail lines, related processes, the attachment list as the upload component reports it, the
- * draft kept while the user fills it in, and the hand-over to the initiation screen.
- */
-export function useApplicationForm<B extends Record<string, string>>(def: FormDefinition<B>) {
-  const { screens, ui } = usePlatform();
-  const entry = useScreenEntry();
-  const record: ApplicationRecord<B> = {
-    baseForm: { realName: getText('name'), department: getText('deptName'), ...def.fields },
-    procForm: { procName: def.formName, urgentState: '一般', serialNo: '', refFormId: '' },
-    formDetail: def.detailLines ? [] : '',
+/** Detail lines: "删除" removes the line it is pressed on. */
+function useDetailLines(form: { formDetail: Record<string, string>[] | '' }) {
+  return {
+    addInfo(template: Record<string, string>): void {
+      if (Array.isArray(form.formDetail)) form.formDetail.push({ ...template });
+    },
+    deleteInfo(index: number): void {
+      if (Array.isArray(form.formDetail)) form.formDetail.splice(index, 1);
+    },
   };
-  if (def.related) record.refProcinstId = '';
-  const form = reactive(record) as ApplicationRecord<B>;
-  const fieldOrder = Object.keys(record.baseForm);
-  const fields = form.baseForm as Record<string, string>;
+}
 
-  // --- the form definition: a start without it could not be passed on and has no serial number
-  const definition = ref<DefinitionState>('loading');
-  let pendingDefinition: Promise<boolean> = Promise.resolve(false);
-  function askDefinition(): Promise<boolean> {
-    definition.value = 'loading';
-    pendingDefinition = getInfo({ formName: def.formName, formType: def.formType }).then(
-      (res) => {
-        form.procForm.serialNo = res.data?.serialNo ?? '';
-        form.procForm.refFormId = res.data?.wfFormDef?.uid ?? '';
-        definition.value = 'ready';
-        return true;
-      },
-      () => {
-        definition.value = 'failed'; // the request layer has shown why
-        return false;
-      },
-    );
-    return pendingDefinition;
-  }
-  void askDefinition();
-
-  // --- choice fields, written into the record at submit
-  const choices = new Map<string, Choice>();
-  function dictChoice(name: keyof B & string, dictType: string, options: Parameters<typeof useDictChoice>[1] = {}) {
-    const c = useDictChoice(dictType, options);
-    choices.set(name, c);
-    return c;
-  }
-  function fixedChoice(name: keyof B & string, list: readonly string[]) {
-    const c = useFixedChoice(list);
-    choices.set(name, c);
-    return c;
-  }
-
-  // --- detail lines: "删除" removes the line it is pressed on
-  function addInfo(template: Record<string, string>): void {
-    if (Array.isArray(form.formDetail)) form.formDetail.push({ ...template });
-  }
-  function deleteInfo(index: number): void {
-    if (Array.isArray(form.formDetail)) form.formDetail.splice(index, 1);
-  }
-
-  // --- related processes: the same process may be related twice
+/** Related processes, picked on their own screen; the same process may be related twice. */
+function useRelatedProcesses(enabled: boolean, onTop: () => boolean) {
+  const { screens } = usePlatform();
   const related = reactive<AssociateProcess[]>([]);
-  const onTop = () => !entry || screens.current() === entry;
-  if (def.related) {
+  if (enabled) {
     defineScreenOp('getAssociateProcesses', (picked) => {
       related.push({ ...picked });
     });
   }
-  function associateProcesses(): void {
-    if (onTop()) screens.navigateTo(PICKER_ROUTE);
-  }
-  function deleteRelated(index: number): void {
-    related.splice(index, 1);
-  }
+  return {
+    related,
+    associateProcesses(): void {
+      if (onTop()) screens.navigateTo(PICKER_ROUTE);
+    },
+    deleteRelated(index: number): void {
+      related.splice(index, 1);
+    },
+  };
+}
 
-  // --- attachments
+/** The attachment list as the upload component reports it. */
+function useAttachments(form: { files?: Attachment[] }) {
   const uploading = ref(false);
-  function getImgList(list: Attachment[]): void {
-    form.files = list;
-  }
-  function setUploading(busy: boolean): void {
-    uploading.value = busy;
-  }
+  return {
+    uploading,
+    /** True while an image is still on its way: nothing may be handed over then. */
+    busy: () => uploading.value || (form.files ?? []).some((f) => f.status === 'uploading'),
+    getImgList(list: Attachment[]): void {
+      form.files = list;
+    },
+    setUploading(busy: boolean): void {
+      uploading.value = busy;
+    },
+  };
+}
 
-  // --- drafts
+/**
+ * The draft kept while the user fills the form in: offered again when the form opens, cleared
+ * when it is back to untouched or its start succeeded.
+ */
+function useDraftKeeping<B extends Record<string, string>>(
+  formName: string,
+  form: Form<B>,
+  choices: Map<string, Choice>,
+  related: AssociateProcess[],
+) {
+  const { screens, ui } = usePlatform();
+  const entry = useScreenEntry();
+  const fields = form.baseForm as Record<string, string>;
   /** Bumped when a draft is taken back, so that pickers and images start again from the record. */
   const generation = ref(0);
   let started = false;
@@ -245,7 +204,7 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
   onMounted(() => {
     // Taken after the pickers' first reports: a form nobody touched keeps no draft.
     pristine = JSON.stringify(snapshot());
-    const kept = readDraft(def.formName);
+    const kept = readDraft(formName);
     if (!kept) return;
     offering = true;
     void ui
@@ -253,7 +212,7 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
       .then(async ({ confirm }) => {
         offering = false;
         if (!confirm) {
-          clearDraft(def.formName);
+          clearDraft(formName);
           return;
         }
         restore(kept);
@@ -267,8 +226,8 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
     () => JSON.stringify(snapshot()),
     (now) => {
       if (started || offering || pristine === '') return;
-      if (now === pristine) clearDraft(def.formName);
-      else saveDraft(def.formName, JSON.parse(now) as Omit<FormDraft, 'owner'>);
+      if (now === pristine) clearDraft(formName);
+      else saveDraft(formName, JSON.parse(now) as Omit<FormDraft, 'owner'>);
     },
   );
   // The initiation screen opened by this form announces a successful start: the draft is done.
@@ -277,12 +236,53 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
     const top = screens.current();
     if (!top || top.route !== SUBMIT_ROUTE || !entry || screens.opener(top) !== entry) return;
     started = true;
-    clearDraft(def.formName);
+    clearDraft(formName);
   });
+  return { generation };
+}
 
-  // --- submit
+/**
+ * The first required field left empty, told and brought into view; true when there is none.
+ */
+function checkRequired(required: RequiredFields): boolean {
+  const missing = required.firstEmpty();
+  if (!missing) return true;
+  toast(missingText(missing));
+  missing.element()?.scrollIntoView({ block: 'center' });
+  return false;
+}
+
+/**
+ * The record of an application form and everything every form does with it: the head fields from
+ * the stored profile, the form definition asked for at once, the choice fields written at submit,
+ * the required fields, detail lines, related processes, the attachment list as the upload
+ * component reports it, the draft kept while the user fills it in, and the hand-over to the
+ * initiation screen.
+ */
+export function useApplicationForm<B extends Record<string, string>>(def: FormDefinition<B>) {
+  const { screens } = usePlatform();
+  const entry = useScreenEntry();
+  const record: ApplicationRecord<B> = {
+    baseForm: { realName: getText('name'), department: getText('deptName'), ...def.fields },
+    procForm: { procName: def.formName, urgentState: '一般', serialNo: '', refFormId: '' },
+    formDetail: def.detailLines ? [] : '',
+  };
+  if (def.related) record.refProcinstId = '';
+  const form = reactive(record) as ApplicationRecord<B>;
+  const fieldOrder = Object.keys(record.baseForm);
+  const fields = form.baseForm as Record<string, string>;
+  const onTop = () => !entry || screens.current() === entry;
+
+  const definition = useFormDefinition(def, form.procForm);
+  const choice = useChoices<B>();
+  const lines = useDetailLines(form);
+  const rel = useRelatedProcesses(def.related === true, onTop);
+  const attachments = useAttachments(form);
+  const draft = useDraftKeeping(def.formName, form, choice.choices, rel.related);
+  const required = requiredFields();
+
   const submitting = ref(false);
-  const busy = computed(() => submitting.value || definition.value === 'loading');
+  const busy = computed(() => submitting.value || definition.state.value === 'loading');
   onScreenShow(() => {
     submitting.value = false;
   });
@@ -299,26 +299,26 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
     }
     const out: ApplicationRecord = { ...form, baseForm: head as ApplicationRecord['baseForm'] };
     if (form.files) out.files = form.files.filter((f) => f.status === 'success');
-    if (def.related) out.refProcinstId = refProcinstIdOf(related);
+    if (def.related) out.refProcinstId = refProcinstIdOf(rel.related);
     screens.navigateTo(SUBMIT_ROUTE, { data: JSON.stringify(out) });
   }
 
   /**
-   * The submit button: refused while an image uploads, then the form's own rule (a date check
-   * that has told the user why on no), then the choices written, and the hand-over once the form
-   * definition is known, asked for again if it failed.
+   * The submit button: refused while an image uploads, then on the first empty required field,
+   * then the form's own rule (a date check that has told the user why on no), then the choices
+   * written, and the hand-over once the form definition is known, asked for again if it failed.
    */
   async function handleSubmit(rule?: () => boolean): Promise<void> {
     if (submitting.value || !onTop()) return;
-    if (uploading.value || (form.files ?? []).some((f) => f.status === 'uploading')) {
+    if (attachments.busy()) {
       toast(UPLOADING);
       return;
     }
+    if (!checkRequired(required)) return;
     if (rule && !rule()) return;
-    if (definition.value !== 'ready') {
+    if (definition.state.value !== 'ready') {
       submitting.value = true;
-      let known = definition.value === 'loading' ? await pendingDefinition : false;
-      if (!known) known = await askDefinition();
+      const known = await definition.known();
       submitting.value = false;
       if (!known) {
         toast(DEFINITION_FAILED);
@@ -326,7 +326,7 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
       }
       if (!onTop()) return;
     }
-    for (const [name, c] of choices) applyChoice(fields, name, c.value());
+    choice.writeInto(fields);
     submitting.value = true;
     handOver();
   }
@@ -334,19 +334,20 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
   return {
     form,
     fields: form.baseForm,
-    definition,
+    definition: definition.state,
     busy,
-    generation,
-    related,
-    uploading,
-    dictChoice,
-    fixedChoice,
-    addInfo,
-    deleteInfo,
-    associateProcesses,
-    deleteRelated,
-    getImgList,
-    setUploading,
+    generation: draft.generation,
+    related: rel.related,
+    uploading: attachments.uploading,
+    required,
+    dictChoice: choice.dictChoice,
+    fixedChoice: choice.fixedChoice,
+    addInfo: lines.addInfo,
+    deleteInfo: lines.deleteInfo,
+    associateProcesses: rel.associateProcesses,
+    deleteRelated: rel.deleteRelated,
+    getImgList: attachments.getImgList,
+    setUploading: attachments.setUploading,
     handOver,
     handleSubmit,
   };
@@ -358,6 +359,8 @@ export interface FormFrame {
   form: { files?: Attachment[] };
   generation: Ref<number>;
   busy: Ref<boolean>;
+  /** The required fields drawn in the frame enrol here. */
+  required: RequiredFields;
   getImgList(list: Attachment[]): void;
   setUploading(busy: boolean): void;
 }

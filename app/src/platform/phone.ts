@@ -1,4 +1,4 @@
-/** The telephone dialler and the clipboard. */
+/** The telephone dialler, the mail composer and the clipboard. */
 export type CallPermission = 'granted' | 'denied';
 
 export interface Phone {
@@ -10,6 +10,17 @@ export interface Phone {
   dial(number: string): void;
   /** Puts `text` on the clipboard; rejects when the system refuses. */
   copy(text: string): Promise<void>;
+  /**
+   * Opens the mail composer with a message to `to` filled in; sending is up to the user there.
+   * Rejects when no composer could be opened.
+   */
+  composeMail(to: string, subject: string, body: string): Promise<void>;
+}
+
+/** A mailto address with the subject and the body filled in (RFC 6068: every field percent-encoded). */
+export function mailtoUrl(to: string, subject: string, body: string): string {
+  const enc = (s: string) => encodeURIComponent(s.replace(/\r?\n/g, '\r\n'));
+  return `mailto:${encodeURIComponent(to).replace(/%40/g, '@')}?subject=${enc(subject)}&body=${enc(body)}`;
 }
 
 function copyBySelection(doc: Document, text: string): void {
@@ -39,6 +50,18 @@ export function createWebPhone(win: Window = window): Phone {
       link.click();
       link.remove();
     },
+    async composeMail(to, subject, body) {
+      if (!/^[^@\s]+@[^@\s]+$/.test(to)) throw new Error('no contact address');
+      const link = win.document.createElement('a');
+      link.href = mailtoUrl(to, subject, body);
+      link.rel = 'noopener';
+      win.document.body.appendChild(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+      }
+    },
     async copy(text) {
       const clipboard = win.navigator.clipboard as Clipboard | undefined;
       if (clipboard?.writeText) {
@@ -59,8 +82,10 @@ export interface FakePhone extends Phone {
   /** The answer of the next permission requests; 'fail' makes the request itself fail. */
   permissionAnswer: CallPermission | 'fail';
   copyFails: boolean;
+  mailFails: boolean;
   dialled: string[];
   copied: string[];
+  mails: { to: string; subject: string; body: string }[];
 }
 
 export function createFakePhone(): FakePhone {
@@ -68,13 +93,20 @@ export function createFakePhone(): FakePhone {
     needsCallPermission: true,
     permissionAnswer: 'granted',
     copyFails: false,
+    mailFails: false,
     dialled: [],
     copied: [],
+    mails: [],
     requestCallPermission: () =>
       phone.permissionAnswer === 'fail'
         ? Promise.reject(new Error('permission request failed'))
         : Promise.resolve(phone.permissionAnswer),
     dial: (number) => void phone.dialled.push(number),
+    composeMail(to, subject, body) {
+      if (phone.mailFails) return Promise.reject(new Error('no mail composer'));
+      phone.mails.push({ to, subject, body });
+      return Promise.resolve();
+    },
     copy(text) {
       if (phone.copyFails) return Promise.reject(new Error('copy refused'));
       phone.copied.push(text);

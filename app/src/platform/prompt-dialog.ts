@@ -10,7 +10,7 @@ export function promptDialog(options: ModalOptions): Promise<ModalResult> {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
-    const value = ref('');
+    const value = ref(options.value ?? '');
     const finish = (confirm: boolean) => {
       show.value = false;
       resolve(confirm ? { confirm, content: value.value } : { confirm });

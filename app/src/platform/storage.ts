@@ -32,10 +32,14 @@ export function createWebStorage(backing: Storage = window.localStorage): KeyVal
       backing.removeItem(PREFIX + key);
     },
     clear() {
-      for (let i = backing.length - 1; i >= 0; i--) {
+      // The keys are listed before any goes: a removal may reorder what `key(i)` answers (Chromium
+      // does), so removing while walking the indexes skipped keys and left them on the device.
+      const owned: string[] = [];
+      for (let i = 0; i < backing.length; i++) {
         const k = backing.key(i);
-        if (k?.startsWith(PREFIX)) backing.removeItem(k);
+        if (k?.startsWith(PREFIX)) owned.push(k);
       }
+      for (const k of owned) backing.removeItem(k);
     },
   };
 }

@@ -18,6 +18,8 @@ export interface ModalOptions {
   /** Shows a text field; its value comes back as `content`. */
   editable?: boolean;
   placeholderText?: string;
+  /** What the text field holds when it opens (text kept from an earlier try). */
+  value?: string;
 }
 
 export interface ModalResult {

@@ -1,18 +1,76 @@
+import { computed, ref, type ComputedRef } from 'vue';
 import type { LoginReply } from '@/api/user';
-import { setStored } from '@/utils/keys';
+import { getText, setStored } from '@/utils/keys';
 import { toast } from '@/utils/common';
+
+/** Who the user is in the team worked in, as the tabs show it. */
+export interface Profile {
+  name: string;
+  deptName: string;
+  postName: string;
+  orgId: string;
+  orgName: string;
+  memberUid: string;
+  /** Relative address of the avatar, or empty. */
+  photo: string;
+  /** How many departments the user manages (0 for none). */
+  assignDeptSize: number;
+  type: string;
+}
+
+function readProfile(): Profile {
+  const count = Number(getText('assignDeptSize'));
+  return {
+    name: getText('name'),
+    deptName: getText('deptName'),
+    postName: getText('postName'),
+    orgId: getText('orgId'),
+    orgName: getText('orgName'),
+    memberUid: getText('memberUid'),
+    photo: getText('photo'),
+    assignDeptSize: Number.isFinite(count) && count > 0 ? count : 0,
+    type: getText('type'),
+  };
+}
+
+// Bumped whenever the stored profile was rewritten; every reader's computed re-reads the keys then.
+const generation = ref(0);
+
+/**
+ * The stored profile, kept fresh: tab screens live for the whole session, so a team switch or any
+ * other rewrite of the profile keys must reach them without a new sign-in.
+ */
+export function useProfile(): ComputedRef<Profile> {
+  return computed(() => {
+    void generation.value;
+    return readProfile();
+  });
+}
+
+/** Tells every reader of the profile that its keys were rewritten. */
+export function profileChanged(): void {
+  generation.value++;
+}
+
+/** A number or text of the reply as stored text; a field the reply left out is stored empty. */
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
 
 /**
  * Keeps the signed-in user's profile and membership in the stored keys. Returns whether the user
  * belongs to a team. Membership records that are missing stop the group where they are missing
  * (what was stored before stays) and are reported; the user still goes on to the home tab.
  */
-/** A number or text of the reply as stored text; a field the reply left out is stored empty. */
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+export function storeProfile(data: LoginReply): boolean {
+  try {
+    return writeProfile(data);
+  } finally {
+    profileChanged();
+  }
 }
 
-export function storeProfile(data: LoginReply): boolean {
+function writeProfile(data: LoginReply): boolean {
   const { user } = data;
   setStored('name', user.name);
   setStored('phone', user.mobile);

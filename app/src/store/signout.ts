@@ -1,6 +1,7 @@
 import { logout } from '@/api/user';
 import { clearStored } from '@/utils/keys';
 import { resetExtensions } from '@/store/extensions';
+import { useUserStore } from '@/store/modules/user';
 
 let pending: Promise<void> | null = null;
 
@@ -18,6 +19,8 @@ export function signOut(): void {
     if (pending === ending) pending = null;
   });
   clearStored();
+  // The state store's copies of the user record and the token go with the stored ones.
+  useUserStore().$reset();
   resetExtensions();
 }
 

@@ -220,10 +220,101 @@ export function dropOwnFile(db: Db, userId: number, fileUid: string): string | n
   return row.stored_name;
 }
 
-/** Records the user's request to delete the account; a repeated request keeps the first. */
-export function requestDeletion(db: Db, userId: number, reason: string): void {
+/** The salt of the digests of deleted accounts' login names (one per database). */
+export function retiredLoginSalt(db: Db): string {
+  return db.prepare<[], { salt: string }>('SELECT salt FROM retired_login_salt WHERE id = 1').get()?.salt ?? '';
+}
+
+/** Whether `digest` (of a login name, see `loginDigest`) belonged to an account that was deleted. */
+export function isRetiredLogin(db: Db, digest: string): boolean {
+  return db.prepare<[string]>('SELECT 1 FROM retired_logins WHERE digest = ?').get(digest) !== undefined;
+}
+
+export interface AccountToDelete {
+  login_name: string;
+  mobile: string;
+  photo: string;
+  sign: string;
+}
+
+/** The account as deletion needs it; undefined when it does not exist or is deleted already. */
+export function accountToDelete(db: Db, userId: number): AccountToDelete | undefined {
+  return db
+    .prepare<[number], AccountToDelete>(
+      'SELECT login_name, mobile, photo, sign FROM users WHERE id = ? AND deleted_at IS NULL',
+    )
+    .get(userId);
+}
+
+/**
+ * Files of the user that go with the account: the avatar, the signature, the photos of field
+ * sign-ins, and every other upload no kept record carries. Files attached to a process or a daily
+ * report, and a team's logo or licence, stay: they belong to those records now.
+ */
+function filesToErase(db: Db, userId: number, photoUid: string | null, signUid: string): FileToErase[] {
+  return db
+    .prepare<[{ userId: number; photoUid: string | null; signUid: string }], FileToErase>(
+      `SELECT f.uid, f.stored_name FROM files f
+       WHERE f.uploader_id = @userId AND (
+         f.uid = @photoUid OR f.uid = @signUid
+         OR EXISTS (SELECT 1 FROM attendance_sign_files sf WHERE sf.file_uid = f.uid)
+         OR (NOT EXISTS (SELECT 1 FROM proc_files pf WHERE pf.file_uid = f.uid)
+             AND NOT EXISTS (SELECT 1 FROM daily_report_files rf WHERE rf.file_uid = f.uid)
+             AND NOT EXISTS (SELECT 1 FROM organisations o
+                             WHERE o.photo LIKE '%/fos/file/' || f.uid OR o.license LIKE '%/fos/file/' || f.uid)))`,
+    )
+    .all({ userId, photoUid, signUid });
+}
+
+export interface FileToErase {
+  uid: string;
+  stored_name: string;
+}
+
+export interface Deletion {
+  /** The account's login name, for the digest of retired names. */
+  loginName: string;
+  mobile: string;
+  photoUid: string | null;
+  sign: string;
+}
+
+/**
+ * Deletes the account: every session and push registration ends, the personal data (mobile,
+ * identity number, password hash, avatar, signature, sign-in photos, messages, join requests,
+ * verification codes) is erased, and the row stays only as the name under which processes,
+ * reports, readings and clock records remain. The login name becomes one nobody can type, so the
+ * number registers anew. Answers the files to remove from the folder (their rows are gone).
+ * To be run inside a write transaction.
+ */
+export function eraseAccount(
+  db: Db,
+  userId: number,
+  d: Deletion,
+  retiredDigest: string,
+  reason: string,
+): FileToErase[] {
+  const files = filesToErase(db, userId, d.photoUid, d.sign);
+  const dropFile = db.prepare('DELETE FROM files WHERE uid = ?');
+  for (const f of files) dropFile.run(f.uid);
+  db.prepare(
+    `UPDATE attendance_signs SET photos = '[]'
+     WHERE member_uid IN (SELECT uid FROM members WHERE user_id = ?)`,
+  ).run(userId);
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  db.prepare('DELETE FROM devices WHERE user_id = ?').run(userId);
+  db.prepare('DELETE FROM messages WHERE user_id = ?').run(userId);
+  db.prepare('DELETE FROM org_join_requests WHERE user_id = ?').run(userId);
+  if (d.mobile !== '') db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(d.mobile);
+  db.prepare(
+    `UPDATE users SET login_name = '#deleted-' || uid, mobile = '', idcard = '', photo = '', sign = '',
+       password_hash = '', deleted_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
+     WHERE id = ?`,
+  ).run(userId);
+  db.prepare('INSERT INTO retired_logins (digest) VALUES (?) ON CONFLICT(digest) DO NOTHING').run(retiredDigest);
   db.prepare('INSERT INTO account_deletions (user_id, reason) VALUES (?, ?) ON CONFLICT(user_id) DO NOTHING').run(
     userId,
     reason,
   );
+  return files;
 }

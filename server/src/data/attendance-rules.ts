@@ -90,6 +90,22 @@ export function withinAny(points: readonly OfficePoint[], longitude: number, lat
   return points.some((p) => distanceMetres(p.longitude, p.latitude, longitude, latitude) <= p.radius);
 }
 
+/** Metres to the nearest office point, or null when the organisation has none. */
+export function nearestDistance(points: readonly OfficePoint[], longitude: number, latitude: number): number | null {
+  let best: number | null = null;
+  for (const p of points) {
+    const d = distanceMetres(p.longitude, p.latitude, longitude, latitude);
+    if (best === null || d < best) best = d;
+  }
+  return best;
+}
+
+/** "315 米" up to 999 m, "1.2 公里" from 1,000 m on (rounded metres decide which). */
+export function distanceText(metres: number): string {
+  const m = Math.round(metres);
+  return m < 1000 ? `${m} 米` : `${(m / 1000).toFixed(1)} 公里`;
+}
+
 /** The working times of an organisation, HH:MM each, and the minutes of grace. */
 export interface WorkTimes {
   amOn: string;
@@ -104,7 +120,11 @@ export const SOURCE = {
   system: '系统判定',
   leave: '请假申请',
   holiday: '假日设置',
+  patch: '补卡申请',
 } as const;
+
+/** The results a finished missed-punch application makes good. */
+export const ABNORMAL = new Set(['迟到', '早退', '旷工', '缺卡']);
 
 export interface Punch {
   result: string;
@@ -142,7 +162,9 @@ function judgeHalf(
   grace: number,
   tense: DayTense,
 ): { on: Punch; off: Punch } {
-  const missing: Punch = tense === 'past' ? { result: '旷工', source: SOURCE.system, time: '' } : none;
+  // A past half without any clock is absence; one of its two punches missing is a missed punch.
+  const missing: Punch =
+    tense !== 'past' ? none : { result: clocks.length === 0 ? '旷工' : '缺卡', source: SOURCE.system, time: '' };
   // The first clock of the half is its on-duty punch unless it already falls at the off-duty time;
   // the last of the others is the off-duty punch.
   const first = clocks[0];
@@ -169,7 +191,7 @@ function judgeHalf(
 export function judgeDay(
   clockTimes: readonly string[],
   times: WorkTimes,
-  options: { tense: DayTense; holiday: boolean; leave: LeaveCover },
+  options: { tense: DayTense; holiday: boolean; leave: LeaveCover; patched?: LeaveCover },
 ): DayPunches {
   const sorted = [...clockTimes].sort();
   // Clocks before the middle of the lunch break belong to the morning.
@@ -191,11 +213,15 @@ export function judgeDay(
   if (options.tense === 'future') {
     return { amOn: none, amOff: none, pmOn: none, pmOff: none };
   }
+  const patched = options.patched ?? { am: false, pm: false };
+  // A half made good by a finished missed-punch application reads normal where it was abnormal.
+  const half = (p: Punch, leave: boolean, patch: boolean): Punch =>
+    leave ? fixed(p, '请假', SOURCE.leave) : patch && ABNORMAL.has(p.result) ? fixed(p, '正常', SOURCE.patch) : p;
   return {
-    amOn: options.leave.am ? fixed(morning.on, '请假', SOURCE.leave) : morning.on,
-    amOff: options.leave.am ? fixed(morning.off, '请假', SOURCE.leave) : morning.off,
-    pmOn: options.leave.pm ? fixed(afternoon.on, '请假', SOURCE.leave) : afternoon.on,
-    pmOff: options.leave.pm ? fixed(afternoon.off, '请假', SOURCE.leave) : afternoon.off,
+    amOn: half(morning.on, options.leave.am, patched.am),
+    amOff: half(morning.off, options.leave.am, patched.am),
+    pmOn: half(afternoon.on, options.leave.pm, patched.pm),
+    pmOff: half(afternoon.off, options.leave.pm, patched.pm),
   };
 }
 

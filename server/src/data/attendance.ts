@@ -4,9 +4,11 @@ import { pageOf, type Page } from './pager.js';
 import {
   daysBetween,
   judgeDay,
+  SOURCE,
   leaveCover,
   weekdayOf,
   weekText,
+  type LeaveCover,
   type LeaveSpan,
   type OfficePoint,
   type WorkTimes,
@@ -89,11 +91,26 @@ export interface NewClock {
   address: string;
 }
 
-export function insertClock(db: Db, c: NewClock): void {
-  db.prepare(
-    `INSERT INTO attendance_clocks (org_uid, member_uid, at, day, clock_time, longitude, latitude, address)
-     VALUES (@orgUid, @memberUid, @at, @day, @clockTime, @longitude, @latitude, @address)`,
-  ).run(c);
+/** Shortest time between two punches of one member; a second tap or a second phone within it records nothing. */
+export const PUNCH_GAP_MS = 60_000;
+
+/**
+ * Records the clock unless the member's previous one is less than `PUNCH_GAP_MS` old; answers whether
+ * it was recorded. The check and the insert share one write transaction, so two sessions racing each
+ * other cannot both pass it.
+ */
+export function insertClock(db: Db, c: NewClock): boolean {
+  return writeTx(db, () => {
+    const last = db
+      .prepare<[string], { at: number | null }>('SELECT max(at) AS at FROM attendance_clocks WHERE member_uid = ?')
+      .get(c.memberUid)?.at;
+    if (last !== null && last !== undefined && c.at - last < PUNCH_GAP_MS) return false;
+    db.prepare(
+      `INSERT INTO attendance_clocks (org_uid, member_uid, at, day, clock_time, longitude, latitude, address)
+       VALUES (@orgUid, @memberUid, @at, @day, @clockTime, @longitude, @latitude, @address)`,
+    ).run(c);
+    return true;
+  });
 }
 
 export interface ClockRecord {
@@ -176,6 +193,24 @@ export function monthOf(
       endDate: String(r.endDate ?? '').slice(0, 10),
       endTime: String(r.endTime ?? ''),
     }));
+  // Finished missed-punch applications of the member in the range: the half they name is made good.
+  const patched = new Map<string, LeaveCover>();
+  for (const r of db
+    .prepare<[string, number, string, string], { day: string | null; half: string | null }>(
+      `SELECT substr(json_extract(base_form, '$.patchCardDate'), 1, 10) AS day,
+              json_extract(base_form, '$.patchCardTime') AS half
+       FROM processes
+       WHERE org_uid = ? AND starter_id = ? AND proc_name = '补卡申请' AND proc_state = '正常办结'
+         AND json_valid(base_form)
+         AND substr(json_extract(base_form, '$.patchCardDate'), 1, 10) BETWEEN ? AND ?`,
+    )
+    .all(member.orgUid, member.userId, start, end)) {
+    if (r.day === null) continue;
+    const cover = patched.get(r.day) ?? { am: false, pm: false };
+    if (r.half === '下午') cover.pm = true;
+    else cover.am = true;
+    patched.set(r.day, cover);
+  }
   const byDay = new Map<string, string[]>();
   for (const c of clocks) {
     const list = byDay.get(c.day) ?? [];
@@ -189,6 +224,7 @@ export function monthOf(
       tense: day < today ? 'past' : day === today ? 'today' : 'future',
       holiday: weekday === 0 || weekday === 6 || holidays.has(day),
       leave: leaveCover(day, leaves),
+      patched: patched.get(day),
     });
     return {
       date: day,
@@ -385,4 +421,70 @@ export function mayReadFileViaSignIn(db: Db, userId: number, orgUid: string, fil
     )
     .all({ userId, orgUid, fileUid });
   return signs.some((s) => managesDepartment(db, s.readerUid, s.deptUid));
+}
+
+// ---- month summary ----
+
+/** The kinds of day the month summary counts, in the order it shows them. */
+export const SUMMARY_KINDS = ['attend', 'late', 'early', 'absent', 'missing', 'leave', 'field'] as const;
+export type SummaryKind = (typeof SUMMARY_KINDS)[number];
+
+/** Per kind, the days of that kind (a day may be of several: late in the morning, early in the afternoon). */
+export type MonthSummary = Record<SummaryKind, { count: number; days: string[] }>;
+
+const PUNCH_KEYS = [
+  ['amCheckOnResult', 'amCheckOnDateSource'],
+  ['amCheckOffResult', 'amCheckOffDateSource'],
+  ['pmCheckOnResult', 'pmCheckOnDateSource'],
+  ['pmCheckOffResult', 'pmCheckOffDateSource'],
+] as const;
+
+/**
+ * Sums up judged days: 出勤 is a working day with a punch of the member's own (a clock, or one
+ * made good by an approved 补卡); 外勤 a day with a field sign-in; the others a day with at least
+ * one punch of that result.
+ */
+export function summarise(days: readonly DayRecord[], signDays: ReadonlySet<string>): MonthSummary {
+  const out = Object.fromEntries(SUMMARY_KINDS.map((k) => [k, { count: 0, days: [] as string[] }])) as MonthSummary;
+  const mark = (kind: SummaryKind, day: string) => {
+    out[kind].days.push(day);
+    out[kind].count++;
+  };
+  for (const d of days) {
+    const punches = PUNCH_KEYS.map(([r, s]) => ({ result: d[r], source: d[s] }));
+    const holiday = punches.every((p) => p.source === SOURCE.holiday);
+    const results = new Set(punches.map((p) => p.result));
+    const own = punches.some((p) => p.source === SOURCE.clock || p.source === SOURCE.patch);
+    if (!holiday && own) mark('attend', d.date);
+    if (results.has('迟到')) mark('late', d.date);
+    if (results.has('早退')) mark('early', d.date);
+    if (results.has('旷工')) mark('absent', d.date);
+    if (results.has('缺卡')) mark('missing', d.date);
+    if (results.has('请假')) mark('leave', d.date);
+    if (signDays.has(d.date)) mark('field', d.date);
+  }
+  return out;
+}
+
+/** The days of the range on which the member made a field sign-in. */
+export function signDaysOf(db: Db, memberUid: string, start: string, end: string): Set<string> {
+  return new Set(
+    db
+      .prepare<[string, string, string], { day: string }>(
+        'SELECT DISTINCT day FROM attendance_signs WHERE member_uid = ? AND day BETWEEN ? AND ?',
+      )
+      .all(memberUid, start, end)
+      .map((r) => r.day),
+  );
+}
+
+/** The names of the organisation's administrators, who grant the clock and sign-in rights. */
+export function rightsGrantors(db: Db, orgUid: string): string[] {
+  return db
+    .prepare<[string], { name: string }>(
+      `SELECT u.name FROM members m JOIN users u ON u.id = m.user_id
+       WHERE m.org_uid = ? AND m.type = 2 ORDER BY m.rowid`,
+    )
+    .all(orgUid)
+    .map((r) => r.name);
 }

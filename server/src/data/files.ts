@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { fileUrl } from '../file-urls.js';
 import { mayReadFileViaProcess } from './proc-access.js';
 import { mayReadFileViaSignIn } from './attendance.js';
 import { mayReadFileViaReport } from './report.js';
@@ -36,7 +37,8 @@ export function findFile(db: Db, uid: string): FileRow | undefined {
  * reads it while working in the organisation it was uploaded in (or anywhere, when
  * it was uploaded without a team); anyone else of that organisation only through a
  * process the file is attached to and the caller may read, or through a daily report the caller
- * (working as `memberUid`) may read.
+ * (working as `memberUid`) may read. An avatar is the exception: the phonebook and the task history
+ * show it to everyone working in an organisation its owner belongs to.
  */
 export function mayReadFile(
   db: Db,
@@ -45,12 +47,29 @@ export function mayReadFile(
   file: FileRow,
   memberUid?: string,
 ): boolean {
-  if (file.org_uid === null) return file.uploader_id === userId;
+  if (file.org_uid === null) return file.uploader_id === userId || isColleaguesAvatar(db, orgId, file);
   if (orgId === undefined || file.org_uid !== orgId) return false;
   return (
     file.uploader_id === userId ||
     mayReadFileViaProcess(db, userId, orgId, file.uid) ||
     mayReadFileViaSignIn(db, userId, orgId, file.uid) ||
     mayReadFileViaReport(db, memberUid, orgId, file.uid)
+  );
+}
+
+/**
+ * Whether `file` is the current avatar of someone who is a member of `orgId` (the organisation the
+ * caller works in). Only the current one: a replaced avatar is gone anyway, and signatures and
+ * sign-in photos never pass here.
+ */
+function isColleaguesAvatar(db: Db, orgId: string | undefined, file: FileRow): boolean {
+  if (orgId === undefined) return false;
+  return (
+    db
+      .prepare<[number, string, string]>(
+        `SELECT 1 FROM users u JOIN members m ON m.user_id = u.id
+         WHERE u.id = ? AND u.photo = ? AND m.org_uid = ? AND u.deleted_at IS NULL`,
+      )
+      .get(file.uploader_id, fileUrl(file.uid), orgId) !== undefined
   );
 }

@@ -6,6 +6,16 @@ import { pad, parseJson } from './proc-common.js';
 export interface FormField {
   field: string;
   label: string;
+  /**
+   * Set on the fields without which an approver cannot decide: "pick" for dates, halves and
+   * choices ("请选择…"), "fill" for typed amounts, counts and reasons ("请填写…").
+   */
+  required?: 'pick' | 'fill';
+}
+
+/** The refusal of a start lacking a required field, as the client words it too. */
+export function missingFieldText(f: FormField): string {
+  return `${f.required === 'pick' ? '请选择' : '请填写'}${f.label}`;
 }
 
 export interface FormDefRow {
@@ -28,13 +38,17 @@ export function formFields(def: FormDefRow | undefined): FormField[] {
   if (!def) return [];
   const list = parseJson<unknown>(def.fields, []);
   if (!Array.isArray(list)) return [];
-  return list.filter(
-    (f): f is FormField =>
-      typeof f === 'object' &&
-      f !== null &&
-      typeof (f as FormField).field === 'string' &&
-      typeof (f as FormField).label === 'string',
-  );
+  return list
+    .filter(
+      (f): f is FormField =>
+        typeof f === 'object' &&
+        f !== null &&
+        typeof (f as FormField).field === 'string' &&
+        typeof (f as FormField).label === 'string',
+    )
+    .map(({ field, label, required }) =>
+      required === 'pick' || required === 'fill' ? { field, label, required } : { field, label },
+    );
 }
 
 /** The organisation's own definition of the form, else the shared one. */

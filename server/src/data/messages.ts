@@ -106,9 +106,19 @@ export function createMessage(db: Db, m: MessageInput): NewMessage {
   };
 }
 
-/** The messages of a task that was decided or closed change their mark ("已办", "已结束"). */
+/**
+ * The messages of a task that was decided or closed change their mark ("已办", "已结束") and count
+ * as read: a notice asking for a decision already made is no longer news to anyone.
+ */
 export function closeTaskMessages(db: Db, taskUid: string, isToDo: string): void {
-  db.prepare('UPDATE messages SET is_todo = ? WHERE task_uid = ?').run(isToDo, taskUid);
+  db.prepare("UPDATE messages SET is_todo = ?, state = '已读' WHERE task_uid = ?").run(isToDo, taskUid);
+}
+
+/** Marks every message of the user in the organisation read; answers how many were unread. */
+export function markAllViewed(db: Db, userId: number, orgId: string): number {
+  return db
+    .prepare("UPDATE messages SET state = '已读' WHERE user_id = ? AND org_uid = ? AND state = '未读'")
+    .run(userId, orgId).changes;
 }
 
 interface MessageRow {
@@ -128,7 +138,7 @@ interface MessageRow {
 function toRecord(r: MessageRow): MessageRecord {
   // Only a message whose task still waits hands out the task id: the client opens
   // any other by its process, as a handled or initiated one.
-  const waiting = r.is_todo === '待办' || r.is_todo === '协办';
+  const waiting = r.is_todo === '待办' || r.is_todo === '协办' || r.is_todo === '催办';
   return {
     id: r.uid,
     title: r.title,

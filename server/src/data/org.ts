@@ -57,8 +57,9 @@ export function isDepartmentOf(db: Db, orgUid: string, deptUid: string): boolean
 const PERSON_COLUMNS = `
   SELECT u.uid, u.name, u.photo, u.mobile, COALESCE(p.name, '') AS positionName,
          COALESCE(m.dept_uid, '') AS deptId, COALESCE(d.name, '') AS deptName`;
+// A deleted account keeps its memberships for the records made under them, but is nobody's colleague.
 const PERSON_JOINS = `
-  JOIN users u ON u.id = m.user_id
+  JOIN users u ON u.id = m.user_id AND u.deleted_at IS NULL
   LEFT JOIN positions p ON p.uid = m.position_uid
   LEFT JOIN departments d ON d.uid = m.dept_uid`;
 const PERSON_SELECT = `${PERSON_COLUMNS} FROM members m ${PERSON_JOINS}`;
@@ -129,7 +130,8 @@ export function searchPeople(
   return pageOf<PersonRecord>(
     db,
     {
-      count: `${hits} SELECT count(*) AS n FROM hits`,
+      count: `${hits} SELECT count(*) AS n FROM hits CROSS JOIN members m ON m.uid = hits.uid
+        CROSS JOIN users u ON u.id = m.user_id AND u.deleted_at IS NULL`,
       rows: `${hits} ${PERSON_COLUMNS} FROM hits CROSS JOIN members m ON m.uid = hits.uid ${PERSON_JOINS} ${PERSON_ORDER}`,
     },
     [{ org: orgUid, like: containsPattern(text), phrase: searchPhrase(text) }],

@@ -10,6 +10,9 @@ export const TASK_CO = '协办任务';
 export const STATE_RUNNING = '流转中';
 export const STATE_DONE = '正常办结';
 export const STATE_REJECTED = '退回办结';
+/** Ended by its applicant's withdrawal. */
+export const STATE_WITHDRAWN = '撤销办结';
+export const STEP_WITHDRAWN = '已撤回';
 export const STEP_RETURNED = '已退回';
 export const TASK_CLOSED = '该任务已结束，无需办理';
 

@@ -17,7 +17,15 @@ import {
   wfUid,
   type Caller,
 } from './proc-common.js';
-import { choice, cleanBaseForm, cleanDetail, cleanRefs, resolveHandler, resolvePeople } from './proc-input.js';
+import {
+  choice,
+  cleanBaseForm,
+  cleanDetail,
+  cleanRefs,
+  resolveHandler,
+  resolveNextHandler,
+  resolvePeople,
+} from './proc-input.js';
 import { loadProc, type ProcRow } from './proc-queries.js';
 import {
   addHistory,
@@ -66,7 +74,7 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
   const out = new Outbox();
   const procUid = writeTx(db, () => {
     const procForm = isRecord(input.procForm) ? input.procForm : {};
-    const handler = resolveHandler(db, caller.orgId, input.handler);
+    const handler = resolveNextHandler(db, caller, input.handler);
     const coordinators = resolvePeople(db, caller.orgId, asList(input.coordinatorList), '协办人');
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const step = text(input.taskName, 64).trim() || DEFAULT_STEP;
@@ -110,6 +118,8 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
       if (!def || (procName && def.form_name !== procName)) throw new ApiError('流程表单不存在');
       const serialNo = text(procForm.serialNo, 32) || nextSerial(db, caller.orgId, def.serial_prefix);
       const urgent = text(procForm.urgentState, 16) || '一般';
+      // Related processes are checked before the head fields: a refusal names what was sent wrong first.
+      const refs = cleanRefs(db, caller, input.refProcinstId);
       const uid = wfUid('p');
       db.prepare(
         `INSERT INTO processes (uid, org_uid, form_uid, proc_name, form_type, urgent_state, serial_no, starter_id,
@@ -128,7 +138,7 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
         JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm)),
         JSON.stringify(def.detail_label ? detail : []),
         JSON.stringify(files),
-        cleanRefs(db, caller, input.refProcinstId),
+        refs,
         step,
         coordType,
         notice,
@@ -151,7 +161,7 @@ export function passOn(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
   const out = new Outbox();
   writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
-    const handler = resolveHandler(db, caller.orgId, input.handler);
+    const handler = resolveNextHandler(db, caller, input.handler);
     const coordinators = resolvePeople(db, caller.orgId, asList(input.coordinatorList), '协办人');
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const step = text(input.taskName, 64).trim() || DEFAULT_STEP;
@@ -176,7 +186,7 @@ export function finish(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
     closeOpenTasks(db, proc.uid);
     setCurrent(db, proc.uid, { proc_state: STATE_DONE, current_step: '办结', end_time: nowText() });
     distribute(db, out, proc, '', null, [], copies, '');
-    tellStarter(db, out, proc, '办结', `您发起的${proc.proc_name}已办结`);
+    tellStarter(db, out, proc, '办结', `您发起的${proc.proc_name}已通过（${caller.name}办结）`);
   });
   out.flush(hub);
 }
@@ -198,7 +208,7 @@ export function sendBack(db: Db, hub: PushHub, caller: Caller, input: DecisionIn
     if (to.userId === proc.starter_id) {
       closeOpenTasks(db, proc.uid);
       setCurrent(db, proc.uid, { current_step: STEP_RETURNED, complete_back_status: '1' });
-      tellStarter(db, out, proc, '退回', `您发起的${proc.proc_name}已被${caller.name}退回，请修改后重新提交`);
+      tellStarter(db, out, proc, '退回', `您发起的${proc.proc_name}已退回（${caller.name}），请修改后重新提交`);
     } else {
       const last = db
         .prepare<[string, number, string], { task_name: string }>(
@@ -225,7 +235,7 @@ export function reject(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
     addHistory(db, proc.uid, task.uid, caller, '驳回', opinion, task.task_name, []);
     closeOpenTasks(db, proc.uid);
     setCurrent(db, proc.uid, { proc_state: STATE_REJECTED, current_step: '驳回', end_time: nowText() });
-    tellStarter(db, out, proc, '驳回', `您发起的${proc.proc_name}已被${caller.name}驳回`);
+    tellStarter(db, out, proc, '驳回', `您发起的${proc.proc_name}已驳回（${caller.name}）`);
   });
   out.flush(hub);
 }

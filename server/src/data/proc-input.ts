@@ -1,6 +1,6 @@
 import type { Db } from '../db.js';
 import { ApiError } from '../http.js';
-import { formFields, type FormDefRow } from './form-defs.js';
+import { formFields, missingFieldText, type FormDefRow } from './form-defs.js';
 import { mayReadProcess } from './proc-access.js';
 import { asList, isRecord, text, type Caller } from './proc-common.js';
 
@@ -71,7 +71,7 @@ export function cleanDetail(v: unknown): Record<string, string>[] {
 export function resolvePeople(db: Db, orgId: string, refs: unknown[], role: string): Person[] {
   const find = db.prepare<[string, string], Person>(
     `SELECT u.id AS userId, u.uid, u.name FROM users u JOIN members m ON m.user_id = u.id
-     WHERE u.uid = ? AND m.org_uid = ?`,
+     WHERE u.uid = ? AND m.org_uid = ? AND u.deleted_at IS NULL`,
   );
   const seen = new Set<number>();
   const out: Person[] = [];
@@ -95,6 +95,15 @@ export function resolveHandler(db: Db, orgId: string, ref: unknown): Person {
   return p;
 }
 
+export const SELF_HANDLER = '不能选择自己作为处理人';
+
+/** The next handler of a start, re-submission or pass-on: nobody approves their own application. */
+export function resolveNextHandler(db: Db, caller: Caller, ref: unknown): Person {
+  const p = resolveHandler(db, caller.orgId, ref);
+  if (p.userId === caller.userId) throw new ApiError(SELF_HANDLER);
+  return p;
+}
+
 function deptName(db: Db, deptId: string | undefined): string {
   if (!deptId) return '';
   const row = db.prepare<[string], { name: string }>('SELECT name FROM departments WHERE uid = ?').get(deptId);
@@ -111,7 +120,14 @@ export function cleanBaseForm(db: Db, caller: Caller, def: FormDefRow, v: unknow
   // The applicant is whoever is signed in, whatever the form says.
   out.realName = caller.name;
   out.department = deptName(db, caller.deptId);
+  requireFields(def, out);
   return out;
+}
+
+/** What an approver needs to decide: the first required field left empty refuses the start. */
+function requireFields(def: FormDefRow, head: Record<string, string>): void {
+  const missing = formFields(def).find((f) => f.required && !(head[f.field] ?? '').trim());
+  if (missing) throw new ApiError(missingFieldText(missing));
 }
 
 export function cleanRefs(db: Db, caller: Caller, v: unknown): string {

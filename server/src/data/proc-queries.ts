@@ -5,6 +5,7 @@ import type { Attachment } from './attachments.js';
 import { mayReadProcess } from './proc-access.js';
 import { parseJson, TASK_MAIN, type Caller } from './proc-common.js';
 import { pageOf, type Page } from './pager.js';
+import { searchClause, type TaskSearch } from './proc-search.js';
 
 /** Reading processes: their rows, the detail a reader sees, and the four paged lists. */
 
@@ -81,6 +82,16 @@ export interface ProcDetail {
   taskState?: string;
 }
 
+function currentHandlerName(db: Db, procUid: string): string {
+  return (
+    db
+      .prepare<[string, string], { name: string | null }>(
+        "SELECT group_concat(handler_name, '、') AS name FROM tasks WHERE proc_uid = ? AND state = '待办' AND task_type = ?",
+      )
+      .get(procUid, TASK_MAIN)?.name ?? ''
+  );
+}
+
 /**
  * The detail of a process as its reader sees it (related processes the reader may not read are left out).
  * The caller has checked that the process exists and that the reader may read it.
@@ -122,8 +133,13 @@ export function procDetail(db: Db, reader: Caller, procUid: string, task?: TaskR
       currentStep: p.current_step,
       completeBackStatus: p.complete_back_status,
       starterName: p.starter_name,
+      // The applicant as the person picker names people (their user uid): 退回 goes back to them by default.
+      starterId:
+        db.prepare<[number], { uid: string }>('SELECT uid FROM users WHERE id = ?').get(p.starter_id)?.uid ?? '',
       startTime: p.start_time,
       endTime: p.end_time,
+      // Who holds it now, as the initiated list names them: the open handler task's handler, else empty.
+      taskHandlerName: currentHandlerName(db, p.uid),
     },
   };
   if (task) {
@@ -208,7 +224,15 @@ export interface CopiedRow {
   procState: string;
 }
 
-export function toDoList(db: Db, c: Caller, f: ListFilters, pageNum: number, pageSize: number): Page<ToDoRow> {
+export function toDoList(
+  db: Db,
+  c: Caller,
+  f: ListFilters,
+  pageNum: number,
+  pageSize: number,
+  search?: TaskSearch,
+): Page<ToDoRow> {
+  const found = searchClause(search);
   const where = filters([
     ['p.proc_name', f.procName],
     ['t.task_name', f.taskName],
@@ -216,7 +240,7 @@ export function toDoList(db: Db, c: Caller, f: ListFilters, pageNum: number, pag
     ['p.serial_no', f.serialNo],
   ]);
   const base = `FROM tasks t CROSS JOIN processes p ON p.uid = t.proc_uid
-    WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '待办'${where.sql}`;
+    WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '待办'${where.sql}${found.sql}`;
   return pageOf(
     db,
     {
@@ -226,14 +250,22 @@ export function toDoList(db: Db, c: Caller, f: ListFilters, pageNum: number, pag
        t.create_time AS arriveTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
      ${base} ORDER BY t.seq DESC`,
     },
-    [c.userId, c.orgId, ...where.params],
+    [c.userId, c.orgId, ...where.params, ...found.params],
     pageNum,
     pageSize,
   );
 }
 
 /** One row per process the caller decided a task of, the latest decision first. */
-export function handledList(db: Db, c: Caller, f: ListFilters, pageNum: number, pageSize: number): Page<HandledRow> {
+export function handledList(
+  db: Db,
+  c: Caller,
+  f: ListFilters,
+  pageNum: number,
+  pageSize: number,
+  search?: TaskSearch,
+): Page<HandledRow> {
+  const found = searchClause(search);
   const where = filters([
     ['p.proc_name', f.procName],
     ['t.task_name', f.taskName],
@@ -241,7 +273,7 @@ export function handledList(db: Db, c: Caller, f: ListFilters, pageNum: number, 
   const base = `FROM tasks t CROSS JOIN processes p ON p.uid = t.proc_uid
     WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '已办'
       AND t.seq = (SELECT max(t2.seq) FROM tasks t2
-                   WHERE t2.proc_uid = t.proc_uid AND t2.handler_id = t.handler_id AND t2.state = '已办')${where.sql}`;
+                   WHERE t2.proc_uid = t.proc_uid AND t2.handler_id = t.handler_id AND t2.state = '已办')${where.sql}${found.sql}`;
   return pageOf(
     db,
     {
@@ -251,14 +283,21 @@ export function handledList(db: Db, c: Caller, f: ListFilters, pageNum: number, 
        t.handle_time AS handleTime, p.proc_state AS procState, p.urgent_state AS urgentState, t.operation
      ${base} ORDER BY t.seq DESC`,
     },
-    [c.userId, c.orgId, ...where.params],
+    [c.userId, c.orgId, ...where.params, ...found.params],
     pageNum,
     pageSize,
   );
 }
 
-export function initiatedList(db: Db, c: Caller, pageNum: number, pageSize: number): Page<InitiatedRow> {
-  const base = 'FROM processes p WHERE p.starter_id = ? AND p.org_uid = ?';
+export function initiatedList(
+  db: Db,
+  c: Caller,
+  pageNum: number,
+  pageSize: number,
+  search?: TaskSearch,
+): Page<InitiatedRow> {
+  const found = searchClause(search);
+  const base = `FROM processes p WHERE p.starter_id = ? AND p.org_uid = ?${found.sql}`;
   return pageOf(
     db,
     {
@@ -270,14 +309,16 @@ export function initiatedList(db: Db, c: Caller, pageNum: number, pageSize: numb
        p.start_time AS startTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
      ${base} ORDER BY p.seq DESC`,
     },
-    [c.userId, c.orgId],
+    [c.userId, c.orgId, ...found.params],
     pageNum,
     pageSize,
   );
 }
 
-export function copiedList(db: Db, c: Caller, pageNum: number, pageSize: number): Page<CopiedRow> {
-  const base = 'FROM proc_copies c CROSS JOIN processes p ON p.uid = c.proc_uid WHERE c.user_id = ? AND p.org_uid = ?';
+export function copiedList(db: Db, c: Caller, pageNum: number, pageSize: number, search?: TaskSearch): Page<CopiedRow> {
+  const found = searchClause(search);
+  const base = `FROM proc_copies c CROSS JOIN processes p ON p.uid = c.proc_uid
+    WHERE c.user_id = ? AND p.org_uid = ?${found.sql}`;
   return pageOf(
     db,
     {
@@ -287,7 +328,7 @@ export function copiedList(db: Db, c: Caller, pageNum: number, pageSize: number)
        p.proc_state AS procState
      ${base} ORDER BY c.seq DESC`,
     },
-    [c.userId, c.orgId],
+    [c.userId, c.orgId, ...found.params],
     pageNum,
     pageSize,
   );

@@ -20,6 +20,8 @@ export interface ReportRow {
   workPlan: string;
   /** JSON text of the attachment records, or empty. */
   attachment: string;
+  /** Reading remarks so far; only in the writer's own list, where the service offers read marks. */
+  readCount?: number;
 }
 
 export interface ReadingRecord {
@@ -208,4 +210,43 @@ export function mayReadFileViaReport(db: Db, memberUid: string | undefined, orgI
     const owner = reportOwner(db, r.report_uid);
     return owner !== undefined && mayReadReport(db, memberUid, orgId, owner);
   });
+}
+
+/** How many reading remarks each of the reports has (reports without any are absent). */
+export function readCounts(db: Db, reportUids: readonly string[]): Map<string, number> {
+  const out = new Map<string, number>();
+  if (reportUids.length === 0) return out;
+  const rows = db
+    .prepare<[string], { uid: string; n: number }>(
+      `SELECT report_uid AS uid, count(*) AS n FROM daily_readings
+       WHERE report_uid IN (SELECT value FROM json_each(?)) GROUP BY report_uid`,
+    )
+    .all(JSON.stringify(reportUids));
+  for (const r of rows) out.set(r.uid, r.n);
+  return out;
+}
+
+/** A member of the chosen departments who has not written the day's report. */
+export interface UnsubmittedRecord {
+  memberUid: string;
+  name: string;
+  deptName: string;
+}
+
+/** The members of a department and those below it without a report on `workDate`, by department and name. */
+export function unsubmitted(db: Db, orgId: string, deptId: string, workDate: string): UnsubmittedRecord[] {
+  return db
+    .prepare<[{ orgId: string; deptId: string; workDate: string }], UnsubmittedRecord>(
+      `WITH RECURSIVE tree(uid) AS (
+         SELECT uid FROM departments WHERE uid = @deptId AND org_uid = @orgId
+         UNION
+         SELECT d.uid FROM departments d JOIN tree ON d.parent_uid = tree.uid
+       )
+       SELECT m.uid AS memberUid, u.name, d.name AS deptName
+       FROM members m JOIN users u ON u.id = m.user_id JOIN departments d ON d.uid = m.dept_uid
+       WHERE m.org_uid = @orgId AND m.dept_uid IN (SELECT uid FROM tree)
+         AND NOT EXISTS (SELECT 1 FROM daily_reports r WHERE r.member_uid = m.uid AND r.work_date = @workDate)
+       ORDER BY d.sort, d.name, u.name, m.uid`,
+    )
+    .all({ orgId, deptId, workDate });
 }

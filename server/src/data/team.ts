@@ -120,3 +120,101 @@ export function userById(db: Db, id: number): UserRow | undefined {
     )
     .get(id);
 }
+
+// ---- join requests and their decision ----
+
+/** Whether the member administers its organisation (the founder and the organisation's administrators). */
+export function isTeamAdmin(db: Db, memberUid: string, orgUid: string): boolean {
+  return (
+    db
+      .prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM members WHERE uid = ? AND org_uid = ? AND type = 2',
+      )
+      .get(memberUid, orgUid) !== undefined
+  );
+}
+
+/** A waiting request as its team's administrator sees it. */
+export interface JoinRequestRecord {
+  id: number;
+  name: string;
+  mobile: string;
+  remarks: string;
+  createTime: string;
+}
+
+export function waitingRequests(db: Db, orgUid: string): JoinRequestRecord[] {
+  return db
+    .prepare<[string], JoinRequestRecord>(
+      `SELECT r.id, u.name, coalesce(u.mobile, '') AS mobile, r.remarks, r.created_at AS createTime
+       FROM org_join_requests r JOIN users u ON u.id = r.user_id
+       WHERE r.org_uid = ? AND r.state = 0 ORDER BY r.id`,
+    )
+    .all(orgUid);
+}
+
+export interface JoinRequestRow {
+  id: number;
+  org_uid: string;
+  user_id: number;
+  state: number;
+}
+
+export function joinRequest(db: Db, id: number): JoinRequestRow | undefined {
+  return db
+    .prepare<[number], JoinRequestRow>('SELECT id, org_uid, user_id, state FROM org_join_requests WHERE id = ?')
+    .get(id);
+}
+
+/**
+ * Decides a waiting request. Approved, the requester becomes a plain member without a department
+ * (shown as "未分配" until an administrator places them), current when they had no team yet.
+ * Answers false when the request was no longer waiting (decided meanwhile by someone else).
+ */
+export function decideJoin(db: Db, id: number, deciderId: number, approve: boolean): boolean {
+  return writeTx(db, () => {
+    const req = joinRequest(db, id);
+    if (!req || req.state !== 0) return false;
+    db.prepare(
+      `UPDATE org_join_requests SET state = ?, decided_by = ?,
+         decided_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?`,
+    ).run(approve ? 1 : 2, deciderId, id);
+    if (!approve || membershipOf(db, req.user_id, req.org_uid) !== undefined) return true;
+    const hasCurrent =
+      db
+        .prepare<[number], { one: number }>('SELECT 1 AS one FROM members WHERE user_id = ? AND is_current = 1')
+        .get(req.user_id) !== undefined;
+    db.prepare('INSERT INTO members (uid, user_id, org_uid, type, is_current) VALUES (?, ?, ?, 0, ?)').run(
+      'm-' + randomBytes(8).toString('hex'),
+      req.user_id,
+      req.org_uid,
+      hasCurrent ? 0 : 1,
+    );
+    return true;
+  });
+}
+
+/** The requester's view of a request: its team and where it stands. */
+export interface MyJoinRecord {
+  orgUid: string;
+  orgName: string;
+  state: '审核中' | '已同意' | '已拒绝';
+  createTime: string;
+  decideTime: string;
+}
+
+const JOIN_STATES = ['审核中', '已同意', '已拒绝'] as const;
+
+/** The latest request of the user for each team, newest first. */
+export function myJoinRequests(db: Db, userId: number): MyJoinRecord[] {
+  return db
+    .prepare<[number], { orgUid: string; orgName: string; state: number; createTime: string; decideTime: string }>(
+      `SELECT r.org_uid AS orgUid, o.name AS orgName, r.state, r.created_at AS createTime,
+              coalesce(r.decided_at, '') AS decideTime
+       FROM org_join_requests r JOIN organisations o ON o.uid = r.org_uid
+       WHERE r.user_id = ? AND r.id = (SELECT max(id) FROM org_join_requests x WHERE x.user_id = r.user_id AND x.org_uid = r.org_uid)
+       ORDER BY r.id DESC LIMIT 50`,
+    )
+    .all(userId)
+    .map((r) => ({ ...r, state: JOIN_STATES[r.state] ?? '审核中' }));
+}

@@ -32,10 +32,11 @@ export interface UserRecord {
   member?: MemberRecord;
 }
 
+/** The live account of a login name (a deleted account keeps only a name nobody can type). */
 export function findUserByLoginName(db: Db, loginName: string): UserRow | undefined {
   return db
     .prepare<[string], UserRow>(
-      'SELECT id, uid, login_name, name, mobile, photo, password_hash FROM users WHERE login_name = ?',
+      'SELECT id, uid, login_name, name, mobile, photo, password_hash FROM users WHERE login_name = ? AND deleted_at IS NULL',
     )
     .get(loginName);
 }
@@ -71,13 +72,13 @@ export interface AccountLine {
   org: string | null;
 }
 
-/** Every account with the team it works in, for the start-up banner. */
+/** Every live account with the team it works in, for the start-up banner. */
 export function accountLines(db: Db): AccountLine[] {
   return db
     .prepare<[], AccountLine>(
       `SELECT u.login_name, u.name, o.name AS org
        FROM users u LEFT JOIN members m ON m.user_id = u.id AND m.is_current = 1
-       LEFT JOIN organisations o ON o.uid = m.org_uid ORDER BY u.id`,
+       LEFT JOIN organisations o ON o.uid = m.org_uid WHERE u.deleted_at IS NULL ORDER BY u.id`,
     )
     .all();
 }

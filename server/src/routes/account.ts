@@ -6,8 +6,8 @@ import type { AppContext } from '../context.js';
 import { newUid, writeTx } from '../db.js';
 import { fileUidFromUrl, fileUrl } from '../file-urls.js';
 import { fail, MSG, obj, ok, route, str } from '../http.js';
-import { hashPassword } from '../passwords.js';
-import { authOf } from '../session.js';
+import { hashPassword, slowDigest } from '../passwords.js';
+import { authOf, clearSessionCookie } from '../session.js';
 import { isLoopbackRequest } from '../host-guard.js';
 import { kindOf, receiveFile, storeFile, uploadFailed } from '../uploads.js';
 import {
@@ -19,7 +19,9 @@ import {
   issueCode,
   mobileTaken,
   ownPictures,
-  requestDeletion,
+  accountToDelete,
+  eraseAccount,
+  retiredLoginSalt,
   setPassword,
   setPhoto,
   setSign,
@@ -157,12 +159,18 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     return stored.uid;
   }
 
-  /** Removes a replaced picture; a file that is already gone is no failure. */
+  /** Removes a file of the folder by its stored name; one that is already gone is no failure. */
+  async function removeStored(storedName: string): Promise<void> {
+    // Only names this service makes reach the folder.
+    if (!/^f-[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/.test(storedName)) return;
+    await fs.promises.rm(path.join(config.filesDir, storedName), { force: true });
+  }
+
+  /** Removes a replaced picture. */
   async function dropPicture(userId: number, fileUid: string | null): Promise<void> {
     if (fileUid === null) return;
     const storedName = dropOwnFile(db, userId, fileUid);
-    if (storedName === null || !/^f-[0-9a-f]{32}\.[a-z]{3,4}$/.test(storedName)) return;
-    await fs.promises.rm(path.join(config.filesDir, storedName), { force: true });
+    if (storedName !== null) await removeStored(storedName);
   }
 
   route(
@@ -189,9 +197,34 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     },
   );
 
-  route(app, '/api/user/delete', { schema: obj({ reason: str(500) }) }, (request) => {
+  /**
+   * Deletes the caller's account at once (see `eraseAccount`): every session of it ends, this one
+   * included, and the files that go with it leave the folder after the rows are gone.
+   */
+  route(app, '/api/user/delete', { schema: obj({ reason: str(500) }) }, async (request, reply) => {
     const auth = authOf(request);
-    requestDeletion(db, auth.userId, (request.body.reason ?? '').trim());
+    const account = accountToDelete(db, auth.userId);
+    if (!account) return fail('该账号已注销');
+    const digest = await slowDigest(account.login_name, retiredLoginSalt(db), request.ip);
+    const files = writeTx(db, () => {
+      const current = accountToDelete(db, auth.userId);
+      if (!current) return null;
+      return eraseAccount(
+        db,
+        auth.userId,
+        {
+          loginName: current.login_name,
+          mobile: current.mobile,
+          photoUid: fileUidFromUrl(current.photo),
+          sign: current.sign,
+        },
+        digest,
+        (request.body.reason ?? '').trim(),
+      );
+    });
+    clearSessionCookie(reply, config);
+    if (files === null) return fail('该账号已注销');
+    for (const f of files) await removeStored(f.stored_name);
     return ok(null, '注销申请已提交');
   });
 

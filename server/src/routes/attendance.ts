@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, int, num, ok, obj, route, str, type Infer, type Schema } from '../http.js';
 import { memberOf } from '../session.js';
+import { extensionRoute } from '../extensions.js';
 import { newUid } from '../db.js';
 import { findFile } from '../data/files.js';
 import { fileUidFromUrl, fileUrl } from '../file-urls.js';
@@ -14,7 +15,11 @@ import {
   isAssignedDept,
   monthOf,
   officePoints,
+  rightsGrantors,
   rightsOf,
+  signDaysOf,
+  summarise,
+  type MonthSummary,
   signsOfDay,
   signStats,
   type AssignedDeptRecord,
@@ -23,11 +28,12 @@ import {
   type SignInRecord,
   type SignPhoto,
 } from '../data/attendance.js';
-import { daysBetween, isDay, localMoment, withinAny } from '../data/attendance-rules.js';
+import { daysBetween, distanceText, isDay, localMoment, nearestDistance, withinAny } from '../data/attendance-rules.js';
 
 const M = {
   noClockRight: '您暂无打卡权限',
   outOfRange: '您未在打卡范围',
+  duplicate: '您已打卡，请勿重复打卡',
   noSignRight: '您暂无签到权限',
   badDay: '日期格式不正确',
   badRange: '开始日期不能晚于结束日期',
@@ -69,9 +75,18 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
 
   // ---- clock-in ----
 
-  function positionState(memberUid: string, orgId: string, lon: number, lat: number): '正常' | '外勤' | '无权限' {
-    if (!rightsOf(db, memberUid).mayClock) return '无权限';
-    return withinAny(officePoints(db, orgId), lon, lat) ? '正常' : '外勤';
+  /** The check of a position; out of range it also says how far the nearest office point is (metres, rounded). */
+  function positionCheck(
+    memberUid: string,
+    orgId: string,
+    lon: number,
+    lat: number,
+  ): { state: '正常' | '外勤' | '无权限'; distance?: number } {
+    if (!rightsOf(db, memberUid).mayClock) return { state: '无权限' };
+    const points = officePoints(db, orgId);
+    if (withinAny(points, lon, lat)) return { state: '正常' };
+    const d = nearestDistance(points, lon, lat);
+    return d === null ? { state: '外勤' } : { state: '外勤', distance: Math.round(d) };
   }
 
   route(
@@ -80,7 +95,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     { schema: obj({ longitude, latitude }, ['longitude', 'latitude']) },
     (request) => {
       const { memberUid, orgId } = memberOf(request);
-      return ok({ state: positionState(memberUid, orgId, request.body.longitude, request.body.latitude) });
+      return ok(positionCheck(memberUid, orgId, request.body.longitude, request.body.latitude));
     },
   );
 
@@ -97,12 +112,16 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     (request) => {
       const { memberUid, orgId } = memberOf(request);
       const { inLongitude, inLatitude, inAddress = '' } = request.body;
-      const state = positionState(memberUid, orgId, inLongitude, inLatitude);
-      if (state === '无权限') throw new ApiError(M.noClockRight);
-      if (state === '外勤') throw new ApiError(M.outOfRange);
+      const check = positionCheck(memberUid, orgId, inLongitude, inLatitude);
+      if (check.state === '无权限') throw new ApiError(M.noClockRight);
+      if (check.state === '外勤') {
+        throw new ApiError(
+          check.distance === undefined ? M.outOfRange : `${M.outOfRange}（距打卡点 ${distanceText(check.distance)}）`,
+        );
+      }
       const at = Date.now();
       const local = localMoment(at, config.timeZone);
-      insertClock(db, {
+      const recorded = insertClock(db, {
         orgUid: orgId,
         memberUid,
         at,
@@ -112,6 +131,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
         latitude: inLatitude,
         address: inAddress,
       });
+      if (!recorded) throw new ApiError(M.duplicate);
       return ok(null, '打卡成功');
     },
   );
@@ -131,26 +151,47 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     return ok(clocksOfDay(db, memberUid, now().day));
   });
 
+  /** The range of a month request, checked: real days, in order, at most 31 of them. */
+  function monthRange(body: { StartDate: string; EndDate: string }): { start: string; end: string } {
+    const start = mustBeDay(body.StartDate);
+    const end = mustBeDay(body.EndDate);
+    if (start > end) throw new ApiError(M.badRange);
+    if (daysBetween(start, end).length > 31) throw new ApiError(M.rangeTooLong);
+    return { start, end };
+  }
+
+  const monthSchema = obj({ pageNum: int(1, 100_000), pageSize: int(1, 100), StartDate: dayText, EndDate: dayText }, [
+    'StartDate',
+    'EndDate',
+  ]);
+
   // Every day of the range in one reply, whatever the paging fields say: the calendar draws them all.
-  route(
+  route(app, '/api/aisAttendanceRecord/personal/AisAttendList', { schema: monthSchema }, (request) => {
+    const { memberUid, orgId, userId } = memberOf(request);
+    const { start, end } = monthRange(request.body);
+    const list = monthOf(db, { memberUid, orgUid: orgId, userId }, start, end, now().day);
+    return ok<{ list: DayRecord[]; total: number }>({ list, total: list.length });
+  });
+
+  // The month in figures, each with its days, judged exactly as the calendar's days are.
+  extensionRoute(config, 'attendanceSummary')(
     app,
-    '/api/aisAttendanceRecord/personal/AisAttendList',
-    {
-      schema: obj({ pageNum: int(1, 100_000), pageSize: int(1, 100), StartDate: dayText, EndDate: dayText }, [
-        'StartDate',
-        'EndDate',
-      ]),
-    },
+    '/api/aisAttendanceRecord/personal/summary',
+    { schema: monthSchema },
     (request) => {
       const { memberUid, orgId, userId } = memberOf(request);
-      const start = mustBeDay(request.body.StartDate);
-      const end = mustBeDay(request.body.EndDate);
-      if (start > end) throw new ApiError(M.badRange);
-      if (daysBetween(start, end).length > 31) throw new ApiError(M.rangeTooLong);
-      const list = monthOf(db, { memberUid, orgUid: orgId, userId }, start, end, now().day);
-      return ok<{ list: DayRecord[]; total: number }>({ list, total: list.length });
+      const { start, end } = monthRange(request.body);
+      const days = monthOf(db, { memberUid, orgUid: orgId, userId }, start, end, now().day);
+      return ok<MonthSummary>(summarise(days, signDaysOf(db, memberUid, start, end)));
     },
   );
+
+  // What the caller may do, before any screen is opened, and who grants what is missing.
+  extensionRoute(config, 'clockRights')(app, '/api/aisAttendanceRecord/rights', {}, (request) => {
+    const { memberUid, orgId } = memberOf(request);
+    const rights = rightsOf(db, memberUid);
+    return ok({ mayClock: rights.mayClock, maySign: rights.maySign, grantors: rightsGrantors(db, orgId) });
+  });
 
   // ---- field sign-in ----
 

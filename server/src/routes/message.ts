@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail, int, obj, ok, oneOf, route, str } from '../http.js';
 import { memberOf } from '../session.js';
-import { listMessages, markViewed, unreadCount } from '../data/messages.js';
+import { listMessages, markAllViewed, markViewed, unreadCount } from '../data/messages.js';
+import { extensionRoute } from '../extensions.js';
 
 export default async function messageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
@@ -33,5 +34,11 @@ export default async function messageRoutes(app: FastifyInstance, ctx: AppContex
     const m = memberOf(request);
     if (!markViewed(db, m.userId, request.body.id)) return fail('消息不存在或无权操作');
     return ok(null);
+  });
+
+  // "全部已读" on the messages tab.
+  extensionRoute(ctx.config, 'readAll')(app, '/api/domainsMessage/readAll', {}, (request) => {
+    const m = memberOf(request);
+    return ok({ read: markAllViewed(db, m.userId, m.orgId) }, '已全部标为已读');
   });
 }

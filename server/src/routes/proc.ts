@@ -7,6 +7,9 @@ import { mayReadProcess } from '../data/proc-access.js';
 import type { Caller } from '../data/proc-common.js';
 import { findFormDef, formSteps, issueSerial } from '../data/form-defs.js';
 import { completeCoTask, finish, passOn, reject, sendBack, startProcess } from '../data/proc-engine.js';
+import { urgeProcess, withdrawProcess } from '../data/proc-withdraw.js';
+import type { TaskSearch } from '../data/proc-search.js';
+import { extensionRoute, offers } from '../extensions.js';
 import {
   copiedList,
   findTask,
@@ -22,10 +25,20 @@ const nest = nested();
 const page = { pageNum: int(1), pageSize: int(0, 100) };
 const free = str(20000);
 
-const toDoBody = obj({ ...page, procName: str(64), taskName: str(64), procType: str(64), serialNo: str(64) });
-const handledBody = obj({ ...page, procName: str(64), taskName: str(64), projectName: str(64) });
+// The task search's fields: read only where the service offers the search, else ignored as unknown.
+const search = { keyword: str(64), formType: str(32), startDate: str(10), endDate: str(10) };
+const toDoBody = obj({
+  ...page,
+  ...search,
+  procName: str(64),
+  taskName: str(64),
+  procType: str(64),
+  serialNo: str(64),
+});
+const handledBody = obj({ ...page, ...search, procName: str(64), taskName: str(64), projectName: str(64) });
 // tenantId and userId are the client's copies: the session decides.
-const ownListBody = obj({ ...page, tenantId: str(64), userId: str(64) });
+const ownListBody = obj({ ...page, ...search, tenantId: str(64), userId: str(64) });
+const ownProcBody = obj({ procInsId: str(64) }, ['procInsId']);
 
 const decisionBody = obj(
   {
@@ -80,20 +93,32 @@ const NO_RIGHT = '无权查看该流程';
 export default async function procRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const hub = pushHub(ctx);
+  const searching = offers(ctx.config, 'taskSearch');
+  const searchOf = (body: TaskSearch): TaskSearch | undefined => (searching ? body : undefined);
 
   // ---- lists
   route(app, '/api/proc/page/wfRuTaskList', { schema: toDoBody }, (request) =>
-    ok(toDoList(db, callerOf(request), request.body, ...pageOf(request.body))),
+    ok(toDoList(db, callerOf(request), request.body, ...pageOf(request.body), searchOf(request.body))),
   );
   route(app, '/api/proc/page/wfHiTaskList', { schema: handledBody }, (request) =>
-    ok(handledList(db, callerOf(request), request.body, ...pageOf(request.body))),
+    ok(handledList(db, callerOf(request), request.body, ...pageOf(request.body), searchOf(request.body))),
   );
   route(app, '/api/proc/page/wfProcinsList', { schema: ownListBody }, (request) =>
-    ok(initiatedList(db, callerOf(request), ...pageOf(request.body))),
+    ok(initiatedList(db, callerOf(request), ...pageOf(request.body), searchOf(request.body))),
   );
   route(app, '/api/proc/page/wfCopyToList', { schema: ownListBody }, (request) =>
-    ok(copiedList(db, callerOf(request), ...pageOf(request.body))),
+    ok(copiedList(db, callerOf(request), ...pageOf(request.body), searchOf(request.body))),
   );
+
+  // ---- the applicant's own running process: pull it back, or nudge its handler
+  extensionRoute(ctx.config, 'withdraw')(app, '/api/proc/withdraw', { schema: ownProcBody }, (request) => {
+    withdrawProcess(db, hub, callerOf(request), request.body.procInsId);
+    return ok(null, '撤回成功');
+  });
+  extensionRoute(ctx.config, 'urge')(app, '/api/proc/urge', { schema: ownProcBody }, (request) => {
+    urgeProcess(db, hub, callerOf(request), request.body.procInsId);
+    return ok(null, '催办成功');
+  });
 
   // ---- details
   route(app, '/api/proc/toProcDetailByTaskId', { schema: obj({ taskId: str(64) }, ['taskId']) }, (request) => {

@@ -10,8 +10,11 @@ import {
   departmentReports,
   mayReadReport,
   myReports,
+  readCounts,
   readings,
   reportOfDay,
+  unsubmitted,
+  type UnsubmittedRecord,
   reportOwner,
   saveReport,
   todayIn,
@@ -20,6 +23,7 @@ import {
   type StoredAttachment,
 } from '../data/report.js';
 import { managesDepartment } from '../data/org.js';
+import { extensionRoute, offers } from '../extensions.js';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const date = (): Schema<string> => ({ type: 'string', maxLength: 10 });
@@ -114,7 +118,14 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
   route(app, '/api/dailyReport/getMyDailyByOrg', { schema: obj(pageSchema) }, (request) => {
     const me = memberOf(request);
     const { pageNum = 1, pageSize = 10 } = request.body;
-    return ok<Page<ReportRow>>(myReports(db, me.memberUid, pageNum, pageSize));
+    const page = myReports(db, me.memberUid, pageNum, pageSize);
+    if (!offers(config, 'reportReadMarks')) return ok<Page<ReportRow>>(page);
+    // The writer sees which reports a manager has remarked on, and how often.
+    const counts = readCounts(
+      db,
+      page.list.map((r) => r.uid),
+    );
+    return ok<Page<ReportRow>>({ ...page, list: page.list.map((r) => ({ ...r, readCount: counts.get(r.uid) ?? 0 })) });
   });
 
   route(
@@ -182,6 +193,19 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
       if (!managesDepartment(db, me.memberUid, report.dept_uid)) throw new ApiError(M.notManager);
       addReading(db, report.uid, me.memberUid, me.name, request.body.readRemarks ?? '');
       return ok(null, '批阅成功');
+    },
+  );
+
+  // Who of the department (and those below it) has not written the chosen day's report.
+  extensionRoute(config, 'reportUnsubmitted')(
+    app,
+    '/api/dailyReport/unsubmitted',
+    { schema: obj({ deptId: str(64), workDate: date() }, ['deptId', 'workDate']) },
+    (request) => {
+      const me = memberOf(request);
+      if (!managesDepartment(db, me.memberUid, request.body.deptId)) throw new ApiError(M.notAssigned);
+      const list = unsubmitted(db, me.orgId, request.body.deptId, checkDate(request.body.workDate, false));
+      return ok<{ list: UnsubmittedRecord[]; total: number }>({ list, total: list.length });
     },
   );
 }

@@ -1,8 +1,9 @@
 import { writeTx } from '../db.js';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, obj, ok, route, str } from '../http.js';
-import { authOf, createSession, endSession, setSessionCookie } from '../session.js';
+import { ApiError, int, obj, ok, oneOf, route, str } from '../http.js';
+import { authOf, createSession, endSession, memberOf, setSessionCookie } from '../session.js';
+import { extensionRoute } from '../extensions.js';
 import { findFile } from '../data/files.js';
 import type { Page } from '../data/pager.js';
 import { assignDeptSize, userRecord, type UserRecord } from '../data/users.js';
@@ -10,14 +11,21 @@ import {
   addJoinRequest,
   createTeam,
   findTeams,
+  decideJoin,
   hasWaitingRequest,
+  isTeamAdmin,
+  joinRequest,
   makeCurrent,
+  myJoinRequests,
+  waitingRequests,
   membershipOf,
   myTeams,
   offeredItems,
   teamExists,
   unknownItems,
   userById,
+  type JoinRequestRecord,
+  type MyJoinRecord,
   type OfferedItem,
   type TeamRecord,
 } from '../data/team.js';
@@ -41,6 +49,9 @@ const M = {
   badItems: '所选应用无效',
   badPicture: '图片无效，请重新上传',
   notMember: '您不是该团队成员',
+  notAdmin: '只有团队管理员可以审核加入申请',
+  noRequest: '加入申请不存在',
+  decided: '该申请已处理',
 } as const;
 
 const pageSchema = { pageNum: int(1, 100_000), pageSize: int(1, 50) };
@@ -135,5 +146,44 @@ export default async function teamRoutes(app: FastifyInstance, ctx: AppContext):
       { user: userRecord(db, user, memberUid), token: session.token, assignDeptSize: assignDeptSize(db, memberUid) },
       '切换成功',
     );
+  });
+
+  // ---- join approval (an extension: the common contract only stores the request) ----
+  const joinRoute = extensionRoute(config, 'joinApproval');
+
+  // Anyone with a team may ask; only its administrators get the list, everyone else an empty one,
+  // so the team screen can ask without knowing who is an administrator.
+  joinRoute(app, '/api/org/joinRequests', {}, (request) => {
+    const me = memberOf(request);
+    const mayApprove = isTeamAdmin(db, me.memberUid, me.orgId);
+    const list = mayApprove ? waitingRequests(db, me.orgId) : [];
+    return ok<{ mayApprove: boolean; list: JoinRequestRecord[]; total: number }>({
+      mayApprove,
+      list,
+      total: list.length,
+    });
+  });
+
+  joinRoute(
+    app,
+    '/api/org/decideJoin',
+    { schema: obj({ id: int(1), decision: oneOf('同意', '拒绝') }, ['id', 'decision']) },
+    (request) => {
+      const me = memberOf(request);
+      if (!isTeamAdmin(db, me.memberUid, me.orgId)) throw new ApiError(M.notAdmin);
+      const req = joinRequest(db, request.body.id);
+      // Another team's request is as unknown here as one that does not exist.
+      if (!req || req.org_uid !== me.orgId) throw new ApiError(M.noRequest);
+      const approve = request.body.decision === '同意';
+      if (!decideJoin(db, req.id, me.userId, approve)) throw new ApiError(M.decided);
+      return ok(null, approve ? '已同意' : '已拒绝');
+    },
+  );
+
+  // The requester's own requests with their outcome: the team list marks 审核中, the team screen
+  // tells a decision.
+  joinRoute(app, '/api/org/myJoinRequests', {}, (request) => {
+    const me = authOf(request);
+    return ok<MyJoinRecord[]>(myJoinRequests(db, me.userId));
   });
 }

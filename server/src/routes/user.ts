@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { writeTx } from '../db.js';
 import { fail, noFields, obj, ok, route, str, type Infer } from '../http.js';
-import { verifyAgainstNothing, verifyPassword } from '../passwords.js';
+import { slowDigest, verifyPassword } from '../passwords.js';
+import { isRetiredLogin, retiredLoginSalt } from '../data/account.js';
 import { TOO_MANY_TRIES } from '../throttle.js';
 import {
   clearSessionCookie,
@@ -34,6 +35,7 @@ export interface LoginData {
 }
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
+export const ACCOUNT_DELETED = '该账号已注销';
 
 export default async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
@@ -48,18 +50,20 @@ export default async function userRoutes(app: FastifyInstance, ctx: AppContext):
     }
     const { ticket } = admission;
     const user = findUserByLoginName(db, loginName);
-    let valid: boolean;
+    let valid = false;
+    let retired = false;
     try {
-      valid = user
-        ? await verifyPassword(password, user.password_hash, request.ip)
-        : await verifyAgainstNothing(password, request.ip);
+      // Without an account, the digest of the name costs what a password check costs, so that an
+      // unknown name answers as slowly as a wrong password.
+      if (user) valid = await verifyPassword(password, user.password_hash, request.ip);
+      else retired = isRetiredLogin(db, await slowDigest(loginName, retiredLoginSalt(db), request.ip));
     } catch (err) {
       ticket.abandoned();
       throw err;
     }
     if (!user || !valid) {
       ticket.failed();
-      return fail(WRONG_CREDENTIALS);
+      return fail(retired ? ACCOUNT_DELETED : WRONG_CREDENTIALS);
     }
     ticket.succeeded();
 

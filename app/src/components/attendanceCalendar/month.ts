@@ -116,3 +116,27 @@ export const PUNCH_ROWS = [
   source: keyof DayRecord;
   time: keyof DayRecord;
 }[];
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
+
+/** "12月18日 星期五" for "2026-12-18": the head of the day's punch table. */
+export function dayHeading(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return '';
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return `${mo}月${d}日 ${WEEKDAYS[new Date(y, mo - 1, d).getDay()]}`;
+}
+
+/** The results a 补卡申请 can make good. */
+const CORRECTABLE = new Set(['迟到', '早退', '旷工', '缺卡']);
+
+/**
+ * The half of the day that a 补卡申请 should name: the first half with a late, early, absent or
+ * missing punch; null for a day without one.
+ */
+export function correctableHalf(r: DayRecord | undefined): '上午' | '下午' | null {
+  if (!r) return null;
+  if (CORRECTABLE.has(r.amCheckOnResult) || CORRECTABLE.has(r.amCheckOffResult)) return '上午';
+  if (CORRECTABLE.has(r.pmCheckOnResult) || CORRECTABLE.has(r.pmCheckOffResult)) return '下午';
+  return null;
+}

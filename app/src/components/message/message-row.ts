@@ -14,8 +14,24 @@ export function messageTags(content: string): string[] {
   return tags;
 }
 
+const OUTCOMES: Record<string, string> = {
+  待办: '等待您办理',
+  协办: '等待您办理',
+  办结: '已通过',
+  退回: '已退回',
+  驳回: '已驳回',
+  撤回: '已撤回',
+  催办: '被催办',
+};
+
+/** What happened, in words, by the message's mark; '' for marks that tell nothing new (已办, 知会, …). */
+export function messageOutcome(isToDo: string): string {
+  return OUTCOMES[isToDo] ?? '';
+}
+
 export function messageEnterTag(isToDo: string): string {
-  if (isToDo === '待办' || isToDo === '协办') return '待办任务';
+  // An urge carries its waiting task, like the to-do notice it follows.
+  if (isToDo === '待办' || isToDo === '协办' || isToDo === '催办') return '待办任务';
   if (isToDo === '已办') return '我处理的';
   return '我发起的';
 }

@@ -6,6 +6,15 @@ import { personRecord, type PersonRecord } from '@/api/org';
 
 const PICKER_ROUTES = new Set(['pages/phonebook/company', 'pages/phonebook/dept']);
 
+/** The picker mode that picks the next handler (co-handlers "2" and copy recipients "3" may be oneself). */
+const HANDLER_ROLE = '1';
+export const SELF_HANDLER = '不能选择自己作为处理人';
+
+/** Whether a row is the signed-in user's own while the picker picks a handler: shown greyed, never picked. */
+export function isOwnRowForHandler(mode: string | undefined, personUid: string, ownUid: string): boolean {
+  return mode === HANDLER_ROLE && ownUid !== '' && personUid === ownUid;
+}
+
 /**
  * Hands a choice to the screen that opened the picker and returns to it in one step, closing the
  * company screen and every department screen above it. Nothing happens in browse mode (no `id`).

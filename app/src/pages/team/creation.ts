@@ -1,6 +1,5 @@
 import type { Platform } from '@/platform';
-import { logout } from '@/api/user';
-import { clearStored } from '@/utils/keys';
+import { signOut } from '@/store/signout';
 import { LOGIN_ROUTE } from '@/utils/request';
 import type { CreationPayload, OfferedItem } from '@/api/team';
 
@@ -51,10 +50,10 @@ export function creationPayload(
 
 /**
  * Leaves the new team's first session for a fresh sign-in: the session ends on the service too
- * (its reply drops the session cookie), every stored key goes, and the sign-in screen replaces the stack.
+ * (its reply drops the session cookie, and the next sign-in waits for it), every stored key goes,
+ * and the sign-in screen replaces the stack with the founder's login name filled in.
  */
-export function endSessionForSignIn(platform: Platform): void {
-  void logout().catch((err: unknown) => void err); // the device forgets the session either way
-  clearStored();
-  platform.screens.reLaunch(LOGIN_ROUTE);
+export function endSessionForSignIn(platform: Platform, loginName = '', created = true): void {
+  signOut();
+  platform.screens.reLaunch(LOGIN_ROUTE, created ? { loginName, created: '1' } : { loginName });
 }

@@ -1,5 +1,6 @@
 import type { ChangeOrgReply } from '@/api/team';
 import { setSecret, setStored } from '@/utils/keys';
+import { profileChanged } from '@/store/profile';
 
 /**
  * Rewrites the stored identity for the team switched to. `name` stays as it is. The member id is
@@ -7,6 +8,15 @@ import { setSecret, setStored } from '@/utils/keys';
  * is a secret and goes to the protected store.
  */
 export function storeSwitch(data: ChangeOrgReply): void {
+  try {
+    writeSwitch(data);
+  } finally {
+    // The tabs stay alive across the switch: they show the new team's keys at once.
+    profileChanged();
+  }
+}
+
+function writeSwitch(data: ChangeOrgReply): void {
   const { user } = data;
   const member = user.member;
   setStored('loginName', user.loginName);

@@ -3,6 +3,7 @@ import type { AttachmentRecord } from '@/api/proc';
 import type { DailyForm, ReportRow } from '@/api/report';
 import { parseRecord, parseRecords, records, text } from '@/api/guards';
 import { getDateAndWeek } from '@/utils/common';
+import { resolveFileUrl } from '@/pages/work/admin/photo-url';
 
 /** The report as the detail receives it (route parameter `item`). */
 export interface ReportRecord {
@@ -56,9 +57,15 @@ export function parseReportRecord(json: string | undefined): ReportRecord {
   };
 }
 
-/** Whether an earlier save of the day carried images, which a new save must upload again. */
-export function hadImages(attachment: string): boolean {
-  return attachmentsOf(attachment).length > 0;
+/**
+ * The images an earlier save of the day carried, as the upload component holds finished uploads:
+ * an update sends them again unless the writer removed them, so nothing is lost by saving twice.
+ */
+export function earlierImages(attachment: string): Attachment[] {
+  return attachmentsOf(attachment)
+    .map((a) => ({ fileName: a.fileName, fileId: text(a.fileId), filurl: a.filurl || a.fileUrl || '' }))
+    .filter((a) => a.filurl !== '')
+    .map((a) => ({ ...a, url: resolveFileUrl(a.filurl), status: 'success' as const, message: '' }));
 }
 
 /** The write form for the texts typed, the images uploaded on this visit and the day `now` falls on. */

@@ -1,0 +1,33 @@
+import { nextTick } from 'vue';
+import type { VueWrapper } from '@vue/test-utils';
+import { Picker } from 'vant';
+
+/** What `fillRequired` types into an empty required text field or reason. */
+export const FILLED = '1';
+
+/**
+ * Fills every required field of a mounted form that is still empty, as a hurried user would:
+ * the first entry of each choice, `FILLED` in each typed field and reason. Fields already filled
+ * keep their values, so a test sets what it asserts first.
+ */
+export async function fillRequired(wrapper: VueWrapper): Promise<void> {
+  for (const field of wrapper.findAll('.van-field')) {
+    const label = field.find('.van-field__label--required');
+    if (!label.exists()) continue;
+    const input = field.find('input');
+    if (!input.exists() || input.element.value !== '') continue;
+    if (input.attributes('readonly') !== undefined) {
+      await field.trigger('click');
+      const picker = wrapper.findAllComponents(Picker).find((c) => c.props('title') === label.text());
+      picker?.vm.$emit('confirm', { selectedValues: [0], selectedOptions: [], selectedIndexes: [0] });
+    } else {
+      await input.setValue(FILLED);
+    }
+  }
+  for (const card of wrapper.findAll('.oa-form__card')) {
+    if (!card.find('.oa-form__required').exists()) continue;
+    const area = card.find('textarea');
+    if (area.exists() && area.element.value === '') await area.setValue(FILLED);
+  }
+  await nextTick();
+}

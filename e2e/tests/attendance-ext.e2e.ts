@@ -1,0 +1,243 @@
+import gcoord from 'gcoord';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, expectToast, signIn, tab, test, type RunningService } from '../fixtures.ts';
+import { expectScreenAccessible } from '../a11y.ts';
+import {
+  back,
+  button,
+  decide,
+  expectDetail,
+  expectScreen,
+  listRows,
+  openApproval,
+  openFromHome,
+  people,
+  pickPerson,
+  screenTitle,
+  signInAccount,
+  startProcess,
+  today,
+  visibleText,
+  type Person,
+} from '../journeys.ts';
+
+// The demo office point (BD-09). The browser reports WGS-84: positions are computed back from it.
+const OFFICE_BD09: [number, number] = [120.16635834855023, 30.277599218169218];
+const inside = gcoord.transform(OFFICE_BD09, gcoord.BD09, gcoord.WGS84);
+const outside = gcoord.transform([OFFICE_BD09[0] + 0.02, OFFICE_BD09[1]], gcoord.BD09, gcoord.WGS84);
+const at = ([longitude, latitude]: readonly number[]) => ({ longitude: longitude ?? 0, latitude: latitude ?? 0 });
+
+async function signInAt(browser: Browser, service: RunningService, person: Person, where: readonly number[]) {
+  const context = await browser.newContext({
+    baseURL: service.baseURL,
+    geolocation: at(where),
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  await signIn(page, person.login);
+  return { context, page };
+}
+
+const clockButton = (page: Page) => page.locator('.clock-in__button').filter({ visible: true });
+const clockStatus = (page: Page) => page.locator('[data-test="clock-status"]').filter({ visible: true });
+const grid = (page: Page) => page.locator('[data-test="calendar-grid"]').filter({ visible: true });
+
+async function openClockIn(page: Page): Promise<void> {
+  await tab(page, '工作').tap();
+  await page.locator('[data-entry="clockIn"]').filter({ visible: true }).first().tap();
+  await expectScreen(page, '考勤打卡');
+}
+
+/** Opens 考勤统计 from the home tab and walks the calendar to `month` (YYYY-MM), one arrow at a time. */
+async function openMonth(page: Page, month: string): Promise<void> {
+  await tab(page, '首页').tap();
+  await page.locator('.home__tile').filter({ visible: true, hasText: '考勤统计' }).tap();
+  await expectScreen(page, '考勤统计');
+  await expect(grid(page)).toHaveAttribute('data-month', today().slice(0, 7));
+  for (;;) {
+    const shown = (await grid(page).getAttribute('data-month')) ?? '';
+    if (shown === month) break;
+    const [y, m] = shown.split('-').map(Number) as [number, number];
+    const toward = shown > month ? -1 : 1;
+    const d = new Date(y, m - 1 + toward, 1);
+    const next = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+    await page.getByRole('button', { name: toward < 0 ? '上个月' : '下个月' }).tap();
+    await expect(grid(page)).toHaveAttribute('data-month', next);
+  }
+}
+
+function punchRow(page: Page, label: string): Locator {
+  return page.getByRole('region', { name: '打卡记录' }).getByRole('row', { name: new RegExp(`^${label}`) });
+}
+
+test.describe('attendance beyond the common contract', () => {
+  test('outside the radius the distance shows; inside a double tap records one punch, and another within the minute is refused', async ({
+    browser,
+    freshService,
+  }) => {
+    test.setTimeout(120_000);
+    const service = await freshService();
+    const { context, page } = await signInAt(browser, service, people.lisi, outside);
+    const clocks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/aisAttendanceRecord/clock')) clocks.push(r.postData() ?? '');
+    });
+
+    await test.step('outside, the status and the tap name the distance to the office point', async () => {
+      await openClockIn(page);
+      await expect(clockStatus(page)).toHaveText('您未在打卡范围（距打卡点 1.9 公里）');
+      await expectScreenAccessible(page, 'clock-in outside the range');
+      await clockButton(page).tap();
+      await expectToast(page, '您未在打卡范围（距打卡点 1.9 公里）');
+      expect(clocks).toHaveLength(0);
+    });
+
+    await test.step('inside, a double tap sends one punch', async () => {
+      await context.setGeolocation(at(inside));
+      await page.getByRole('button', { name: '重新定位' }).filter({ visible: true }).tap();
+      await expect(clockStatus(page)).toHaveText('已在打卡范围');
+      await clockButton(page).tap();
+      await clockButton(page).tap();
+      await expectToast(page, '打卡成功');
+      await expect(screenTitle(page, '考勤打卡')).toHaveCount(0);
+      expect(clocks).toHaveLength(1);
+    });
+
+    await test.step('a punch again within the minute is refused by the service and records nothing', async () => {
+      await openClockIn(page);
+      await expect(clockStatus(page)).toHaveText('已在打卡范围');
+      await clockButton(page).tap();
+      await expectToast(page, '您已打卡，请勿重复打卡');
+      expect(clocks).toHaveLength(2);
+      await page.getByRole('button', { name: '打卡记录' }).filter({ visible: true }).tap();
+      await expectScreen(page, '打卡记录');
+      await expect(visibleText(page, new RegExp(`^时间：${today()} \\d{2}:\\d{2}:\\d{2}$`))).toHaveCount(1);
+    });
+    await context.close();
+  });
+
+  test('a late day in the calendar opens 补卡 prefilled and, approved by the handler, turns normal', async ({
+    browser,
+    freshService,
+  }) => {
+    test.setTimeout(180_000);
+    const service = await freshService();
+    const writer = await signInAccount(browser, service, people.zhangsan);
+    const page = writer.page;
+    const reason = '地铁故障，9点12分到岗';
+
+    await test.step('the month summary marks the late day; the day’s table is headed by its date', async () => {
+      await openMonth(page, '2026-12');
+      const summary = page.getByRole('region', { name: '本月统计' });
+      await expect(summary.getByRole('button', { name: /迟到/ })).toBeVisible();
+      await summary.getByRole('button', { name: /迟到/ }).tap();
+      await expect(grid(page).locator('[data-date="2026-12-02"]')).toHaveAttribute('data-marked', 'true');
+      await expectScreenAccessible(page, 'attendance calendar with its summary');
+      await grid(page).locator('[data-date="2026-12-02"]').tap();
+      await expect(page.locator('[data-test="punch-day"]').filter({ visible: true })).toHaveText('12月2日 星期三');
+      await expect(punchRow(page, '上午上班')).toContainText('迟到');
+    });
+
+    await test.step('补卡申请 opens the form with the day and the half filled in', async () => {
+      await button(page, '补卡申请').tap();
+      await expectScreen(page, '补卡申请');
+      await expect(visibleText(page, '2026-12-02\u00a0上午')).toBeVisible();
+      await page.getByPlaceholder('请输入缺卡原因').filter({ visible: true }).fill(reason);
+      await expectScreenAccessible(page, 'prefilled missed-punch form');
+      await button(page, '发起审批').tap();
+      await expectScreen(page, '发起流程');
+      await pickPerson(page, '处理人', people.manager, '发起流程');
+      await startProcess(page);
+    });
+
+    const handler = await signInAccount(browser, service, people.manager);
+    await test.step('the handler finishes it', async () => {
+      const hp = handler.page;
+      await openFromHome(hp, '待办任务');
+      await listRows(hp, '补卡申请').first().tap();
+      await expectDetail(hp, '补卡申请');
+      await openApproval(hp);
+      await decide(hp, '办结', '同意补卡');
+    });
+    await handler.context.close();
+
+    await test.step('the day now reads normal, corrected by the 补卡', async () => {
+      // The start returned to the calendar; it is opened anew, as a person coming back later would.
+      await expectScreen(page, '考勤统计');
+      await back(page);
+      await openMonth(page, '2026-12');
+      await grid(page).locator('[data-date="2026-12-02"]').tap();
+      await expect(punchRow(page, '上午上班')).toContainText('正常');
+      await expect(punchRow(page, '上午上班')).toContainText('补卡申请');
+      await expect(button(page, '补卡申请')).toHaveCount(0);
+    });
+    await writer.context.close();
+  });
+});
+
+test.describe('attendance rights on the tabs', () => {
+  test('a member without the clock right finds the tiles marked and is told who grants it', async ({
+    browser,
+    service,
+  }) => {
+    const { page, context } = await signInAccount(browser, service, people.wangwu);
+    await expect(page.locator('.home__tile').filter({ visible: true, hasText: '考勤统计' })).toContainText(
+      '无打卡权限',
+    );
+    await tab(page, '工作').tap();
+    const tile = page.locator('[data-entry="clockIn"]').filter({ visible: true });
+    await expect(tile).toContainText('无打卡权限');
+    await expectScreenAccessible(page, 'work tab with a missing right');
+    await tile.tap();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('打卡权限由团队管理员（周建国）开通');
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect(screenTitle(page, '考勤打卡')).toHaveCount(0);
+    await context.close();
+  });
+});
+
+test.describe('against a service announcing nothing', () => {
+  test('every screen is the common contract’s: no summary, no marks, no 未提交, the clock refused on its screen', async ({
+    browser,
+    freshService,
+  }) => {
+    test.setTimeout(120_000);
+    const service = await freshService({ env: { OA_EXTENSIONS: 'none' } });
+    const member = await signInAccount(browser, service, people.zhangsan);
+    await test.step('the calendar has no summary; 补卡 from a late day stays, as it uses the common form', async () => {
+      const page = member.page;
+      await openMonth(page, '2026-12');
+      await grid(page).locator('[data-date="2026-12-02"]').tap();
+      await expect(punchRow(page, '上午上班')).toContainText('迟到');
+      await expect(button(page, '补卡申请')).toBeVisible();
+      await expect(page.getByRole('region', { name: '本月统计' })).toHaveCount(0);
+    });
+    await member.context.close();
+
+    const plain = await signInAt(browser, service, people.wangwu, inside);
+    await test.step('the tiles are unmarked and the clock-in screen refuses', async () => {
+      const page = plain.page;
+      await tab(page, '工作').tap();
+      await expect(page.locator('[data-entry="clockIn"]').filter({ visible: true })).not.toContainText('无打卡权限');
+      await openClockIn(page);
+      await expect(clockStatus(page)).toHaveText('您暂无打卡权限');
+    });
+    await plain.context.close();
+
+    const manager = await signInAccount(browser, service, people.manager);
+    await test.step('the department reports have no 未提交 segment', async () => {
+      const page = manager.page;
+      await tab(page, '工作').tap();
+      const section = page
+        .locator('section.work-group')
+        .filter({ has: page.getByRole('heading', { name: '管理工作' }) });
+      await section.getByText('工作日报', { exact: true }).tap();
+      await visibleText(page, '研发部').tap();
+      await expectScreen(page, '工作日报');
+      await expect(page.locator('.dept-daily__row').filter({ visible: true }).first()).toBeVisible();
+      await expect(page.getByRole('tab', { name: /未提交/ })).toHaveCount(0);
+    });
+    await manager.context.close();
+  });
+});
