@@ -44,8 +44,8 @@ export function onLaunch(p: Platform): void {
     showNotify({
       message: permissionNotice(perms),
       duration: 0,
-      color: '#000',
-      background: '#eee',
+      color: 'var(--oa-text-strong)',
+      background: 'var(--oa-fill)',
       className: 'permission-notice',
     });
   });

@@ -29,12 +29,14 @@ import { getBaseUrl } from '@/utils/request';
 import { buildRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
 import { settings } from '@/settings';
+import { applyTheme, readTheme } from '@/styles/theme';
 
 function main() {
   const credentials = createWebCredentials();
   // Decrypting the stored secrets runs alongside the first render: the sign-in screen waits for them itself.
   void credentials.ready();
   const storage = createWebStorage();
+  applyTheme(readTheme(storage));
   const permissions = createPermissions();
   const map = createWebMap(settings.mapKey);
   const routes = buildRoutes();

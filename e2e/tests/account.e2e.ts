@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { request as playwrightRequest } from '@playwright/test';
 import {
   expect,
@@ -16,6 +16,7 @@ import {
 } from '../fixtures.ts';
 import { expectAccessible, expectScreenAccessible } from '../a11y.ts';
 import { button, expectScreen, screenTitle, tinyPng, visibleText } from '../journeys.ts';
+import { drawStroke, tapUntil } from '../drawing.ts';
 
 const NEW_PASSWORD = 'Fresh.Pass2026';
 
@@ -50,35 +51,6 @@ async function requestCode(page: Page, mobile: string): Promise<string> {
   await expectToast(page, '验证码发送成功');
   await expect(visibleText(page, /^已发送\(\d+\)$/)).toBeVisible();
   return codeFromOutbox(page.request, mobile);
-}
-
-/** Draws a stroke with the finger across the box of `selector`, from and to fractions of its size. */
-async function drawStroke(page: Page, selector: string, from: [number, number], to: [number, number]): Promise<void> {
-  const box = await page.locator(selector).filter({ visible: true }).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  const at = ([fx, fy]: [number, number]) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  const a = at(from);
-  const b = at(to);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [a] });
-  for (let i = 1; i <= steps; i++) {
-    const p = { x: a.x + ((b.x - a.x) * i) / steps, y: a.y + ((b.y - a.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/**
- * Taps until the tap is seen to answer. Chromium takes the first tap after a drawn stroke as the
- * second half of a double tap and sends it no click; a person's next tap comes later than that.
- */
-async function tapUntil(target: Locator, answered: () => Promise<unknown>): Promise<void> {
-  await expect(async () => {
-    await target.tap();
-    await answered();
-  }).toPass({ timeout: 10_000 });
 }
 
 /** A point of the pad in its own CSS pixels. */

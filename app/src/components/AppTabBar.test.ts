@@ -15,13 +15,12 @@ function mountBar(start = 'pages/index/index') {
 }
 
 describe('tab bar', () => {
+  // The colours are the theme's tab tokens (light: #1a73f8 and #272636; the dark theme has its own).
   it('shows the five tabs in order with the bar colours', () => {
     const { items, wrapper } = mountBar();
     expect(items().map((i) => i.text())).toEqual(['首页', '门户', '工作', '消息', '我的']);
-    expect(wrapper.find('.van-tabbar-item--active').attributes('style')).toMatch(
-      /color: (rgba\(26, 115, 248, 1\)|rgb\(26, 115, 248\))/,
-    );
-    expect(items()[1]?.attributes('style')).toMatch(/color: (#272636|rgb\(39, 38, 54\))/);
+    expect(wrapper.find('.van-tabbar-item--active').attributes('style')).toMatch(/color: var\(--oa-tab-active\)/);
+    expect(items()[1]?.attributes('style')).toMatch(/color: var\(--oa-tab-inactive\)/);
   });
 
   it.each([

@@ -67,9 +67,9 @@ describe('first-launch consent', () => {
   ])('%s can be read before agreeing and closed again', async (linkText, title, phrase) => {
     const { w, link } = open();
     await link(linkText).trigger('click');
-    expect(w.find('.consent__bar-title').text()).toBe(title);
+    expect(w.find('.consent__reader .title-bar__title').text()).toBe(title);
     await vi.waitFor(() => expect(w.find('.consent__doc').text()).toContain(phrase));
-    await w.find('.consent__back').trigger('click');
+    await w.find('.consent__reader button[aria-label="返回"]').trigger('click');
     expect(w.find('.consent__reader').exists()).toBe(false);
     expect(w.find('.consent__title').text()).toBe('服务条款和隐私政策');
     expect(w.emitted()).not.toHaveProperty('agree');

@@ -48,7 +48,8 @@ async function compress(doc: Document, file: File): Promise<{ blob: Blob; name: 
     canvas.height = Math.round(bitmap.height * scale);
     const ctx = canvas.getContext('2d');
     if (!ctx) return asPicked;
-    // JPEG has no transparency: transparent PNG areas become white, not black.
+    // JPEG has no transparency: transparent PNG areas become white, not black (canvas drawing: a picture's
+    // colour, not the theme's).
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);

@@ -41,12 +41,27 @@ function followRotation(pad: object, canvas: HTMLCanvasElement): void {
   };
 }
 
+// Canvas drawing names its colours here: the exported signature is a document's, not the theme's.
+const PRINT_INK = '#000';
+const PRINT_BACKGROUND = 'rgb(255, 255, 255)';
+
 export function createWebSignature(win: Window = window): SignaturePort {
   return {
     async attach(canvas, options) {
       // Loaded with the signature screen only.
       const { default: SignaturePad } = await import('signature_pad');
-      const pad = new SignaturePad(canvas, { backgroundColor: 'rgb(255, 255, 255)', penColor: '#000' });
+      // On screen the pad is the theme's: its canvas's CSS `color` and `background-color` (light ink on the dark
+      // pad in the dark theme). The picture handed out is re-drawn as black ink on white, so that it prints and
+      // reads on any document whatever the theme.
+      const look = () => {
+        const css = win.getComputedStyle(canvas);
+        const transparent = css.backgroundColor === '' || css.backgroundColor === 'rgba(0, 0, 0, 0)';
+        return { ink: css.color || PRINT_INK, paper: transparent ? PRINT_BACKGROUND : css.backgroundColor };
+      };
+      const pad = new SignaturePad(canvas, { backgroundColor: look().paper, penColor: look().ink });
+      pad.addEventListener('beginStroke', () => {
+        pad.penColor = look().ink;
+      });
       followRotation(pad, canvas);
       const onEnd = () => options.onEnd();
       pad.addEventListener('endStroke', onEnd);
@@ -58,6 +73,7 @@ export function createWebSignature(win: Window = window): SignaturePort {
         canvas.width = Math.round(canvas.offsetWidth * ratio);
         canvas.height = Math.round(canvas.offsetHeight * ratio);
         canvas.getContext('2d')?.scale(ratio, ratio);
+        pad.backgroundColor = look().paper;
         pad.clear();
         pad.fromData(strokes);
       }
@@ -78,7 +94,15 @@ export function createWebSignature(win: Window = window): SignaturePort {
       return {
         clear: () => pad.clear(),
         isEmpty: () => pad.isEmpty(),
-        toDataURL: () => pad.toDataURL('image/png'),
+        toDataURL() {
+          const strokes = pad.toData();
+          pad.backgroundColor = PRINT_BACKGROUND;
+          pad.fromData(strokes.map((g) => ({ ...g, penColor: PRINT_INK })));
+          const picture = pad.toDataURL('image/png');
+          pad.backgroundColor = look().paper;
+          pad.fromData(strokes);
+          return picture;
+        },
         resize,
         destroy() {
           observer?.disconnect();

@@ -3,6 +3,7 @@
 
 import { usePlatform } from '@/platform';
 import type { SecretName } from '@/platform/credentials';
+import type { ThemeChoice } from '@/styles/theme';
 
 /** A person as the pickers hand it around. */
 export interface PersonRef {
@@ -57,6 +58,8 @@ export interface StoredKeys {
    * `draftOf`, which checks what an older or damaged draft holds.
    */
   formDrafts: Record<string, unknown>;
+  /** The look chosen in 设置; a device setting, kept at sign-out. */
+  theme: ThemeChoice;
 }
 
 export type StoredKey = keyof StoredKeys;
@@ -88,7 +91,9 @@ export function setSecret(name: SecretName, value: string): void {
 /** Removes every key, the password and the stored tokens together, and the replies kept for offline reading. */
 export function clearStored(): void {
   const p = usePlatform();
+  const theme = p.storage.get('theme');
   p.storage.clear();
+  if (theme !== '') p.storage.set('theme', theme);
   p.credentials.clear();
   p.offline?.clear().catch((err: unknown) => console.warn('offline copies not wiped', err));
 }

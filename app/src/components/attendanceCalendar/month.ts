@@ -66,6 +66,8 @@ export function buildGrid(m: Month, records: readonly DayRecord[]): { blanks: nu
   return { blanks: weekdayOfFirst(m), cells };
 }
 
+// The day colours are the attendance results' own, drawn as fills with dark text in both themes; the legend
+// names them, so they live here beside the rules that pick them rather than in the stylesheet's tokens.
 export const CELL_COLOURS = ['#5fd87d', '#f5a000', '#d9d9d9'] as const;
 export const LEGEND = [
   { colour: CELL_COLOURS[0], text: '正常' },

@@ -1,13 +1,10 @@
 /** The badge of a process returned to its applicant: it still runs, but waits on them. */
 export const RETURNED_BADGE = '已退回';
 
-/**
- * Orange, from the theme: the warning tone on a light tint of itself, its text a shade darker (the tone itself
- * is 4.2:1 on the tint, under the 4.5:1 small text needs).
- */
+/** Orange, from the theme: the warning tone on the card (on a tint of itself its small text falls below 4.5:1). */
 export const RETURNED_STYLE = {
-  color: 'color-mix(in srgb, var(--oa-warning) 85%, black)',
-  background: 'color-mix(in srgb, var(--oa-warning) 8%, var(--oa-card-bg))',
+  color: 'var(--oa-warning)',
+  background: 'var(--oa-card-bg)',
   borderColor: 'color-mix(in srgb, var(--oa-warning) 25%, var(--oa-card-bg))',
 } as const;
 

@@ -24,7 +24,10 @@ export function statusColour(status: string): string {
   return STATUS_COLOURS[status] ?? STATUS_COLOURS['']!;
 }
 
-/** Blue in range, amber otherwise ("未知状态" when the check failed). */
+/**
+ * Blue in range, amber otherwise ("未知状态" when the check failed): the badge's ground, the same in both themes
+ * (its text is the dark `--oa-on-status`).
+ */
 export const STATUS_COLOURS: Record<string, string> = {
   已在打卡范围: '#1c98f8',
   您未在打卡范围: '#fa0',
