@@ -209,7 +209,10 @@ async function main(): Promise<void> {
       const sample = async (what: string, one: () => Promise<number>): Promise<number | undefined> => {
         const samples: number[] = [];
         try {
-          for (let i = 0; i < runs; i++) samples.push(await one());
+          for (let i = 0; i < runs; i++) {
+            // A cold load that broke down on a loaded machine (a mark never came) is taken once more.
+            samples.push(await one().catch(() => one()));
+          }
           process.stderr.write(`  ${c.id} ${what}: ${samples.map((s) => s.toFixed(1)).join(' ')}\n`);
           return median(samples);
         } catch (err) {

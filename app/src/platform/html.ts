@@ -67,6 +67,8 @@ export function createWebHtml(win: Window & typeof globalThis = window): Html {
           pass.images.push(src);
         }
         node.removeAttribute('srcset');
+        // A picture its author gave no words is read as decoration, not as an unnamed image.
+        if (!node.hasAttribute('alt')) node.setAttribute('alt', '');
       } else if (node.tagName === 'A') {
         const href = linkAddress(node.getAttribute('href') ?? '', pass.baseUrl);
         if (href === null) {
