@@ -1,7 +1,7 @@
-import gcoord from 'gcoord';
-import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, expectToast, signIn, tab, test, type RunningService } from '../fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import { expect, expectToast, tab, test } from '../fixtures.ts';
 import { expectScreenAccessible } from '../a11y.ts';
+import { at, inside, outside, signInAt } from '../office.ts';
 import {
   back,
   button,
@@ -18,25 +18,7 @@ import {
   startProcess,
   today,
   visibleText,
-  type Person,
 } from '../journeys.ts';
-
-// The demo office point (BD-09). The browser reports WGS-84: positions are computed back from it.
-const OFFICE_BD09: [number, number] = [120.16635834855023, 30.277599218169218];
-const inside = gcoord.transform(OFFICE_BD09, gcoord.BD09, gcoord.WGS84);
-const outside = gcoord.transform([OFFICE_BD09[0] + 0.02, OFFICE_BD09[1]], gcoord.BD09, gcoord.WGS84);
-const at = ([longitude, latitude]: readonly number[]) => ({ longitude: longitude ?? 0, latitude: latitude ?? 0 });
-
-async function signInAt(browser: Browser, service: RunningService, person: Person, where: readonly number[]) {
-  const context = await browser.newContext({
-    baseURL: service.baseURL,
-    geolocation: at(where),
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
-  await signIn(page, person.login);
-  return { context, page };
-}
 
 const clockButton = (page: Page) => page.locator('.clock-in__button').filter({ visible: true });
 const clockStatus = (page: Page) => page.locator('[data-test="clock-status"]').filter({ visible: true });

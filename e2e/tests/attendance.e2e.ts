@@ -1,36 +1,8 @@
-import gcoord from 'gcoord';
-import type { Browser, Page } from '@playwright/test';
-import { expect, expectToast, signIn, tab, test, type RunningService } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
+import { expect, expectToast, tab, test } from '../fixtures.ts';
 import { expectScreenAccessible } from '../a11y.ts';
-import {
-  attachImage,
-  back,
-  button,
-  expectScreen,
-  people,
-  screenTitle,
-  today,
-  visibleText,
-  type Person,
-} from '../journeys.ts';
-
-// The demo office point (BD-09) with its 300 m radius. The browser reports WGS-84: the positions set
-// here are computed back from the point, so the client's WGS-84 → GCJ-02 → BD-09 lands where meant.
-const OFFICE_BD09: [number, number] = [120.16635834855023, 30.277599218169218];
-const inside = gcoord.transform(OFFICE_BD09, gcoord.BD09, gcoord.WGS84);
-const outside = gcoord.transform([OFFICE_BD09[0] + 0.02, OFFICE_BD09[1]], gcoord.BD09, gcoord.WGS84);
-const at = ([longitude, latitude]: readonly number[]) => ({ longitude: longitude ?? 0, latitude: latitude ?? 0 });
-
-async function signInAt(browser: Browser, service: RunningService, person: Person, where: readonly number[]) {
-  const context = await browser.newContext({
-    baseURL: service.baseURL,
-    geolocation: at(where),
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
-  await signIn(page, person.login);
-  return { context, page };
-}
+import { at, inside, outside, signInAt } from '../office.ts';
+import { attachImage, back, button, expectScreen, people, screenTitle, today, visibleText } from '../journeys.ts';
 
 async function openWorkEntry(page: Page, entry: string): Promise<void> {
   await tab(page, '工作').tap();
