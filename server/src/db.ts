@@ -89,14 +89,15 @@ interface MigrationFile {
 }
 
 /**
- * A migration's text for `db`: on PostgreSQL its own variant (migrations/postgres/, same file
- * name, used as written) where one exists, else the common one in PostgreSQL's words.
+ * A migration's text for `db`. On PostgreSQL: its own variant (migrations/postgres/, the same file
+ * name) where the two must differ, else the common one; either in PostgreSQL's words.
  */
 function migrationText(db: Db, m: MigrationFile): string {
   if (!isPostgres(db)) return fs.readFileSync(path.join(migrationsDir, m.file), 'utf8');
   const variant = path.join(migrationsDir, 'postgres', m.file);
-  if (fs.existsSync(variant)) return fs.readFileSync(variant, 'utf8');
-  return migrationToPostgres(fs.readFileSync(path.join(migrationsDir, m.file), 'utf8'));
+  return migrationToPostgres(
+    fs.readFileSync(fs.existsSync(variant) ? variant : path.join(migrationsDir, m.file), 'utf8'),
+  );
 }
 
 function listMigrations(): MigrationFile[] {

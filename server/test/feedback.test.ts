@@ -89,7 +89,7 @@ describe('feedback', () => {
     });
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/feedback.ts', '--limit', '3'], {
       cwd: serverRoot,
-      env: { ...process.env, OA_DB_FILE: t.config.dbFile },
+      env: { ...process.env, OA_DB_FILE: t.config.dbFile, OA_DATABASE_URL: t.config.databaseUrl ?? '' },
     });
     const entries = stdout.split(/^#/m).filter((s) => s.trim() !== '');
     expect(entries).toHaveLength(3);
