@@ -13,12 +13,13 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { databaseOf, type Config } from './config.js';
 import type { AppContext } from './context.js';
-import { closeDb, openDb, type Db } from './db.js';
+import { closeDb, isPostgres, openDb, type Db } from './db.js';
 import { ApiError, fail, finiteKeyword, MSG, type Envelope } from './http.js';
 import { registerOriginGuard } from './origin-guard.js';
 import { ownHostNames, registerHostGuard } from './host-guard.js';
 import { HashQueueFull, setHashConcurrency } from './passwords.js';
-import { SignInThrottle } from './throttle.js';
+import { SignInThrottle, THROTTLE_FORGET_MS } from './throttle.js';
+import { databaseFailureStore } from './shared-state.js';
 import { GATED_PREFIXES, purgeExpiredSessions, registerSessionGate } from './session.js';
 import userRoutes from './routes/user.js';
 import procRoutes from './routes/proc.js';
@@ -193,7 +194,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       timeZone: config.timeZone,
     }));
   purgeExpiredSessions(db);
-  const ctx: AppContext = { db, config, signIns: new SignInThrottle(options.now ? { now: options.now } : {}) };
+  const ctx: AppContext = {
+    db,
+    config,
+    signIns: new SignInThrottle({
+      ...(options.now ? { now: options.now } : {}),
+      // Several processes on one PostgreSQL database count the failures together.
+      ...(isPostgres(db) ? { store: databaseFailureStore(db, THROTTLE_FORGET_MS) } : {}),
+    }),
+  };
   const pagePolicy = withMapHosts(CONTENT_SECURITY_POLICY, config.mapKeySet);
 
   const app = Fastify({

@@ -7,6 +7,7 @@ import { seedDatabase } from './seed.js';
 import { writeTx, type Db } from './sqlite.js';
 import { PG_COMPAT, isPostgres as isPostgresDialect, migrationToPostgres } from './dialect.js';
 import { PgDb, redactUrl } from './pg-db.js';
+import { PG_SHARED_STATE } from './shared-state.js';
 
 // The connection type and the write transaction live below the seeders, which use them too.
 export { writeTx, type Db } from './sqlite.js';
@@ -125,7 +126,7 @@ export function migrate(db: Db): number {
 }
 
 function migrateAll(db: Db): number {
-  if (isPostgres(db)) db.query(PG_COMPAT);
+  if (isPostgres(db)) db.query(PG_COMPAT + PG_SHARED_STATE);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,

@@ -23,7 +23,29 @@ export interface ThrottleRule {
   lockMs: number;
 }
 
+/** The decided part of a key's state: what every process must see alike. */
+export interface StoredFailures {
+  failures: number;
+  notBefore: number;
+  lastFailure: number;
+}
+
+/**
+ * Where the decided counts live when several service processes share one database; without a
+ * store they live in this process's memory. The tries in progress are always this process's own.
+ */
+export interface FailureStore {
+  /** The key's counts, undefined when it has none (or they were forgotten). */
+  load(key: string, now: number): StoredFailures | undefined;
+  /** Counts one failure of the key at `at` and answers the new counts. */
+  failed(key: string, rule: ThrottleRule, at: number): StoredFailures;
+  /** Forgets the key's failures. */
+  succeeded(key: string): void;
+}
+
 export interface ThrottleOptions {
+  /** Shared counts (see FailureStore). */
+  store?: FailureStore;
   account?: ThrottleRule;
   address?: ThrottleRule;
   /** A key without a failure for this long starts again from nothing. */
@@ -35,6 +57,8 @@ export interface ThrottleOptions {
 
 // Many people may share one address (an office behind one gateway): it gets more room.
 export const ACCOUNT_RULE: ThrottleRule = { free: 3, baseDelayMs: 1000, lockAfter: 10, lockMs: 15 * 60_000 };
+/** A key without a failure for this long starts again from nothing (unless told otherwise). */
+export const THROTTLE_FORGET_MS = 30 * 60_000;
 export const ADDRESS_RULE: ThrottleRule = { free: 10, baseDelayMs: 1000, lockAfter: 30, lockMs: 15 * 60_000 };
 
 interface KeyState {
@@ -67,10 +91,12 @@ export class SignInThrottle {
   private readonly forgetMs: number;
   private readonly maxKeys: number;
   private readonly now: () => number;
+  private readonly store: FailureStore | undefined;
 
   constructor(options: ThrottleOptions = {}) {
+    this.store = options.store;
     this.rules = { account: options.account ?? ACCOUNT_RULE, address: options.address ?? ADDRESS_RULE };
-    this.forgetMs = options.forgetMs ?? 30 * 60_000;
+    this.forgetMs = options.forgetMs ?? THROTTLE_FORGET_MS;
     this.maxKeys = options.maxKeys ?? 50_000;
     this.now = options.now ?? Date.now;
   }
@@ -84,8 +110,23 @@ export class SignInThrottle {
     return s;
   }
 
+  /** Takes the key's decided counts from the store, where other processes add to them too. */
+  private refresh(key: string, now: number): void {
+    if (!this.store) return;
+    const stored = this.store.load(key, now);
+    const s = this.keys.get(key);
+    if (s) {
+      s.failures = stored?.failures ?? 0;
+      s.notBefore = stored?.notBefore ?? 0;
+      s.lastFailure = stored?.lastFailure ?? s.lastFailure;
+    } else if (stored) {
+      this.keys.set(key, { ...stored, inFlight: 0, waiting: [] });
+    }
+  }
+
   /** How long `key` must still wait, 0 when a try may go ahead now. Only decided tries count. */
   private wait(key: string, rule: ThrottleRule, now: number): number {
+    this.refresh(key, now);
     const s = this.state(key, now);
     if (!s || s.failures < rule.free) return 0;
     return Math.max(0, s.notBefore - now);
@@ -140,12 +181,15 @@ export class SignInThrottle {
           // Its failures are forgiven; the tries still being checked keep counting.
           s.failures = 0;
           s.notBefore = 0;
+          this.share(() => this.store?.succeeded(k));
           if (s.inFlight === 0 && s.waiting.length === 0) this.keys.delete(k);
         } else if (outcome === 'failed') {
           s.failures++;
           s.lastFailure = at;
           if (s.failures >= rule.lockAfter) s.notBefore = at + rule.lockMs;
           else if (s.failures >= rule.free) s.notBefore = at + rule.baseDelayMs * 2 ** (s.failures - rule.free);
+          // The shared count, which other processes add to as well, wins over this process's own.
+          this.share(() => this.store && Object.assign(s, this.store.failed(k, rule, at)));
         }
       }
       // In arrival order: each judges the state the ones before it left.
@@ -159,6 +203,15 @@ export class SignInThrottle {
         abandoned: () => settle('abandoned'),
       },
     };
+  }
+
+  /** A store that cannot be written (the database busy) leaves this process's own count standing. */
+  private share(write: () => unknown): void {
+    try {
+      write();
+    } catch {
+      // as said
+    }
   }
 
   private evict(): void {

@@ -10,6 +10,7 @@ import { loadConfig, type Config, type Env } from '../src/config.js';
 import type { Db } from '../src/db.js';
 import { ApiError, obj, ok, route, str, type Envelope } from '../src/http.js';
 import { authOf } from '../src/session.js';
+import { SHARED_STATE_TABLES } from '../src/shared-state.js';
 
 export const TEST_PASSWORD = 'Test#Pass2026';
 /** The path of the tests' own gated operation, answering `request.auth`. */
@@ -172,6 +173,7 @@ export function fingerprint(db: Db): string {
       : (db.prepare('SELECT name FROM pragma_table_list WHERE wr = 1').all() as { name: string }[]).map((t) => t.name),
   );
   for (const { name } of tables) {
+    if (SHARED_STATE_TABLES.includes(name)) continue;
     hash.update(name);
     const order = onPostgres ? `"${name}"::text` : withoutRowid.has(name) ? '1' : 'rowid';
     hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY ${order}`).all()));
