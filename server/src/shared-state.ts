@@ -155,7 +155,7 @@ export function createSharedPushHub(db: PgDb, now: () => number = Date.now): Liv
         )
         .all(userId, now() - KEEP_MS);
       for (const k of kept) {
-        let ok = false;
+        let ok: boolean;
         try {
           ok = deliver(JSON.parse(k.note) as PushNote);
         } catch {
