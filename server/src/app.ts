@@ -35,6 +35,7 @@ import reportRoutes from './routes/report.js';
 import teamRoutes from './routes/team.js';
 import feedbackRoutes from './routes/feedback.js';
 import extensionRoutes from './extensions.js';
+import { clockText, setClockZone } from './clock.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -167,13 +168,10 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Duple
   socket.destroy(err);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** One line per answered request, for a person watching the service run. */
 function logRequestLines(app: FastifyInstance, out: NodeJS.WritableStream): void {
   app.addHook('onResponse', async (request, reply) => {
-    const d = new Date();
-    const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    const time = clockText();
     const path = request.url.split('?')[0] ?? '/';
     out.write(`${time} ${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms\n`);
   });
@@ -185,6 +183,7 @@ function isGatedPath(url: string): boolean {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   setHashConcurrency(config.hashConcurrency);
+  setClockZone(config.timeZone);
   const db =
     options.db ??
     (await openDb(config.dbFile, { demoPassword: config.demoPassword, busyTimeoutMs: config.busyTimeoutMs }));
