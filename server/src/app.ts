@@ -11,7 +11,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import qs from 'qs';
-import type { Config } from './config.js';
+import { databaseOf, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { closeDb, openDb, type Db } from './db.js';
 import { ApiError, fail, finiteKeyword, MSG, type Envelope } from './http.js';
@@ -186,7 +186,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   setClockZone(config.timeZone);
   const db =
     options.db ??
-    (await openDb(config.dbFile, { demoPassword: config.demoPassword, busyTimeoutMs: config.busyTimeoutMs }));
+    (await openDb(databaseOf(config), {
+      demoPassword: config.demoPassword,
+      busyTimeoutMs: config.busyTimeoutMs,
+      timeZone: config.timeZone,
+    }));
   purgeExpiredSessions(db);
   const ctx: AppContext = { db, config, signIns: new SignInThrottle(options.now ? { now: options.now } : {}) };
   const pagePolicy = withMapHosts(CONTENT_SECURITY_POLICY, config.mapKeySet);
