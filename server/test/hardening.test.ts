@@ -572,3 +572,58 @@ describe('start-up with a database that cannot be written', () => {
     }
   });
 });
+
+describe('control characters in search fields', () => {
+  let t: TestApp;
+  let cookie: string;
+  beforeAll(async () => {
+    t = await makeApp();
+    cookie = await signIn(t.app, 'manager');
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  // Every field a list is searched or filtered by, with what else its operation needs.
+  const fields: [path: string, field: string, rest?: Record<string, string>][] = [
+    ['/api/addressBook/page/deptList', 'name'],
+    ['/api/org/findList', 'orgName'],
+    ['/api/aisAttendanceSign/signByDateName', 'name', { deptId: 'dept-rd' }],
+    ['/api/aisAttendanceRecord/signByDateName', 'name', { deptId: 'dept-rd' }],
+    ['/api/dailyReport/getDailyByAssignDept', 'employeeName', { deptId: 'dept-rd' }],
+    ...['keyword', 'formType', 'startDate', 'endDate', 'procName', 'taskName', 'procType', 'serialNo'].map(
+      (f): [string, string] => ['/api/proc/page/wfRuTaskList', f],
+    ),
+    ...['keyword', 'formType', 'startDate', 'endDate', 'procName', 'taskName', 'projectName'].map(
+      (f): [string, string] => ['/api/proc/page/wfHiTaskList', f],
+    ),
+    ...['keyword', 'formType', 'startDate', 'endDate'].flatMap((f): [string, string][] => [
+      ['/api/proc/page/wfProcinsList', f],
+      ['/api/proc/page/wfCopyToList', f],
+    ]),
+  ];
+  const hostile = ['\u0000', 'ab\u0000c', '李\u0000', '\u001b[2J', 'a\u007fb', '\n'];
+
+  it.each(fields)(
+    '%s refuses a control character in %s, never answering everyone or failing',
+    async (path, field, rest) => {
+      for (const value of hostile) {
+        const res = await post(t.app, path, { ...rest, [field]: value }, cookie);
+        expect({ value, status: res.status, body: res.body }).toEqual({
+          value,
+          status: 400,
+          body: { code: -1, msg: '参数格式不正确', data: null },
+        });
+      }
+      // The same field still searches with an ordinary text.
+      expect((await post(t.app, path, { ...rest, [field]: '李' }, cookie)).status).toBe(200);
+    },
+  );
+
+  it('finds the phonebook search text literally, percent signs and all', async () => {
+    const everyone = await post<{ total: number }>(t.app, '/api/addressBook/page/deptList', { name: '' }, cookie);
+    const literal = await post<{ total: number }>(t.app, '/api/addressBook/page/deptList', { name: '%' }, cookie);
+    expect(everyone.body.data.total).toBeGreaterThan(1);
+    expect(literal.body).toMatchObject({ code: 0, data: { total: 0 } });
+  });
+});
