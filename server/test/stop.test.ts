@@ -158,7 +158,7 @@ describe('stopping under a burst of sign-ins', () => {
 
   it('answers the sign-ins still waiting for the hash "busy" and stops cleanly at once', async () => {
     // One hash at a time: forty sign-ins queue behind each other, seconds of work.
-    const env = { ...tempEnv(), OA_HASH_CONCURRENCY: '1' };
+    const env: NodeJS.ProcessEnv = { ...tempEnv(), OA_HASH_CONCURRENCY: '1' };
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
       env,
