@@ -18,8 +18,9 @@ import { ApiError, fail, finiteKeyword, MSG, type Envelope } from './http.js';
 import { registerOriginGuard } from './origin-guard.js';
 import { ownHostNames, registerHostGuard } from './host-guard.js';
 import { HashQueueFull, setHashConcurrency } from './passwords.js';
-import { SignInThrottle, THROTTLE_FORGET_MS } from './throttle.js';
-import { databaseFailureStore } from './shared-state.js';
+import { RateLimiter, SignInThrottle } from './throttle.js';
+import { accountNow } from './data/account.js';
+import { DatabaseThrottleStore } from './shared-state.js';
 import { GATED_PREFIXES, purgeExpiredSessions, registerSessionGate } from './session.js';
 import userRoutes from './routes/user.js';
 import procRoutes from './routes/proc.js';
@@ -36,6 +37,7 @@ import reportRoutes from './routes/report.js';
 import teamRoutes from './routes/team.js';
 import feedbackRoutes from './routes/feedback.js';
 import extensionRoutes from './extensions.js';
+import { clockText, setClockZone } from './clock.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -80,7 +82,7 @@ export interface BuildOptions {
   logRequests?: boolean;
   /** Where the log goes when it is on (default stdout); tests read it. */
   logStream?: NodeJS.WritableStream;
-  /** The clock of the sign-in throttle (tests move it instead of waiting). */
+  /** The clock of the sign-in and verification throttles (tests move it instead of waiting). */
   now?: () => number;
   /** An open database to use instead of opening `config.dbFile`. */
   db?: Db;
@@ -168,13 +170,10 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Duple
   socket.destroy(err);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** One line per answered request, for a person watching the service run. */
 function logRequestLines(app: FastifyInstance, out: NodeJS.WritableStream): void {
   app.addHook('onResponse', async (request, reply) => {
-    const d = new Date();
-    const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    const time = clockText();
     const path = request.url.split('?')[0] ?? '/';
     out.write(`${time} ${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms\n`);
   });
@@ -186,6 +185,7 @@ function isGatedPath(url: string): boolean {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   setHashConcurrency(config.hashConcurrency);
+  setClockZone(config.timeZone);
   const db =
     options.db ??
     (await openDb(databaseOf(config), {
@@ -194,14 +194,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       timeZone: config.timeZone,
     }));
   purgeExpiredSessions(db);
+  const clock = options.now ? { now: options.now } : {};
+  // Several processes on one PostgreSQL database count the tries together.
+  const shared = (scope: string) => (isPostgres(db) ? { store: new DatabaseThrottleStore(db, scope) } : {});
+  // The verification operations keep the codes' clock unless the caller gives one.
   const ctx: AppContext = {
     db,
     config,
-    signIns: new SignInThrottle({
-      ...(options.now ? { now: options.now } : {}),
-      // Several processes on one PostgreSQL database count the failures together.
-      ...(isPostgres(db) ? { store: databaseFailureStore(db, THROTTLE_FORGET_MS) } : {}),
-    }),
+    signIns: new SignInThrottle({ ...clock, ...shared('sign-in') }),
+    verifications: new RateLimiter({ now: options.now ?? accountNow, ...shared('verify') }),
   };
   const pagePolicy = withMapHosts(CONTENT_SECURITY_POLICY, config.mapKeySet);
 

@@ -1,10 +1,10 @@
 import { KEEP_LAST, KEEP_MS, type Deliver, type LivePushHub, type PushNote } from './push.js';
 import type { PgDb } from './pg-db.js';
-import type { FailureStore, StoredFailures, ThrottleRule } from './throttle.js';
+import type { ThrottleCount, ThrottleStore } from './throttle-store.js';
 
 /*
  * What one process would keep in memory, kept where every service process on one PostgreSQL
- * database sees it: the sign-in throttle's decided counts, and the push notes on their way (a
+ * database sees it: the throttles' counts (sign-in and verification codes), and the push notes on their way (a
  * note sent through any process reaches the member's streams on every process; one no stream
  * took is kept in the database for the next stream that opens). On SQLite the service is one
  * process and keeps both in memory.
@@ -12,11 +12,11 @@ import type { FailureStore, StoredFailures, ThrottleRule } from './throttle.js';
 
 /** The tables of the shared state; the migrations runner creates them on PostgreSQL. */
 export const PG_SHARED_STATE = `
-CREATE TABLE IF NOT EXISTS sign_in_failures (
-  key          TEXT PRIMARY KEY,
-  failures     BIGINT NOT NULL,
-  not_before   BIGINT NOT NULL,
-  last_failure BIGINT NOT NULL
+CREATE TABLE IF NOT EXISTS throttle_counts (
+  key      TEXT PRIMARY KEY,
+  count    BIGINT NOT NULL,
+  first_at BIGINT NOT NULL,
+  last_at  BIGINT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS push_kept (
   id      BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
@@ -28,48 +28,49 @@ CREATE INDEX IF NOT EXISTS push_kept_user ON push_kept (user_id, id);
 `;
 
 /** Tables of passing state, not of the organisation's data (a fingerprint of the data leaves them out). */
-export const SHARED_STATE_TABLES = ['sign_in_failures', 'push_kept'];
+export const SHARED_STATE_TABLES = ['throttle_counts', 'push_kept'];
 
-interface FailureRow {
-  failures: number;
-  not_before: number;
-  last_failure: number;
+interface CountRow {
+  count: number;
+  first_at: number;
+  last_at: number;
 }
 
-/** The throttle's counts in the database: a failure is counted by one statement, whichever process saw it. */
-export function databaseFailureStore(db: PgDb, forgetMs: number): FailureStore {
-  const toStored = (r: FailureRow | undefined): StoredFailures | undefined =>
-    r ? { failures: r.failures, notBefore: r.not_before, lastFailure: r.last_failure } : undefined;
-  return {
-    load(key, now) {
-      const row = db
-        .prepare<[string], FailureRow>('SELECT failures, not_before, last_failure FROM sign_in_failures WHERE key = ?')
-        .get(key);
-      if (row && now >= row.not_before && now - row.last_failure > forgetMs) return undefined;
-      return toStored(row);
-    },
-    failed(key: string, rule: ThrottleRule, at: number) {
-      const row = db
-        .prepare<[string, number, number], FailureRow>(
-          `INSERT INTO sign_in_failures (key, failures, not_before, last_failure) VALUES (?, 1, 0, ?)
-           ON CONFLICT (key) DO UPDATE SET
-             failures = CASE WHEN sign_in_failures.last_failure < ? THEN 1 ELSE sign_in_failures.failures + 1 END,
-             last_failure = excluded.last_failure
-           RETURNING failures, not_before, last_failure`,
-        )
-        .get(key, at, at - forgetMs) as FailureRow;
-      let notBefore = 0;
-      if (row.failures >= rule.lockAfter) notBefore = at + rule.lockMs;
-      else if (row.failures >= rule.free) notBefore = at + rule.baseDelayMs * 2 ** (row.failures - rule.free);
-      db.prepare('UPDATE sign_in_failures SET not_before = ? WHERE key = ?').run(notBefore, key);
-      // Counts nobody added to for long enough are forgotten here rather than by a timer of each process.
-      db.prepare('DELETE FROM sign_in_failures WHERE last_failure < ? AND not_before < ?').run(at - forgetMs, at);
-      return { failures: row.failures, notBefore, lastFailure: at };
-    },
-    succeeded(key) {
-      db.prepare('DELETE FROM sign_in_failures WHERE key = ?').run(key);
-    },
-  };
+/**
+ * The throttles' counts in the database, where every service process adds to the same ones: a
+ * count goes up or down by one statement, whichever process saw the try. `scope` keeps the
+ * throttles' keys apart.
+ */
+export class DatabaseThrottleStore implements ThrottleStore {
+  constructor(
+    private readonly db: PgDb,
+    private readonly scope: string,
+  ) {}
+
+  get(key: string): ThrottleCount | undefined {
+    const row = this.db
+      .prepare<[string], CountRow>('SELECT count, first_at, last_at FROM throttle_counts WHERE key = ?')
+      .get(`${this.scope}:${key}`);
+    return row ? { count: row.count, first: row.first_at, last: row.last_at } : undefined;
+  }
+
+  increment(key: string, by: number, at: number): ThrottleCount {
+    const row = this.db
+      .prepare<[string, number, number, number, number, number, number, number, number], CountRow>(
+        `INSERT INTO throttle_counts (key, count, first_at, last_at) VALUES (?, GREATEST(0, ?), ?, ?)
+         ON CONFLICT (key) DO UPDATE SET
+           count = GREATEST(0, throttle_counts.count + ?),
+           first_at = CASE WHEN ? > 0 AND throttle_counts.count <= 0 THEN ? ELSE throttle_counts.first_at END,
+           last_at = CASE WHEN ? > 0 THEN ? ELSE throttle_counts.last_at END
+         RETURNING count, first_at, last_at`,
+      )
+      .get(`${this.scope}:${key}`, by, at, at, by, by, at, by, at) as CountRow;
+    return { count: row.count, first: row.first_at, last: row.last_at };
+  }
+
+  reset(key: string): void {
+    this.db.prepare('DELETE FROM throttle_counts WHERE key = ?').run(`${this.scope}:${key}`);
+  }
 }
 
 const CHANNEL = 'kestrova_push';
