@@ -103,7 +103,7 @@ export function createSharedPushHub(db: PgDb, now: () => number = Date.now): Liv
       return;
     }
     if (!streams.has(notice.userId)) return;
-    if (deliverHere(notice.userId, notice.note)) {
+    if (deliverHere(notice.userId, notice.id, notice.note)) {
       try {
         take(notice.id);
       } catch {
@@ -112,9 +112,12 @@ export function createSharedPushHub(db: PgDb, now: () => number = Date.now): Liv
     }
   });
 
-  const deliverHere = (userId: number, note: PushNote): boolean => {
+  /** The kept notes each stream was handed when it opened: their notice, heard later, is not for it. */
+  const handed = new Map<Deliver, Set<number>>();
+  const deliverHere = (userId: number, id: number, note: PushNote): boolean => {
     let delivered = false;
     for (const deliver of [...(streams.get(userId) ?? [])]) {
+      if (handed.get(deliver)?.has(id)) continue;
       try {
         if (deliver(note)) delivered = true;
       } catch {
@@ -164,7 +167,9 @@ export function createSharedPushHub(db: PgDb, now: () => number = Date.now): Liv
         }
         if (ok) take(k.id);
       }
+      if (kept.length > 0) handed.set(deliver, new Set(kept.map((k) => k.id)));
       return () => {
+        handed.delete(deliver);
         const current = streams.get(userId);
         current?.delete(deliver);
         if (current?.size === 0) streams.delete(userId);
