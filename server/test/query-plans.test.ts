@@ -204,7 +204,7 @@ it('seeds the organisation it reports', async () => {
   expect(managed).toBe(seeded.managed);
 });
 
-// The plans are SQLite's; PostgreSQL's planner is another (its indexes are checked in pg-plans.test.ts).
+// The plans are SQLite's; PostgreSQL's planner is another, with indexes of its own.
 describe.skipIf(onPostgres).each([
   ['a new database', false],
   ['after ANALYZE', true],
