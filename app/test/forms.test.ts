@@ -15,6 +15,7 @@ import { DRAFT_OFFER, PICKER_ROUTE, SUBMIT_ROUTE, type ApplicationRecord } from 
 import { RANGE_BACKWARDS } from '@/forms/date-check';
 import { openerOp } from '@/platform/screen-context';
 import type { AssociateProcess } from '@/api/proc';
+import { resetExtensions, setClientExtensionsForTest, setExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok, type TestPlatform } from './platform';
 import { fillRequired } from './form-fill';
 
@@ -48,10 +49,14 @@ const DICTS: Record<string, [string, string][]> = {
 const dictionary = (req: { form: Record<string, unknown> }) => dict(DICTS[String(req.form.dictType)] ?? []);
 
 beforeEach(() => {
+  // The stand-in service's rule: an application's fields must be filled.
+  setExtensionsForTest(['requiredFields']);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 4, 6, 9, 0));
 });
 afterEach(() => {
+  resetExtensions();
+  setClientExtensionsForTest('all');
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
