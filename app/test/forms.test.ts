@@ -358,6 +358,18 @@ describe('drafts', () => {
     expect(p.storage.get('formDrafts')).toEqual({});
   });
 
+  it('the common client keeps nothing of a form that was left, and offers nothing', async () => {
+    setClientExtensionsForTest('none');
+    const stored = await fillAndClose();
+    expect(stored.formDrafts ?? '').toBe('');
+    setClientExtensionsForTest('all');
+    const kept = await fillAndClose();
+    setClientExtensionsForTest('none');
+    const { p } = open(Payment, ROUTE, {}, kept);
+    await flush();
+    expect(p.ui.modals).toEqual([]);
+  });
+
   it('a draft of another member is not offered', async () => {
     const stored = await fillAndClose();
     const { p } = open(Payment, ROUTE, {}, { ...stored, memberUid: 'm2' });
