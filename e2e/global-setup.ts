@@ -36,7 +36,7 @@ function build(name: ClientBuild): Promise<void> {
 }
 
 /**
- * Builds both clients once for the whole run, side by side; every worker's service serves one of them
+ * Builds both clients once for the whole run; every worker's service serves one of them
  * (app/dist, or app/dist-common for the common client's journeys).
  */
 export default async function globalSetup(): Promise<void> {
@@ -49,6 +49,7 @@ export default async function globalSetup(): Promise<void> {
     return;
   }
   const started = Date.now();
-  await Promise.all((Object.keys(BUILDS) as ClientBuild[]).map(build));
+  // One after the other: the build tool refuses a second build of the same project while one runs.
+  for (const name of Object.keys(BUILDS) as ClientBuild[]) await build(name);
   process.stdout.write(`e2e: clients built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 }
