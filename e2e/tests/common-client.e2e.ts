@@ -25,7 +25,6 @@ import {
   field,
   listRows,
   openApproval,
-  openFromHome,
   people,
   pickPerson,
   screenTitle,
