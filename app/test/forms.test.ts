@@ -414,4 +414,23 @@ describe('related-process picker', () => {
     expect(wrapper.find('.oa-form__related').text()).toContain('2026-05-01 09:00');
     expect((await submit(p, wrapper))?.refProcinstId).toBe('pi-1');
   });
+
+  it.each([
+    ['relatedMine', 'all', ['我处理的', '我发起的'], '暂无可关联的流程', []],
+    ['the common client', 'none', [], '', ['暂无更多数据!']],
+  ] as const)('with %s: segments %j, empty words "%s", toasts %j', async (_n, build, tabs, words, toasts) => {
+    setClientExtensionsForTest(build);
+    const p = createTestPlatform({ stored: PROFILE });
+    const svc = fakeService({
+      '/api/proc/page/wfHiTaskList': ok({ list: [], total: 0 }),
+      '/api/proc/associateOwnSource': ok({ list: [], total: 0 }),
+    });
+    const picker = mountScreen(p, AssociateProcesses, PICKER_ROUTE).wrapper;
+    await flush();
+    expect(picker.findAll('[role="tab"]').map((t) => t.text())).toEqual(tabs);
+    expect(picker.find('.van-empty').exists()).toBe(words !== '');
+    if (words) expect(picker.text()).toContain(words);
+    expect(p.ui.toasts).toEqual(toasts);
+    expect(svc.calls('/api/proc/page/wfHiTaskList')).toHaveLength(1);
+  });
 });
