@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '@/platform/storage';
-import { hasExtension } from '@/store/extensions';
+import { clientExtensionChosen } from '@/settings';
 
 /**
  * The light or dark look. The stylesheet follows the system by itself (`prefers-color-scheme` through
@@ -19,7 +19,7 @@ const THEME_KEY = 'theme';
 
 /** Without `darkMode` the client is light whatever the system or an earlier choice says. */
 export function readTheme(storage: KeyValueStore): ThemeChoice {
-  if (!hasExtension('darkMode')) return 'light';
+  if (!clientExtensionChosen('darkMode')) return 'light';
   const v = storage.get(THEME_KEY);
   return v === 'light' || v === 'dark' ? v : 'system';
 }

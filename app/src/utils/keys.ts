@@ -4,7 +4,7 @@
 import { usePlatform } from '@/platform';
 import type { SecretName } from '@/platform/credentials';
 import type { ThemeChoice } from '@/styles/theme';
-import { hasExtension } from '@/store/extensions';
+import { clientExtensionChosen } from '@/settings';
 
 /** A person as the pickers hand it around. */
 export interface PersonRef {
@@ -93,7 +93,7 @@ export function setSecret(name: SecretName, value: string): void {
 export function clearStored(): void {
   const p = usePlatform();
   // The look chosen is the device's, not the account's; the common client has no such choice to keep.
-  const theme = hasExtension('darkMode') ? p.storage.get('theme') : '';
+  const theme = clientExtensionChosen('darkMode') ? p.storage.get('theme') : '';
   p.storage.clear();
   if (theme !== '') p.storage.set('theme', theme);
   p.credentials.clear();

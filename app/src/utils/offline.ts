@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import type { OfflineEntry } from '@/platform/offline-store';
-import { hasExtension } from '@/store/extensions';
+import { clientExtensionChosen } from '@/settings';
 
 /**
  * What is kept for reading without a network, by operation: the last pages of the to-do list, of the
@@ -21,7 +21,7 @@ const KEPT: Record<string, { group: string; keep: number }> = {
 
 /** Only with the `offline` client extension: the common client keeps nothing for reading offline. */
 export function isKept(path: string): boolean {
-  return path in KEPT && hasExtension('offline');
+  return path in KEPT && clientExtensionChosen('offline');
 }
 
 /** Fetch times of what each screen (by stack key) shows from the device, reactive for its notice. */

@@ -1,7 +1,6 @@
 import { usePlatform } from '@/platform';
-import { defaultServerUrl } from '@/settings';
+import { clientExtensionChosen, defaultServerUrl } from '@/settings';
 import { tansParams, toast } from './common';
-import { hasExtension } from '@/store/extensions';
 import { fetchTransport } from './fetch-transport';
 import type { Transport, TransportFailure } from './http';
 import { isKept, networkDown, recall, remember } from './offline';
@@ -146,13 +145,13 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
     const kept = isKept(path) ? await recall(path, body) : undefined;
     const keptEnv = kept ? parseEnvelope(kept.body) : null;
     if (keptEnv && keptEnv.code === 0) return keptEnv as Envelope<unknown>;
-    say(networkDown() && hasExtension('offline') ? OFFLINE : transportMessage(failure));
+    say(networkDown() && clientExtensionChosen('offline') ? OFFLINE : transportMessage(failure));
     throw failure;
   }
   const env = parseEnvelope(reply.body);
   if (env === null) {
     // The common client reads a body that is not JSON as an envelope without code or message.
-    const text = hasExtension('replyWords') ? notJsonMessage(reply.status) : UNKNOWN_ERROR;
+    const text = clientExtensionChosen('replyWords') ? notJsonMessage(reply.status) : UNKNOWN_ERROR;
     say(text);
     throw text;
   }
@@ -169,7 +168,7 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
       // shown; the common client goes on to the message as for every other refusal.
       say('登录过期，即将重新登陆');
       setTimeout(() => usePlatform().screens.reLaunch(LOGIN_ROUTE), 500);
-      if (!hasExtension('replyWords')) say(msg);
+      if (!clientExtensionChosen('replyWords')) say(msg);
     } else if (msg.includes('SQL') || msg.includes('异常')) {
       say('数据异常');
     } else {
