@@ -449,6 +449,19 @@ describe('server-address dialog', () => {
     expect(d.input().value).toBe('http://10.0.0.7:8080');
   });
 
+  it('without serverProbe, a well-formed address is taken at once without asking it, and the dialog closes', async () => {
+    setClientExtensionsForTest('none');
+    const d = await openDialog();
+    const svc = fakeService({ '/api/app/getVersion': { errMsg: 'request:fail Network Error' } });
+    await d.setInput('http://10.0.0.7:8080');
+    await d.press('.van-dialog__confirm');
+    await vi.waitFor(() => expect(d.isOpen()).toBe(false));
+    expect(svc.calls('/api/app/getVersion')).toHaveLength(0);
+    expect(getBaseUrl()).toBe('http://10.0.0.7:8080');
+    expect(p.storage.get('baseUrl')).toBe('http://10.0.0.7:8080');
+    expect(p.ui.toasts).toEqual([]);
+  });
+
   it('a cancel while the address is being tried keeps the stored one whatever the answer', async () => {
     const d = await openDialog();
     fakeService({ '/api/app/getVersion': ok(null) }, 30);
