@@ -10,6 +10,31 @@ type Row = Record<string, unknown>;
 const LISI = { handlerId: 'u-lisi', handlerName: '李娜' };
 const ZHANGSAN = { handlerId: 'u-zhangsan', handlerName: '张晓峰' };
 
+// The demo office point (BD-09), and a place 1.25 km north of it.
+const OFFICE = { longitude: 120.16635834855023, latitude: 30.277599218169218 };
+const AWAY = { longitude: OFFICE.longitude, latitude: OFFICE.latitude + 1250 / 111_194.93 };
+
+describe('a service announcing nothing', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp({ OA_EXTENSIONS: 'none' });
+  });
+  afterAll(() => t.close());
+
+  it('names no distance out of range, in the check nor in the refusal', async () => {
+    const cookie = await signIn(t.app, 'zhangsan');
+    const check = await post(t.app, '/api/aisAttendanceRecord/getClockPosition', AWAY, cookie);
+    expect(check.body).toEqual({ code: 0, msg: expect.any(String), data: { state: '外勤' } });
+    const res = await post(
+      t.app,
+      '/api/aisAttendanceRecord/clock',
+      { inLongitude: AWAY.longitude, inLatitude: AWAY.latitude },
+      cookie,
+    );
+    expect(res.body).toMatchObject({ code: -1, msg: '您未在打卡范围' });
+  });
+});
+
 describe.each([
   ['none', 'none'],
   ['all but the required-fields rule', 'withdraw,urge,taskSearch'],
