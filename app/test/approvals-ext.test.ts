@@ -104,6 +104,18 @@ describe("one's own process on its detail", () => {
   });
 
   it.each([
+    ['announces nothing', [], []],
+    ['offers 撤回 and 催办', ['withdraw', 'urge'], ['催办', '撤回']],
+  ] as const)('in the common client, against a service that %s, the card has no state line', async (_n, ext, shown) => {
+    setClientExtensionsForTest('none');
+    const { wrapper } = openOwn(running, [...ext]);
+    await flush(20);
+    expect(wrapper.text()).not.toContain('当前处理人');
+    expect(wrapper.find('[data-part="own"]').exists()).toBe(shown.length > 0);
+    expect(wrapper.findAll('[data-part="own"] button').map((b) => b.text())).toEqual(shown);
+  });
+
+  it.each([
     ['returned', { ...running, currentStep: '已退回', completeBackStatus: '1', taskHandlerName: '' }, '已退回'],
     ['finished', { ...running, procState: '正常办结', currentStep: '办结', taskHandlerName: '' }, null],
   ])('a %s process offers neither', async (_n, procForm, badge) => {
