@@ -187,6 +187,8 @@ describe('automatic sign-in', () => {
 
   it('a refused sign-in leaves the screen with the reason shown once', async () => {
     mountLogin({ stored: { loginName: 'zhangsan' }, secrets: { password: 'old' }, answer: failure('密码错误') });
+    // Waits for the reason, not for a time: on a loaded machine the sign-in outlasts a few milliseconds.
+    await vi.waitFor(() => expect(p.ui.toasts).toEqual(['密码错误']));
     await flush(10);
     expect(p.screens.current()?.route).toBe('pages/loginHome/login');
     expect(p.ui.toasts).toEqual(['密码错误']);
