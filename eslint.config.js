@@ -105,5 +105,22 @@ export default defineConfig(
     files: ['e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
+  {
+    // A promise nobody awaits or handles loses its failure without a word; these rules need the types.
+    files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts'],
+    ignores: ['app/*.config.ts', 'server/*.config.ts', 'e2e/*.config.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['server/scripts/*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   ...layerRules,
 );
