@@ -98,7 +98,7 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.{js,mjs,ts}', 'app/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.mjs', '*.{js,mjs,ts}', 'app/*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -107,7 +107,7 @@ export default defineConfig(
   },
   {
     // A promise nobody awaits or handles loses its failure without a word; these rules need the types.
-    files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts'],
+    files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'contract/**/*.ts'],
     ignores: ['app/*.config.ts', 'server/*.config.ts', 'e2e/*.config.ts'],
     languageOptions: {
       parserOptions: {
