@@ -498,12 +498,12 @@ describe('updateSign and deleteIp', () => {
 
   it('deletes the account at the first request; the session it came with is over for the second', async () => {
     const cookie = await signIn(t.app, 'manager');
-    expect((await post(t.app, '/api/user/delete', {}, cookie)).body).toEqual({
+    expect((await post(t.app, '/api/user/delete', { password: TEST_PASSWORD }, cookie)).body).toEqual({
       code: 0,
       msg: '注销申请已提交',
       data: null,
     });
-    expect((await post(t.app, '/api/user/delete', {}, cookie)).body.msg).toBe('用户没有登录');
+    expect((await post(t.app, '/api/user/delete', { password: TEST_PASSWORD }, cookie)).body.msg).toBe('该账号已注销');
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM account_deletions WHERE user_id = 2').get()).toEqual({ n: 1 });
   });
 });
