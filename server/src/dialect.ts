@@ -416,7 +416,7 @@ function withRowids(sql: string): string {
     }
     const close = k - 1;
     const body = sql.slice(m.index + m[0].length, close);
-    if (/\bINTEGER\s+PRIMARY\s+KEY\b/i.test(body) || /\browid\b/i.test(body)) continue;
+    if (/\b(INTEGER|BIGINT)\s+(PRIMARY\s+KEY|GENERATED)\b/i.test(body) || /\browid\b/i.test(body)) continue;
     out += `${sql.slice(from, close).replace(/\s*$/, '')},\n  rowid BIGINT GENERATED ALWAYS AS IDENTITY\n`;
     from = close;
   }
@@ -438,8 +438,10 @@ export function migrationToPostgres(sql: string): string {
     .replace(/\)\s*STRICT\b/gi, ')')
     .replace(/\)\s*WITHOUT\s+ROWID\b/gi, ')')
     .replace(
-      /(\bREFERENCES\s+\w+\s*(?:\([^)]*\))?(?:\s+ON\s+(?:DELETE|UPDATE)\s+(?:CASCADE|RESTRICT|NO\s+ACTION|SET\s+NULL|SET\s+DEFAULT))*)(?!\s+DEFERRABLE)/gi,
-      '$1 DEFERRABLE INITIALLY IMMEDIATE',
+      /\bREFERENCES\s+\w+\s*(?:\([^)]*\))?(?:\s+ON\s+(?:DELETE|UPDATE)\s+(?:CASCADE|RESTRICT|NO\s+ACTION|SET\s+NULL|SET\s+DEFAULT))*/gi,
+      // A key already said to be deferrable (a file written for PostgreSQL) is left as it is.
+      (key: string, at: number, whole: string) =>
+        /^\s+(NOT\s+)?DEFERRABLE\b/i.test(whole.slice(at + key.length)) ? key : `${key} DEFERRABLE INITIALLY IMMEDIATE`,
     );
   return toPostgres(ddl).sql;
 }
