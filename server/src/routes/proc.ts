@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, int, nested, obj, ok, route, str, type Infer } from '../http.js';
+import { fail, nested, obj, ok, route, str, type Infer } from '../http.js';
+import { handledBody, ownListBody, ownProcBody, toDoBody } from '../schemas/proc.js';
 import { pushHub } from '../push.js';
 import { memberOf } from '../session.js';
 import { mayReadProcess } from '../data/proc-access.js';
@@ -22,23 +23,7 @@ import {
 
 // Nested records and lists (people, forms, attachments) arrive as qs records, lists, or '' when empty.
 const nest = nested();
-const page = { pageNum: int(1), pageSize: int(0, 100) };
 const free = str(20000);
-
-// The task search's fields: read only where the service offers the search, else ignored as unknown.
-const search = { keyword: str(64), formType: str(32), startDate: str(10), endDate: str(10) };
-const toDoBody = obj({
-  ...page,
-  ...search,
-  procName: str(64),
-  taskName: str(64),
-  procType: str(64),
-  serialNo: str(64),
-});
-const handledBody = obj({ ...page, ...search, procName: str(64), taskName: str(64), projectName: str(64) });
-// tenantId and userId are the client's copies: the session decides.
-const ownListBody = obj({ ...page, ...search, tenantId: str(64), userId: str(64) });
-const ownProcBody = obj({ procInsId: str(64) }, ['procInsId']);
 
 const decisionBody = obj(
   {
