@@ -5,7 +5,8 @@ import { memberOf } from '../session.js';
 import { extensionRoute } from '../extensions.js';
 import { newUid } from '../db.js';
 import { findFile } from '../data/files.js';
-import { fileUidFromUrl, fileUrl } from '../file-urls.js';
+import { fileUrl } from '../file-urls.js';
+import { attachedFileUid } from '../data/attachments.js';
 import {
   assignedDepts,
   clocksOfDay,
@@ -214,7 +215,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     return parsed.map((p: unknown) => {
       if (typeof p !== 'object' || p === null) throw new ApiError(M.badPhotos);
       const rec = p as Record<string, unknown>;
-      const uid = typeof rec.fileId === 'string' && rec.fileId !== '' ? rec.fileId : fileUidFromUrl(rec.filurl);
+      const uid = attachedFileUid(rec);
       const file = uid ? findFile(db, uid) : undefined;
       if (!file || file.uploader_id !== userId || file.org_uid !== orgId) throw new ApiError(M.notYourPhoto);
       if (!file.mime.startsWith('image/')) throw new ApiError(M.badPhotos);
