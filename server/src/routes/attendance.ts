@@ -142,16 +142,6 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     return ok<ClockRecord[]>(clocksOfDay(db, memberUid, mustBeDay(request.body.inDay)));
   });
 
-  route(app, '/api/aisAttendanceRecord/getSettingInfo', {}, (request) => {
-    const { orgId } = memberOf(request);
-    return ok({ points: officePoints(db, orgId) });
-  });
-
-  route(app, '/api/aisAttendanceRecord/detail', {}, (request) => {
-    const { memberUid } = memberOf(request);
-    return ok(clocksOfDay(db, memberUid, now().day));
-  });
-
   /** The range of a month request, checked: real days, in order, at most 31 of them. */
   function monthRange(body: { StartDate: string; EndDate: string }): { start: string; end: string } {
     const start = mustBeDay(body.StartDate);
