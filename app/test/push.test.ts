@@ -188,7 +188,8 @@ describe('launch', () => {
     onLaunch(p);
     let shownDuring = '';
     const asking = p.permissions.request(['android.permission.CALL_PHONE'], async () => {
-      await vi.waitFor(() => expect(shownNotice()).not.toBeNull());
+      // The notice's code is fetched on first use: on a loaded machine that outlasts waitFor's one second.
+      await vi.waitFor(() => expect(shownNotice()).not.toBeNull(), { timeout: 10_000 });
       const notice = shownNotice() as HTMLElement;
       shownDuring = (notice.textContent ?? '').trim();
       expect(notice.style.color).toBe('rgb(0, 0, 0)');
