@@ -138,8 +138,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       state.value = ended ? 'done' : 'idle';
       if (list.length === 0 && mode.announce) ui.toast(mode.announce);
       return true;
-    } catch (err) {
-      void err; // The request layer has shown the failure.
+    } catch {
+      // The request layer has shown the failure.
       if (gen !== generation) return false;
       indicating = false;
       // A failed refresh leaves the rows shown as they were, paging on from where they end.

@@ -101,8 +101,8 @@ export function parseEnvelope(body: string): RawEnvelope | null {
   try {
     const parsed: unknown = JSON.parse(body);
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as RawEnvelope) : {};
-  } catch (err) {
-    void err; // Not JSON: told apart from an envelope without code.
+  } catch {
+    // Not JSON: told apart from an envelope without code.
     return null;
   }
 }

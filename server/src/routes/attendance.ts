@@ -202,8 +202,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     let parsed: unknown;
     try {
       parsed = JSON.parse(json);
-    } catch (err) {
-      void err;
+    } catch {
       throw new ApiError(M.badPhotos);
     }
     if (!Array.isArray(parsed) || parsed.length > PHOTOS_MAX) throw new ApiError(M.badPhotos);

@@ -62,8 +62,8 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
     if (typeof raw === 'string') {
       try {
         list = JSON.parse(raw);
-      } catch (err) {
-        void err; // damaged text is refused like any other bad list
+      } catch {
+        // damaged text is refused like any other bad list
         throw new ApiError(M.badAttachment);
       }
     }
