@@ -64,7 +64,8 @@ const startBody = obj({
   mark: str(16),
 });
 
-function pageOf(body: Infer<typeof ownListBody>): [number, number] {
+/** The page a list request asks for: its number and size, 1 and 10 when left out. */
+function pageWanted(body: Infer<typeof ownListBody>): [number, number] {
   return [body.pageNum ?? 1, body.pageSize ?? 10];
 }
 
@@ -83,16 +84,16 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
 
   // ---- lists
   route(app, '/api/proc/page/wfRuTaskList', { schema: toDoBody }, (request) =>
-    ok(toDoList(db, callerOf(request), request.body, ...pageOf(request.body), searchOf(request.body))),
+    ok(toDoList(db, callerOf(request), request.body, ...pageWanted(request.body), searchOf(request.body))),
   );
   route(app, '/api/proc/page/wfHiTaskList', { schema: handledBody }, (request) =>
-    ok(handledList(db, callerOf(request), request.body, ...pageOf(request.body), searchOf(request.body))),
+    ok(handledList(db, callerOf(request), request.body, ...pageWanted(request.body), searchOf(request.body))),
   );
   route(app, '/api/proc/page/wfProcinsList', { schema: ownListBody }, (request) =>
-    ok(initiatedList(db, callerOf(request), ...pageOf(request.body), searchOf(request.body))),
+    ok(initiatedList(db, callerOf(request), ...pageWanted(request.body), searchOf(request.body))),
   );
   route(app, '/api/proc/page/wfCopyToList', { schema: ownListBody }, (request) =>
-    ok(copiedList(db, callerOf(request), ...pageOf(request.body), searchOf(request.body))),
+    ok(copiedList(db, callerOf(request), ...pageWanted(request.body), searchOf(request.body))),
   );
 
   // ---- the applicant's own running process: pull it back, or nudge its handler
