@@ -34,6 +34,7 @@ import { withMapHosts } from './map-policy.js';
 import reportRoutes from './routes/report.js';
 import teamRoutes from './routes/team.js';
 import feedbackRoutes from './routes/feedback.js';
+import procFlowRoutes from './routes/proc-flows.js';
 import extensionRoutes from './extensions.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -54,6 +55,7 @@ export const routeModules: RouteModule[] = [
   teamRoutes,
   extensionRoutes,
   feedbackRoutes,
+  procFlowRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */
@@ -187,7 +189,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   setHashConcurrency(config.hashConcurrency);
   const db =
     options.db ??
-    (await openDb(config.dbFile, { demoPassword: config.demoPassword, busyTimeoutMs: config.busyTimeoutMs }));
+    (await openDb(config.dbFile, {
+      demoPassword: config.demoPassword,
+      busyTimeoutMs: config.busyTimeoutMs,
+      demoFlows: config.demoFlows,
+    }));
   purgeExpiredSessions(db);
   const ctx: AppContext = { db, config, signIns: new SignInThrottle(options.now ? { now: options.now } : {}) };
   const pagePolicy = withMapHosts(CONTENT_SECURITY_POLICY, config.mapKeySet);

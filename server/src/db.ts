@@ -9,6 +9,9 @@ import { writeTx, type Db } from './sqlite.js';
 // The connection type and the write transaction live below the seeders, which use them too.
 export { writeTx, type Db } from './sqlite.js';
 
+/** The demo's approval flows, seeded beside the demo data unless OA_DEMO_FLOWS is off. */
+const demoFlowsFile = path.join(serverRoot, 'seed', 'flows-demo.json');
+
 export const migrationsDir = path.join(serverRoot, 'migrations');
 
 export interface OpenDbOptions {
@@ -20,6 +23,8 @@ export interface OpenDbOptions {
   seedFile?: string;
   /** How long a write waits for another connection's write lock (default 5000 ms). */
   busyTimeoutMs?: number;
+  /** With the demo data, also the demo's approval flows (default true; never with another seed file). */
+  demoFlows?: boolean;
 }
 
 /** A start-up failure with a message for the person starting the service (no stack trace needed). */
@@ -149,6 +154,9 @@ export async function openDb(file: string, options: OpenDbOptions = {}): Promise
     if (isNew && options.seed !== false) {
       if (options.demoPassword === undefined) throw new Error('demoPassword is needed to seed a new database');
       await seedDatabase(db, options.demoPassword, options.seedFile);
+      if (options.demoFlows !== false && options.seedFile === undefined) {
+        await seedDatabase(db, options.demoPassword, demoFlowsFile);
+      }
     }
     return db;
   } catch (err) {

@@ -17,6 +17,7 @@ export const EXTENSION_IDS = [
   'reportReadMarks',
   'reportUnsubmitted',
   'joinApproval',
+  'approvalFlows',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

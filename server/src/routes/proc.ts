@@ -8,6 +8,7 @@ import type { Caller } from '../data/proc-common.js';
 import { findFormDef, formSteps, issueSerial } from '../data/form-defs.js';
 import { completeCoTask, finish, passOn, reject, sendBack, startProcess } from '../data/proc-engine.js';
 import { urgeProcess, withdrawProcess } from '../data/proc-withdraw.js';
+import { approveFlowTask, checkFlowReturn, startWithFlow } from '../data/proc-flows.js';
 import type { TaskSearch } from '../data/proc-search.js';
 import { extensionRoute, offers } from '../extensions.js';
 import {
@@ -95,6 +96,8 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
   const hub = pushHub(ctx);
   const searching = offers(ctx.config, 'taskSearch');
   const searchOf = (body: TaskSearch): TaskSearch | undefined => (searching ? body : undefined);
+  // A form with an approval flow is routed along it: its start and its agreeing decisions go there.
+  const flows = offers(ctx.config, 'approvalFlows');
 
   // ---- lists
   route(app, '/api/proc/page/wfRuTaskList', { schema: toDoBody }, (request) =>
@@ -140,14 +143,17 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
 
   // ---- decisions
   route(app, '/api/proc/process', { schema: decisionBody }, (request) => {
-    passOn(db, hub, callerOf(request), request.body);
+    const caller = callerOf(request);
+    if (!(flows && approveFlowTask(db, hub, caller, request.body))) passOn(db, hub, caller, request.body);
     return ok(null, '提交成功');
   });
   route(app, '/api/proc/procEnd', { schema: decisionBody }, (request) => {
-    finish(db, hub, callerOf(request), request.body);
+    const caller = callerOf(request);
+    if (!(flows && approveFlowTask(db, hub, caller, request.body))) finish(db, hub, caller, request.body);
     return ok(null, '办结成功');
   });
   route(app, '/api/proc/completeBack', { schema: decisionBody }, (request) => {
+    if (flows) checkFlowReturn(db, request.body.taskId, request.body.handler);
     sendBack(db, hub, callerOf(request), request.body);
     return ok(null, '退回成功');
   });
@@ -182,7 +188,8 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     return ok({ total: list.length, list });
   });
   route(app, '/api/proc/startProc', { schema: startBody }, (request) => {
-    const procUid = startProcess(db, hub, callerOf(request), request.body);
+    const caller = callerOf(request);
+    const procUid = (flows && startWithFlow(db, hub, caller, request.body)) || startProcess(db, hub, caller, request.body);
     return ok({ procUid }, '发起成功');
   });
 }

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { fail, int, nested, obj, ok, str } from '../http.js';
+import { memberOf } from '../session.js';
+import { extensionRoute } from '../extensions.js';
+import { mayReadProcess } from '../data/proc-access.js';
+import type { Caller } from '../data/proc-common.js';
+import { flowChain, flowForEdit, flowForms, previewFlow, saveFlow } from '../data/proc-flows.js';
+import { findTask, processExists } from '../data/proc-queries.js';
+
+function callerOf(request: Parameters<typeof memberOf>[0]): Caller {
+  const m = memberOf(request);
+  return { userId: m.userId, name: m.name, orgId: m.orgId, deptId: m.deptId };
+}
+
+const nest = nested();
+
+/** The approval flows: the administrators' editor, the applicant's preview and the readers' chain. */
+export default async function procFlowRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  const flowRoute = extensionRoute(ctx.config, 'approvalFlows');
+
+  flowRoute(app, '/api/proc/flow/forms', { schema: obj({ pageNum: int(1), pageSize: int(0, 100) }) }, (request) =>
+    ok(flowForms(db, callerOf(request), request.body.pageNum ?? 1, request.body.pageSize ?? 20)),
+  );
+  flowRoute(app, '/api/proc/flow/get', { schema: obj({ formName: str(64) }, ['formName']) }, (request) =>
+    ok(flowForEdit(db, callerOf(request), request.body.formName)),
+  );
+  flowRoute(
+    app,
+    '/api/proc/flow/save',
+    { schema: obj({ formName: str(64), steps: nest }, ['formName']) },
+    (request) => {
+      saveFlow(db, callerOf(request), request.body.formName, request.body.steps);
+      return ok(null, '保存成功');
+    },
+  );
+  flowRoute(app, '/api/proc/flow/preview', { schema: obj({ procForm: nest, baseForm: nest }) }, (request) =>
+    ok({ steps: previewFlow(db, callerOf(request), request.body) }),
+  );
+  flowRoute(app, '/api/proc/flow/chain', { schema: obj({ procInsId: str(64), taskId: str(64) }) }, (request) => {
+    const caller = callerOf(request);
+    const procUid = request.body.taskId
+      ? (findTask(db, request.body.taskId)?.proc_uid ?? '')
+      : (findTask(db, request.body.procInsId ?? '')?.proc_uid ?? request.body.procInsId ?? '');
+    if (!procUid || !mayReadProcess(db, caller.userId, caller.orgId, procUid)) {
+      return fail(procUid && processExists(db, procUid) ? '无权查看该流程' : '流程不存在');
+    }
+    return ok(flowChain(db, procUid));
+  });
+}
