@@ -12,7 +12,8 @@ export type ExtensionId =
   | 'clockRights'
   | 'reportReadMarks'
   | 'reportUnsubmitted'
-  | 'joinApproval';
+  | 'joinApproval'
+  | 'approvalFlows';
 
 // Reactive, so a screen drawn before the announcement arrives shows the controls once it does.
 const announced = shallowRef<ReadonlySet<string>>(new Set());
