@@ -204,3 +204,108 @@ describe('the chain on the detail', () => {
     expect(steps[2]).toContain('已跳过（不满足条件）');
   });
 });
+
+describe('the administrators’ flows', () => {
+  const entriesOf = (w: VueWrapper) =>
+    w.findAll('.work-group').map(
+      (g) =>
+        `${g.find('h2').text()}:${g
+          .findAll('.work-entry__text')
+          .map((e) => e.text())
+          .join(',')}`,
+    );
+
+  it.each([
+    [
+      'an administrator with flows announced',
+      { type: '2', assignDeptSize: '1' },
+      ['approvalFlows'],
+      '管理工作:工作日报,签到统计,打卡统计,审批流程',
+    ],
+    [
+      'an administrator managing no department',
+      { type: '2', assignDeptSize: '0' },
+      ['approvalFlows'],
+      '管理工作:审批流程',
+    ],
+    [
+      'a department manager',
+      { type: '1', assignDeptSize: '2' },
+      ['approvalFlows'],
+      '管理工作:工作日报,签到统计,打卡统计',
+    ],
+    [
+      'an administrator of a service without flows',
+      { type: '2', assignDeptSize: '1' },
+      [],
+      '管理工作:工作日报,签到统计,打卡统计',
+    ],
+  ] as const)('the work tab of %s', async (_who, stored, ext, group) => {
+    const q = createTestPlatform({ stored });
+    setExtensionsForTest(ext);
+    const { wrapper } = mount(q, (await import('@/pages/index/work.vue')).default, 'pages/index/work');
+    await settle();
+    expect(entriesOf(wrapper).find((g) => g.startsWith('管理工作')) ?? '管理工作:').toBe(group);
+  });
+
+  it('edits a step with named people picked in the phonebook, and saves only what each kind uses', async () => {
+    setExtensionsForTest(['approvalFlows']);
+    p.screens.navigateTo('pages/work/manage/flows');
+    const svc = fakeService({
+      '/api/proc/flow/get': ok({
+        formName: '借款申请',
+        steps: [{ name: '部门主管', kind: 'manager', level: 1, mode: 'or', condition: null, userUids: [], people: [] }],
+        fields: [{ field: 'loanMoney', label: '借款金额' }],
+        positions: [{ uid: 'pos-ceo', name: '总经理' }],
+      }),
+      '/api/proc/flow/save': ok(),
+    } as never);
+    const Edit = (await import('@/pages/work/manage/flowEdit.vue')).default;
+    const { wrapper, entry } = mount(p, Edit, 'pages/work/manage/flowEdit', { formName: '借款申请' });
+    await settle();
+    await button(wrapper, '+ 添加步骤')?.trigger('click');
+    const second = wrapper.findAll('.step')[1]!;
+    await second.find('input').setValue('财务');
+    await second
+      .findAll('button')
+      .find((b) => b.text() === '指定成员')
+      ?.trigger('click');
+    (entry.ops.getValue as (v: { id: string; uid: string; name: string }) => void)({
+      id: 's1',
+      uid: 'u-wangwu',
+      name: '王磊',
+    });
+    // A handler role is not a step: nothing is added by it.
+    (entry.ops.getValue as (v: { id: string; uid: string; name: string }) => void)({
+      id: '1',
+      uid: 'u-x',
+      name: '某人',
+    });
+    await settle();
+    await second
+      .findAll('button')
+      .find((b) => b.text() === '借款金额')
+      ?.trigger('click');
+    await button(wrapper, '保存')?.trigger('click');
+    expect(p.ui.toasts.at(-1)).toBe('请填写第2步条件的数值');
+    await wrapper.findAll('.step')[1]!.findAll('input').at(-1)!.setValue('10000');
+    await button(wrapper, '保存')?.trigger('click');
+    await settle();
+    expect(svc.calls('/api/proc/flow/save')[0]?.form).toEqual({
+      formName: '借款申请',
+      steps: [
+        { name: '部门主管', kind: 'manager', level: '1', positionUid: '', mode: 'or', condition: '' },
+        {
+          name: '财务',
+          kind: 'people',
+          level: '1',
+          positionUid: '',
+          userUids: ['u-wangwu'],
+          mode: 'or',
+          condition: { field: 'loanMoney', op: '>=', value: '10000' },
+        },
+      ],
+    });
+    expect(p.ui.toasts.at(-1)).toBe('保存成功');
+  });
+});
