@@ -18,6 +18,7 @@ export const EXTENSION_IDS = [
   'reportUnsubmitted',
   'joinApproval',
   'approvalFlows',
+  'transfer',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

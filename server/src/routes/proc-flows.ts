@@ -7,6 +7,8 @@ import { mayReadProcess } from '../data/proc-access.js';
 import type { Caller } from '../data/proc-common.js';
 import { flowChain, flowForEdit, flowForms, previewFlow, saveFlow } from '../data/proc-flows.js';
 import { findTask, processExists } from '../data/proc-queries.js';
+import { transferTask } from '../data/proc-transfer.js';
+import { pushHub } from '../push.js';
 
 function callerOf(request: Parameters<typeof memberOf>[0]): Caller {
   const m = memberOf(request);
@@ -15,10 +17,25 @@ function callerOf(request: Parameters<typeof memberOf>[0]): Caller {
 
 const nest = nested();
 
-/** The approval flows: the administrators' editor, the applicant's preview and the readers' chain. */
+/**
+ * The approval flows (the administrators' editor, the applicant's preview and the readers' chain)
+ * and the handing on of a task to another member.
+ */
 export default async function procFlowRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const flowRoute = extensionRoute(ctx.config, 'approvalFlows');
+  const hub = pushHub(ctx);
+
+  // 转交: the task goes to another member with the reason; the caller's part ends.
+  extensionRoute(ctx.config, 'transfer')(
+    app,
+    '/api/proc/transfer',
+    { schema: obj({ taskId: str(64), handler: nest, opinion: str(2000) }, ['taskId']) },
+    (request) => {
+      const to = transferTask(db, hub, callerOf(request), request.body);
+      return ok(null, `已转交给${to.name}`);
+    },
+  );
 
   flowRoute(app, '/api/proc/flow/forms', { schema: obj({ pageNum: int(1), pageSize: int(0, 100) }) }, (request) =>
     ok(flowForms(db, callerOf(request), request.body.pageNum ?? 1, request.body.pageSize ?? 20)),
