@@ -27,7 +27,9 @@ function chainCard(page: Page) {
 
 /** A step of the chain card by its name. */
 function chainStep(page: Page, name: string) {
-  return chainCard(page).locator('.flow__step').filter({ has: page.getByText(name, { exact: true }) });
+  return chainCard(page)
+    .locator('.flow__step')
+    .filter({ has: page.getByText(name, { exact: true }) });
 }
 
 /** In the phonebook opened by the flow editor: walks down the person's departments and taps them. */

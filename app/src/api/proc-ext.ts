@@ -1,5 +1,6 @@
 import { post, type Envelope } from '@/utils/request';
 import { mapped, nothing } from './guards';
+import type { PersonRef } from './proc';
 
 /*
  * Approval operations beyond the common contract. Each belongs to a service extension: a screen
@@ -26,3 +27,7 @@ export const withdrawProc = (data: { procInsId: string }): Promise<Envelope<null
 /** 催办 (extension `urge`): the applicant nudges the process's current handler. */
 export const urgeProc = (data: { procInsId: string }): Promise<Envelope<null>> =>
   mapped(post('/api/proc/urge', data), nothing);
+
+/** 转交 (extension `transfer`): the handler hands their task to another member, with the reason. */
+export const transferTask = (data: { taskId: string; handler: PersonRef; opinion: string }): Promise<Envelope<null>> =>
+  mapped(post('/api/proc/transfer', data), nothing);

@@ -13,7 +13,8 @@ export type ExtensionId =
   | 'reportReadMarks'
   | 'reportUnsubmitted'
   | 'joinApproval'
-  | 'approvalFlows';
+  | 'approvalFlows'
+  | 'transfer';
 
 // Reactive, so a screen drawn before the announcement arrives shows the controls once it does.
 const announced = shallowRef<ReadonlySet<string>>(new Set());
