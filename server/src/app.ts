@@ -11,7 +11,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import qs from 'qs';
-import type { Config } from './config.js';
+import { databaseOf, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { closeDb, openDb, type Db } from './db.js';
 import { ApiError, fail, finiteKeyword, MSG, type Envelope } from './http.js';
@@ -36,6 +36,7 @@ import teamRoutes from './routes/team.js';
 import feedbackRoutes from './routes/feedback.js';
 import procFlowRoutes from './routes/proc-flows.js';
 import extensionRoutes from './extensions.js';
+import { clockText, setClockZone } from './clock.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -169,13 +170,10 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Duple
   socket.destroy(err);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** One line per answered request, for a person watching the service run. */
 function logRequestLines(app: FastifyInstance, out: NodeJS.WritableStream): void {
   app.addHook('onResponse', async (request, reply) => {
-    const d = new Date();
-    const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    const time = clockText();
     const path = request.url.split('?')[0] ?? '/';
     out.write(`${time} ${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms\n`);
   });
@@ -187,11 +185,13 @@ function isGatedPath(url: string): boolean {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   setHashConcurrency(config.hashConcurrency);
+  setClockZone(config.timeZone);
   const db =
     options.db ??
-    (await openDb(config.dbFile, {
+    (await openDb(databaseOf(config), {
       demoPassword: config.demoPassword,
       busyTimeoutMs: config.busyTimeoutMs,
+      timeZone: config.timeZone,
       demoFlows: config.demoFlows,
     }));
   purgeExpiredSessions(db);

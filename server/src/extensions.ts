@@ -17,6 +17,8 @@ export const EXTENSION_IDS = [
   'reportReadMarks',
   'reportUnsubmitted',
   'joinApproval',
+  'requiredFields',
+  'clockDistance',
   'approvalFlows',
   'transfer',
 ] as const;

@@ -2,7 +2,7 @@
  * Lists the feedback members sent, newest first: `npm run feedback -w server [-- --limit <n>]`.
  * The database is the one the service uses (OA_DB_FILE, else server/data/kestrova.db).
  */
-import { loadConfig } from './config.js';
+import { databaseOf, loadConfig } from './config.js';
 import { openDb } from './db.js';
 import { listFeedback, type FeedbackLine } from './data/feedback.js';
 
@@ -25,7 +25,7 @@ async function main(argv: string[]): Promise<void> {
     } else throw new Error(`unknown option ${flag}; usage: feedback [--limit <n>]`);
   }
   const config = loadConfig();
-  const db = await openDb(config.dbFile, { demoPassword: config.demoPassword });
+  const db = await openDb(databaseOf(config), { demoPassword: config.demoPassword, timeZone: config.timeZone });
   let lines: FeedbackLine[];
   try {
     lines = listFeedback(db, limit);

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
+import { DEFAULT_DEMO_PASSWORD, databaseOf, loadConfig } from './config.js';
 import { accountLines } from './data/users.js';
-import { StartupError } from './db.js';
+import { StartupError, describeDatabase } from './db.js';
 
 /** Longest wait for open requests at a stop before the process leaves anyway. */
 const STOP_GRACE_MS = 10_000;
@@ -102,7 +102,7 @@ process.stdout.write(
     ...accounts,
     `Their password: ${passwordSource}, as set when the database was first created.`,
     '',
-    `Database: ${config.dbFile}`,
+    `Database: ${describeDatabase(databaseOf(config))}`,
     `Files: ${config.filesDir}`,
     `Client: ${config.clientDir}`,
     config.logRequests

@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.js';
 import { writeTx } from '../db.js';
+import { nowText } from '../clock.js';
 
 /** How long a code stays valid. */
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -171,10 +172,10 @@ export function insertAccount(db: Db, a: NewAccount): number {
   return Number(
     db
       .prepare(
-        `INSERT INTO users (uid, login_name, name, mobile, idcard, photo, password_hash)
-         VALUES (?, ?, ?, ?, ?, '', ?)`,
+        `INSERT INTO users (uid, login_name, name, mobile, idcard, photo, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, '', ?, ?)`,
       )
-      .run(a.uid, a.mobile, a.name, a.mobile, a.idcard, a.passwordHash).lastInsertRowid,
+      .run(a.uid, a.mobile, a.name, a.mobile, a.idcard, a.passwordHash, nowText()).lastInsertRowid,
   );
 }
 
@@ -308,13 +309,15 @@ export function eraseAccount(
   if (d.mobile !== '') db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(d.mobile);
   db.prepare(
     `UPDATE users SET login_name = '#deleted-' || uid, mobile = '', idcard = '', photo = '', sign = '',
-       password_hash = '', deleted_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
+       password_hash = '', deleted_at = ?
      WHERE id = ?`,
-  ).run(userId);
-  db.prepare('INSERT INTO retired_logins (digest) VALUES (?) ON CONFLICT(digest) DO NOTHING').run(retiredDigest);
-  db.prepare('INSERT INTO account_deletions (user_id, reason) VALUES (?, ?) ON CONFLICT(user_id) DO NOTHING').run(
-    userId,
-    reason,
+  ).run(nowText(), userId);
+  db.prepare('INSERT INTO retired_logins (digest, retired_at) VALUES (?, ?) ON CONFLICT(digest) DO NOTHING').run(
+    retiredDigest,
+    nowText(),
   );
+  db.prepare(
+    'INSERT INTO account_deletions (user_id, reason, requested_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO NOTHING',
+  ).run(userId, reason, nowText());
   return files;
 }
