@@ -21,6 +21,7 @@ export const EXTENSION_IDS = [
   'clockDistance',
   'approvalFlows',
   'transfer',
+  'batchApproval',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

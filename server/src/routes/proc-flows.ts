@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, int, nested, obj, ok, str } from '../http.js';
+import { fail, int, nested, obj, ok, oneOf, str } from '../http.js';
 import { memberOf } from '../session.js';
 import { extensionRoute } from '../extensions.js';
 import { mayReadProcess } from '../data/proc-access.js';
@@ -8,6 +8,9 @@ import type { Caller } from '../data/proc-common.js';
 import { flowChain, flowForEdit, flowForms, previewFlow, saveFlow } from '../data/proc-flows.js';
 import { findTask, processExists } from '../data/proc-queries.js';
 import { transferTask } from '../data/proc-transfer.js';
+import { batchList, decideBatch } from '../data/proc-batch.js';
+import { asList, text } from '../data/proc-common.js';
+import { offers } from '../extensions.js';
 import { pushHub } from '../push.js';
 
 function callerOf(request: Parameters<typeof memberOf>[0]): Caller {
@@ -25,6 +28,31 @@ export default async function procFlowRoutes(app: FastifyInstance, ctx: AppConte
   const { db } = ctx;
   const flowRoute = extensionRoute(ctx.config, 'approvalFlows');
   const hub = pushHub(ctx);
+
+  // 批量处理: the caller's to-dos with the decision each takes, and many decided with one opinion.
+  const batchRoute = extensionRoute(ctx.config, 'batchApproval');
+  const flowsOffered = offers(ctx.config, 'approvalFlows');
+  batchRoute(app, '/api/proc/batch/list', { schema: obj({ pageNum: int(1), pageSize: int(0, 100) }) }, (request) =>
+    ok(batchList(db, callerOf(request), flowsOffered, request.body.pageNum ?? 1, request.body.pageSize ?? 20)),
+  );
+  batchRoute(
+    app,
+    '/api/proc/batch/decide',
+    { schema: obj({ taskIds: nest, kind: oneOf('同意', '办结'), opinion: str(2000) }, ['kind']) },
+    (request) => {
+      const taskIds = asList(request.body.taskIds)
+        .map((v) => text(v, 64))
+        .filter(Boolean);
+      const result = decideBatch(
+        db,
+        hub,
+        callerOf(request),
+        { taskIds, kind: request.body.kind, opinion: request.body.opinion ?? '', flows: flowsOffered },
+        (err) => request.log.error({ err }, 'batch decision failed'),
+      );
+      return ok(result);
+    },
+  );
 
   // 转交: the task goes to another member with the reason; the caller's part ends.
   extensionRoute(ctx.config, 'transfer')(
