@@ -1,5 +1,5 @@
 import { post, type Envelope } from '@/utils/request';
-import { mapped, nothing } from './guards';
+import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Page } from './guards';
 import type { PersonRef } from './proc';
 
 /*
@@ -31,3 +31,51 @@ export const urgeProc = (data: { procInsId: string }): Promise<Envelope<null>> =
 /** 转交 (extension `transfer`): the handler hands their task to another member, with the reason. */
 export const transferTask = (data: { taskId: string; handler: PersonRef; opinion: string }): Promise<Envelope<null>> =>
   mapped(post('/api/proc/transfer', data), nothing);
+
+/** How a to-do is decided in a batch (extension `batchApproval`): 同意 along an approval flow, 办结 otherwise. */
+export type BatchKind = '同意' | '办结';
+
+export interface BatchRow {
+  taskId: string;
+  procInsId: string;
+  procName: string;
+  starterName: string;
+  createTime: string;
+  kind: BatchKind;
+}
+
+export const batchList = (data: { pageNum: number; pageSize: number }): Promise<Envelope<Page<BatchRow>>> =>
+  mapped(post('/api/proc/batch/list', data), (d) =>
+    pageOf(d, (r) => ({
+      taskId: text(r.taskId),
+      procInsId: text(r.procInsId),
+      procName: text(r.procName),
+      starterName: text(r.starterName),
+      createTime: text(r.createTime),
+      kind: r.kind === '同意' ? '同意' : '办结',
+    })),
+  );
+
+export interface BatchResult {
+  done: number;
+  failed: { taskId: string; procName: string; starterName: string; reason: string }[];
+}
+
+/** Decides the tasks one by one with one opinion; says how many went and why the others did not. */
+export const decideBatch = (data: {
+  taskIds: string[];
+  kind: BatchKind;
+  opinion: string;
+}): Promise<Envelope<BatchResult>> =>
+  mapped(post('/api/proc/batch/decide', data), (d) => {
+    const r = isRecord(d) ? d : {};
+    return {
+      done: num(r.done),
+      failed: listOf(r.failed, (f) => ({
+        taskId: text(f.taskId),
+        procName: text(f.procName),
+        starterName: text(f.starterName),
+        reason: text(f.reason),
+      })),
+    };
+  });

@@ -16,7 +16,8 @@ export type ServiceExtensionId =
   | 'requiredFields'
   | 'clockDistance'
   | 'approvalFlows'
-  | 'transfer';
+  | 'transfer'
+  | 'batchApproval';
 
 /**
  * The client's own improvements, which need nothing of the service: each is chosen when the client is built
