@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, expectToast, test } from '../fixtures.ts';
 import {
+  back,
   button,
   expectDetail,
   expectScreen,
@@ -79,6 +80,39 @@ test.describe('handing a task on', () => {
       await starter.context.close();
       await handler.context.close();
       await colleague.context.close();
+    }
+  });
+
+  test('批量处理: two leaves finished at once with one opinion', async ({ browser, freshService }) => {
+    test.setTimeout(240_000);
+    const service = await freshService();
+    const starter = await signInAccount(browser, service, people.zhangsan);
+    const handler = await signInAccount(browser, service, people.lisi);
+    try {
+      for (const reason of ['周一看病', '周五搬家']) {
+        await fillLeaveForm(starter.page, people.zhangsan, { leaveType: '事假', reason });
+        await pickPerson(starter.page, '处理人', people.lisi, '发起流程');
+        await startProcess(starter.page);
+      }
+      const page = handler.page;
+      await openFromHome(page, '待办任务');
+      await expect(listRows(page, LEAVE)).toHaveCount(2);
+      await button(page, '批量处理').tap();
+      await expectScreen(page, '批量处理');
+      const rows = page.locator('.batch__row').filter({ visible: true });
+      await expect(rows).toHaveCount(2);
+      await button(page, '全选').tap();
+      await expect(page.getByRole('checkbox', { checked: true }).filter({ visible: true })).toHaveCount(2);
+      await page.getByPlaceholder('选填，对所选任务都适用').filter({ visible: true }).fill('同意，注意休息');
+      await button(page, '办结（2）').tap();
+      await expectToast(page, '已处理2项');
+      await expect(visibleText(page, '暂无待办任务')).toBeVisible();
+      await back(page);
+      await expectScreen(page, '待办任务');
+      await expect(listRows(page, LEAVE)).toHaveCount(0);
+    } finally {
+      await starter.context.close();
+      await handler.context.close();
     }
   });
 });

@@ -22,6 +22,7 @@ export const EXTENSION_IDS = [
   'approvalFlows',
   'transfer',
   'batchApproval',
+  'leaveBalance',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

@@ -11,6 +11,7 @@ import { transferTask } from '../data/proc-transfer.js';
 import { batchList, decideBatch } from '../data/proc-batch.js';
 import { asList, text } from '../data/proc-common.js';
 import { offers } from '../extensions.js';
+import { leaveBalance } from '../data/leave-balance.js';
 import { pushHub } from '../push.js';
 
 function callerOf(request: Parameters<typeof memberOf>[0]): Caller {
@@ -52,6 +53,14 @@ export default async function procFlowRoutes(app: FastifyInstance, ctx: AppConte
       );
       return ok(result);
     },
+  );
+
+  // The leave form's balance of the chosen type ("年假剩余 5 天").
+  extensionRoute(ctx.config, 'leaveBalance')(
+    app,
+    '/api/proc/leave/balance',
+    { schema: obj({ leaveType: str(64), startDate: str(32) }, ['leaveType']) },
+    (request) => ok(leaveBalance(db, callerOf(request), request.body.leaveType, request.body.startDate ?? '')),
   );
 
   // 转交: the task goes to another member with the reason; the caller's part ends.

@@ -9,6 +9,7 @@ import { findFormDef, formSteps, issueSerial } from '../data/form-defs.js';
 import { completeCoTask, finish, passOn, reject, sendBack, startProcess } from '../data/proc-engine.js';
 import { urgeProcess, withdrawProcess } from '../data/proc-withdraw.js';
 import { approveFlowTask, checkFlowReturn, startWithFlow } from '../data/proc-flows.js';
+import { checkLeaveStart } from '../data/leave-balance.js';
 import type { TaskSearch } from '../data/proc-search.js';
 import { extensionRoute, offers } from '../extensions.js';
 import {
@@ -98,6 +99,8 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
   const searchOf = (body: TaskSearch): TaskSearch | undefined => (searching ? body : undefined);
   // A form with an approval flow is routed along it: its start and its agreeing decisions go there.
   const flows = offers(ctx.config, 'approvalFlows');
+  // A leave beyond the member's balance of a type with a quota is refused before it starts.
+  const balances = offers(ctx.config, 'leaveBalance');
 
   // ---- lists
   route(app, '/api/proc/page/wfRuTaskList', { schema: toDoBody }, (request) =>
@@ -189,7 +192,9 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
   });
   route(app, '/api/proc/startProc', { schema: startBody }, (request) => {
     const caller = callerOf(request);
-    const procUid = (flows && startWithFlow(db, hub, caller, request.body)) || startProcess(db, hub, caller, request.body);
+    if (balances) checkLeaveStart(db, caller, request.body);
+    const procUid =
+      (flows && startWithFlow(db, hub, caller, request.body)) || startProcess(db, hub, caller, request.body);
     return ok({ procUid }, '发起成功');
   });
 }
