@@ -79,3 +79,26 @@ export const decideBatch = (data: {
       })),
     };
   });
+
+/** A member's balance of one leave type in the year of `startDate` (extension `leaveBalance`). */
+export interface LeaveBalance {
+  leaveType: string;
+  hasQuota: boolean;
+  total: number;
+  used: number;
+  pending: number;
+  remaining: number;
+}
+
+export const getLeaveBalance = (data: { leaveType: string; startDate: string }): Promise<Envelope<LeaveBalance>> =>
+  mapped(post('/api/proc/leave/balance', data, { silent: true }), (d) => {
+    const r = isRecord(d) ? d : {};
+    return {
+      leaveType: text(r.leaveType),
+      hasQuota: r.hasQuota === true,
+      total: num(r.total),
+      used: num(r.used),
+      pending: num(r.pending),
+      remaining: num(r.remaining),
+    };
+  });

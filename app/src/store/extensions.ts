@@ -17,7 +17,8 @@ export type ServiceExtensionId =
   | 'clockDistance'
   | 'approvalFlows'
   | 'transfer'
-  | 'batchApproval';
+  | 'batchApproval'
+  | 'leaveBalance';
 
 /**
  * The client's own improvements, which need nothing of the service: each is chosen when the client is built
