@@ -23,6 +23,7 @@ export const EXTENSION_IDS = [
   'transfer',
   'batchApproval',
   'leaveBalance',
+  'delegation',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

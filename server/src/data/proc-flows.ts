@@ -653,11 +653,14 @@ export function flowChain(db: Db, procUid: string): FlowChain {
   const rows = db
     .prepare<[string], StepRow>('SELECT * FROM proc_flow_steps WHERE proc_uid = ? ORDER BY sort')
     .all(procUid);
+  // A task handed to a delegate counts for the person it arrived for.
   const tasks = db.prepare<
     [string, number],
-    { handler_id: number; state: string; operation: string; handle_time: string }
+    { handler_id: number; by: string | null; state: string; operation: string; handle_time: string }
   >(
-    `SELECT t.handler_id, t.state, t.operation, t.handle_time FROM proc_flow_tasks f JOIN tasks t ON t.uid = f.task_uid
+    `SELECT COALESCE(d.original_id, t.handler_id) AS handler_id, CASE WHEN d.original_id IS NULL THEN NULL
+       ELSE t.handler_name END AS by, t.state, t.operation, t.handle_time
+     FROM proc_flow_tasks f JOIN tasks t ON t.uid = f.task_uid LEFT JOIN task_delegations d ON d.task_uid = t.uid
      WHERE f.proc_uid = ? AND f.sort = ? ORDER BY t.seq`,
   );
   const running = proc.proc_state === STATE_RUNNING && proc.complete_back_status !== '1';
@@ -676,7 +679,13 @@ export function flowChain(db: Db, procUid: string): FlowChain {
             : t.state === '已办'
               ? (DECIDED[t.operation] ?? t.operation)
               : '';
-        return { handlerId: p.uid, handlerName: p.name, state, time: t && t.state === '已办' ? t.handle_time : '' };
+        const said = state && t?.by ? `${state}（${t.by}代理）` : state;
+        return {
+          handlerId: p.uid,
+          handlerName: p.name,
+          state: said,
+          time: t && t.state === '已办' ? t.handle_time : '',
+        };
       });
       const state = !running && (s.state === '进行中' || s.state === '等待') ? '已结束' : s.state;
       return { name: s.name, mode: MODE_TEXT[s.mode] ?? s.mode, state, note: s.note, people };

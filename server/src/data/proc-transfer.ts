@@ -53,10 +53,11 @@ export function transferTask(
       .get(task.uid);
     if (link) {
       const fresh = db
-        .prepare<[string, number], { uid: string }>(
-          "SELECT uid FROM tasks WHERE proc_uid = ? AND handler_id = ? AND state = '待办' ORDER BY seq DESC LIMIT 1",
+        .prepare<[string, string], { uid: string }>(
+          // The task just handed out (to the target, or to their delegate while they are away).
+          "SELECT uid FROM tasks WHERE proc_uid = ? AND state = '待办' AND task_type = ? ORDER BY seq DESC LIMIT 1",
         )
-        .get(proc.uid, target.userId);
+        .get(proc.uid, task.task_type);
       if (fresh) {
         db.prepare('INSERT INTO proc_flow_tasks (task_uid, proc_uid, sort) VALUES (?, ?, ?)').run(
           fresh.uid,

@@ -12,6 +12,7 @@ import { batchList, decideBatch } from '../data/proc-batch.js';
 import { asList, text } from '../data/proc-common.js';
 import { offers } from '../extensions.js';
 import { leaveBalance } from '../data/leave-balance.js';
+import { clearDelegation, myDelegation, routeByDelegation, saveDelegation } from '../data/delegation.js';
 import { pushHub } from '../push.js';
 
 function callerOf(request: Parameters<typeof memberOf>[0]): Caller {
@@ -54,6 +55,24 @@ export default async function procFlowRoutes(app: FastifyInstance, ctx: AppConte
       return ok(result);
     },
   );
+
+  // 审批代理: the caller's delegate while away; tasks arriving in the range go to them.
+  if (offers(ctx.config, 'delegation')) routeByDelegation(db);
+  const delegationRoute = extensionRoute(ctx.config, 'delegation');
+  delegationRoute(app, '/api/proc/delegation/get', {}, (request) => ok(myDelegation(db, callerOf(request))));
+  delegationRoute(
+    app,
+    '/api/proc/delegation/save',
+    { schema: obj({ delegate: nest, startDate: str(10), endDate: str(10) }) },
+    (request) => {
+      saveDelegation(db, callerOf(request), request.body);
+      return ok(null, '设置成功');
+    },
+  );
+  delegationRoute(app, '/api/proc/delegation/clear', {}, (request) => {
+    clearDelegation(db, callerOf(request));
+    return ok(null, '已取消代理');
+  });
 
   // The leave form's balance of the chosen type ("年假剩余 5 天").
   extensionRoute(ctx.config, 'leaveBalance')(
