@@ -102,3 +102,32 @@ export const getLeaveBalance = (data: { leaveType: string; startDate: string }):
       remaining: num(r.remaining),
     };
   });
+
+/** 审批代理 (extension `delegation`): the reader's delegate and the days they are away. */
+export interface Delegation {
+  delegate: PersonRef | null;
+  startDate: string;
+  endDate: string;
+  /** Today is within the days. */
+  active: boolean;
+}
+
+export const getDelegation = (): Promise<Envelope<Delegation>> =>
+  mapped(post('/api/proc/delegation/get', {}), (d) => {
+    const r = isRecord(d) ? d : {};
+    const who = isRecord(r.delegate) ? r.delegate : null;
+    return {
+      delegate: who ? { handlerId: text(who.handlerId), handlerName: text(who.handlerName) } : null,
+      startDate: text(r.startDate),
+      endDate: text(r.endDate),
+      active: r.active === true,
+    };
+  });
+
+export const saveDelegation = (data: {
+  delegate: PersonRef;
+  startDate: string;
+  endDate: string;
+}): Promise<Envelope<null>> => mapped(post('/api/proc/delegation/save', data), nothing);
+
+export const clearDelegation = (): Promise<Envelope<null>> => mapped(post('/api/proc/delegation/clear', {}), nothing);

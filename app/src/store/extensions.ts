@@ -18,7 +18,8 @@ export type ServiceExtensionId =
   | 'approvalFlows'
   | 'transfer'
   | 'batchApproval'
-  | 'leaveBalance';
+  | 'leaveBalance'
+  | 'delegation';
 
 /**
  * The client's own improvements, which need nothing of the service: each is chosen when the client is built
