@@ -50,7 +50,7 @@ test.describe('approval flows', () => {
     freshService,
   }) => {
     test.setTimeout(240_000);
-    const service = await freshService({ env: { OA_DEMO_FLOWS: '1' } });
+    const service = await freshService({ env: { OA_DEMO_APPROVALS: '1' } });
     const starter = await signInAccount(browser, service, people.zhangsan);
     const manager = await signInAccount(browser, service, people.manager);
     try {
@@ -97,7 +97,7 @@ test.describe('approval flows', () => {
 
   test('an administrator gives a form a flow of named people under 管理工作', async ({ browser, freshService }) => {
     test.setTimeout(180_000);
-    const service = await freshService({ env: { OA_DEMO_FLOWS: '1' } });
+    const service = await freshService({ env: { OA_DEMO_APPROVALS: '1' } });
     const admin = await signInAccount(browser, service, people.zhoujianguo);
     try {
       const page = admin.page;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectToast, test } from '../fixtures.ts';
+import { expect, expectTabBar, expectToast, tab, test } from '../fixtures.ts';
 import {
   back,
   button,
@@ -113,6 +113,53 @@ test.describe('handing a task on', () => {
     } finally {
       await starter.context.close();
       await handler.context.close();
+    }
+  });
+
+  test('审批代理: while 李娜 is away a new leave goes to 王磊, marked as hers', async ({ browser, freshService }) => {
+    test.setTimeout(240_000);
+    const service = await freshService();
+    const away = await signInAccount(browser, service, people.lisi);
+    const delegate = await signInAccount(browser, service, people.wangwu);
+    const starter = await signInAccount(browser, service, people.zhangsan);
+    try {
+      await test.step('李娜 names 王磊 from today to today', async () => {
+        const page = away.page;
+        await tab(page, '我的').tap();
+        await visibleText(page, '设置').first().tap();
+        await expectScreen(page, '设置');
+        await visibleText(page, '审批代理').first().tap();
+        await expectScreen(page, '审批代理');
+        await expect(visibleText(page, '未设置审批代理')).toBeVisible();
+        await page.locator('.van-cell').filter({ visible: true, hasText: '代理人' }).tap();
+        await pickInPhonebook(page, people.wangwu, '审批代理');
+        for (const row of ['开始日期', '结束日期']) {
+          await page.locator('.van-cell').filter({ visible: true, hasText: row }).tap();
+          const sheet = page.locator('.van-popup').filter({ visible: true, has: page.locator('.van-picker') });
+          await sheet.getByRole('button', { name: '确认' }).tap();
+          await expect(sheet).toHaveCount(0);
+        }
+        await button(page, '保存').tap();
+        await expectToast(page, '设置成功');
+        await expectScreen(page, '设置');
+      });
+
+      await fillLeaveForm(starter.page, people.zhangsan, { leaveType: '事假', reason: '办事' });
+      await pickPerson(starter.page, '处理人', people.lisi, '发起流程');
+      await startProcess(starter.page);
+
+      await test.step('王磊 finds it marked; 李娜 has nothing new', async () => {
+        await openFromHome(delegate.page, '待办任务');
+        await expect(listRows(delegate.page, LEAVE).first()).toContainText(`代理（原处理人：${people.lisi.name}）`);
+        await back(away.page);
+        await expectTabBar(away.page);
+        await openFromHome(away.page, '待办任务');
+        await expect(visibleText(away.page, '暂无待办任务')).toBeVisible();
+      });
+    } finally {
+      await away.context.close();
+      await delegate.context.close();
+      await starter.context.close();
     }
   });
 });

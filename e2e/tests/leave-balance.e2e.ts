@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, expectToast, tab, test } from '../fixtures.ts';
 import {
   back,
-  decide,
+  button,
   expectDetail,
   expectScreen,
   field,
@@ -11,7 +11,6 @@ import {
   openFromHome,
   people,
   pickInSheet,
-  pickPerson,
   screenTitle,
   signInAccount,
   startProcess,
@@ -34,9 +33,9 @@ test('the leave form shows the 年假 left, refuses more, and an approved leave 
   freshService,
 }) => {
   test.setTimeout(240_000);
-  const service = await freshService();
+  const service = await freshService({ env: { OA_DEMO_APPROVALS: '1' } });
   const starter = await signInAccount(browser, service, people.zhangsan);
-  const handler = await signInAccount(browser, service, people.lisi);
+  const handler = await signInAccount(browser, service, people.manager);
   try {
     const page = starter.page;
     await test.step('five days are left; six are refused on the form with the reason', async () => {
@@ -49,18 +48,21 @@ test('the leave form shows the 年假 left, refuses more, and an approved leave 
       await expect(screenTitle(page, LEAVE)).toBeVisible();
     });
 
-    await test.step('half a day goes to 李娜, who finishes it', async () => {
+    await test.step('half a day goes along the flow to 刘伟, who agrees', async () => {
       await field(page, '请假天数').locator('input').fill('0.5');
       await page.getByRole('button', { name: '发起审批' }).filter({ visible: true }).tap();
       await expectScreen(page, '发起流程');
-      await pickPerson(page, '处理人', people.lisi, '发起流程');
+      await expect(visibleText(page, `审批流程：${people.manager.name}（部门主管）`)).toBeVisible();
       await startProcess(page);
 
       await openFromHome(handler.page, '待办任务');
       await listRows(handler.page, LEAVE).first().tap();
       await expectDetail(handler.page, LEAVE);
       await openApproval(handler.page);
-      await decide(handler.page, '办结', '同意');
+      await handler.page.getByPlaceholder('请输入办理提示').filter({ visible: true }).fill('同意');
+      await button(handler.page, '同意').tap();
+      await expectToast(handler.page, '审批成功');
+      await expect(screenTitle(handler.page, '流程审批')).toHaveCount(0);
     });
 
     await test.step('the next leave form says what is left after it', async () => {

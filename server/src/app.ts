@@ -192,7 +192,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       demoPassword: config.demoPassword,
       busyTimeoutMs: config.busyTimeoutMs,
       timeZone: config.timeZone,
-      demoFlows: config.demoFlows,
+      demoApprovals: config.demoApprovals,
     }));
   purgeExpiredSessions(db);
   const ctx: AppContext = { db, config, signIns: new SignInThrottle(options.now ? { now: options.now } : {}) };

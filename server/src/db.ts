@@ -11,8 +11,8 @@ import { PgDb, redactUrl } from './pg-db.js';
 // The connection type and the write transaction live below the seeders, which use them too.
 export { writeTx, type Db } from './sqlite.js';
 
-/** The demo's approval flows, seeded beside the demo data unless OA_DEMO_FLOWS is off. */
-const demoFlowsFile = path.join(serverRoot, 'seed', 'flows-demo.json');
+/** The demo's approval flows and leave quotas, seeded beside the demo data unless OA_DEMO_APPROVALS is off. */
+const demoApprovalFiles = ['flows-demo.json', 'leave-demo.json'].map((f) => path.join(serverRoot, 'seed', f));
 
 export const migrationsDir = path.join(serverRoot, 'migrations');
 
@@ -27,8 +27,8 @@ export interface OpenDbOptions {
   busyTimeoutMs?: number;
   /** The organisation's zone, in which a PostgreSQL database writes its own times (default Asia/Shanghai). */
   timeZone?: string;
-  /** With the demo data, also the demo's approval flows (default true; never with another seed file). */
-  demoFlows?: boolean;
+  /** With the demo data, also the demo's approval flows and leave quotas (default true; never with another seed file). */
+  demoApprovals?: boolean;
 }
 
 /** Whether `target` (OA_DATABASE_URL or a file) names a PostgreSQL database. */
@@ -191,8 +191,8 @@ export async function openDb(file: string, options: OpenDbOptions = {}): Promise
     if (isNew && options.seed !== false) {
       if (options.demoPassword === undefined) throw new Error('demoPassword is needed to seed a new database');
       await seedDatabase(db, options.demoPassword, options.seedFile);
-      if (options.demoFlows !== false && options.seedFile === undefined) {
-        await seedDatabase(db, options.demoPassword, demoFlowsFile);
+      if (options.demoApprovals !== false && options.seedFile === undefined) {
+        for (const f of demoApprovalFiles) await seedDatabase(db, options.demoPassword, f);
       }
     }
     return db;
@@ -228,8 +228,8 @@ async function openPostgres(url: string, options: OpenDbOptions): Promise<Db> {
     if (isNew && options.seed !== false) {
       if (options.demoPassword === undefined) throw new Error('demoPassword is needed to seed a new database');
       await seedDatabase(db, options.demoPassword, options.seedFile);
-      if (options.demoFlows !== false && options.seedFile === undefined) {
-        await seedDatabase(db, options.demoPassword, demoFlowsFile);
+      if (options.demoApprovals !== false && options.seedFile === undefined) {
+        for (const f of demoApprovalFiles) await seedDatabase(db, options.demoPassword, f);
       }
     }
     db.catchUpKeys();

@@ -50,7 +50,7 @@ const procState = async (who: Login, procInsId: string) =>
   (await ok<{ procForm: Row }>(who, '/api/proc/toProcDetailByProcInsId', { procInsId })).procForm.procState;
 
 beforeAll(async () => {
-  t = await makeApp({ OA_DEMO_FLOWS: '1' });
+  t = await makeApp({ OA_DEMO_APPROVALS: '1' });
   for (const l of LOGINS) cookies[l] = await signIn(t.app, l);
 });
 afterAll(async () => {
@@ -349,7 +349,7 @@ describe('amounts as people type them', () => {
 
 describe('a service that announces no flows', () => {
   it('routes every form by hand and knows none of the flow operations', async () => {
-    const plain = await makeApp({ OA_DEMO_FLOWS: '1', OA_EXTENSIONS: 'none' });
+    const plain = await makeApp({ OA_DEMO_APPROVALS: '1', OA_EXTENSIONS: 'none' });
     try {
       const c = await signIn(plain.app, 'zhangsan');
       const r = await post(

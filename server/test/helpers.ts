@@ -46,7 +46,7 @@ export async function makeApp(env: Env = {}, options: Omit<BuildOptions, 'onRout
     // The suite's second run names the organisation's zone apart from the machine's.
     ...(process.env.OA_TIME_ZONE ? { OA_TIME_ZONE: process.env.OA_TIME_ZONE } : {}),
     // Forms are routed by hand unless a test asks for the demo's approval flows.
-    OA_DEMO_FLOWS: '0',
+    OA_DEMO_APPROVALS: '0',
     ...env,
   });
   const routes: RouteOptions[] = [];

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, post, signIn, withRequired, type TestApp } from './helpers.js';
 
-/** Leave balances: 张晓峰 has 5 days of 年假 and 2 of 调休 a year in the demo; 事假 has no quota. */
+/**
+ * Leave balances: 张晓峰 has 5 days of 年假 and 2 of 调休 a year in the demo; 事假 has no quota. His leave
+ * goes along the demo's flow to his department manager 刘伟.
+ */
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
-const LOGINS = ['zhangsan', 'lisi'] as const;
+const LOGINS = ['zhangsan', 'manager'] as const;
 type Login = (typeof LOGINS)[number];
 type Row = Record<string, unknown>;
 const YEAR = '2027';
@@ -31,12 +34,12 @@ const start = (leaveType: string, days: string, startDate = `${YEAR}-03-01`, ext
     handler: { handlerId: 'u-lisi', handlerName: '李娜' },
   });
 const taskOf = async (procUid: string) =>
-  (await ok<{ list: Row[] }>('lisi', '/api/proc/page/wfRuTaskList', { pageNum: 1, pageSize: 100 })).list.find(
+  (await ok<{ list: Row[] }>('manager', '/api/proc/page/wfRuTaskList', { pageNum: 1, pageSize: 100 })).list.find(
     (r) => r.procInsId === procUid,
   )?.uid;
 
 beforeAll(async () => {
-  t = await makeApp();
+  t = await makeApp({ OA_DEMO_APPROVALS: '1' });
   for (const l of LOGINS) cookies[l] = await signIn(t.app, l);
 });
 afterAll(async () => {
@@ -49,12 +52,12 @@ describe('leave balances', () => {
 
     const a = (await start('年假', '2')) as { data: { procUid: string } };
     expect(await balance('年假')).toMatchObject({ used: 0, pending: 2, remaining: 3 });
-    await ok('lisi', '/api/proc/procEnd', { taskId: await taskOf(a.data.procUid), opinion: '同意' });
+    await ok('manager', '/api/proc/procEnd', { taskId: await taskOf(a.data.procUid), opinion: '同意' });
     expect(await balance('年假')).toMatchObject({ used: 2, pending: 0, remaining: 3 });
 
     const b = (await start('年假', '3')) as { data: { procUid: string } };
     expect(await balance('年假')).toMatchObject({ remaining: 0 });
-    await ok('lisi', '/api/proc/reject', { taskId: await taskOf(b.data.procUid), opinion: '不批' });
+    await ok('manager', '/api/proc/reject', { taskId: await taskOf(b.data.procUid), opinion: '不批' });
     const c = (await start('年假', '1')) as { data: { procUid: string } };
     await ok('zhangsan', '/api/proc/withdraw', { procInsId: c.data.procUid });
     expect(await balance('年假')).toMatchObject({ used: 2, pending: 0, remaining: 3 });
@@ -77,7 +80,7 @@ describe('leave balances', () => {
 
   it('a returned leave started again is not held against its own days', async () => {
     const r = (await start('年假', '3', '2029-05-01')) as { data: { procUid: string } };
-    await ok('lisi', '/api/proc/completeBack', {
+    await ok('manager', '/api/proc/completeBack', {
       taskId: await taskOf(r.data.procUid),
       handler: { handlerId: 'u-zhangsan', handlerName: '张晓峰' },
       opinion: '请改日期',
@@ -90,7 +93,7 @@ describe('leave balances', () => {
   });
 
   it('is unknown to, and refuses nothing on, a service that does not offer it', async () => {
-    const plain = await makeApp({ OA_EXTENSIONS: 'none' });
+    const plain = await makeApp({ OA_EXTENSIONS: 'none', OA_DEMO_APPROVALS: '1' });
     try {
       const c = await signIn(plain.app, 'zhangsan');
       expect((await post(plain.app, '/api/proc/leave/balance', { leaveType: '年假' }, c)).status).toBe(404);

@@ -44,7 +44,7 @@ const state = async (procInsId: string) =>
   (await ok<{ procForm: Row }>('zhangsan', '/api/proc/toProcDetailByProcInsId', { procInsId })).procForm.procState;
 
 beforeAll(async () => {
-  t = await makeApp({ OA_DEMO_FLOWS: '1' });
+  t = await makeApp({ OA_DEMO_APPROVALS: '1' });
   for (const l of LOGINS) cookies[l] = await signIn(t.app, l);
 });
 afterAll(async () => {

@@ -42,7 +42,7 @@ const transfer = (who: Login, taskId: unknown, handler: unknown, opinion = 'æˆ‘å
   call(who, '/api/proc/transfer', { taskId, handler, opinion });
 
 beforeAll(async () => {
-  t = await makeApp({ OA_DEMO_FLOWS: '1' });
+  t = await makeApp({ OA_DEMO_APPROVALS: '1' });
   for (const l of LOGINS) cookies[l] = await signIn(t.app, l);
 });
 afterAll(async () => {
