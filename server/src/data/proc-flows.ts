@@ -656,10 +656,10 @@ export function flowChain(db: Db, procUid: string): FlowChain {
   // A task handed to a delegate counts for the person it arrived for.
   const tasks = db.prepare<
     [string, number],
-    { handler_id: number; by: string | null; state: string; operation: string; handle_time: string }
+    { handler_id: number; by_name: string | null; state: string; operation: string; handle_time: string }
   >(
     `SELECT COALESCE(d.original_id, t.handler_id) AS handler_id, CASE WHEN d.original_id IS NULL THEN NULL
-       ELSE t.handler_name END AS by, t.state, t.operation, t.handle_time
+       ELSE t.handler_name END AS by_name, t.state, t.operation, t.handle_time
      FROM proc_flow_tasks f JOIN tasks t ON t.uid = f.task_uid LEFT JOIN task_delegations d ON d.task_uid = t.uid
      WHERE f.proc_uid = ? AND f.sort = ? ORDER BY t.seq`,
   );
@@ -679,7 +679,7 @@ export function flowChain(db: Db, procUid: string): FlowChain {
             : t.state === '已办'
               ? (DECIDED[t.operation] ?? t.operation)
               : '';
-        const said = state && t?.by ? `${state}（${t.by}代理）` : state;
+        const said = state && t?.by_name ? `${state}（${t.by_name}代理）` : state;
         return {
           handlerId: p.uid,
           handlerName: p.name,
