@@ -53,6 +53,15 @@ const reason = (err: unknown): string =>
     ? ((err as { code?: string }).code ?? err.message) + (err.message ? `: ${err.message}` : '')
     : String(err);
 
+/**
+ * Folds the write-ahead log back into the file and empties it (SQLite), so that rows just erased
+ * leave no copy in the log. PostgreSQL keeps its own log; nothing to do there.
+ */
+export function checkpoint(db: Db): void {
+  if (isPostgres(db) || db.memory) return;
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
 /** Closes the database after folding the write-ahead log back into the file, so no -wal file is left. */
 export function closeDb(db: Db): void {
   if (!db.open) return;
@@ -181,6 +190,9 @@ export async function openDb(file: string, options: OpenDbOptions = {}): Promise
       }
     }
     db.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten, not just unlinked: an erased mobile or identity number must not
+    // stay readable in the file (nor, after the checkpoint a deletion runs, in the log).
+    db.pragma('secure_delete = ON');
     migrate(db);
     // "New" is judged by content rather than by the migration table, so that a
     // first start interrupted while seeding seeds again at the next start.

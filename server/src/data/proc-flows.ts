@@ -17,7 +17,7 @@ import {
   wfUid,
   type Caller,
 } from './proc-common.js';
-import { startProcess, type StartInput } from './proc-engine.js';
+import { startProcess, type StartInput, type StartRules } from './proc-engine.js';
 import type { Person } from './proc-input.js';
 import { findTask, loadProc, type ProcRow } from './proc-queries.js';
 import {
@@ -476,7 +476,13 @@ function handOut(
  * Starts (or starts again, after a return) a process of a form that has a flow, routed along it;
  * answers null for a form without one, which the caller then starts as before.
  */
-export function startWithFlow(db: Db, hub: PushHub, caller: Caller, input: StartInput): string | null {
+export function startWithFlow(
+  db: Db,
+  hub: PushHub,
+  caller: Caller,
+  input: StartInput,
+  rules?: StartRules,
+): string | null {
   const formName = flowFormName(db, caller, input);
   if (!formName) return null;
   const steps = readFlow(db, caller.orgId, formName);
@@ -488,11 +494,17 @@ export function startWithFlow(db: Db, hub: PushHub, caller: Caller, input: Start
     const first = plan.find((s) => s.state === '进行中');
     const [lead, ...rest] = first?.people ?? [];
     if (!first || !lead) throw new ApiError(NO_APPROVER);
-    const uid = startProcess(db, held, caller, {
-      ...input,
-      handler: { handlerId: lead.uid, handlerName: lead.name },
-      taskName: first.name,
-    });
+    const uid = startProcess(
+      db,
+      held,
+      caller,
+      {
+        ...input,
+        handler: { handlerId: lead.uid, handlerName: lead.name },
+        taskName: first.name,
+      },
+      rules,
+    );
     const proc = loadProc(db, uid);
     if (!proc) throw new Error(`process ${uid} missing after its start`);
     // A start again begins the chain anew, with the conditions judged on the corrected application.
