@@ -17,6 +17,11 @@ export const EXTENSION_IDS = [
   'joinApproval',
   'requiredFields',
   'clockDistance',
+  'approvalFlows',
+  'transfer',
+  'batchApproval',
+  'leaveBalance',
+  'delegation',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

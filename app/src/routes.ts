@@ -74,6 +74,10 @@ export const ROUTE_ROWS: readonly Row[] = [
   ['pages/work/admin/away', '出差申请', 'o'],
   ['pages/work/task/afresh', '任务重新', 'o'],
   ['pages/appUpdata/index', 'APP更新', 'ox'],
+  ['pages/work/manage/flows', '审批流程', 'o'],
+  ['pages/work/manage/flowEdit', '编辑审批流程', 'o'],
+  ['pages/work/task/batch', '批量处理', 'o'],
+  ['pages/mine/delegation', '审批代理', 'o'],
 ];
 
 export const ENTRY_ROUTE = 'pages/loginHome/login';

@@ -36,6 +36,7 @@ import { withMapHosts } from './map-policy.js';
 import reportRoutes from './routes/report.js';
 import teamRoutes from './routes/team.js';
 import feedbackRoutes from './routes/feedback.js';
+import procFlowRoutes from './routes/proc-flows.js';
 import extensionRoutes from './extensions.js';
 import { clockText, setClockZone } from './clock.js';
 
@@ -57,6 +58,7 @@ export const routeModules: RouteModule[] = [
   teamRoutes,
   extensionRoutes,
   feedbackRoutes,
+  procFlowRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */
@@ -192,6 +194,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       demoPassword: config.demoPassword,
       busyTimeoutMs: config.busyTimeoutMs,
       timeZone: config.timeZone,
+      demoApprovals: config.demoApprovals,
     }));
   purgeExpiredSessions(db);
   const clock = options.now ? { now: options.now } : {};
