@@ -370,16 +370,58 @@ function statsParams(f: StatsFilter) {
   };
 }
 
+/**
+ * The same rows, read the other way round: the organisation's rows newest first from the order
+ * index (`…_org_order`, which also carries the day and the member), each kept when its member is
+ * one of the subtree's. The rows come in the page's order, so LIMIT stops the walk after the page.
+ */
+const statsFromOrder = (table: 'attendance_clocks' | 'attendance_signs') => `
+  FROM ${table} t INDEXED BY ${table}_org_order
+  CROSS JOIN members m ON m.uid = t.member_uid
+  CROSS JOIN users u ON u.id = m.user_id
+  WHERE t.org_uid = @orgUid AND t.day >= @startDate AND t.day <= @endDate
+    AND m.org_uid = @orgUid AND m.dept_uid IN (SELECT uid FROM sub)
+    AND (@name = '' OR u.name LIKE @name ESCAPE '\\')`;
+
+/**
+ * Whether to walk the organisation's rows in order rather than merge the chosen members' own. The
+ * merge reads and sorts every row of the chosen members (those of the subtree the name filter
+ * keeps); the walk reads about (page end) × (organisation's rows ÷ chosen rows) index entries, so it
+ * wins once the chosen members are many.
+ */
+function walkInOrder(db: Db, params: ReturnType<typeof statsParams>): boolean {
+  const chosen = db
+    .prepare<[typeof params], { n: number }>(
+      `${SUBTREE} SELECT count(*) AS n FROM sub
+         CROSS JOIN members m ON m.org_uid = @orgUid AND m.dept_uid = sub.uid
+         CROSS JOIN users u ON u.id = m.user_id
+         WHERE (@name = '' OR u.name LIKE @name ESCAPE '\\')`,
+    )
+    .get(params);
+  return (chosen?.n ?? 0) >= ORDER_WALK_MIN_MEMBERS;
+}
+
+/** From this many chosen members on, their rows are too many to merge and sort at request time. */
+const ORDER_WALK_MIN_MEMBERS = 100;
+
+function statsQuery(db: Db, table: 'attendance_clocks' | 'attendance_signs', columns: string, f: StatsFilter) {
+  const params = statsParams(f);
+  const from = statsFrom(table);
+  // The total is counted by the members' own day indexes either way: it reads every matching row.
+  const count = `${SUBTREE} SELECT count(*) AS n ${from}`;
+  const rowsFrom = f.pageSize > 0 && walkInOrder(db, params) ? statsFromOrder(table) : from;
+  return {
+    query: { count, rows: `${SUBTREE} SELECT ${columns} ${rowsFrom} ORDER BY t.at DESC, t.seq DESC` },
+    params: [params],
+  };
+}
+
 export function signStats(db: Db, f: StatsFilter): Page<SignStatRecord> {
-  const from = statsFrom('attendance_signs');
+  const { query, params } = statsQuery(db, 'attendance_signs', 'u.name, t.day, t.sign_time, t.address, t.remarks, t.photos', f);
   return pageOf(
     db,
-    {
-      count: `${SUBTREE} SELECT count(*) AS n ${from}`,
-      rows: `${SUBTREE} SELECT u.name, t.day, t.sign_time, t.address, t.remarks, t.photos ${from}
-        ORDER BY t.at DESC, t.seq DESC`,
-    },
-    [statsParams(f)],
+    query,
+    params,
     f.pageNum,
     f.pageSize,
     (r: SignRow & { name: string }) => ({ ...toSignIn(r), name: r.name, createTime: `${r.day} ${r.sign_time}` }),
@@ -387,14 +429,11 @@ export function signStats(db: Db, f: StatsFilter): Page<SignStatRecord> {
 }
 
 export function clockStats(db: Db, f: StatsFilter): Page<ClockStatRecord> {
-  const from = statsFrom('attendance_clocks');
+  const { query, params } = statsQuery(db, 'attendance_clocks', 'u.name, t.day, t.clock_time, t.address', f);
   return pageOf(
     db,
-    {
-      count: `${SUBTREE} SELECT count(*) AS n ${from}`,
-      rows: `${SUBTREE} SELECT u.name, t.day, t.clock_time, t.address ${from} ORDER BY t.at DESC, t.seq DESC`,
-    },
-    [statsParams(f)],
+    query,
+    params,
     f.pageNum,
     f.pageSize,
     (r: { name: string; day: string; clock_time: string; address: string }) => ({
