@@ -81,11 +81,10 @@ describe.each(LISTS)('$url of a large department', ({ table, url, shown }) => {
     ['a closed range', '', 'DAY1', 'DAY2'],
     ['a name nobody has', '无此人', '', ''],
   ])('%s: every page as the rows gathered and sorted', async (_label, name, startKey, endKey) => {
-    const days = (
-      t.db
-        .prepare<[string], { day: string }>(`SELECT DISTINCT day FROM ${table} WHERE org_uid = ? ORDER BY day`)
-        .all(orgUid)
-    ).map((r) => r.day);
+    const days = t.db
+      .prepare<[string], { day: string }>(`SELECT DISTINCT day FROM ${table} WHERE org_uid = ? ORDER BY day`)
+      .all(orgUid)
+      .map((r) => r.day);
     // A closed range inside the seeded days, so that rows lie on both sides of it.
     const pick = (key: string) => (key === 'DAY1' ? (days[1] ?? '') : key === 'DAY2' ? (days[2] ?? '') : key);
     const [start, end] = [pick(startKey), pick(endKey)];
