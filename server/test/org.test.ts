@@ -10,7 +10,11 @@ let qinglan: string;
 
 /** Adds a member of `org` without a position to `dept`; returns the user's uid. */
 function addPerson(name: string, org = 'org-valdrin', dept: string | null = 'dept-sales'): string {
-  const uid = `u-extra-${Math.random().toString(16).slice(2, 10)}`;
+  // Letters only: the login name is searched too, and a random digit run such as "603" matched a mobile search.
+  const uid = `u-extra-${Math.random()
+    .toString(16)
+    .slice(2, 10)
+    .replace(/[0-9]/g, (d) => 'ghijklmnop'[Number(d)] ?? 'g')}`;
   const { lastInsertRowid } = t.db
     .prepare("INSERT INTO users (uid, login_name, name, password_hash) VALUES (?, ?, ?, 'x')")
     .run(uid, uid, name);

@@ -107,6 +107,11 @@ const CALLS: ListCall[] = [
   { login: 'manager', path: '/api/dailyReport/ReadingInfoList', body: { workReportUid: 'dr-demo-zhangsan-1' } },
   { login: 'lisi', path: '/api/org/findList', body: { orgName: '物流', pageNum: 1 } },
   { login: 'lisi', path: '/api/org/selectMyBelongs', body: {}, sorts: "the caller's own teams, a handful" },
+  // A department of many people: its rows are read newest first as the page shows them, never sorted.
+  ...['/api/aisAttendanceRecord/signByDateName', '/api/aisAttendanceSign/signByDateName'].flatMap((path) => [
+    { login: 'manager', path, body: { deptId: 'dept-rd', pageNum: 1, pageSize: 10 } },
+    { login: 'manager', path, body: { deptId: 'dept-rd', pageNum: 4, pageSize: 10, startDate: '2000-01-01' } },
+  ]),
 ];
 
 interface Ran {

@@ -1,7 +1,7 @@
 import { writeTx, type Db } from '../db.js';
 import { approvedLeaves, approvedPatches } from './proc-approved.js';
 import { containsPattern, managesDepartment } from './org.js';
-import { pageOf, type Page } from './pager.js';
+import { type Page } from './pager.js';
 import {
   daysBetween,
   judgeDay,
@@ -329,33 +329,77 @@ function statsParams(f: StatsFilter) {
   };
 }
 
+/**
+ * The same rows, read the other way round: the organisation's rows newest first from the order
+ * index (`…_org_order`, which also carries the day and the member), each kept when its member is
+ * one of the subtree's. The rows come in the page's order, so LIMIT stops the walk after the page.
+ */
+const statsFromOrder = (table: 'attendance_clocks' | 'attendance_signs') => `
+  FROM ${table} t INDEXED BY ${table}_org_order
+  CROSS JOIN members m ON m.uid = t.member_uid
+  CROSS JOIN users u ON u.id = m.user_id
+  WHERE t.org_uid = @orgUid AND t.day >= @startDate AND t.day <= @endDate
+    AND m.org_uid = @orgUid AND m.dept_uid IN (SELECT uid FROM sub)
+    AND (@name = '' OR u.name LIKE @name ESCAPE '\\')`;
+
+/** From this many chosen members on, their rows are too many to merge and sort at request time. */
+const ORDER_WALK_MIN_MEMBERS = 100;
+
+type StatsTable = 'attendance_clocks' | 'attendance_signs';
+
+/**
+ * The chosen members (those of the subtree the name filter keeps) and the number of their rows in
+ * the range, in one pass over the members, each member's rows counted from its own day index
+ * alone. The users are joined only for a name filter.
+ */
+function chosenCounts(db: Db, table: StatsTable, params: ReturnType<typeof statsParams>) {
+  const named = params.name !== '';
+  const counts = db
+    .prepare<[typeof params], { members: number; n: number | string | null }>(
+      `${SUBTREE} SELECT count(*) AS members, COALESCE(sum((SELECT count(*) FROM ${table} t
+           WHERE t.member_uid = m.uid AND t.day >= @startDate AND t.day <= @endDate)), 0) AS n
+       FROM sub CROSS JOIN members m ON m.org_uid = @orgUid AND m.dept_uid = sub.uid
+       ${named ? "CROSS JOIN users u ON u.id = m.user_id WHERE u.name LIKE @name ESCAPE '\\'" : ''}`,
+    )
+    .get(params);
+  // A sum may come back as a decimal text from an engine whose sums are of arbitrary precision.
+  return { members: Number(counts?.members ?? 0), total: Number(counts?.n ?? 0) };
+}
+
+/**
+ * One page of the statistics. The merge of the chosen members' own rows reads and sorts every row
+ * of theirs; the walk of the organisation's rows in order reads about (page end) × (organisation's
+ * rows ÷ chosen rows) index entries and stops, so it is chosen once the chosen members are many.
+ */
+function statsPage<Row, T>(db: Db, table: StatsTable, columns: string, f: StatsFilter, map: (row: Row) => T): Page<T> {
+  const params = statsParams(f);
+  const { members, total } = chosenCounts(db, table, params);
+  if (f.pageSize === 0 || total === 0) return { total, list: [] };
+  const from = members >= ORDER_WALK_MIN_MEMBERS ? statsFromOrder(table) : statsFrom(table);
+  const rows = db
+    .prepare<[typeof params, number, number], Row>(
+      `${SUBTREE} SELECT ${columns} ${from} ORDER BY t.at DESC, t.seq DESC LIMIT ? OFFSET ?`,
+    )
+    .all(params, f.pageSize, (f.pageNum - 1) * f.pageSize);
+  return { total, list: rows.map(map) };
+}
+
 export function signStats(db: Db, f: StatsFilter): Page<SignStatRecord> {
-  const from = statsFrom('attendance_signs');
-  return pageOf(
+  return statsPage(
     db,
-    {
-      count: `${SUBTREE} SELECT count(*) AS n ${from}`,
-      rows: `${SUBTREE} SELECT u.name, t.day, t.sign_time, t.address, t.remarks, t.photos ${from}
-        ORDER BY t.at DESC, t.seq DESC`,
-    },
-    [statsParams(f)],
-    f.pageNum,
-    f.pageSize,
+    'attendance_signs',
+    'u.name, t.day, t.sign_time, t.address, t.remarks, t.photos',
+    f,
     (r: SignRow & { name: string }) => ({ ...toSignIn(r), name: r.name, createTime: `${r.day} ${r.sign_time}` }),
   );
 }
 
 export function clockStats(db: Db, f: StatsFilter): Page<ClockStatRecord> {
-  const from = statsFrom('attendance_clocks');
-  return pageOf(
+  return statsPage(
     db,
-    {
-      count: `${SUBTREE} SELECT count(*) AS n ${from}`,
-      rows: `${SUBTREE} SELECT u.name, t.day, t.clock_time, t.address ${from} ORDER BY t.at DESC, t.seq DESC`,
-    },
-    [statsParams(f)],
-    f.pageNum,
-    f.pageSize,
+    'attendance_clocks',
+    'u.name, t.day, t.clock_time, t.address',
+    f,
     (r: { name: string; day: string; clock_time: string; address: string }) => ({
       name: r.name,
       inWeek: weekText(r.day),
