@@ -8,13 +8,12 @@ let t: TestApp;
 let valdrin: string;
 let qinglan: string;
 
+let extraPeople = 0;
 /** Adds a member of `org` without a position to `dept`; returns the user's uid. */
 function addPerson(name: string, org = 'org-valdrin', dept: string | null = 'dept-sales'): string {
-  // Letters only: the login name is searched too, and a random digit run such as "603" matched a mobile search.
-  const uid = `u-extra-${Math.random()
-    .toString(16)
-    .slice(2, 10)
-    .replace(/[0-9]/g, (d) => 'ghijklmnop'[Number(d)] ?? 'g')}`;
+  // A counter, not random text: the login name is searched too, and a random run such as "603" or "li"
+  // matched one of the searches below now and then.
+  const uid = `u-extra-${++extraPeople}`;
   const { lastInsertRowid } = t.db
     .prepare("INSERT INTO users (uid, login_name, name, password_hash) VALUES (?, ?, ?, 'x')")
     .run(uid, uid, name);
