@@ -2,6 +2,7 @@ import { logout } from '@/api/user';
 import { clearStored } from '@/utils/keys';
 import { resetExtensions } from '@/store/extensions';
 import { useUserStore } from '@/store/modules/user';
+import { setAccountGoneHandler } from '@/utils/request';
 
 let pending: Promise<void> | null = null;
 
@@ -36,3 +37,6 @@ export function signOutSettled(limit = 3000): Promise<void> | null {
   const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, limit)));
   return Promise.race([ending, cap]).finally(() => clearTimeout(timer));
 }
+
+// A session refused because its account was deleted elsewhere ends on this device as a sign-out does.
+setAccountGoneHandler(signOut);

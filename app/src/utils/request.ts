@@ -41,6 +41,13 @@ const NOT_SIGNED_IN = '用户没有登录';
 export const ACCOUNT_GONE = '该账号已注销';
 // Its own refusal of a deleted name is the sign-in's answer, not a session's: nothing to clear there.
 const SIGN_IN_PATH = '/api/login';
+
+// What clears the device when the account is gone: the sign-out of the store layer, which hands
+// itself over here (this layer may not reach up to it).
+let accountGone: () => void = () => undefined;
+export function setAccountGoneHandler(handler: () => void): void {
+  accountGone = handler;
+}
 export const LOGIN_ROUTE = 'pages/loginHome/login';
 
 let baseUrl = '';
@@ -170,7 +177,7 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
       // The account was deleted (from another phone): nothing of it may stay here, offline copies
       // included, exactly as at sign-out; the sign-in screen follows the notice.
       say(msg);
-      void import('@/store/signout').then((m) => m.signOut());
+      accountGone();
       setTimeout(() => usePlatform().screens.reLaunch(LOGIN_ROUTE), 500);
     } else if (msg === NOT_SIGNED_IN && !desc.silent) {
       // The message toast would replace this one at once, so the expiry notice is the one shown.
