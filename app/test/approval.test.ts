@@ -339,6 +339,26 @@ describe('approval screen, process task', () => {
     expect(svc.calls('/api/proc/completeBack')[0]?.form.handler).toEqual(handler);
   });
 
+  it('tells the picker who the applicant is while it picks a handler or co-handler, never for copies', async () => {
+    const item = JSON.stringify({
+      uid: 't-9',
+      refFormId: 'form-3',
+      starter: { handlerId: 'u-app', handlerName: '申请人' },
+    });
+    const { wrapper } = await open(item);
+    await wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('处理人'))
+      ?.trigger('click');
+    expect(p.screens.current()?.params).toEqual({ id: '1', applicant: 'u-app' });
+    p.screens.navigateBack(1);
+    await wrapper.find('[aria-label="添加协办人"]').trigger('click');
+    expect(p.screens.current()?.params).toEqual({ id: '2', applicant: 'u-app' });
+    p.screens.navigateBack(1);
+    await wrapper.find('[aria-label="添加知会人"]').trigger('click');
+    expect(p.screens.current()?.params).toEqual({ id: '3' });
+  });
+
   it('退回 without a handler and without an applicant named still asks for one', async () => {
     const { svc, wrapper } = await open(PROCESS_ITEM, { '/api/proc/completeBack': ok() });
     await typeOpinion(wrapper, '请补充');
