@@ -18,7 +18,8 @@ import { ApiError, fail, finiteKeyword, MSG, type Envelope } from './http.js';
 import { registerOriginGuard } from './origin-guard.js';
 import { ownHostNames, registerHostGuard } from './host-guard.js';
 import { HashQueueFull, setHashConcurrency } from './passwords.js';
-import { SignInThrottle } from './throttle.js';
+import { RateLimiter, SignInThrottle } from './throttle.js';
+import { accountNow } from './data/account.js';
 import { GATED_PREFIXES, purgeExpiredSessions, registerSessionGate } from './session.js';
 import userRoutes from './routes/user.js';
 import procRoutes from './routes/proc.js';
@@ -80,7 +81,7 @@ export interface BuildOptions {
   logRequests?: boolean;
   /** Where the log goes when it is on (default stdout); tests read it. */
   logStream?: NodeJS.WritableStream;
-  /** The clock of the sign-in throttle (tests move it instead of waiting). */
+  /** The clock of the sign-in and verification throttles (tests move it instead of waiting). */
   now?: () => number;
   /** An open database to use instead of opening `config.dbFile`. */
   db?: Db;
@@ -192,7 +193,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       timeZone: config.timeZone,
     }));
   purgeExpiredSessions(db);
-  const ctx: AppContext = { db, config, signIns: new SignInThrottle(options.now ? { now: options.now } : {}) };
+  const clock = options.now ? { now: options.now } : {};
+  // The verification operations keep the codes' clock unless the caller gives one.
+  const ctx: AppContext = {
+    db,
+    config,
+    signIns: new SignInThrottle(clock),
+    verifications: new RateLimiter({ now: options.now ?? accountNow }),
+  };
   const pagePolicy = withMapHosts(CONTENT_SECURITY_POLICY, config.mapKeySet);
 
   const app = Fastify({

@@ -71,7 +71,18 @@ export interface StartInput {
  * Starts a process, or starts a returned one again when `procForm.procUid` names it
  * (the same instance: its history goes on and the initiated list keeps one row).
  */
-export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartInput): string {
+/** What of the announced rules a start follows. */
+export interface StartRules {
+  requiredFields: boolean;
+}
+
+export function startProcess(
+  db: Db,
+  hub: PushHub,
+  caller: Caller,
+  input: StartInput,
+  rules: StartRules = { requiredFields: true },
+): string {
   const out = new Outbox();
   const procUid = writeTx(db, () => {
     const procForm = isRecord(input.procForm) ? input.procForm : {};
@@ -103,7 +114,7 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
         `UPDATE processes SET base_form = ?, form_detail = ?, files = ?, coord_type = ?, notice = ?,
            proc_state = ?, current_step = ?, complete_back_status = '0', end_time = '' WHERE uid = ?`,
       ).run(
-        JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm)),
+        JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm, rules.requiredFields)),
         JSON.stringify(def.detail_label ? detail : []),
         JSON.stringify(files),
         coordType,
@@ -138,7 +149,7 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
         serialNo,
         caller.userId,
         caller.name,
-        JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm)),
+        JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm, rules.requiredFields)),
         JSON.stringify(def.detail_label ? detail : []),
         JSON.stringify(files),
         refs,

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
 import { checkpoint, newUid, writeTx } from '../db.js';
@@ -13,6 +13,7 @@ import { pushHub } from '../push.js';
 import { returnTasksOfDeleted } from '../data/proc-orphans.js';
 import { Outbox } from '../data/proc-steps.js';
 import { isLoopbackRequest } from '../host-guard.js';
+import type { RateRule } from '../throttle.js';
 import { kindOf, receiveFile, storeFile, uploadFailed } from '../uploads.js';
 import {
   dropOwnFile,
@@ -48,6 +49,12 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** Largest signature picture accepted (a stroke drawing is a few dozen KB). */
 export const MAX_SIGN_BYTES = 512 * 1024;
 const OUTBOX_SIZE = 200;
+
+/** Text-message and verification operations (getSMS, register, updatePwd together) per address and per number. */
+// A number's owner asking for a few codes and mistyping each of them a few times stays well within.
+export const VERIFY_PER_ADDRESS: RateRule = { limit: 40, windowMs: 10 * 60_000 };
+export const VERIFY_PER_MOBILE: RateRule = { limit: 20, windowMs: 10 * 60_000 };
+export const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
 const M = {
   badMobile: '请输入有效的手机号码',
@@ -88,9 +95,25 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     app.log.warn(`development outbox: to ${mobile}: ${text}`);
   }
 
-  route(app, '/api/user/getSMS', { public: true, schema: obj({ mobile: str(32) }, ['mobile']) }, (request) => {
+  /**
+   * Takes one text-message or verification operation of the caller's address and of the number; past
+   * either limit the reply says how long to wait. Every request counts, whatever its outcome: each
+   * costs a message or tells whether a code is right.
+   */
+  function admitVerification(request: FastifyRequest, reply: FastifyReply, mobile: string): boolean {
+    const taken = ctx.verifications.take([
+      { key: `va:${request.ip}`, rule: VERIFY_PER_ADDRESS },
+      { key: `vm:${mobile}`, rule: VERIFY_PER_MOBILE },
+    ]);
+    if (taken.ok) return true;
+    reply.code(429).header('Retry-After', String(Math.ceil(taken.retryAfterMs / 1000)));
+    return false;
+  }
+
+  route(app, '/api/user/getSMS', { public: true, schema: obj({ mobile: str(32) }, ['mobile']) }, (request, reply) => {
     const { mobile } = request.body;
     if (!isValidMobile(mobile)) return fail(M.badMobile);
+    if (!admitVerification(request, reply, mobile)) return fail(TOO_OFTEN);
     const issued = issueCode(db, mobile, request.ip);
     if ('refused' in issued) return fail(issued.refused);
     deliver(mobile, issued.code);
@@ -109,7 +132,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
         'vCode',
       ]),
     },
-    async (request) => {
+    async (request, reply) => {
       const { mobile, password, vCode } = request.body;
       const name = request.body.name.trim();
       const idcard = (request.body.idcard ?? '').trim().toUpperCase();
@@ -117,10 +140,13 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
       if (!isValidMobile(mobile)) return fail(M.badMobile);
       if (!isValidPassword(password)) return fail(M.badPassword);
       if (idcard !== '' && !isValidIdCard(idcard)) return fail(M.badIdCard);
-      if (mobileTaken(db, mobile)) return fail(M.taken);
-      // The code is spent before the password is hashed, so wrong guesses cost the service no hashing.
+      if (!admitVerification(request, reply, mobile)) return fail(TOO_OFTEN);
+      // The code comes first: until it is verified, the answer is the same whether the number has an
+      // account or not, so that nobody learns who is registered by trying numbers. It is also spent
+      // before the password is hashed, so wrong guesses cost the service no hashing.
       const codeRefusal = useCode(db, mobile, vCode);
       if (codeRefusal) return fail(codeRefusal);
+      if (mobileTaken(db, mobile)) return fail(M.taken);
       const passwordHash = await hashPassword(password);
       const refusal = writeTx(db, (): string | null => {
         // Another registration of the number may have finished while the password was hashed.
@@ -139,14 +165,16 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
       public: true,
       schema: obj({ mobile: str(32), password: str(128), vCode: str(16) }, ['mobile', 'password', 'vCode']),
     },
-    async (request) => {
+    async (request, reply) => {
       const { mobile, password, vCode } = request.body;
       if (!isValidMobile(mobile)) return fail(M.badMobile);
       if (vCode === '') return fail('请输入验证码');
       if (!isValidPassword(password)) return fail(M.badPassword);
-      if (userIdByMobile(db, mobile) === undefined) return fail(M.unknownMobile);
+      if (!admitVerification(request, reply, mobile)) return fail(TOO_OFTEN);
+      // As for registration: whether the number has an account is told only to whoever holds its code.
       const codeRefusal = useCode(db, mobile, vCode);
       if (codeRefusal) return fail(codeRefusal);
+      if (userIdByMobile(db, mobile) === undefined) return fail(M.unknownMobile);
       const passwordHash = await hashPassword(password);
       // The caller's own session survives a change made from the settings; every other one ends.
       const keep = request.auth;
