@@ -1,21 +1,10 @@
 import { shallowRef } from 'vue';
+import type { ExtensionId as ContractExtensionId } from '@contract/extensions';
 import { getExtensions } from '@/api/extensions';
 import { clientExtensionChosen, readClientChoice, setClientChoiceForTest, settings } from '@/settings';
 
-/** The extensions this client knows how to offer; the service announces which of them it has. */
-export type ServiceExtensionId =
-  | 'withdraw'
-  | 'urge'
-  | 'taskSearch'
-  | 'readAll'
-  | 'feedback'
-  | 'attendanceSummary'
-  | 'clockRights'
-  | 'reportReadMarks'
-  | 'reportUnsubmitted'
-  | 'joinApproval'
-  | 'requiredFields'
-  | 'clockDistance';
+/** The extensions this client knows how to offer (the contract's list); the service announces which of them it has. */
+export type ServiceExtensionId = ContractExtensionId;
 
 /**
  * The client's own improvements, which need nothing of the service: each is chosen when the client is built
