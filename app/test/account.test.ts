@@ -476,7 +476,7 @@ describe('settings', () => {
     expect(svc.calls('/api/user/delete').map((c) => c.form)).toEqual([{ password: 'Wrong#1' }]);
     // Refused: still signed in, and the password typed is not kept for the next try.
     expect(p.screens.current()?.route).toBe('pages/mine/sysm');
-    expect(p.storage.get('loginName')).toBe('zhangsan');
+    expect(sessionField(p, 'loginName')).toBe('zhangsan');
     await buttonOf(wrapper, '注销账号').trigger('click');
     await flush();
     expect((wrapper.find('input[type="password"]').element as HTMLInputElement).value).toBe('');
@@ -497,6 +497,7 @@ describe('settings', () => {
     await vi.waitFor(() => expect(p.screens.current()?.route).toBe('pages/loginHome/login'));
     expect(p.ui.toasts).toEqual(['该账号已注销']);
     for (const key of Object.keys(stored)) expect(p.storage.get(key), key).toBe('');
+    expect(p.storage.get('session')).toBe('');
     for (const name of ['password', 'token', 'tokenStr'] as const) expect(p.credentials.get(name), name).toBe('');
     expect(offline.entries.size).toBe(0);
     expect(svc.calls('/logout')).toHaveLength(1);
@@ -508,7 +509,7 @@ describe('settings', () => {
     const svc = fakeService({ '/api/login': failure('该账号已注销'), '/logout': ok(null) });
     await expect(post('/api/login', { loginName: 'chenjing' })).rejects.toBe('该账号已注销');
     await new Promise((r) => setTimeout(r, 600));
-    expect(p.storage.get('loginName')).toBe('chenjing');
+    expect(sessionField(p, 'loginName')).toBe('chenjing');
     expect(svc.calls('/logout')).toEqual([]);
   });
 
