@@ -17,8 +17,13 @@ const HANDING_ROLES = new Set(['1', '2']);
 
 /**
  * Whether a row is the process's applicant (the `applicant` parameter) while the picker picks a
- * handler or co-handler: shown greyed as "申请人", never picked.
+ * handler or co-handler: shown greyed as "申请人". As 处理人 they may still be picked, for "退回" goes
+ * back to them (the service refuses "提交" to them); as co-handler never.
  */
+export function mayPickApplicant(mode: string | undefined): boolean {
+  return mode === HANDLER_ROLE;
+}
+
 export function isApplicantRow(mode: string | undefined, personUid: string, applicantUid: string | undefined): boolean {
   return mode !== undefined && HANDING_ROLES.has(mode) && !!applicantUid && personUid === applicantUid;
 }
