@@ -79,8 +79,9 @@ test.describe('nobody approves their own application', () => {
         await expect(screenTitle(page, '流程审批')).toBeVisible();
       });
 
-      await test.step('the picker shows the applicant greyed as 申请人 and will not hand them back', async () => {
-        await chainRow(page, '处理人').tap();
+      /** Opens the picker for the role and walks down to the applicant's department; answers their row. */
+      const applicantRow = async (open: () => Promise<void>) => {
+        await open();
         await expectScreen(page, '组织通讯录');
         for (const dept of people.zhangsan.depts) {
           await visibleText(page, dept).first().tap();
@@ -89,12 +90,25 @@ test.describe('nobody approves their own application', () => {
         }
         const row = page.locator('.dept__person').filter({ visible: true }).filter({ hasText: people.zhangsan.name });
         await expect(row).toContainText('申请人');
+        return row;
+      };
+
+      await test.step('the picker marks the applicant 申请人: never a co-handler, as 处理人 only for 退回', async () => {
+        const asCoHandler = await applicantRow(() => button(page, '添加协办人').tap());
         // Marked aria-disabled, which Playwright would wait out: a person taps it all the same.
-        await row.locator('.dept__line').tap({ force: true });
+        await asCoHandler.locator('.dept__line').tap({ force: true });
         await expectToast(page, APPLICANT_HANDLER);
         await expect(screenTitle(page, '部门通讯录')).toBeVisible();
         for (let i = 0; i < people.zhangsan.depts.length + 1; i++) await back(page);
         await expectScreen(page, '流程审批');
+
+        const asHandler = await applicantRow(() => chainRow(page, '处理人').tap());
+        await asHandler.locator('.dept__line').tap();
+        await expectScreen(page, '流程审批');
+        await expect(chainRow(page, '处理人')).toContainText(people.zhangsan.name);
+        await button(page, '提交').tap();
+        await expectToast(page, APPLICANT_HANDLER);
+        await expect(screenTitle(page, '流程审批')).toBeVisible();
       });
 
       await test.step('退回 to the applicant goes through, and they find it to fill in again', async () => {
