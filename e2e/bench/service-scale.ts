@@ -44,8 +44,8 @@ export function call(
           let env: Reply['env'] = {};
           try {
             env = JSON.parse(text) as Reply['env'];
-          } catch (err) {
-            void err; // not the envelope: reported by its status
+          } catch {
+            // not the envelope: reported by its status
           }
           resolve({ status: res.statusCode ?? 0, env, cookie: res.headers['set-cookie']?.[0]?.split(';')[0] });
         });
