@@ -28,6 +28,8 @@ import { watchNetwork } from '@/utils/offline';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
+// Hands the request layer its sign-out for a deleted account's refused session.
+import '@/store/signout';
 import { settings } from '@/settings';
 import { applyTheme, readTheme } from '@/styles/theme';
 

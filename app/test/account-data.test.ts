@@ -99,6 +99,7 @@ describe('what stays on the device', () => {
     if (deletes) {
       await buttonOf(sysm, '注销账号').trigger('click');
       await flush();
+      await sysm.find('input[type="password"]').setValue('pw');
       await buttonOf(sysm, '确定').trigger('click');
       await settle();
     } else {

@@ -8,7 +8,8 @@ import Sigin from '@/pages/mine/sigin.vue';
 import { setPhotoTransport, type PhotoReply } from '@/api/user';
 import { useSession, type SessionRecord } from '@/store/session';
 import { setExtensionsForTest } from '@/store/extensions';
-import { setTransport } from '@/utils/request';
+import { post, setTransport } from '@/utils/request';
+import { createMemoryOfflineStore } from '@/platform/offline-store';
 import { fakeImage } from '@/platform/media';
 import {
   createTestPlatform,
@@ -405,6 +406,7 @@ describe('settings', () => {
     await buttonOf(wrapper, '注销账号').trigger('click');
     await flush();
     expect(wrapper.text()).toContain('确定要注销账号吗?');
+    await wrapper.find('input[type="password"]').setValue('pw');
     await buttonOf(wrapper, '确定').trigger('click');
     await flush();
   }
@@ -456,7 +458,64 @@ describe('settings', () => {
     wrapper.unmount();
   });
 
+  it('注销账号 asks for the password in its dialog, sends nothing without one, and sends it as `password`', async () => {
+    const p = createTestPlatform({ stored, secrets: { password: 'pw' } });
+    const svc = fakeService({ '/api/user/delete': failure('登录密码不正确，账号未注销'), '/logout': ok(null) });
+    const wrapper = mountSysm(p);
+    await buttonOf(wrapper, '注销账号').trigger('click');
+    await flush();
+    expect(wrapper.text()).toContain('注销后无法恢复');
+    await buttonOf(wrapper, '确定').trigger('click');
+    await flush();
+    expect(p.ui.toasts).toEqual(['请输入登录密码以确认注销']);
+    expect(svc.calls('/api/user/delete')).toEqual([]);
+    expect(wrapper.find('input[type="password"]').exists()).toBe(true);
+    await wrapper.find('input[type="password"]').setValue('Wrong#1');
+    await buttonOf(wrapper, '确定').trigger('click');
+    await vi.waitFor(() => expect(p.ui.toasts.at(-1)).toBe('登录密码不正确，账号未注销'));
+    expect(svc.calls('/api/user/delete').map((c) => c.form)).toEqual([{ password: 'Wrong#1' }]);
+    // Refused: still signed in, and the password typed is not kept for the next try.
+    expect(p.screens.current()?.route).toBe('pages/mine/sysm');
+    expect(sessionField(p, 'loginName')).toBe('zhangsan');
+    await buttonOf(wrapper, '注销账号').trigger('click');
+    await flush();
+    expect((wrapper.find('input[type="password"]').element as HTMLInputElement).value).toBe('');
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['a list', '/api/proc/page/wfRuTaskList'],
+    ['an upload', '/fos/upload'],
+  ])('a session refused as 该账号已注销 on %s clears the device as sign-out does', async (_what, path) => {
+    const p = createTestPlatform({ stored, secrets: { password: 'pw', token: 't', tokenStr: 's' } });
+    const offline = createMemoryOfflineStore();
+    await offline.put({ key: 'k', group: 'g', body: '{}', at: 1 }, 10);
+    p.offline = offline;
+    p.screens.navigateTo('pages/mine/sysm');
+    const svc = fakeService({ [path]: failure('该账号已注销'), '/logout': ok(null) });
+    await expect(post(path, {})).rejects.toBe('该账号已注销');
+    await vi.waitFor(() => expect(p.screens.current()?.route).toBe('pages/loginHome/login'));
+    expect(p.ui.toasts).toEqual(['该账号已注销']);
+    for (const key of Object.keys(stored)) expect(p.storage.get(key), key).toBe('');
+    expect(p.storage.get('session')).toBe('');
+    for (const name of ['password', 'token', 'tokenStr'] as const) expect(p.credentials.get(name), name).toBe('');
+    expect(offline.entries.size).toBe(0);
+    expect(svc.calls('/logout')).toHaveLength(1);
+  });
+
+  it('a sign-in refused as 该账号已注销 leaves the sign-in screen as it is', async () => {
+    const p = createTestPlatform({ stored: { baseUrl: 'http://oa.test', loginName: 'chenjing' } });
+    p.screens.reLaunch('pages/loginHome/login');
+    const svc = fakeService({ '/api/login': failure('该账号已注销'), '/logout': ok(null) });
+    await expect(post('/api/login', { loginName: 'chenjing' })).rejects.toBe('该账号已注销');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(sessionField(p, 'loginName')).toBe('chenjing');
+    expect(svc.calls('/logout')).toEqual([]);
+  });
+
   it('lets the next sign-in wait for the sign-out to be answered, so that its late reply cannot drop the new session', async () => {
+    // The service's extensions are known already, as after any earlier screen: only sign-out and sign-in are sent.
+    setExtensionsForTest([]);
     const p = createTestPlatform({ stored });
     const order: string[] = [];
     let answerLogout: () => void = () => undefined;

@@ -341,6 +341,26 @@ describe('approval screen, process task', () => {
     expect(svc.calls('/api/proc/completeBack')[0]?.form.handler).toEqual(handler);
   });
 
+  it('tells the picker who the applicant is while it picks a handler or co-handler, never for copies', async () => {
+    const item = JSON.stringify({
+      uid: 't-9',
+      refFormId: 'form-3',
+      starter: { handlerId: 'u-app', handlerName: '申请人' },
+    });
+    const { wrapper } = await open(item);
+    await wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('处理人'))
+      ?.trigger('click');
+    expect(p.screens.current()?.params).toEqual({ id: '1', applicant: 'u-app' });
+    p.screens.navigateBack(1);
+    await wrapper.find('[aria-label="添加协办人"]').trigger('click');
+    expect(p.screens.current()?.params).toEqual({ id: '2', applicant: 'u-app' });
+    p.screens.navigateBack(1);
+    await wrapper.find('[aria-label="添加知会人"]').trigger('click');
+    expect(p.screens.current()?.params).toEqual({ id: '3' });
+  });
+
   it.each([
     ['without an applicant named', PROCESS_ITEM, 'all'],
     [

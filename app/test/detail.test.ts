@@ -348,3 +348,41 @@ describe('opening an attachment', () => {
     ]);
   });
 });
+
+describe("the applicant's own process", () => {
+  const returned = { procName: '请假申请', starterId: 'u-me', currentStep: '已退回', completeBackStatus: '1' };
+  const running = { procName: '请假申请', starterId: 'u-me', currentStep: '部门审批', completeBackStatus: '0' };
+  const detailWith = (procForm: Record<string, string>) => ok({ ...fixture(), procForm });
+
+  it.each([
+    ['a to-do left for them, returned', todo, returned, true],
+    ['its detail from 我发起的, returned', { ...todo, uid: 'p-1', enterTag: '我发起的' }, returned, true],
+    ['a to-do left for them, still running', todo, running, false],
+  ])('%s: never 办理; 重新填写 only when returned', async (_n, query, procForm, refill) => {
+    p.storage.set('uid', 'u-me');
+    const { wrapper } = openDetail(query, { [BY_TASK]: detailWith(procForm), [BY_PROC]: detailWith(procForm) });
+    await flush(20);
+    const buttons = wrapper.findAll('button').map((b) => b.text());
+    expect(buttons).not.toContain('办理');
+    expect(buttons.includes('重新填写')).toBe(refill);
+    if (!refill) return;
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新填写')
+      ?.trigger('click');
+    expect(p.screens.current()?.route).toBe('pages/work/task/afresh');
+    expect(p.screens.current()?.params).toEqual({
+      uid: 'p-1',
+      procName: '请假申请',
+      taskType: '流程任务',
+      enterTag: '我发起的',
+    });
+  });
+
+  it("keeps 办理 for a handler on someone else's returned-then-resent process", async () => {
+    p.storage.set('uid', 'u-handler');
+    const { wrapper } = openDetail(todo, { [BY_TASK]: detailWith(running) });
+    await flush(20);
+    expect(wrapper.findAll('button').map((b) => b.text())).toContain('办理');
+  });
+});

@@ -125,6 +125,28 @@ describe('the paged list', () => {
     await flush();
     expect(c.waiting).toHaveLength(asked);
   });
+
+  it.each([
+    ['a list that fills quietly says nothing', { quiet: true }, []],
+    ['any other list says it reached the end', {}, ['暂无数据']],
+  ])('when the automatic next page comes back empty under rows: %s', async (_n, fill, toasts) => {
+    const p = createTestPlatform();
+    const c = controlled();
+    const list = usePagedList<string>({ pageSize: 2, endMessage: '暂无数据', fetch: c.fetch });
+    const end = document.createElement('div');
+    end.getBoundingClientRect = () => new DOMRect(0, 100, 300, 1) as DOMRect;
+    useFillScreen(list, ref(end), fill);
+    void list.load();
+    c.waiting[0]?.resolve(2);
+    await flush();
+    c.waiting[1]?.resolve(0);
+    await flush();
+    expect(list.state.value).toBe('done');
+    expect(p.ui.toasts).toEqual(toasts);
+    // A pull by the user past the end still tells them.
+    void list.loadMore();
+    expect(p.ui.toasts.at(-1)).toBe('暂无数据');
+  });
 });
 
 describe('the paged list of the common client', () => {

@@ -133,6 +133,38 @@ describe('person picker', () => {
     expect(wrapper.find('.company__commonly').exists()).toBe(false);
   });
 
+  it.each([
+    // As 处理人 the applicant stays pickable, marked: "退回" goes back to them (the service refuses "提交").
+    ['the next handler', '1', true, true],
+    ['a co-handler', '2', true, false],
+    ['a copy recipient', '3', false, true],
+  ])("picking %s marks the applicant's row as 申请人: %s, picks them: %s", async (_n, id, marked, picks) => {
+    const { p, getValue } = pickerHost({ uid: 'u-handler', commonlyList: [{ handlerId: 'u2', handlerName: '同事2' }] });
+    fakeService(ORG);
+    const company = mountScreen(p, Company, 'pages/phonebook/company', { id, applicant: 'u2' });
+    const tag = company.wrapper.find('.company__tag');
+    expect(tag.text()).toBe(marked ? '同事2（申请人）' : '同事2');
+    expect(tag.classes('company__tag--own')).toBe(marked);
+    expect(tag.attributes('aria-disabled')).toBe(picks ? undefined : 'true');
+    // The applicant travels on with the mode, into every department opened.
+    await flush();
+    await company.wrapper.find('.company__dept').trigger('click');
+    expect(p.screens.current()?.params).toEqual({ uid: 'd1', id, applicant: 'u2' });
+    const dept = mountScreen(p, Dept, 'pages/phonebook/dept', { uid: 'd1', id, applicant: 'u2' });
+    await flush();
+    const [other, applicant] = dept.wrapper.findAll('.dept__person');
+    expect(applicant?.text().includes('申请人')).toBe(marked);
+    expect(other?.text().includes('申请人')).toBe(false);
+    await applicant?.find('.dept__line').trigger('click');
+    if (picks) {
+      expect(getValue).toHaveBeenCalledWith({ name: '同事2', uid: 'u2', id });
+      expect(p.ui.toasts).toEqual([]);
+    } else {
+      expect(p.ui.toasts).toEqual(['不能将申请交给申请人本人审批']);
+      expect(getValue).not.toHaveBeenCalled();
+    }
+  });
+
   it('in browse mode a person or a frequent handler picks nothing', async () => {
     const { p, getValue } = pickerHost({ commonlyList: [{ handlerId: 'u9', handlerName: '王五' }] });
     fakeService(ORG);

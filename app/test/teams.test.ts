@@ -56,6 +56,25 @@ describe('the team search', () => {
     expect(wrapper.text()).not.toContain('all团队');
   });
 
+  it('fetches the second page by itself on a tall screen and says nothing when it is empty under the teams', async () => {
+    const p = createTestPlatform();
+    // Every element stands inside the window: the end of the list is seen under the first page.
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 100, 300, 1));
+    try {
+      const svc = fakeService({
+        [FIND]: (req: SentRequest) => ok({ list: req.form.pageNum === '1' ? teams('t', 3) : [], total: 3 }),
+      });
+      const { wrapper } = mountScreen(p, TeamList, 'pages/team/teamList', {}, { attachTo: document.body });
+      await vi.waitFor(() => expect(svc.calls(FIND).map((c) => c.form.pageNum)).toEqual(['1', '2']));
+      await flush(20);
+      expect(wrapper.findAll('.team-list__row')).toHaveLength(3);
+      expect(p.ui.toasts).toEqual([]);
+      wrapper.unmount();
+    } finally {
+      rect.mockRestore();
+    }
+  });
+
   it('sends one join request while it is out; on success clears the reason and says so', async () => {
     const p = createTestPlatform();
     let answer: unknown = failure('已提交过加入申请，请等待审核');

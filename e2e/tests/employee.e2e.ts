@@ -134,6 +134,7 @@ test.describe('what belongs to the employee', () => {
     await button(page, '注销账号').tap();
     const dialog = page.getByRole('dialog').filter({ hasText: '确定要注销账号吗?' });
     await expect(dialog).toBeVisible();
+    await dialog.getByPlaceholder('请输入登录密码以确认注销').fill(DEMO_PASSWORD);
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expectToast(page, '注销申请已提交');
     await expect(signInScreen(page)).toBeVisible();

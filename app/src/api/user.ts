@@ -120,8 +120,8 @@ export const updatePwd = (data: UpdatePwdForm): Promise<Envelope<null>> =>
 export const updateSign = (data: { sign: string }): Promise<Envelope<SignReply>> =>
   mapped(post('/api/user/updateSign', data), (d) => ({ sign: isRecord(d) ? text(d.sign) : '' }));
 
-/** Deletes the signed-in account on the service; its reply carries no data. */
-export const deleteIp = (data: { reason?: string } = {}): Promise<Envelope<null>> =>
+/** Deletes the signed-in account on the service, confirmed by its password; its reply carries no data. */
+export const deleteIp = (data: { password: string; reason?: string }): Promise<Envelope<null>> =>
   mapped(post('/api/user/delete', data), nothing);
 
 /** What the settings screen sends as feedback (the `feedback` extension of the service). */

@@ -39,8 +39,8 @@ export interface PagedList<Row> {
   total: Ref<number>;
   /** The first page (or the next one when some are loaded). Resolves whether its page was applied. */
   load(): Promise<boolean>;
-  /** The next page, unless the end is known: then only the end message. */
-  loadMore(): Promise<boolean>;
+  /** The next page, unless the end is known: then only the end message (none when `quiet`). */
+  loadMore(options?: { quiet?: boolean }): Promise<boolean>;
   /**
    * Page 1 again, replacing the rows. A refresh redraws and says nothing of an empty page; when it
    * fails the rows shown stay as they were. Every refresh is quiet: no indicator over the screen.
@@ -149,10 +149,10 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   }
 
   /** The page after the rows shown; with none shown (first opening, a retry) page 1. */
-  const next = () =>
+  const next = (quiet = false) =>
     rows.value.length === 0
       ? fetchPage(1, { replace: true, announce: emptyMessage })
-      : fetchPage(loaded + 1, { replace: false, announce: endMessage });
+      : fetchPage(loaded + 1, { replace: false, announce: quiet ? '' : endMessage });
 
   return {
     rows,
@@ -161,15 +161,16 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     pageNum,
     total,
     load: () => next(),
-    async loadMore() {
+    async loadMore(more = {}) {
       if (state.value === 'loading') return false;
       const ind = options.indicator;
       if (state.value === 'done') {
+        if (more.quiet) return false;
         if (ind) flash(ind.end, ind.ms);
         else ui.toast(endMessage);
         return false;
       }
-      return next();
+      return next(more.quiet);
     },
     refresh() {
       return fetchPage(1, { replace: true, announce: '', quiet: true });
@@ -188,13 +189,18 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
  * Asks for the next page while the end of the list (`end`, an element drawn under the last row)
  * stands inside the window: short rows on a tall screen leave nothing to scroll, and a screen that
  * cannot scroll never reaches its bottom. A list that is not laid out (a screen below the top) waits.
+ * `quiet`: a page nobody asked for says nothing when it comes back empty under rows already shown.
  */
-export function useFillScreen<Row>(list: PagedList<Row>, end: Ref<HTMLElement | null>): void {
+export function useFillScreen<Row>(
+  list: PagedList<Row>,
+  end: Ref<HTMLElement | null>,
+  fill: { quiet?: boolean } = {},
+): void {
   watch(list.state, async (state) => {
     if (state !== 'idle' || list.rows.value.length === 0) return;
     await nextTick();
     const rect = end.value?.getBoundingClientRect();
     if (!rect || (rect.width === 0 && rect.height === 0)) return;
-    if (rect.top < window.innerHeight) void list.loadMore();
+    if (rect.top < window.innerHeight) void list.loadMore({ quiet: fill.quiet === true });
   });
 }

@@ -2,6 +2,7 @@ import { logout } from '@/api/user';
 import { clearStored } from '@/utils/keys';
 import { resetExtensions } from '@/store/extensions';
 import { trackSignOut, useSession } from '@/store/session';
+import { setAccountGoneHandler } from '@/utils/request';
 
 /**
  * Signs out on the device and on the service: the session ends there (its reply drops the session
@@ -19,3 +20,6 @@ export function signOut(): void {
   useSession().$reset();
   resetExtensions();
 }
+
+// A session refused because its account was deleted elsewhere ends on this device as a sign-out does.
+setAccountGoneHandler(signOut);

@@ -38,6 +38,17 @@ export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded'
 const UNKNOWN_ERROR = '未知错误，请反馈给管理员';
 const OFFLINE = '网络连接异常，请联网后再试';
 const NOT_SIGNED_IN = '用户没有登录';
+/** The service's answer to a session whose account has been deleted. */
+export const ACCOUNT_GONE = '该账号已注销';
+// Its own refusal of a deleted name is the sign-in's answer, not a session's: nothing to clear there.
+const SIGN_IN_PATH = '/api/login';
+
+// What clears the device when the account is gone: the sign-out of the store layer, which hands
+// itself over here (this layer may not reach up to it).
+let accountGone: () => void = () => undefined;
+export function setAccountGoneHandler(handler: () => void): void {
+  accountGone = handler;
+}
 export const LOGIN_ROUTE = 'pages/loginHome/login';
 
 let baseUrl = '';
@@ -164,7 +175,13 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
     return env as Envelope<unknown>;
   }
   if (code === -1) {
-    if (msg === NOT_SIGNED_IN && !desc.silent) {
+    if (msg === ACCOUNT_GONE && !path.startsWith(SIGN_IN_PATH)) {
+      // The account was deleted (from another phone): nothing of it may stay here, offline copies
+      // included, exactly as at sign-out; the sign-in screen follows the notice.
+      say(msg);
+      accountGone();
+      setTimeout(() => usePlatform().screens.reLaunch(LOGIN_ROUTE), 500);
+    } else if (msg === NOT_SIGNED_IN && !desc.silent) {
       // The message toast would replace this one at once, so with `replyWords` the expiry notice is the one
       // shown; the common client goes on to the message as for every other refusal.
       say('登录过期，即将重新登陆');

@@ -59,7 +59,9 @@ export interface HandlerChain {
  * phonebook in picker mode. Offers `getValue` to the phonebook, which calls it with its choice.
  * Nothing is de-duplicated: the same person may be added twice, or hold two roles.
  */
-export function useHandlerChain(options: { onOtherPick?: (picked: PickedPerson) => void } = {}) {
+export function useHandlerChain(
+  options: { onOtherPick?: (picked: PickedPerson) => void; applicantUid?: () => string | undefined } = {},
+) {
   const { screens } = usePlatform();
   const chain = reactive<HandlerChain>({
     handler: { handlerId: '', handlerName: '' },
@@ -78,7 +80,9 @@ export function useHandlerChain(options: { onOtherPick?: (picked: PickedPerson) 
   defineScreenOp('getValue', getValue);
 
   function goPhonebook(role: PickRole): void {
-    screens.navigateTo('pages/phonebook/company', { id: role });
+    // The picker greys the applicant while it picks a handler or a co-handler: the service refuses them.
+    const applicant = role !== '3' ? options.applicantUid?.() || undefined : undefined;
+    screens.navigateTo('pages/phonebook/company', { id: role, applicant });
   }
   /** Closing a co-handler's tag: that entry leaves `coordinatorList`. */
   function handleClose(index: number): void {

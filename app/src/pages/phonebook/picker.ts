@@ -10,6 +10,24 @@ const PICKER_ROUTES = new Set(['pages/phonebook/company', 'pages/phonebook/dept'
 const HANDLER_ROLE = '1';
 export const SELF_HANDLER = '不能选择自己作为处理人';
 
+export const APPLICANT_HANDLER = '不能将申请交给申请人本人审批';
+
+/** Picker modes that hand the process on: the applicant may hold neither (copy recipients "3" may be anyone). */
+const HANDING_ROLES = new Set(['1', '2']);
+
+/**
+ * Whether a row is the process's applicant (the `applicant` parameter) while the picker picks a
+ * handler or co-handler: shown greyed as "申请人". As 处理人 they may still be picked, for "退回" goes
+ * back to them (the service refuses "提交" to them); as co-handler never.
+ */
+export function mayPickApplicant(mode: string | undefined): boolean {
+  return mode === HANDLER_ROLE;
+}
+
+export function isApplicantRow(mode: string | undefined, personUid: string, applicantUid: string | undefined): boolean {
+  return mode !== undefined && HANDING_ROLES.has(mode) && !!applicantUid && personUid === applicantUid;
+}
+
 /** Whether a row is the signed-in user's own while the picker picks a handler: shown greyed, never picked. */
 export function isOwnRowForHandler(mode: string | undefined, personUid: string, ownUid: string): boolean {
   return mode === HANDLER_ROLE && ownUid !== '' && personUid === ownUid;
