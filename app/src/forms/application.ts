@@ -9,7 +9,7 @@ import { getBaseUrl } from '@/utils/request';
 import type { Attachment } from '@/api/upload';
 import { applyChoice, useDictChoice, useFixedChoice, type Choice } from './choice';
 import { clearDraft, readDraft, saveDraft, type FormDraft } from './draft';
-import { missingText, requiredFields, type RequiredFields } from './required';
+import { failureText, requiredFields, type RequiredFields } from './required';
 
 export { UNCHOSEN, applyChoice, useDictChoice, useFixedChoice, type Choice, type DictChoice } from './choice';
 
@@ -242,13 +242,16 @@ function useDraftKeeping<B extends Record<string, string>>(
 }
 
 /**
- * The first required field left empty, told and brought into view; true when there is none.
+ * Every required field left empty and every value not of its form marked at once, told (how many
+ * are missing, or what is wrong with the only one) and the first brought into view; true when
+ * there is none.
  */
 function checkRequired(required: RequiredFields): boolean {
-  const missing = required.firstEmpty();
-  if (!missing) return true;
-  toast(missingText(missing));
-  missing.element()?.scrollIntoView({ block: 'center' });
+  const failures = required.check();
+  const first = failures[0];
+  if (!first) return true;
+  toast(failureText(failures));
+  first.field.element()?.scrollIntoView({ block: 'center' });
   return false;
 }
 
