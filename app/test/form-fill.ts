@@ -28,7 +28,10 @@ export async function fillRequired(wrapper: VueWrapper): Promise<void> {
   const adders = wrapper.find('.oa-form__adders--needs-line');
   if (adders.exists()) {
     if (!wrapper.find('.oa-form__line').exists())
-      await adders.findAll('button').find((b) => b.text() === '+ 增加明细')?.trigger('click');
+      await adders
+        .findAll('button')
+        .find((b) => b.text() === '+ 增加明细')
+        ?.trigger('click');
     for (const input of wrapper.findAll('.oa-form__line input[inputmode]'))
       if (input.element.value === '') await input.setValue(FILLED);
   }
