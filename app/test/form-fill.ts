@@ -32,7 +32,7 @@ export async function fillRequired(wrapper: VueWrapper): Promise<void> {
         .findAll('button')
         .find((b) => b.text() === '+ 增加明细')
         ?.trigger('click');
-    for (const input of wrapper.findAll('.oa-form__line input[inputmode]'))
+    for (const input of wrapper.findAll<HTMLInputElement>('.oa-form__line input[inputmode]'))
       if (input.element.value === '') await input.setValue(FILLED);
   }
   for (const card of wrapper.findAll('.oa-form__card')) {

@@ -110,6 +110,13 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
         step,
         old.uid,
       );
+      // Related processes change only when the re-submission names them; one that does not keeps them.
+      if (input.refProcinstId !== undefined) {
+        db.prepare('UPDATE processes SET ref_procinst_ids = ? WHERE uid = ?').run(
+          cleanRefs(db, caller, input.refProcinstId),
+          old.uid,
+        );
+      }
       proc = { ...old, current_step: step, complete_back_status: '0' };
       addHistory(db, proc.uid, null, caller, '提交', opinion, '重新发起', files);
     } else {
