@@ -41,18 +41,6 @@ const leaveDetail = () => ({
   wfHiTaskList: [],
 });
 
-const purchaseDetail = () => ({
-  baseForm: { 所属部门: '行政部', 申请人: '张三', 采购原因: '办公用品' },
-  formDic: { department: '所属部门', realName: '申请人', purchaseReason: '采购原因' },
-  formDetail: [
-    { itemName: '打印纸', itemNumber: '10', itemModel: 'A4', itemRemark: '' },
-    { itemName: '墨盒', itemNumber: '2', itemModel: 'K-1', itemRemark: '黑色' },
-  ],
-  files: [],
-  procUid: 'pi-8',
-  procForm: { procName: '采购申请', urgentState: '一般', serialNo: 'CG-8', refFormId: 'form-5' },
-});
-
 let p: TestPlatform;
 
 beforeEach(() => {

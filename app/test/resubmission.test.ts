@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { VueWrapper } from '@vue/test-utils';
 import Afresh from '@/pages/work/task/afresh.vue';
 import { createTestPlatform, fakeService, mountScreen, ok, type TestPlatform } from './platform';
-import { FORM_SCREENS, returnNote } from '@/forms/resubmission';
+import { returnNote } from '@/forms/resubmission';
+import { FORM_SCREENS } from '@/pages/work/task/afresh-forms';
 
 /** A returned process of one of the app's own forms is corrected on that form, filled with what was sent. */
 
