@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Afresh from '@/pages/work/task/afresh.vue';
+import Detail from '@/pages/work/task/detail.vue';
 import { createTestPlatform, fakeService, mountScreen, ok, type TestPlatform } from './platform';
 import { returnNote } from '@/forms/resubmission';
 import { FORM_SCREENS } from '@/pages/work/task/afresh-forms';
@@ -214,6 +215,35 @@ describe('re-submission on the form of the process', () => {
       { itemName: '墨盒', itemNumber: '5', itemModel: 'K-1', itemRemark: '黑色' },
     ]);
     expect(record.baseForm).toMatchObject({ project: '一号楼', reason: '办公用品' });
+  });
+});
+
+describe('重新填写 on the detail of an own process', () => {
+  it.each([
+    ['returned', { currentStep: '已退回', completeBackStatus: '1', procState: '流转中' }, true],
+    ['still running', { currentStep: '部门审批', completeBackStatus: '0', procState: '流转中' }, false],
+  ])('is offered when it is %s', async (_n, state, offered) => {
+    fakeService({
+      '/api/proc/toProcDetailByProcInsId': ok({ ...leaveDetail(), procForm: { ...leaveDetail().procForm, ...state } }),
+      '/api/message/checkViewMessage': ok(),
+    });
+    // As the 退回 message opens it.
+    const { wrapper } = mountScreen(p, Detail, 'pages/work/task/detail', {
+      uid: 'p-7',
+      procName: '请假申请',
+      taskType: '流程任务',
+      enterTag: '我发起的',
+      messageID: 'm-1',
+    });
+    await settle();
+    const button = wrapper.findAll('button').find((b) => b.text() === '重新填写');
+    expect(button?.exists() ?? false).toBe(offered);
+    if (!offered) return;
+    await button?.trigger('click');
+    expect(p.screens.current()).toMatchObject({
+      route: ROUTE,
+      params: { uid: 'p-7', procName: '请假申请', enterTag: '我发起的' },
+    });
   });
 });
 
