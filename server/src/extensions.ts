@@ -19,6 +19,8 @@ export const EXTENSION_IDS = [
   'joinApproval',
   'requiredFields',
   'clockDistance',
+  'punchResult',
+  'workdayLeave',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

@@ -14,7 +14,9 @@ export type ServiceExtensionId =
   | 'reportUnsubmitted'
   | 'joinApproval'
   | 'requiredFields'
-  | 'clockDistance';
+  | 'clockDistance'
+  | 'punchResult'
+  | 'workdayLeave';
 
 /**
  * The client's own improvements, which need nothing of the service: each is chosen when the client is built

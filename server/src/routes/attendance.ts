@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, int, num, ok, obj, route, str, type Infer, type Schema } from '../http.js';
 import { memberOf } from '../session.js';
-import { extensionRoute } from '../extensions.js';
+import { extensionRoute, offers } from '../extensions.js';
 import { newUid } from '../db.js';
 import { findFile } from '../data/files.js';
 import { fileUidFromUrl, fileUrl } from '../file-urls.js';
@@ -15,6 +15,7 @@ import {
   isAssignedDept,
   monthOf,
   officePoints,
+  punchOutcome,
   rightsGrantors,
   rightsOf,
   signDaysOf,
@@ -132,7 +133,11 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
         address: inAddress,
       });
       if (!recorded) throw new ApiError(M.duplicate);
-      return ok(null, '打卡成功');
+      // Where offered, the reply says what the punch counts as, so that the screen can say it.
+      return ok(
+        offers(config, 'punchResult') ? punchOutcome(db, orgId, memberUid, local.day, local.time) : null,
+        '打卡成功',
+      );
     },
   );
 
