@@ -10,6 +10,7 @@ import { RANGE_BACKWARDS } from '@/forms/date-check';
 import { DEFINITION_FAILED, SUBMIT_ROUTE, UPLOADING, type ApplicationRecord } from '@/forms/application';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok } from './platform';
 import { FILLED, fillRequired } from './form-fill';
+import { setExtensionsForTest } from '@/store/extensions';
 
 const ROUTE = 'pages/work/admin/leave';
 const TYPES = ['事假', '病假', '年假', '婚假', '产假', '丧假', '调休'];
@@ -278,5 +279,45 @@ describe('leave form', () => {
     await flush();
     expect(await submit(p, wrapper)).toBeNull();
     expect(p.ui.toasts).toEqual([UPLOADING]);
+  });
+});
+
+describe('leave days by the work calendar', () => {
+  afterEach(() => setExtensionsForTest([]));
+
+  it('shows the service’s count read-only, "（不含休息日）", for a Saturday to Monday', async () => {
+    setExtensionsForTest(['workdayLeave']);
+    const { svc, wrapper } = open({
+      '/api/aisAttendanceRecord/leaveDays': (req: { form: Record<string, unknown> }) =>
+        ok({ days: req.form.startDate === '2026-05-09' ? '1' : '0.5' }),
+    });
+    await flush();
+    await pick(wrapper, 0, [2026, 5, 9, '上午']);
+    await pick(wrapper, 1, [2026, 5, 11, '下午']);
+    await flush();
+    expect(daysField(wrapper)?.element.value).toBe('1');
+    expect(daysField(wrapper)?.attributes('readonly')).toBeDefined();
+    expect(wrapper.text()).toContain('（不含休息日）');
+    expect(svc.calls('/api/aisAttendanceRecord/leaveDays').at(-1)?.form).toEqual({
+      startDate: '2026-05-09',
+      startTime: '上午',
+      endWorkDate: '2026-05-11',
+      endTime: '下午',
+    });
+  });
+
+  it('counts calendar days, typed over as before, without the extension or when the service cannot answer', async () => {
+    for (const offered of [false, true]) {
+      setExtensionsForTest(offered ? ['workdayLeave'] : []);
+      const { wrapper } = open({ '/api/aisAttendanceRecord/leaveDays': failure('服务繁忙') });
+      await flush();
+      await pick(wrapper, 0, [2026, 5, 9, '上午']);
+      await pick(wrapper, 1, [2026, 5, 11, '下午']);
+      await flush();
+      expect(daysField(wrapper)?.element.value).toBe('3');
+      expect(daysField(wrapper)?.attributes('readonly')).toBeUndefined();
+      expect(wrapper.text()).not.toContain('（不含休息日）');
+      wrapper.unmount();
+    }
   });
 });

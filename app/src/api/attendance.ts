@@ -185,6 +185,15 @@ export const attendanceClockin = (data: {
   inAddress: string;
 }): Promise<Envelope<PunchOutcome | null>> => mapped(post('/api/aisAttendanceRecord/clock', data), punchOutcome);
 
+/** The days a leave takes from the work calendar (the `workdayLeave` extension); '' for no valid range. */
+export const leaveDaysByCalendar = (data: {
+  startDate: string;
+  startTime: string;
+  endWorkDate: string;
+  endTime: string;
+}): Promise<Envelope<{ days: string }>> =>
+  mapped(post('/api/aisAttendanceRecord/leaveDays', data), (d) => ({ days: isRecord(d) ? text(d.days) : '' }));
+
 export const getMyClockInList = (data: { inDay: string }): Promise<Envelope<ClockRecord[]>> =>
   mapped(post('/api/aisAttendanceRecord/getClockList', data), (d) => listOf(d, clockRecord));
 

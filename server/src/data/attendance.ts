@@ -540,3 +540,26 @@ export function restDays(db: Db, orgUid: string, start: string, end: string): Se
   }
   return out;
 }
+
+/** The longest leave the work calendar counts, in calendar days. */
+export const LEAVE_SPAN_MAX = 366;
+
+/**
+ * The days a leave takes from the organisation's work calendar: each working day of the range
+ * counts 1, rest days nothing, and a range starting in the afternoon or ending in the morning of a
+ * working day takes half of that day. '' for a range that runs backwards or takes nothing.
+ */
+export function workdayLeaveDays(
+  db: Db,
+  orgUid: string,
+  range: { startDate: string; startTime: string; endDate: string; endTime: string },
+): string {
+  const { startDate, startTime, endDate, endTime } = range;
+  if (endDate < startDate || (endDate === startDate && startTime === '下午' && endTime === '上午')) return '';
+  const rest = restDays(db, orgUid, startDate, endDate);
+  const days = daysBetween(startDate, endDate);
+  let halves = 2 * days.filter((d) => !rest.has(d)).length;
+  if (!rest.has(startDate) && startTime === '下午') halves -= 1;
+  if (!rest.has(endDate) && endTime === '上午') halves -= 1;
+  return halves > 0 ? String(halves / 2) : '0';
+}
