@@ -27,6 +27,7 @@ import {
   resolveNextHandler,
   resolvePeople,
 } from './proc-input.js';
+import { refuseApplicantAsHandler, refuseApplicantDecision } from './proc-applicant.js';
 import { loadProc, type ProcRow } from './proc-queries.js';
 import {
   addHistory,
@@ -75,8 +76,10 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
   const out = new Outbox();
   const procUid = writeTx(db, () => {
     const procForm = isRecord(input.procForm) ? input.procForm : {};
-    const handler = resolveNextHandler(db, caller, input.handler);
+    // The caller of a start or re-submission is its applicant: naming themselves is the same refusal.
+    const handler = resolveHandler(db, caller.orgId, input.handler);
     const coordinators = resolvePeople(db, caller.orgId, asList(input.coordinatorList), '协办人');
+    refuseApplicantAsHandler(caller.userId, handler, coordinators);
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const step = text(input.taskName, 64).trim() || DEFAULT_STEP;
     const opinion = text(input.opinion);
@@ -169,8 +172,10 @@ export function passOn(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
   const out = new Outbox();
   writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
+    refuseApplicantDecision(caller, proc);
     const handler = resolveNextHandler(db, caller, input.handler);
     const coordinators = resolvePeople(db, caller.orgId, asList(input.coordinatorList), '协办人');
+    refuseApplicantAsHandler(proc.starter_id, handler, coordinators);
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const step = text(input.taskName, 64).trim() || DEFAULT_STEP;
     const opinion = text(input.opinion);
@@ -187,6 +192,7 @@ export function finish(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
   const out = new Outbox();
   writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
+    refuseApplicantDecision(caller, proc);
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const opinion = text(input.opinion);
     finishTask(db, task, '办结', opinion);
@@ -208,6 +214,7 @@ export function sendBack(db: Db, hub: PushHub, caller: Caller, input: DecisionIn
   const out = new Outbox();
   writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
+    refuseApplicantDecision(caller, proc);
     const to = resolveHandler(db, caller.orgId, input.handler);
     const opinion = text(input.opinion);
     if (!opinion.trim()) throw new ApiError('请输入办理提示');
@@ -237,6 +244,7 @@ export function reject(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
   const out = new Outbox();
   writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
+    refuseApplicantDecision(caller, proc);
     const opinion = text(input.opinion);
     if (!opinion.trim()) throw new ApiError('请输入办理提示');
     finishTask(db, task, '驳回', opinion);
@@ -252,6 +260,7 @@ export function reject(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
 export function completeCoTask(db: Db, caller: Caller, input: DecisionInput): void {
   writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_CO);
+    refuseApplicantDecision(caller, proc);
     const opinion = text(input.opinion);
     finishTask(db, task, '提交', opinion);
     addHistory(

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, num, ok, obj, route, str, type Infer, type Schema } from '../http.js';
+import { ApiError, int, num, ok, obj, route, searchText, str, type Infer, type Schema } from '../http.js';
 import { memberOf } from '../session.js';
 import { extensionRoute, offers } from '../extensions.js';
 import { newUid } from '../db.js';
@@ -313,7 +313,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
       pageSize: int(1, 50),
       startDate: dayText,
       endDate: dayText,
-      name: str(64),
+      name: searchText(64),
     },
     ['deptId'],
   );
