@@ -15,65 +15,20 @@ import {
   openFromHome,
   openFromMine,
   people,
+  addDays,
+  pickDate,
   pickPerson,
   signInAccount,
   startProcess,
   today,
   visibleText,
+  workingDay,
 } from '../journeys.ts';
 
 /** An employee's day: corrections on the form itself, work that arrives while looking, numbers that are numbers. */
 
 const LEAVE = '请假申请';
 const RETURN_OPINION = '结束日期填错了，请改正';
-
-/** The wheel sheet that is open. */
-function openSheet(page: Page): Locator {
-  return page
-    .locator('.van-popup')
-    .filter({ visible: true })
-    .filter({ has: page.locator('.van-picker') });
-}
-
-/** Walks one column of the open wheel to `option`, two rows at a time as a finger nudges it. */
-async function walkColumn(sheet: Locator, column: number, option: string): Promise<void> {
-  const col = sheet.locator('.van-picker-column').nth(column);
-  const items = col.locator('.van-picker-column__item');
-  const selected = col.locator('.van-picker-column__item--selected');
-  const texts = (await items.allInnerTexts()).map((t) => t.trim());
-  const target = texts.indexOf(option);
-  expect(target, `"${option}" among ${texts.join('/')}`).toBeGreaterThanOrEqual(0);
-  for (let guard = 0; guard < texts.length; guard++) {
-    const at = texts.indexOf((await selected.innerText()).trim());
-    if (at === target) break;
-    const next = at + Math.max(-2, Math.min(2, target - at));
-    await items.nth(next).tap();
-    await expect(selected).toHaveText(texts[next] as string);
-  }
-  await expect(selected).toHaveText(option);
-}
-
-/** Sets the date row `label` to `day` ("YYYY-MM-DD") and, on a half-day row, `half`, and confirms. */
-async function pickDate(page: Page, label: string, day: string, half?: '上午' | '下午'): Promise<void> {
-  await field(page, label).getByRole('button').first().tap();
-  const sheet = openSheet(page);
-  await expect(sheet).toHaveCount(1);
-  const [y, m, d] = day.split('-').map(Number);
-  await walkColumn(sheet, 0, `${y}年`);
-  await walkColumn(sheet, 1, `${m}月`);
-  await walkColumn(sheet, 2, `${d}日`);
-  if (half) await walkColumn(sheet, 3, half);
-  await sheet.getByRole('button', { name: '完成', exact: true }).tap();
-  await expect(sheet).toHaveCount(0);
-  await expect(field(page, label)).toContainText(half ? `${day}\u00a0${half}` : day);
-}
-
-/** `day` moved by `n` calendar days. */
-function addDays(day: string, n: number): string {
-  const t = new Date(`${day}T00:00:00Z`);
-  t.setUTCDate(t.getUTCDate() + n);
-  return t.toISOString().slice(0, 10);
-}
 
 /** The next Saturday from today on. */
 function nextSaturday(): string {
@@ -121,20 +76,20 @@ test.describe("an employee's day", () => {
       // The choice and the pickers of the form, not free text.
       await expect(field(page, '请假类型').locator('input')).toHaveValue('事假');
       await expect(field(page, '请假类型').locator('input')).toHaveAttribute('readonly', '');
-      await expect(field(page, '开始时间')).toContainText(`${today()}\u00a0上午`);
+      await expect(field(page, '开始时间')).toContainText(`${workingDay()}\u00a0上午`);
       await expect(page.getByPlaceholder('请输入请假事由').filter({ visible: true })).toHaveValue('家中有事');
     });
 
     await test.step('an end before the start is refused where it is', async () => {
-      // The day before today is the only day before the start whatever the date.
-      await pickDate(page, '结束时间', addDays(today(), -1), '上午');
+      // The day before the leave's is before its start whatever the date.
+      await pickDate(page, '结束时间', addDays(workingDay(), -1), '上午');
       await button(page, '发起审批').tap();
       await expectToast(page, '结束时间不能早于开始时间');
       await expectScreen(page, LEAVE);
     });
 
     await test.step('the corrected range goes on as a re-submission of the same process', async () => {
-      await pickDate(page, '结束时间', today(), '下午');
+      await pickDate(page, '结束时间', workingDay(), '下午');
       await expect(field(page, '请假天数').locator('input')).toHaveValue('1');
       await button(page, '发起审批').tap();
       await expectScreen(page, '发起流程');

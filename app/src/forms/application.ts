@@ -9,7 +9,7 @@ import { getBaseUrl } from '@/utils/request';
 import type { Attachment } from '@/api/upload';
 import { applyChoice, useDictChoice, useFixedChoice, type Choice } from './choice';
 import { clearDraft, readDraft, saveDraft, type FormDraft } from './draft';
-import { failureText, requiredFields, type RequiredFields } from './required';
+import { failureText, requiredFields, type FieldFailure, type RequiredFields } from './required';
 import { headValues, useResubmission, type Resubmission } from './resubmission';
 import type { DictChoice } from './choice';
 
@@ -267,12 +267,10 @@ function useDraftKeeping<B extends Record<string, string>>(
 }
 
 /**
- * Every required field left empty and every value not of its form marked at once, told (how many
- * are missing, or what is wrong with the only one) and the first brought into view; true when
- * there is none.
+ * The fields submit found failing (already marked under each), told — how many are missing, or
+ * what is wrong with the only one — and the first brought into view; true when there is none.
  */
-function checkRequired(required: RequiredFields): boolean {
-  const failures = required.check();
+function tellFailures(failures: readonly FieldFailure[]): boolean {
   const first = failures[0];
   if (!first) return true;
   toast(failureText(failures));
@@ -341,8 +339,8 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
   }
 
   /**
-   * The submit button: refused while an image uploads, then on the first empty required field,
-   * then the form's own rule (a date check that has told the user why on no), then the choices
+   * The submit button: refused while an image uploads, then on the form's own rule (a date check
+   * that has told the user why on no) or on the fields marked failing, then the choices
    * written, and the hand-over once the form definition is known, asked for again if it failed.
    */
   async function handleSubmit(rule?: () => boolean): Promise<void> {
@@ -351,8 +349,11 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
       toast(UPLOADING);
       return;
     }
-    if (!checkRequired(required)) return;
+    // Every failing field is marked at once; a range the form's own rule refuses is told first, since it is
+    // why a computed field (the leave days of a backwards range) is empty.
+    const failures = required.check();
     if (rule && !rule()) return;
+    if (!tellFailures(failures)) return;
     if (definition.state.value !== 'ready') {
       submitting.value = true;
       const known = await definition.known();

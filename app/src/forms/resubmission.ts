@@ -20,7 +20,7 @@ export function provideResubmission(r: Resubmission): void {
 
 /** The re-submission the form is drawn for, or null for a new application. */
 export function useResubmission(): Resubmission | null {
-  return inject(RESUBMISSION, null);
+  return inject(RESUBMISSION, null) ?? null;
 }
 
 /** The latest return of the history, in the words the form heads itself with. */
