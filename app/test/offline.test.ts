@@ -5,6 +5,7 @@ import { createFakeNetwork } from '@/platform/network';
 import { createMemoryOfflineStore } from '@/platform/offline-store';
 import { post, setTransport } from '@/utils/request';
 import { clearStored } from '@/utils/keys';
+import { setClientExtensionsForTest } from '@/store/extensions';
 import { shownOffline, watchNetwork } from '@/utils/offline';
 import type { Transport } from '@/utils/http';
 
@@ -12,7 +13,7 @@ const TODO = '/api/proc/page/wfRuTaskList';
 const page = { list: [{ taskId: 't1', procName: '请假申请' }], total: 1 };
 
 function setUp(memberUid = 'm-zhang') {
-  const p = createTestPlatform({ stored: { memberUid } });
+  const p = createTestPlatform({ stored: { session: { memberUid } } });
   const network = createFakeNetwork(true);
   const offline = createMemoryOfflineStore();
   p.network = network;
@@ -30,6 +31,7 @@ function goOffline(network: ReturnType<typeof createFakeNetwork>) {
 
 let stopWatching: (() => void) | undefined;
 afterEach(() => {
+  setClientExtensionsForTest('all');
   stopWatching?.();
   stopWatching = undefined;
   shownOffline.value = new Map();
@@ -64,6 +66,19 @@ describe('offline reading', () => {
     expect(offline.entries.size).toBe(kept);
   });
 
+  it('the common client keeps nothing: offline it fails as without a network, with its own words', async () => {
+    setClientExtensionsForTest('none');
+    const { p, network, offline } = setUp();
+    fakeService({ [TODO]: ok(page) });
+    await post(TODO, { pageNum: 1, pageSize: 10 });
+    await flushPromises();
+    expect(offline.entries.size).toBe(0);
+    goOffline(network);
+    await expect(post(TODO, { pageNum: 1, pageSize: 10 })).rejects.toBeTruthy();
+    expect(p.ui.toasts).toEqual(['连接异常，请检查网络配置']);
+    expect(shownOffline.value.size).toBe(0);
+  });
+
   it("never hands one member's copy to another, and is wiped with the stored keys", async () => {
     const { p, network, offline } = setUp('m-zhang');
     fakeService({ [TODO]: ok(page) });
@@ -72,7 +87,7 @@ describe('offline reading', () => {
     expect(offline.entries.size).toBe(1);
     // Nothing in a kept copy is a secret: the keys name the member and the operation, the bodies are replies.
     expect([...offline.entries.keys()][0]).toBe(`m-zhang|${TODO}|pageNum=1&pageSize=10`);
-    p.storage.set('memberUid', 'm-li');
+    p.storage.set('session', { memberUid: 'm-li' });
     goOffline(network);
     await expect(post(TODO, { pageNum: 1, pageSize: 10 })).rejects.toBeTruthy();
     clearStored();

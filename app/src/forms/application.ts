@@ -1,7 +1,6 @@
 import { computed, nextTick, onMounted, reactive, ref, watch, type Ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { defineScreenOp, onScreenShow, useEvent, useScreenEntry } from '@/platform/screen-context';
-import { getText } from '@/utils/keys';
 import { getInfo } from '@/api/form';
 import { refProcinstIdOf, type AssociateProcess } from '@/api/proc';
 import { toast } from '@/utils/common';
@@ -12,6 +11,8 @@ import { clearDraft, readDraft, saveDraft, type FormDraft } from './draft';
 import { failureText, requiredFields, type FieldFailure, type RequiredFields } from './required';
 import { headValues, useResubmission, type Resubmission } from './resubmission';
 import type { DictChoice } from './choice';
+import { hasExtension } from '@/store/extensions';
+import { useSession } from '@/store/session';
 
 export { UNCHOSEN, applyChoice, useDictChoice, useFixedChoice, type Choice, type DictChoice } from './choice';
 
@@ -196,6 +197,8 @@ function useDraftKeeping<B extends Record<string, string>>(
   const fields = form.baseForm as Record<string, string>;
   /** Bumped when a draft is taken back, so that pickers and images start again from the record. */
   const generation = ref(0);
+  // The common client keeps nothing of a form that was left.
+  if (!hasExtension('drafts')) return { generation };
   let started = false;
   let offering = false;
   let pristine = '';
@@ -290,7 +293,7 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
   const entry = useScreenEntry();
   const resubmission = useResubmission();
   const record: ApplicationRecord<B> = {
-    baseForm: { realName: getText('name'), department: getText('deptName'), ...def.fields },
+    baseForm: { realName: useSession().record.name, department: useSession().record.deptName, ...def.fields },
     procForm: { procName: def.formName, urgentState: '一般', serialNo: '', refFormId: '' },
     formDetail: def.detailLines ? [] : '',
   };

@@ -1,4 +1,5 @@
-import { inject, onBeforeUnmount, ref, watch, type InjectionKey, type Ref } from 'vue';
+import { computed, inject, onBeforeUnmount, ref, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue';
+import { hasExtension } from '@/store/extensions';
 import { formatProblem, type FieldFormat } from './formats';
 
 /**
@@ -34,7 +35,10 @@ export interface FieldFailure {
 
 export interface RequiredFields {
   enrol(field: RequiredField): () => void;
-  /** The first empty required field in drawing order, or undefined when all are filled. */
+  /**
+   * The first empty field in drawing order, or undefined when all are filled. A service that does not
+   * announce the rule takes an application with empty fields, so nothing is missing then.
+   */
   firstEmpty(): RequiredField | undefined;
   /** Every failing field in drawing order, each marked; the others cleared. */
   check(): FieldFailure[];
@@ -42,8 +46,11 @@ export interface RequiredFields {
 
 export const REQUIRED_FIELDS: InjectionKey<RequiredFields> = Symbol('required-fields');
 
+/** Whether the field must be filled: marked so, and the service announces the rule. */
+const mustFill = (f: RequiredField) => f.required !== false && hasExtension('requiredFields');
+
 function failureOf(f: RequiredField): FieldFailure | null {
-  if (f.required !== false && f.empty()) return { field: f, text: f.missingWords ?? missingText(f), missing: true };
+  if (mustFill(f) && f.empty()) return { field: f, text: f.missingWords ?? missingText(f), missing: true };
   const problem = f.problem?.() ?? '';
   return problem ? { field: f, text: problem, missing: false } : null;
 }
@@ -69,7 +76,7 @@ export function requiredFields(): RequiredFields {
         if (i >= 0) list.splice(i, 1);
       };
     },
-    firstEmpty: () => list.find((f) => f.required !== false && f.empty()),
+    firstEmpty: () => list.find((f) => mustFill(f) && f.empty()),
     check() {
       const out: FieldFailure[] = [];
       for (const f of list) {
@@ -106,16 +113,25 @@ export interface FieldCheck {
   missingWords?: string;
 }
 
+export interface FieldMarks {
+  /** The words under the field ('' when none). */
+  error: Ref<string>;
+  /** Whether to mark the field as required; it follows the service's announcement, which may come after the first paint. */
+  marked: ComputedRef<boolean>;
+}
+
 /**
  * Used by a kit field: enrols it while it is drawn when it is required or its value has a form,
  * and gives the words to show under it. They go when the value changes, so that what was
- * corrected stops being red at once.
+ * corrected stops being red at once. The format of a filled value is checked in every mode; whether
+ * it must be filled follows the required-fields rule.
  */
-export function useRequired(required: () => boolean | undefined, check: FieldCheck): Ref<string> {
+export function useRequired(required: () => boolean | undefined, check: FieldCheck): FieldMarks {
   const error = ref('');
+  const marked = computed(() => !!required() && hasExtension('requiredFields'));
   const fields = inject(REQUIRED_FIELDS, null);
   const isRequired = required() === true;
-  if (!fields || (!isRequired && !check.format)) return error;
+  if (!fields || (!isRequired && !check.format)) return { error, marked };
   const value = check.value;
   onBeforeUnmount(
     fields.enrol({
@@ -137,5 +153,5 @@ export function useRequired(required: () => boolean | undefined, check: FieldChe
       error.value = '';
     },
   );
-  return error;
+  return { error, marked };
 }

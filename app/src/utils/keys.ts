@@ -4,6 +4,7 @@
 import { usePlatform } from '@/platform';
 import type { SecretName } from '@/platform/credentials';
 import type { ThemeChoice } from '@/styles/theme';
+import { clientExtensionChosen } from '@/settings';
 
 /** A person as the pickers hand it around. */
 export interface PersonRef {
@@ -28,23 +29,9 @@ export function personRefs(stored: unknown): PersonRef[] {
  */
 export interface StoredKeys {
   baseUrl: string;
-  loginName: string;
   cid: string;
-  name: string;
-  phone: string;
-  uid: string;
-  id: string;
-  photo: string;
-  assignDeptSize: string;
-  InGroup: boolean;
-  orgId: string;
-  memberUid: string;
-  memberId: string;
-  deptId: string;
-  orgName: string;
-  type: string;
-  deptName: string;
-  postName: string;
+  /** The signed-in member, one record; read and written only through the session store, which checks it. */
+  session: object;
   deviceId: string;
   model: string;
   plat: string;
@@ -52,7 +39,6 @@ export interface StoredKeys {
   checkUpdate: boolean;
   update_ignore: string;
   commonlyList: PersonRef[];
-  user_infor: Record<string, unknown>;
   /**
    * Application forms filled but not started, by form name; each is read back through the forms'
    * `draftOf`, which checks what an older or damaged draft holds.
@@ -91,7 +77,8 @@ export function setSecret(name: SecretName, value: string): void {
 /** Removes every key, the password and the stored tokens together, and the replies kept for offline reading. */
 export function clearStored(): void {
   const p = usePlatform();
-  const theme = p.storage.get('theme');
+  // The look chosen is the device's, not the account's; the common client has no such choice to keep.
+  const theme = clientExtensionChosen('darkMode') ? p.storage.get('theme') : '';
   p.storage.clear();
   if (theme !== '') p.storage.set('theme', theme);
   p.credentials.clear();

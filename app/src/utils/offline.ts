@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import type { OfflineEntry } from '@/platform/offline-store';
+import { clientExtensionChosen } from '@/settings';
 
 /**
  * What is kept for reading without a network, by operation: the last pages of the to-do list, of the
@@ -18,16 +19,20 @@ const KEPT: Record<string, { group: string; keep: number }> = {
   '/api/domainsMessage/count': { group: 'home-count', keep: 1 },
 };
 
+/** Only with the `offline` client extension: the common client keeps nothing for reading offline. */
 export function isKept(path: string): boolean {
-  return path in KEPT;
+  return path in KEPT && clientExtensionChosen('offline');
 }
 
 /** Fetch times of what each screen (by stack key) shows from the device, reactive for its notice. */
 export const shownOffline = shallowRef<ReadonlyMap<number, number>>(new Map());
 
 function member(): string {
-  const s = usePlatform().storage;
-  const m = s.get('memberUid') || s.get('uid');
+  // The request layer sits below the session store, so it reads the member's kept record itself.
+  const r = usePlatform().storage.get('session');
+  if (typeof r !== 'object' || r === null) return '';
+  const { memberUid, uid } = r as Record<string, unknown>;
+  const m = memberUid || uid;
   return typeof m === 'string' ? m : '';
 }
 

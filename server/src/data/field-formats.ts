@@ -197,8 +197,11 @@ export function checkHead(
   }
 }
 
-/** Refuses detail lines with a malformed cell, or none with the amount the approver decides on. */
-export function checkLines(formName: string, lines: readonly Record<string, string>[]): void {
+/**
+ * Refuses detail lines with a malformed cell, or (where the lines must be filled) none with the amount
+ * the approver decides on.
+ */
+export function checkLines(formName: string, lines: readonly Record<string, string>[], requireFilled = true): void {
   const rules = FORM_RULES[formName];
   if (!rules) return;
   for (const [i, line] of lines.entries()) {
@@ -207,5 +210,5 @@ export function checkLines(formName: string, lines: readonly Record<string, stri
     }
   }
   const needed = rules.neededLine;
-  if (needed && !lines.some((l) => (l[needed.field] ?? '').trim() !== '')) throw new ApiError(needed.text);
+  if (requireFilled && needed && !lines.some((l) => (l[needed.field] ?? '').trim() !== '')) throw new ApiError(needed.text);
 }

@@ -72,7 +72,18 @@ export interface StartInput {
  * Starts a process, or starts a returned one again when `procForm.procUid` names it
  * (the same instance: its history goes on and the initiated list keeps one row).
  */
-export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartInput): string {
+/** What of the announced rules a start follows. */
+export interface StartRules {
+  requiredFields: boolean;
+}
+
+export function startProcess(
+  db: Db,
+  hub: PushHub,
+  caller: Caller,
+  input: StartInput,
+  rules: StartRules = { requiredFields: true },
+): string {
   const out = new Outbox();
   const procUid = writeTx(db, () => {
     const procForm = isRecord(input.procForm) ? input.procForm : {};
@@ -104,8 +115,8 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
         `UPDATE processes SET base_form = ?, form_detail = ?, files = ?, coord_type = ?, notice = ?,
            proc_state = ?, current_step = ?, complete_back_status = '0', end_time = '' WHERE uid = ?`,
       ).run(
-        JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm)),
-        JSON.stringify(formLines(def, detail)),
+        JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm, rules.requiredFields)),
+        JSON.stringify(formLines(def, detail, rules.requiredFields)),
         JSON.stringify(files),
         coordType,
         notice,
@@ -146,8 +157,8 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
         serialNo,
         caller.userId,
         caller.name,
-        JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm)),
-        JSON.stringify(formLines(def, detail)),
+        JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm, rules.requiredFields)),
+        JSON.stringify(formLines(def, detail, rules.requiredFields)),
         JSON.stringify(files),
         refs,
         step,

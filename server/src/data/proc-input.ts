@@ -111,7 +111,17 @@ function deptName(db: Db, deptId: string | undefined): string {
   return row?.name ?? '';
 }
 
-export function cleanBaseForm(db: Db, caller: Caller, def: FormDefRow, v: unknown): Record<string, string> {
+/**
+ * The head fields of a start or re-submission. `requireFilled` is the announced rule that an approver's
+ * fields must be filled; an organisation's own service takes a form with empty ones.
+ */
+export function cleanBaseForm(
+  db: Db,
+  caller: Caller,
+  def: FormDefRow,
+  v: unknown,
+  requireFilled = true,
+): Record<string, string> {
   if (v !== undefined && v !== '' && !isRecord(v)) throw new ApiError(BAD_FORM);
   const sent = isRecord(v) ? v : {};
   const out: Record<string, string> = {};
@@ -121,16 +131,23 @@ export function cleanBaseForm(db: Db, caller: Caller, def: FormDefRow, v: unknow
   // The applicant is whoever is signed in, whatever the form says.
   out.realName = caller.name;
   out.department = deptName(db, caller.deptId);
-  requireFields(def, out);
+  if (requireFilled) requireFields(def, out);
   const labels = new Map(formFields(def).map((f) => [f.field, f.label]));
   checkHead(db, def.form_name, out, (field) => labels.get(field) ?? field);
   return out;
 }
 
-/** The lines a process of this form keeps: none when its form has no lines, else checked. */
-export function formLines(def: FormDefRow, detail: Record<string, string>[]): Record<string, string>[] {
+/**
+ * The lines a process of this form keeps: none when its form has no lines, else checked. Whether one
+ * line must carry the amount follows the announced required-fields rule, as every "must be filled".
+ */
+export function formLines(
+  def: FormDefRow,
+  detail: Record<string, string>[],
+  requireFilled = true,
+): Record<string, string>[] {
   if (!def.detail_label) return [];
-  checkLines(def.form_name, detail);
+  checkLines(def.form_name, detail, requireFilled);
   return detail;
 }
 

@@ -79,7 +79,13 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
 
   // ---- clock-in ----
 
-  /** The check of a position; out of range it also says how far the nearest office point is (metres, rounded). */
+  /** How far the nearest office point is: an announced addition to the position check and the refusal. */
+  const tellsDistance = offers(config, 'clockDistance');
+
+  /**
+   * The check of a position; out of range, with `clockDistance`, it also says how far the nearest office point
+   * is (metres, rounded).
+   */
   function positionCheck(
     memberUid: string,
     orgId: string,
@@ -89,7 +95,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     if (!rightsOf(db, memberUid).mayClock) return { state: '无权限' };
     const points = officePoints(db, orgId);
     if (withinAny(points, lon, lat)) return { state: '正常' };
-    const d = nearestDistance(points, lon, lat);
+    const d = tellsDistance ? nearestDistance(points, lon, lat) : null;
     return d === null ? { state: '外勤' } : { state: '外勤', distance: Math.round(d) };
   }
 

@@ -193,7 +193,9 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     return ok({ total: list.length, list });
   });
   route(app, '/api/proc/startProc', { schema: startBody }, (request) => {
-    const procUid = startProcess(db, hub, callerOf(request), request.body);
+    const procUid = startProcess(db, hub, callerOf(request), request.body, {
+      requiredFields: offers(ctx.config, 'requiredFields'),
+    });
     return ok({ procUid }, '发起成功');
   });
 }
