@@ -4,7 +4,17 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, tab } from './fixtures.ts';
-import { attachImage, button, expectScreen, field, pickInSheet, today, visibleText } from './journeys.ts';
+import {
+  attachImage,
+  button,
+  expectScreen,
+  field,
+  pickDate,
+  pickInSheet,
+  today,
+  visibleText,
+  workingDay,
+} from './journeys.ts';
 
 export type FormField =
   /** A single-line text, shown under the same label. */
@@ -27,6 +37,13 @@ export interface FormCase {
   fields: FormField[];
   reason: { title: string; value: string };
   lines?: LineInput;
+  /** The dates are of a working day: a leave on a rest day takes no days by the work calendar. */
+  onWorkingDay?: boolean;
+}
+
+/** The day the form's date rows are left at or set to. */
+export function formDay(form: FormCase): string {
+  return form.onWorkingDay ? workingDay() : today();
 }
 
 const t = (label: string, value: string): FormField => ({ kind: 'text', label, value });
@@ -41,6 +58,7 @@ export const FORM_CASES: FormCase[] = [
     button: '发起审批',
     fields: [c('请假类型', '病假'), d('开始时间', '开始时段'), d('结束时间', '结束时段'), t('请假天数', '0.5')],
     reason: { title: '请假事由', value: '发烧就医 & 复查 #1' },
+    onWorkingDay: true,
   },
   {
     entry: '外勤申请',
@@ -239,7 +257,7 @@ export function shownHead(form: FormCase): [string, string][] {
     if (f.kind === 'text') out.push([f.label, f.value]);
     else if (f.kind === 'choice') out.push([f.label, f.sent ?? f.pick]);
     else {
-      out.push([f.label, today()]);
+      out.push([f.label, formDay(form)]);
       if (f.half) out.push([f.half, '上午']);
     }
   }
@@ -280,14 +298,23 @@ export async function fillForm(page: Page, form: FormCase): Promise<void> {
 
 /** On the form on top: its own fields and its reason, as a person fills them. */
 export async function fillHead(page: Page, form: FormCase): Promise<void> {
+  // Both rows of a range move to the form's day before anything is computed from them.
+  const day = formDay(form);
+  if (day !== today()) {
+    for (const f of [...form.fields].reverse())
+      if (f.kind === 'date') await pickDate(page, f.label, day, f.half ? '上午' : undefined);
+  }
   for (const f of form.fields) {
-    if (f.kind === 'text') await field(page, f.label).locator('input').fill(f.value);
+    const input = field(page, f.label).locator('input');
+    // A value the form computes and shows read-only (leave days by the work calendar) is checked, not typed.
+    if (f.kind === 'text' && (await input.getAttribute('readonly')) !== null) await expect(input).toHaveValue(f.value);
+    else if (f.kind === 'text') await input.fill(f.value);
     else if (f.kind === 'choice') {
       await field(page, f.label).tap();
       await pickInSheet(page, f.pick);
       await expect(field(page, f.label).locator('input')).toHaveValue(f.pick);
     } else {
-      await expect(field(page, f.label)).toContainText(f.half ? `${today()}\u00a0上午` : today());
+      await expect(field(page, f.label)).toContainText(f.half ? `${day}\u00a0上午` : day);
     }
   }
   await shown(page.locator('textarea')).fill(form.reason.value);

@@ -11,7 +11,6 @@ import { DEFINITION_FAILED, SUBMIT_ROUTE, UPLOADING, type ApplicationRecord } fr
 import { resetExtensions, setClientExtensionsForTest, setExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok } from './platform';
 import { FILLED, fillRequired } from './form-fill';
-import { setExtensionsForTest } from '@/store/extensions';
 
 const ROUTE = 'pages/work/admin/leave';
 const TYPES = ['事假', '病假', '年假', '婚假', '产假', '丧假', '调休'];

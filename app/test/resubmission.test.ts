@@ -5,6 +5,7 @@ import Detail from '@/pages/work/task/detail.vue';
 import { createTestPlatform, fakeService, mountScreen, ok, type TestPlatform } from './platform';
 import { returnNote } from '@/forms/resubmission';
 import { FORM_SCREENS } from '@/pages/work/task/afresh-forms';
+import { setExtensionsForTest } from '@/store/extensions';
 
 /** A returned process of one of the app's own forms is corrected on that form, filled with what was sent. */
 
@@ -188,12 +189,14 @@ describe('re-submission on the form of the process', () => {
   });
 
   it('leaves a choice no longer offered unchosen, so that it must be chosen again', async () => {
+    setExtensionsForTest(['requiredFields']);
     const detail = leaveDetail();
     detail.baseForm.请假类型 = '随便假';
     const { wrapper } = await open(detail, '请假申请');
     expect((rowValue(wrapper, '请假类型') as HTMLInputElement).value).toBe('');
     await submit(wrapper);
     expect(p.ui.toasts.at(-1)).toBe('请选择请假类型');
+    setExtensionsForTest([]);
   });
 
   it('shows the purchase lines on the purchase form and hands the edits on', async () => {
