@@ -233,6 +233,17 @@ export function workingDay(): string {
   }
 }
 
+/**
+ * On the leave form on top: both pickers on the morning of the next working day when today is a rest
+ * day, which takes no leave by the work calendar; left on today otherwise.
+ */
+export async function leaveOnWorkingDay(page: Page): Promise<void> {
+  const day = workingDay();
+  if (day === today()) return;
+  await pickDate(page, '结束时间', day, '上午');
+  await pickDate(page, '开始时间', day, '上午');
+}
+
 /** Sends a small image through the upload component of the screen on top and waits until it is stored. */
 export async function attachImage(page: Page, name = 'proof.png'): Promise<void> {
   const thumb = shown(page.locator('.upload__item'));
@@ -266,12 +277,7 @@ export async function fillLeaveForm(page: Page, person: Person, input: LeaveInpu
   for (const label of ['开始时间', '结束时间']) {
     await expect(field(page, label)).toContainText(`${today()}\u00a0上午`);
   }
-  // On a rest day the leave is for the next working day: a rest day takes no leave by the work calendar.
-  const day = workingDay();
-  if (day !== today()) {
-    await pickDate(page, '结束时间', day, '上午');
-    await pickDate(page, '开始时间', day, '上午');
-  }
+  await leaveOnWorkingDay(page);
   await expect(field(page, '请假天数').locator('input')).toHaveValue('0.5');
 
   await field(page, '请假类型').tap();

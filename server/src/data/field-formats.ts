@@ -100,7 +100,7 @@ export const FORM_RULES: Readonly<Record<string, FormRules>> = {
     },
     ranges: [HALF_RANGE],
   },
-  补卡申请: { fields: { patchCardDate: 'date', patchCardTime: 'slot' } },
+  补卡申请: { fields: { patchCardDate: 'date', patchCardTime: 'half' } },
   采购申请: {
     fields: {},
     lines: { itemNumber: 'count' },
