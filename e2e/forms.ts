@@ -298,12 +298,7 @@ export async function fillForm(page: Page, form: FormCase): Promise<void> {
 
 /** On the form on top: its own fields and its reason, as a person fills them. */
 export async function fillHead(page: Page, form: FormCase): Promise<void> {
-  // Both rows of a range move to the form's day before anything is computed from them.
   const day = formDay(form);
-  if (day !== today()) {
-    for (const f of [...form.fields].reverse())
-      if (f.kind === 'date') await pickDate(page, f.label, day, f.half ? '上午' : undefined);
-  }
   for (const f of form.fields) {
     const input = field(page, f.label).locator('input');
     // A value the form computes and shows read-only (leave days by the work calendar) is checked, not typed.
@@ -314,6 +309,8 @@ export async function fillHead(page: Page, form: FormCase): Promise<void> {
       await pickInSheet(page, f.pick);
       await expect(field(page, f.label).locator('input')).toHaveValue(f.pick);
     } else {
+      // A row left at today unless the form's day is another (a leave on a rest day).
+      if (day !== today()) await pickDate(page, f.label, day, f.half ? '上午' : undefined);
       await expect(field(page, f.label)).toContainText(f.half ? `${day}\u00a0上午` : day);
     }
   }
