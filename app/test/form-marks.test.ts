@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Payment from '@/pages/work/finance/payment.vue';
 import Loan from '@/pages/work/finance/loan.vue';
+import Leave from '@/pages/work/admin/leave.vue';
 import { resetExtensions, setExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, fakeService, flush, mountScreen, ok } from './platform';
 import type { Component } from 'vue';
@@ -28,6 +29,7 @@ function open(component: Component, route: string) {
   fakeService({
     '/api/proc/getFormDefId': ok({ wfFormDef: { uid: 'fd' }, serialNo: 'S-1' }),
     '/api/app/getDataDictByType': ok([{ dictLabel: '转账', dictValue: 'transfer' }]),
+    '/api/aisAttendanceRecord/leaveDays': ok({ days: '0' }),
   });
   return { p, ...mountScreen(p, component, route, {}, { attachTo: document.body }) };
 }
@@ -78,5 +80,17 @@ describe('every failing field at once', () => {
     await amount?.setValue('10000.5');
     await flush();
     expect(errors(wrapper)).toEqual([]);
+  });
+});
+
+describe('a leave nobody touched', () => {
+  it('keeps no draft when its days arrive from the work calendar after it opened', async () => {
+    setExtensionsForTest(['workdayLeave']);
+    const { p, wrapper } = open(Leave, 'pages/work/admin/leave');
+    await flush(20);
+    expect(wrapper.findAll('input').find((i) => i.attributes('placeholder') === '请输入请假天数')?.element.value).toBe(
+      '0',
+    );
+    expect(p.storage.get('formDrafts')).toBe('');
   });
 });

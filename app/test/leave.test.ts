@@ -308,6 +308,7 @@ describe('leave days by the work calendar', () => {
       endWorkDate: '2026-05-11',
       endTime: '下午',
     });
+    wrapper.unmount();
   });
 
   it('counts calendar days, typed over as before, without the extension or when the service cannot answer', async () => {

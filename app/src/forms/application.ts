@@ -50,6 +50,8 @@ export interface FormDefinition<B extends Record<string, string>> {
   detailLines?: boolean;
   /** Forms with related processes carry `refProcinstId`. */
   related?: boolean;
+  /** Fields the form computes itself (the leave days): a change of theirs alone keeps no draft. */
+  derived?: readonly string[];
 }
 
 declare module '@/platform/screen-context' {
@@ -191,6 +193,7 @@ function useDraftKeeping<B extends Record<string, string>>(
   choices: Map<string, Choice>,
   related: AssociateProcess[],
   enabled = true,
+  derived: readonly string[] = [],
 ) {
   const { screens, ui } = usePlatform();
   const entry = useScreenEntry();
@@ -250,11 +253,20 @@ function useDraftKeeping<B extends Record<string, string>>(
         restore(kept);
       });
   });
+  /**
+   * What the user changed: the snapshot without the fields the form computes itself, whose value may
+   * arrive after the form opened (leave days counted by the service) without anyone touching it.
+   */
+  const touched = (text: string): string => {
+    const d = JSON.parse(text) as Omit<FormDraft, 'owner'>;
+    for (const k of derived) delete d.fields[k];
+    return JSON.stringify(d);
+  };
   watch(
     () => JSON.stringify(snapshot()),
     (now) => {
       if (started || offering || pristine === '') return;
-      if (now === pristine) clearDraft(formName);
+      if (touched(now) === touched(pristine)) clearDraft(formName);
       else saveDraft(formName, JSON.parse(now) as Omit<FormDraft, 'owner'>);
     },
   );
@@ -309,7 +321,14 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
   const lines = useDetailLines(form);
   const rel = useRelatedProcesses(def.related === true, onTop);
   const attachments = useAttachments(form);
-  const draft = useDraftKeeping(def.formName, form, choice.choices, rel.related, resubmission === null);
+  const draft = useDraftKeeping(
+    def.formName,
+    form,
+    choice.choices,
+    rel.related,
+    resubmission === null,
+    def.derived ?? [],
+  );
   const required = requiredFields();
   if (resubmission) {
     if (def.related) rel.related.push(...resubmission.detail.refProcinstList.map(relatedOf));
