@@ -1,4 +1,5 @@
 import { writeTx, type Db } from '../db.js';
+import { approvedLeaves, approvedPatches } from './proc-approved.js';
 import { containsPattern, managesDepartment } from './org.js';
 import { pageOf, type Page } from './pager.js';
 import {
@@ -8,8 +9,6 @@ import {
   leaveCover,
   weekdayOf,
   weekText,
-  type LeaveCover,
-  type LeaveSpan,
   type OfficePoint,
   type WorkTimes,
 } from './attendance-rules.js';
@@ -143,13 +142,6 @@ export interface DayRecord {
   pmCheckOffTime: string;
 }
 
-interface LeaveRow {
-  startDate: string | null;
-  startTime: string | null;
-  endDate: string | null;
-  endTime: string | null;
-}
-
 /**
  * Every day from `start` to `end` judged for one member: the clocks, the holidays and the finished
  * leaves of the range are read once each, whatever the number of days.
@@ -175,42 +167,9 @@ export function monthOf(
       .all(member.orgUid, start, end)
       .map((r) => r.day),
   );
-  // Finished leave applications of the member that touch the range (the workflow's rows, read only).
-  const leaves: LeaveSpan[] = db
-    .prepare<[string, number, string, string], LeaveRow>(
-      `SELECT json_extract(base_form, '$.startDate') AS startDate, json_extract(base_form, '$.startTime') AS startTime,
-              json_extract(base_form, '$.endWorkDate') AS endDate, json_extract(base_form, '$.endTime') AS endTime
-       FROM processes
-       WHERE org_uid = ? AND starter_id = ? AND proc_name = '请假申请' AND proc_state = '正常办结'
-         AND json_valid(base_form)
-         AND substr(json_extract(base_form, '$.startDate'), 1, 10) <= ?
-         AND substr(json_extract(base_form, '$.endWorkDate'), 1, 10) >= ?`,
-    )
-    .all(member.orgUid, member.userId, end, start)
-    .map((r) => ({
-      startDate: String(r.startDate ?? '').slice(0, 10),
-      startTime: String(r.startTime ?? ''),
-      endDate: String(r.endDate ?? '').slice(0, 10),
-      endTime: String(r.endTime ?? ''),
-    }));
-  // Finished missed-punch applications of the member in the range: the half they name is made good.
-  const patched = new Map<string, LeaveCover>();
-  for (const r of db
-    .prepare<[string, number, string, string], { day: string | null; half: string | null }>(
-      `SELECT substr(json_extract(base_form, '$.patchCardDate'), 1, 10) AS day,
-              json_extract(base_form, '$.patchCardTime') AS half
-       FROM processes
-       WHERE org_uid = ? AND starter_id = ? AND proc_name = '补卡申请' AND proc_state = '正常办结'
-         AND json_valid(base_form)
-         AND substr(json_extract(base_form, '$.patchCardDate'), 1, 10) BETWEEN ? AND ?`,
-    )
-    .all(member.orgUid, member.userId, start, end)) {
-    if (r.day === null) continue;
-    const cover = patched.get(r.day) ?? { am: false, pm: false };
-    if (r.half === '下午') cover.pm = true;
-    else cover.am = true;
-    patched.set(r.day, cover);
-  }
+  // What the workflow has approved for the member in the range: leave, and missed punches made good.
+  const leaves = approvedLeaves(db, member, start, end);
+  const patched = approvedPatches(db, member, start, end);
   const byDay = new Map<string, string[]>();
   for (const c of clocks) {
     const list = byDay.get(c.day) ?? [];

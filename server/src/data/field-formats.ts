@@ -210,5 +210,6 @@ export function checkLines(formName: string, lines: readonly Record<string, stri
     }
   }
   const needed = rules.neededLine;
-  if (requireFilled && needed && !lines.some((l) => (l[needed.field] ?? '').trim() !== '')) throw new ApiError(needed.text);
+  if (requireFilled && needed && !lines.some((l) => (l[needed.field] ?? '').trim() !== ''))
+    throw new ApiError(needed.text);
 }
