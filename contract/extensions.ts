@@ -22,6 +22,8 @@ export const EXTENSION_IDS = [
   'batchApproval',
   'leaveBalance',
   'delegation',
+  'punchResult',
+  'workdayLeave',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

@@ -4,7 +4,17 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, tab } from './fixtures.ts';
-import { attachImage, button, expectScreen, field, pickInSheet, today, visibleText } from './journeys.ts';
+import {
+  attachImage,
+  button,
+  expectScreen,
+  field,
+  pickDate,
+  pickInSheet,
+  today,
+  visibleText,
+  workingDay,
+} from './journeys.ts';
 
 export type FormField =
   /** A single-line text, shown under the same label. */
@@ -27,6 +37,13 @@ export interface FormCase {
   fields: FormField[];
   reason: { title: string; value: string };
   lines?: LineInput;
+  /** The dates are of a working day: a leave on a rest day takes no days by the work calendar. */
+  onWorkingDay?: boolean;
+}
+
+/** The day the form's date rows are left at or set to. */
+export function formDay(form: FormCase): string {
+  return form.onWorkingDay ? workingDay() : today();
 }
 
 const t = (label: string, value: string): FormField => ({ kind: 'text', label, value });
@@ -41,6 +58,7 @@ export const FORM_CASES: FormCase[] = [
     button: '发起审批',
     fields: [c('请假类型', '病假'), d('开始时间', '开始时段'), d('结束时间', '结束时段'), t('请假天数', '0.5')],
     reason: { title: '请假事由', value: '发烧就医 & 复查 #1' },
+    onWorkingDay: true,
   },
   {
     entry: '外勤申请',
@@ -60,13 +78,13 @@ export const FORM_CASES: FormCase[] = [
       t('目的地', '北京'),
       d('开始时间', '开始时段'),
       d('结束时间', '结束时段'),
-      t('出差天数', '３天'),
+      t('出差天数', '3'),
       t('指派人及部门', '刘伟, 技术中心'),
       t('同行人及部门', '李娜, 后端组'),
       c('主要交通工具', '高铁'),
       t('交通工具超标原因', '无'),
       c('目的地食宿情况', '无'),
-      t('预借款项', '２０００元'),
+      t('预借款项', '2000'),
       c('款项用途', '住宿费'),
     ],
     reason: { title: '出差事由', value: '项目验收' },
@@ -138,7 +156,7 @@ export const FORM_CASES: FormCase[] = [
       t('电话', '13800000000'),
       t('开户行', '建设银行'),
       t('银行账户', '6222 0000'),
-      t('合同金额', '１２万元'),
+      t('合同金额', '120000'),
       t('产品保质期', '一年'),
       c('付款方式', '现金'),
       c('发票类型', '增值税普通发票'),
@@ -146,7 +164,7 @@ export const FORM_CASES: FormCase[] = [
       d('提供日期'),
       c('款项种类', '尾款'),
       t('已支付金额', '0'),
-      t('已提供发票金额', '无'),
+      t('已提供发票金额', '0'),
       c('支付形式', '支票'),
       d('支付日期'),
       t('本次申请代付款金额', '5000'),
@@ -169,7 +187,7 @@ export const FORM_CASES: FormCase[] = [
     title: '借款申请',
     procName: '借款申请',
     button: '发起申请',
-    fields: [d('借款时间', '借款时段'), t('借款金额', '３０００元')],
+    fields: [d('借款时间', '借款时段'), t('借款金额', '3000')],
     reason: { title: '借款原因', value: '出差备用金' },
   },
   {
@@ -188,11 +206,11 @@ export const FORM_CASES: FormCase[] = [
       t('项目名称', '平台二期'),
       t('项目地址', '郑州'),
       t('项目所属税所', '金水区税务所'),
-      t('合同总金额', '20万'),
-      t('已开具发票金额', '5万'),
-      t('本次申请开具金额', '5万'),
+      t('合同总金额', '200000'),
+      t('已开具发票金额', '50000'),
+      t('本次申请开具金额', '50000'),
       t('是否为代开发票', '否'),
-      t('发票金额合计', '10万'),
+      t('发票金额合计', '100000'),
     ],
     reason: { title: '申请事由', value: '按进度开票' },
     lines: {
@@ -209,7 +227,7 @@ export const FORM_CASES: FormCase[] = [
     title: '报销申请',
     procName: '报销申请',
     button: '发起申请',
-    fields: [t('报销金额', '￥２８０'), t('报销类别', '活动经费')],
+    fields: [t('报销金额', '280.50'), t('报销类别', '活动经费')],
     reason: { title: '费用明细', value: '团建餐费 280' },
   },
   {
@@ -239,7 +257,7 @@ export function shownHead(form: FormCase): [string, string][] {
     if (f.kind === 'text') out.push([f.label, f.value]);
     else if (f.kind === 'choice') out.push([f.label, f.sent ?? f.pick]);
     else {
-      out.push([f.label, today()]);
+      out.push([f.label, formDay(form)]);
       if (f.half) out.push([f.half, '上午']);
     }
   }
@@ -280,14 +298,20 @@ export async function fillForm(page: Page, form: FormCase): Promise<void> {
 
 /** On the form on top: its own fields and its reason, as a person fills them. */
 export async function fillHead(page: Page, form: FormCase): Promise<void> {
+  const day = formDay(form);
   for (const f of form.fields) {
-    if (f.kind === 'text') await field(page, f.label).locator('input').fill(f.value);
+    const input = field(page, f.label).locator('input');
+    // A value the form computes and shows read-only (leave days by the work calendar) is checked, not typed.
+    if (f.kind === 'text' && (await input.getAttribute('readonly')) !== null) await expect(input).toHaveValue(f.value);
+    else if (f.kind === 'text') await input.fill(f.value);
     else if (f.kind === 'choice') {
       await field(page, f.label).tap();
       await pickInSheet(page, f.pick);
       await expect(field(page, f.label).locator('input')).toHaveValue(f.pick);
     } else {
-      await expect(field(page, f.label)).toContainText(f.half ? `${today()}\u00a0上午` : today());
+      // A row left at today unless the form's day is another (a leave on a rest day).
+      if (day !== today()) await pickDate(page, f.label, day, f.half ? '上午' : undefined);
+      await expect(field(page, f.label)).toContainText(f.half ? `${day}\u00a0上午` : day);
     }
   }
   await shown(page.locator('textarea')).fill(form.reason.value);

@@ -3,7 +3,10 @@
  * against one service, and acts as a person does (taps the texts shown, reads toasts and badges).
  */
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, expectToast, signIn, tab, type RunningService } from './fixtures.ts';
+import { repoRoot } from './service.ts';
 
 export interface Person {
   login: string;
@@ -164,6 +167,83 @@ export function today(): string {
   }).format(new Date());
 }
 
+/** The wheel sheet that is open. */
+function openSheet(page: Page): Locator {
+  return page
+    .locator('.van-popup')
+    .filter({ visible: true })
+    .filter({ has: page.locator('.van-picker') });
+}
+
+/** Walks one column of the open wheel to `option`, two rows at a time as a finger nudges it. */
+async function walkColumn(sheet: Locator, column: number, option: string): Promise<void> {
+  const col = sheet.locator('.van-picker-column').nth(column);
+  const items = col.locator('.van-picker-column__item');
+  const selected = col.locator('.van-picker-column__item--selected');
+  const texts = (await items.allInnerTexts()).map((t) => t.trim());
+  const target = texts.indexOf(option);
+  expect(target, `"${option}" among ${texts.join('/')}`).toBeGreaterThanOrEqual(0);
+  for (let guard = 0; guard < texts.length; guard++) {
+    const at = texts.indexOf((await selected.innerText()).trim());
+    if (at === target) break;
+    const next = at + Math.max(-2, Math.min(2, target - at));
+    await items.nth(next).tap();
+    await expect(selected).toHaveText(texts[next] as string);
+  }
+  await expect(selected).toHaveText(option);
+}
+
+/** Sets the date row `label` to `day` ("YYYY-MM-DD") and, on a half-day row, `half`, and confirms. */
+export async function pickDate(page: Page, label: string, day: string, half?: '上午' | '下午'): Promise<void> {
+  await field(page, label).getByRole('button').first().tap();
+  const sheet = openSheet(page);
+  await expect(sheet).toHaveCount(1);
+  const [y, m, d] = day.split('-').map(Number);
+  await walkColumn(sheet, 0, `${y}年`);
+  await walkColumn(sheet, 1, `${m}月`);
+  await walkColumn(sheet, 2, `${d}日`);
+  if (half) await walkColumn(sheet, 3, half);
+  await sheet.getByRole('button', { name: '完成', exact: true }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(field(page, label)).toContainText(half ? `${day}\u00a0${half}` : day);
+}
+
+/** `day` moved by `n` calendar days. */
+export function addDays(day: string, n: number): string {
+  const t = new Date(`${day}T00:00:00Z`);
+  t.setUTCDate(t.getUTCDate() + n);
+  return t.toISOString().slice(0, 10);
+}
+
+const demoHolidays = new Set(
+  (
+    JSON.parse(readFileSync(path.join(repoRoot, 'server', 'seed', 'demo-attendance.json'), 'utf8')) as {
+      attendance_holidays: { day: string }[];
+    }
+  ).attendance_holidays.map((h) => h.day),
+);
+
+/** Today, or the next day after it that the demo's work calendar counts (no weekend, no holiday of the seed). */
+export function workingDay(): string {
+  let day = today();
+  for (;;) {
+    const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+    if (weekday !== 0 && weekday !== 6 && !demoHolidays.has(day)) return day;
+    day = addDays(day, 1);
+  }
+}
+
+/**
+ * On the leave form on top: both pickers on the morning of the next working day when today is a rest
+ * day, which takes no leave by the work calendar; left on today otherwise.
+ */
+export async function leaveOnWorkingDay(page: Page): Promise<void> {
+  const day = workingDay();
+  if (day === today()) return;
+  await pickDate(page, '结束时间', day, '上午');
+  await pickDate(page, '开始时间', day, '上午');
+}
+
 /** Sends a small image through the upload component of the screen on top and waits until it is stored. */
 export async function attachImage(page: Page, name = 'proof.png'): Promise<void> {
   const thumb = shown(page.locator('.upload__item'));
@@ -183,7 +263,8 @@ export interface LeaveInput {
 }
 
 /**
- * From the work tab: opens "请假申请", fills it (both pickers left on today's morning, so half a day),
+ * From the work tab: opens "请假申请", fills it (both pickers on the morning of today, or of the next working
+ * day when today is a rest day, so half a day),
  * attaches an image and goes on to the initiation screen with "发起审批".
  */
 export async function fillLeaveForm(page: Page, person: Person, input: LeaveInput): Promise<void> {
@@ -196,6 +277,7 @@ export async function fillLeaveForm(page: Page, person: Person, input: LeaveInpu
   for (const label of ['开始时间', '结束时间']) {
     await expect(field(page, label)).toContainText(`${today()}\u00a0上午`);
   }
+  await leaveOnWorkingDay(page);
   await expect(field(page, '请假天数').locator('input')).toHaveValue('0.5');
 
   await field(page, '请假类型').tap();

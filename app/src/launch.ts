@@ -1,6 +1,8 @@
 import { watch } from 'vue';
 import type { Platform } from '@/platform';
-import { handlePushClick } from '@/push-click';
+import { handlePushClick, parsePushPayload } from '@/push-click';
+import { PROC_CHANGED } from '@/platform/events';
+import { hasExtension } from '@/store/extensions';
 import { getBaseUrl } from '@/utils/request';
 
 /** Stores the push client identifier under `cid`; keeps the old one when the push service is silent. */
@@ -30,8 +32,11 @@ export function onLaunch(p: Platform): void {
   launched = true;
   void getAppClientInfo(p);
   p.push.onClick((payload) => clickHandler?.(payload, p));
-  p.push.onReceive(() => {
-    // A notification that arrives while the app runs has no visible effect of its own.
+  p.push.onReceive((note) => {
+    // A notification that arrives while the app runs tells of work that changed: every count and open list that
+    // may show it reads again. The kept notes handed over at sign-in are in what was loaded then.
+    if (note.backlog || !hasExtension('liveLists')) return;
+    announceWork(p, parsePushPayload(note.payload).procInsId ?? '');
   });
   // The notice's code comes with the first permission asked for: no first screen asks one.
   let notice: Promise<typeof import('./permission-notice')> | null = null;
@@ -48,6 +53,13 @@ export function onLaunch(p: Platform): void {
     void noticeCode().then((n) => n.closeNotice());
   });
   followSignIn(p);
+}
+
+/** The events after which the badges, the task lists, the messages and an open detail of `procInsId` read again. */
+export function announceWork(p: Platform, procInsId: string): void {
+  for (const name of ['refreshWfRuTaskList', 'refreshMessageCounts', 'refreshMessageList', 'refreshWfProcinsList'])
+    p.events.emit(name, { msg: true });
+  if (procInsId) p.events.emit(PROC_CHANGED, { msg: true, procInsId });
 }
 
 /** Stack roots that mean nobody is signed in. */

@@ -6,9 +6,11 @@ import Upload from '@/components/upload/upload.vue';
 import { createTestPlatform, fakeService, mountScreen, ok, type TestPlatform } from './platform';
 
 const ROUTE = 'pages/work/task/afresh';
+/** A form of the organisation's own, which this app has no screen of: its fields are corrected as rows. */
+const OWN = '加班申请';
 const params = (extra: Record<string, string> = {}) => ({
   uid: 'pi-7',
-  procName: '请假申请',
+  procName: OWN,
   taskType: '流程任务',
   enterTag: '我发起的',
   ...extra,
@@ -35,20 +37,8 @@ const leaveDetail = () => ({
   files: [{ fileName: 'old.png', fileUrl: '/files/old.png' }],
   refFormId: 'form-1',
   procUid: 'pi-7',
-  procForm: { procName: '请假申请', urgentState: '一般', serialNo: 'QJ-7', refFormId: 'form-1' },
+  procForm: { procName: OWN, urgentState: '一般', serialNo: 'QJ-7', refFormId: 'form-1' },
   wfHiTaskList: [],
-});
-
-const purchaseDetail = () => ({
-  baseForm: { 所属部门: '行政部', 申请人: '张三', 采购原因: '办公用品' },
-  formDic: { department: '所属部门', realName: '申请人', purchaseReason: '采购原因' },
-  formDetail: [
-    { itemName: '打印纸', itemNumber: '10', itemModel: 'A4', itemRemark: '' },
-    { itemName: '墨盒', itemNumber: '2', itemModel: 'K-1', itemRemark: '黑色' },
-  ],
-  files: [],
-  procUid: 'pi-8',
-  procForm: { procName: '采购申请', urgentState: '一般', serialNo: 'CG-8', refFormId: 'form-5' },
 });
 
 let p: TestPlatform;
@@ -93,7 +83,7 @@ async function submit(wrapper: VueWrapper) {
   await b?.trigger('click');
 }
 
-describe('re-submission screen', () => {
+describe('re-submission screen of a form the app has no screen of', () => {
   it.each([
     ['我发起的', '/api/proc/toProcDetailByProcInsId', { procInsId: 'pi-7' }],
     ['抄送我的', '/api/proc/toProcDetailByProcInsId', { procInsId: 'pi-7' }],
@@ -102,7 +92,7 @@ describe('re-submission screen', () => {
     const { svc, wrapper } = await open(leaveDetail(), params({ enterTag }));
     expect(svc.sent.map((s) => s.path)).toEqual([path]);
     expect(svc.sent[0]?.form).toEqual(body);
-    expect(wrapper.find('.title-bar__title').text()).toBe('请假申请');
+    expect(wrapper.find('.title-bar__title').text()).toBe(OWN);
   });
 
   it('shows the reason in its own card and locks the applicant fields only', async () => {
@@ -128,7 +118,7 @@ describe('re-submission screen', () => {
     expect(handedOn()).toEqual({
       baseForm: { department: '行政部', realName: '张三', leaveType: '事假', qingjiaDays: '2.5', leaveReason: typed },
       formDetail: [],
-      procForm: { procUid: 'pi-7', procName: '请假申请', urgentState: '一般', serialNo: 'QJ-7', refFormId: 'form-1' },
+      procForm: { procUid: 'pi-7', procName: OWN, urgentState: '一般', serialNo: 'QJ-7', refFormId: 'form-1' },
       files: [{ fileName: 'old.png', fileUrl: '/files/old.png' }],
       mark: '任务',
     });
@@ -148,23 +138,6 @@ describe('re-submission screen', () => {
     await submit(wrapper);
     // The user deleted the uploaded image afterwards: the shared list is what goes.
     expect(handedOn().files).toEqual([]);
-  });
-
-  it('shows the purchase lines with the purchase columns and hands the edits on', async () => {
-    const { wrapper } = await open(purchaseDetail(), params({ procName: '采购申请', uid: 'pi-8' }));
-    expect(wrapper.text()).toContain('明细信息（1）');
-    expect(wrapper.text()).toContain('明细信息（2）');
-    const second = wrapper.findAll('.afresh__card').filter((c) => c.text().includes('明细信息（2）'))[0];
-    const labels = second?.findAll('.van-field__label').map((l) => l.text());
-    expect(labels).toEqual(['物品名称', '采购数量', '采购型号', '备注']);
-    await second?.findAll('input')[1]?.setValue('5');
-    await submit(wrapper);
-    const record = handedOn();
-    expect(record.formDetail).toEqual([
-      { itemName: '打印纸', itemNumber: '10', itemModel: 'A4', itemRemark: '' },
-      { itemName: '墨盒', itemNumber: '5', itemModel: 'K-1', itemRemark: '黑色' },
-    ]);
-    expect(record.baseForm).toEqual({ department: '行政部', realName: '张三', purchaseReason: '办公用品' });
   });
 
   it('hands nothing on while the process has not been loaded', async () => {

@@ -123,7 +123,7 @@ describe("one's own process on its detail", () => {
     await flush(20);
     expect(button(wrapper, '撤回')).toBeUndefined();
     expect(button(wrapper, '催办')).toBeUndefined();
-    if (badge) expect(wrapper.find('[data-part="own"]').text()).toBe(badge);
+    if (badge) expect(wrapper.find('[data-part="own"] .own__line').text()).toBe(badge);
     else expect(wrapper.find('[data-part="own"]').exists()).toBe(false);
   });
 });

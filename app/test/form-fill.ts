@@ -6,7 +6,7 @@ import { Picker } from 'vant';
 export const FILLED = '1';
 
 /**
- * Fills every required field of a mounted form that is still empty, as a hurried user would:
+ * Fills every required field (and, where the lines are decided on, one line) of a mounted form that is still empty, as a hurried user would:
  * the first entry of each choice, `FILLED` in each typed field and reason. Fields already filled
  * keep their values, so a test sets what it asserts first.
  */
@@ -23,6 +23,17 @@ export async function fillRequired(wrapper: VueWrapper): Promise<void> {
     } else {
       await input.setValue(FILLED);
     }
+  }
+  // A form whose lines are what is decided on needs one with its amount: a line of numbers.
+  const adders = wrapper.find('.oa-form__adders--needs-line');
+  if (adders.exists()) {
+    if (!wrapper.find('.oa-form__line').exists())
+      await adders
+        .findAll('button')
+        .find((b) => b.text() === '+ 增加明细')
+        ?.trigger('click');
+    for (const input of wrapper.findAll<HTMLInputElement>('.oa-form__line input[inputmode]'))
+      if (input.element.value === '') await input.setValue(FILLED);
   }
   for (const card of wrapper.findAll('.oa-form__card')) {
     if (!card.find('.oa-form__required').exists()) continue;

@@ -113,6 +113,9 @@ async function pickDate(wrapper: VueWrapper, label: string, values: (number | st
 const lineInputs = (wrapper: VueWrapper, n: number) => wrapper.findAll('.oa-form__line')[n]?.findAll('input') ?? [];
 const lineTitles = (wrapper: VueWrapper) => wrapper.findAll('.oa-form__line-title').map((t) => t.text());
 
+/** A line cell's text: a number where the cell takes one, otherwise a text naming its place. */
+const cell = (n: number, j: number, mode: string | undefined) => (mode ? String(n * 10 + j) : `L${n}-${j}`);
+
 describe('detail-line editor', () => {
   it.each([
     [
@@ -153,12 +156,13 @@ describe('detail-line editor', () => {
       for (let i = 0; i < 3; i++) {
         const inputs = lineInputs(wrapper, i);
         expect(inputs.map((x) => x.attributes('placeholder'))).toEqual(order.map(() => '请输入'));
-        for (const [j, input] of inputs.entries()) await input.setValue(`L${i + 1}-${order[j]}`);
+        for (const [j, input] of inputs.entries()) await input.setValue(cell(i + 1, j, input.attributes('inputmode')));
       }
       await buttonNamed(wrapper, '删除')[1]?.trigger('click');
       expect(lineTitles(wrapper)).toEqual([`${title}1)`, `${title}2)`]);
       const record = await submit(p, wrapper);
-      const line = (n: number) => Object.fromEntries(order.map((f) => [f, `L${n}-${f}`]));
+      const modes = lineInputs(wrapper, 0).map((x) => x.attributes('inputmode'));
+      const line = (n: number) => Object.fromEntries(order.map((f, j) => [f, cell(n, j, modes[j])]));
       expect(record?.formDetail).toEqual([line(1), line(3)]);
     },
   );

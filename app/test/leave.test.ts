@@ -286,6 +286,47 @@ describe('leave form', () => {
   });
 });
 
+describe('leave days by the work calendar', () => {
+  afterEach(() => setExtensionsForTest([]));
+
+  it('shows the service’s count read-only, "（不含休息日）", for a Saturday to Monday', async () => {
+    setExtensionsForTest(['workdayLeave']);
+    const { svc, wrapper } = open({
+      '/api/aisAttendanceRecord/leaveDays': (req: { form: Record<string, unknown> }) =>
+        ok({ days: req.form.startDate === '2026-05-09' ? '1' : '0.5' }),
+    });
+    await flush();
+    await pick(wrapper, 0, [2026, 5, 9, '上午']);
+    await pick(wrapper, 1, [2026, 5, 11, '下午']);
+    await flush();
+    expect(daysField(wrapper)?.element.value).toBe('1');
+    expect(daysField(wrapper)?.attributes('readonly')).toBeDefined();
+    expect(wrapper.text()).toContain('（不含休息日）');
+    expect(svc.calls('/api/aisAttendanceRecord/leaveDays').at(-1)?.form).toEqual({
+      startDate: '2026-05-09',
+      startTime: '上午',
+      endWorkDate: '2026-05-11',
+      endTime: '下午',
+    });
+    wrapper.unmount();
+  });
+
+  it('counts calendar days, typed over as before, without the extension or when the service cannot answer', async () => {
+    for (const offered of [false, true]) {
+      setExtensionsForTest(offered ? ['workdayLeave'] : []);
+      const { wrapper } = open({ '/api/aisAttendanceRecord/leaveDays': failure('服务繁忙') });
+      await flush();
+      await pick(wrapper, 0, [2026, 5, 9, '上午']);
+      await pick(wrapper, 1, [2026, 5, 11, '下午']);
+      await flush();
+      expect(daysField(wrapper)?.element.value).toBe('3');
+      expect(daysField(wrapper)?.attributes('readonly')).toBeUndefined();
+      expect(wrapper.text()).not.toContain('（不含休息日）');
+      wrapper.unmount();
+    }
+  });
+});
+
 describe('leave form of the common client', () => {
   const typeShown = (wrapper: VueWrapper) =>
     wrapper

@@ -116,7 +116,9 @@ test.describe('approval cycle across accounts', () => {
       await row.getByText('重新填写', { exact: true }).tap();
       await expectScreen(page, LEAVE);
       // The reason has a card of its own, headed by its label, holding the text as it was sent.
-      await expect(visibleText(page, '请假事由')).toBeVisible();
+      await expect(
+        page.getByRole('heading', { name: '请假事由', exact: true }).filter({ visible: true }),
+      ).toBeVisible();
       const reasonBox = page.locator('textarea').filter({ visible: true });
       await expect(reasonBox).toHaveValue(firstReason);
       await reasonBox.fill(correctedReason);

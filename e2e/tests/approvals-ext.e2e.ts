@@ -13,6 +13,7 @@ import {
   openFromHome,
   openFromMine,
   people,
+  leaveOnWorkingDay,
   pickInSheet,
   pickPerson,
   screenTitle,
@@ -67,8 +68,12 @@ test.describe('approvals people can trust', () => {
       for (const label of ['请假类型', '开始时间', '结束时间', '请假天数']) {
         await expect(field(page, label).locator('.van-field__label--required')).toHaveCount(1);
       }
+      await leaveOnWorkingDay(page);
+      // Every missing field at once, each named under itself.
       await button(page, '发起审批').tap();
-      await expectToast(page, '请选择请假类型');
+      await expectToast(page, '还有 2 项未填写');
+      await expect(field(page, '请假类型').locator('.van-field__error-message')).toHaveText('请选择请假类型');
+      await expect(visibleText(page, '请填写请假事由')).toBeVisible();
       await expect(screenTitle(page, LEAVE)).toBeVisible();
 
       await field(page, '请假类型').tap();

@@ -115,6 +115,8 @@ test.describe('application forms', () => {
       ['材料名称', '电缆', '材料名称'],
       ['单位', '米', '单位'],
       ['数量', '100', '数量'],
+      // What the approver decides on: the line's amount.
+      ['合计', '5000', '合计'],
     ];
     await fillLine(page, 1, second);
     await lineCard(page, 0).getByRole('button', { name: '删除', exact: true }).tap();

@@ -22,6 +22,7 @@ import {
   listRows,
   openFromHome,
   people,
+  leaveOnWorkingDay,
   pickInSheet,
   pickPerson,
   signInAccount,
@@ -61,6 +62,7 @@ test.describe('pictures as pictures', () => {
         await tab(page, '工作').tap();
         await visibleText(page, LEAVE).first().tap();
         await expectScreen(page, LEAVE);
+        await leaveOnWorkingDay(page);
         await field(page, '请假类型').tap();
         await pickInSheet(page, '事假');
         await page.getByPlaceholder('请输入请假事由').filter({ visible: true }).fill('看病，附三张单据');

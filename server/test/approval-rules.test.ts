@@ -161,10 +161,11 @@ describe('required fields', () => {
         form,
       ).toContain(reason);
     }
-    // A purchase needs no lines; a business trip no advance.
+    // A purchase needs a line with its quantity, not every cell of it; a business trip no advance.
     await started('zhangsan', {
       baseForm: withRequired('采购申请'),
       procForm: { procName: '采购申请' },
+      formDetail: [{ itemNumber: '2' }],
       handler: LISI,
     });
     expect(requiredFields('出差申请').map((f) => f.field)).not.toContain('preLendingMoney');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fingerprint, makeApp, post, signIn, withRequired, type TestApp } from './helpers.js';
+import { fingerprint, makeApp, post, signIn, neededLines, sampleFor, withRequired, type TestApp } from './helpers.js';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
@@ -250,9 +250,14 @@ describe('each form: start and detail', () => {
         formType: type,
       });
       // Values as a person types them: symbols, line breaks, emoji and full-width digits in amounts.
-      const typed = Object.fromEntries(fields.map(([f, label], i) => [f, `${label} #${i} & 50% ０１２３ 👍\n第二行`]));
+      // Fields with a form (amounts, dates, choices) take what their checks take.
+      const typed = Object.fromEntries(
+        fields.map(([f, label], i) => [f, sampleFor(name, f) ?? `${label} #${i} & 50% ０１２３ 👍\n第二行`]),
+      );
       const lines = set
-        ? [0, 1].map((n) => Object.fromEntries(COLUMNS[set].map((f) => [f, `${f}-${n} ￥１２.５`])))
+        ? [0, 1].map((n) =>
+            Object.fromEntries(COLUMNS[set].map((f) => [f, sampleFor(name, f, true) ?? `${f}-${n} ￥１２.５`])),
+          )
         : [];
       const procUid = await start('zhangsan', {
         baseForm: { realName: '冒名', department: '别的部门', ...typed },
@@ -304,7 +309,7 @@ describe('related processes', () => {
       mine.push(
         await start('zhangsan', {
           procForm: { procName: '借款申请' },
-          baseForm: withRequired('借款申请', { loanMoney: String(i) }),
+          baseForm: withRequired('借款申请', { loanMoney: String(i + 1) }),
         }),
       );
     }
@@ -342,7 +347,7 @@ describe('related processes', () => {
     const pay = await start('lisi', {
       procForm: { procName: '付款申请' },
       baseForm: withRequired('付款申请'),
-      formDetail: [],
+      formDetail: neededLines('付款申请'),
       refProcinstId: `${a},${b},${a}`,
       handler: { handlerId: 'u-zhangsan', handlerName: '张晓峰' },
     });

@@ -10,6 +10,7 @@ import { loadConfig, type Config, type Env } from '../src/config.js';
 import type { Db } from '../src/db.js';
 import { ApiError, obj, ok, route, str, type Envelope } from '../src/http.js';
 import { authOf } from '../src/session.js';
+import { FORM_RULES } from '../src/data/field-formats.js';
 import { SHARED_STATE_TABLES } from '../src/shared-state.js';
 
 export const TEST_PASSWORD = 'Test#Pass2026';
@@ -212,8 +213,12 @@ export async function uploadPng(
   return body.data;
 }
 
-/** What `withRequired` writes into a required head field the test leaves out. */
+/** What `withRequired` writes into a required typed head field the test leaves out. */
 export const FILLER = '1';
+/** ... into a required date, half of the day, punch slot. */
+export const FILLER_DAY = '2026-12-01';
+export const FILLER_HALF = '上午';
+export const FILLER_SLOT = '上午上班';
 
 interface SeedField {
   field: string;
@@ -221,11 +226,52 @@ interface SeedField {
   required?: string;
 }
 
-const seedForms = (
-  JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../seed/demo.json'), 'utf8')) as {
-    form_defs: { form_name: string; fields: SeedField[] }[];
-  }
-).form_defs;
+const seed = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../seed/demo.json'), 'utf8')) as {
+  form_defs: { form_name: string; fields: SeedField[] }[];
+  dict_data: { dict_type: string; dict_value: string }[];
+};
+const seedForms = seed.form_defs;
+
+const SAMPLES: Record<string, string> = {
+  money: '12.5',
+  sum: '0',
+  count: '3',
+  days: '1.5',
+  phone: '13800138000',
+  account: '6222020012345678',
+  date: FILLER_DAY,
+  half: FILLER_HALF,
+  slot: FILLER_SLOT,
+};
+
+/** A typical value the form's checks take for a field that has a form or a choice; undefined for free text. */
+export function sampleFor(formName: string, field: string, inLine = false): string | undefined {
+  const rules = FORM_RULES[formName];
+  const format = inLine ? rules?.lines?.[field] : rules?.fields[field];
+  if (format) return SAMPLES[format];
+  return inLine || !rules?.choices?.[field] ? undefined : fillerFor(formName, field);
+}
+
+/** The least a form whose lines are decided on must carry: one line with its amount; '' for the others. */
+export function neededLines(formName: string): Record<string, string>[] | '' {
+  const needed = FORM_RULES[formName]?.neededLine;
+  return needed ? [{ itemName: '样品', [needed.field]: '1' }] : '';
+}
+
+/** A value the form's own checks take for a required field: a day for a date, a choice it offers. */
+export function fillerFor(formName: string, field: string): string {
+  const rules = FORM_RULES[formName];
+  const choice = rules?.choices?.[field];
+  if (choice)
+    return 'dict' in choice
+      ? (seed.dict_data.find((d) => d.dict_type === choice.dict)?.dict_value ?? '')
+      : (choice.list[0] ?? '');
+  const format = rules?.fields[field];
+  if (format === 'date') return FILLER_DAY;
+  if (format === 'half') return FILLER_HALF;
+  if (format === 'slot') return FILLER_SLOT;
+  return FILLER;
+}
 
 /** The fields of a demo form that a start must carry. */
 export function requiredFields(formName: string): SeedField[] {
@@ -234,10 +280,10 @@ export function requiredFields(formName: string): SeedField[] {
 
 /**
  * The head fields of a start of the demo form `formName`: every required field the test leaves
- * out filled with `FILLER`, then the fields it gives.
+ * out filled with a value its checks take (`fillerFor`), then the fields it gives.
  */
 export function withRequired(formName: string, given: Record<string, unknown> = {}): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const f of requiredFields(formName)) out[f.field] = FILLER;
+  for (const f of requiredFields(formName)) out[f.field] = fillerFor(formName, f.field);
   return { ...out, ...given };
 }

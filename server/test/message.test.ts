@@ -144,7 +144,7 @@ describe('paging', () => {
   it('pages from 1, newest first; pageSize 0 answers the total only', async () => {
     for (let i = 0; i < 4; i++) {
       const r = await call('zhangsan', '/api/proc/startProc', {
-        baseForm: withRequired('报销申请', { reimburseMoney: String(i) }),
+        baseForm: withRequired('报销申请', { reimburseMoney: String(i + 1) }),
         procForm: { procName: '报销申请' },
         handler: person('u-manager'),
         taskName: '部门审批',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fingerprint, makeApp, post, signIn, withRequired, type TestApp } from './helpers.js';
+import { fingerprint, makeApp, post, signIn, neededLines, withRequired, type TestApp } from './helpers.js';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
@@ -63,6 +63,7 @@ describe('form definitions', () => {
       // A start with every field shows it back under its label; the applicant head comes first.
       const r = await ok<{ procUid: string }>('zhangsan', '/api/proc/startProc', {
         baseForm: withRequired(name),
+        formDetail: neededLines(name),
         procForm: { procName: name, refFormId: info.wfFormDef.uid, serialNo: info.serialNo },
         handler: LISI,
         taskName: steps.list[0]?.taskName,
@@ -127,7 +128,7 @@ describe('a purchase with detail lines and a related process', () => {
     const pay = await ok<{ procUid: string }>('zhangsan', '/api/proc/startProc', {
       baseForm: withRequired('付款申请', { applyReason: '付款' }),
       procForm: { procName: '付款申请' },
-      formDetail: [],
+      formDetail: neededLines('付款申请'),
       refProcinstId: `${first.procUid},${first.procUid}`,
       handler: LISI,
       taskName: '部门审批',
@@ -139,7 +140,7 @@ describe('a purchase with detail lines and a related process', () => {
   });
 
   it('takes more than fifty lines, which arrive as an indexed record', async () => {
-    const lines = Array.from({ length: 60 }, (_, i) => ({ itemName: `物品${i}` }));
+    const lines = Array.from({ length: 60 }, (_, i) => ({ itemName: `物品${i}`, itemNumber: '1' }));
     const r = await ok<{ procUid: string }>('zhangsan', '/api/proc/startProc', {
       baseForm: withRequired('采购申请'),
       procForm: { procName: '采购申请' },

@@ -165,11 +165,34 @@ export const attendanceClockPosition = (data: {
     return distance === undefined ? { state } : { state, distance };
   });
 
+/** What a punch counts as, where the service says it (the `punchResult` extension). */
+export interface PunchOutcome {
+  kind: '上班' | '下班';
+  time: string;
+  result: string;
+}
+
+function punchOutcome(d: unknown): PunchOutcome | null {
+  if (!isRecord(d) || (d.kind !== '上班' && d.kind !== '下班')) return null;
+  const time = text(d.time);
+  const result = text(d.result);
+  return /^\d{2}:\d{2}$/.test(time) && result !== '' ? { kind: d.kind, time, result } : null;
+}
+
 export const attendanceClockin = (data: {
   inLongitude: number;
   inLatitude: number;
   inAddress: string;
-}): Promise<Envelope<null>> => mapped(post('/api/aisAttendanceRecord/clock', data), nothing);
+}): Promise<Envelope<PunchOutcome | null>> => mapped(post('/api/aisAttendanceRecord/clock', data), punchOutcome);
+
+/** The days a leave takes from the work calendar (the `workdayLeave` extension); '' for no valid range. */
+export const leaveDaysByCalendar = (data: {
+  startDate: string;
+  startTime: string;
+  endWorkDate: string;
+  endTime: string;
+}): Promise<Envelope<{ days: string }>> =>
+  mapped(post('/api/aisAttendanceRecord/leaveDays', data), (d) => ({ days: isRecord(d) ? text(d.days) : '' }));
 
 export const getMyClockInList = (data: { inDay: string }): Promise<Envelope<ClockRecord[]>> =>
   mapped(post('/api/aisAttendanceRecord/getClockList', data), (d) => listOf(d, clockRecord));

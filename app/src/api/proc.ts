@@ -39,6 +39,8 @@ export interface ToDoRow {
   createTime: string;
   /** Whom a task handed to the reader as delegate arrived for (extension `delegation`); '' otherwise. */
   delegatedFor: string;
+  /** The process's serial number, where the service lists it. */
+  serialNo?: string;
 }
 
 export interface HandledRow {
@@ -51,6 +53,8 @@ export interface HandledRow {
   procState: string;
   urgentState: string;
   operation: string;
+  /** The process's serial number, where the service lists it. */
+  serialNo?: string;
 }
 
 export interface InitiatedRow {
@@ -63,6 +67,8 @@ export interface InitiatedRow {
   completeBackStatus: string;
   taskHandlerName: string;
   startTime: string;
+  /** The process's serial number, where the service lists it. */
+  serialNo?: string;
 }
 
 export interface CopiedRow {
@@ -72,6 +78,8 @@ export interface CopiedRow {
   taskType: TaskType | string;
   starterName: string;
   createTime: string;
+  /** The process's serial number, where the service lists it. */
+  serialNo?: string;
 }
 
 /** An uploaded file as the detail and the history carry it; the client's own uploads say `filurl`. */
@@ -139,6 +147,10 @@ export interface ProcessDecision {
 
 const empty = { procName: '', taskName: '', procType: '', serialNo: '' };
 
+/** The serial number of a row, only where the reply carries one. */
+const serialOf = (r: Json): { serialNo?: string } =>
+  typeof r.serialNo === 'string' && r.serialNo !== '' ? { serialNo: r.serialNo } : {};
+
 const toDoRow = (r: Json): ToDoRow => ({
   id: text(r.id),
   uid: text(r.uid),
@@ -147,6 +159,7 @@ const toDoRow = (r: Json): ToDoRow => ({
   starterName: text(r.starterName),
   createTime: text(r.createTime),
   delegatedFor: text(r.delegatedFor),
+  ...serialOf(r),
 });
 
 function handledRow(r: Json): HandledRow {
@@ -160,6 +173,7 @@ function handledRow(r: Json): HandledRow {
     procState: text(r.procState),
     urgentState: text(r.urgentState),
     operation: text(r.operation),
+    ...serialOf(r),
   };
 }
 
@@ -173,6 +187,7 @@ const initiatedRow = (r: Json): InitiatedRow => ({
   completeBackStatus: text(r.completeBackStatus),
   taskHandlerName: text(r.taskHandlerName),
   startTime: text(r.startTime),
+  ...serialOf(r),
 });
 
 const copiedRow = (r: Json): CopiedRow => ({
@@ -182,6 +197,7 @@ const copiedRow = (r: Json): CopiedRow => ({
   taskType: text(r.taskType),
   starterName: text(r.starterName),
   createTime: text(r.createTime),
+  ...serialOf(r),
 });
 
 /** An attachment record: the fields the screens read are texts, the rest travels on as it came. */

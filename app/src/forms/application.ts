@@ -8,8 +8,10 @@ import { getBaseUrl } from '@/utils/request';
 import type { Attachment } from '@/api/upload';
 import { applyChoice, useDictChoice, useFixedChoice, type Choice } from './choice';
 import { clearDraft, readDraft, saveDraft, type FormDraft } from './draft';
+import { failureText, requiredFields, type FieldFailure, type RequiredFields } from './required';
+import { headValues, useResubmission, type Resubmission } from './resubmission';
+import type { DictChoice } from './choice';
 import { hasExtension } from '@/store/extensions';
-import { missingText, requiredFields, type RequiredFields } from './required';
 import { useSession } from '@/store/session';
 
 export { UNCHOSEN, applyChoice, useDictChoice, useFixedChoice, type Choice, type DictChoice } from './choice';
@@ -48,6 +50,8 @@ export interface FormDefinition<B extends Record<string, string>> {
   detailLines?: boolean;
   /** Forms with related processes carry `refProcinstId`. */
   related?: boolean;
+  /** Fields the form computes itself (the leave days): a change of theirs alone keeps no draft. */
+  derived?: readonly string[];
 }
 
 declare module '@/platform/screen-context' {
@@ -61,8 +65,8 @@ type DefinitionState = 'loading' | 'ready' | 'failed';
 type Form<B extends Record<string, string>> = ApplicationRecord<B>;
 
 /** The form definition, asked for at once: a start without it could not be passed on and has no serial number. */
-function useFormDefinition(def: FormDefinition<Record<string, string>>, procForm: ProcForm) {
-  const state = ref<DefinitionState>('loading');
+function useFormDefinition(def: FormDefinition<Record<string, string>>, procForm: ProcForm, given = false) {
+  const state = ref<DefinitionState>(given ? 'ready' : 'loading');
   let pending: Promise<boolean> = Promise.resolve(false);
   function ask(): Promise<boolean> {
     state.value = 'loading';
@@ -80,7 +84,8 @@ function useFormDefinition(def: FormDefinition<Record<string, string>>, procForm
     );
     return pending;
   }
-  void ask();
+  // A re-submission goes on with the definition its process was started with.
+  if (!given) void ask();
   /** True once the definition is known, waiting for the request under way or asking again. */
   async function known(): Promise<boolean> {
     if (state.value === 'ready') return true;
@@ -107,6 +112,25 @@ function useChoices<B extends Record<string, string>>() {
     },
     writeInto(fields: Record<string, string>) {
       for (const [name, c] of choices) applyChoice(fields, name, c.value());
+    },
+    /** Chooses what was sent before, once each list holds it; a value no longer offered stays unchosen. */
+    preset(values: Record<string, string>) {
+      for (const [name, c] of choices) {
+        const v = values[name];
+        if (!v) continue;
+        const entries = (c as Partial<DictChoice>).entries;
+        const position = () => (entries ? entries.value.findIndex((e) => e.dictValue === v) : c.texts.value.indexOf(v));
+        const stop = watch(
+          () => c.texts.value,
+          () => {
+            const i = position();
+            if (i < 0) return;
+            c.index.value = i;
+            queueMicrotask(() => stop());
+          },
+          { immediate: true },
+        );
+      }
     },
   };
 }
@@ -168,6 +192,8 @@ function useDraftKeeping<B extends Record<string, string>>(
   form: Form<B>,
   choices: Map<string, Choice>,
   related: AssociateProcess[],
+  enabled = true,
+  derived: readonly string[] = [],
 ) {
   const { screens, ui } = usePlatform();
   const entry = useScreenEntry();
@@ -205,6 +231,8 @@ function useDraftKeeping<B extends Record<string, string>>(
     form.files = d.files.map((f) => ({ ...f, url: f.filurl ? getBaseUrl() + f.filurl : f.url }));
   }
   onMounted(() => {
+    // A re-submission is kept by the service: no draft of it, and none offered over it.
+    if (!enabled) return;
     // Taken after the pickers' first reports: a form nobody touched keeps no draft.
     pristine = JSON.stringify(snapshot());
     const kept = readDraft(formName);
@@ -225,11 +253,20 @@ function useDraftKeeping<B extends Record<string, string>>(
         restore(kept);
       });
   });
+  /**
+   * What the user changed: the snapshot without the fields the form computes itself, whose value may
+   * arrive after the form opened (leave days counted by the service) without anyone touching it.
+   */
+  const touched = (text: string): string => {
+    const d = JSON.parse(text) as Omit<FormDraft, 'owner'>;
+    for (const k of derived) delete d.fields[k];
+    return JSON.stringify(d);
+  };
   watch(
     () => JSON.stringify(snapshot()),
     (now) => {
       if (started || offering || pristine === '') return;
-      if (now === pristine) clearDraft(formName);
+      if (touched(now) === touched(pristine)) clearDraft(formName);
       else saveDraft(formName, JSON.parse(now) as Omit<FormDraft, 'owner'>);
     },
   );
@@ -245,13 +282,14 @@ function useDraftKeeping<B extends Record<string, string>>(
 }
 
 /**
- * The first required field left empty, told and brought into view; true when there is none.
+ * The fields submit found failing (already marked under each), told — how many are missing, or
+ * what is wrong with the only one — and the first brought into view; true when there is none.
  */
-function checkRequired(required: RequiredFields): boolean {
-  const missing = required.firstEmpty();
-  if (!missing) return true;
-  toast(missingText(missing));
-  missing.element()?.scrollIntoView({ block: 'center' });
+function tellFailures(failures: readonly FieldFailure[]): boolean {
+  const first = failures[0];
+  if (!first) return true;
+  toast(failureText(failures));
+  first.field.element()?.scrollIntoView({ block: 'center' });
   return false;
 }
 
@@ -265,24 +303,38 @@ function checkRequired(required: RequiredFields): boolean {
 export function useApplicationForm<B extends Record<string, string>>(def: FormDefinition<B>) {
   const { screens } = usePlatform();
   const entry = useScreenEntry();
+  const resubmission = useResubmission();
   const record: ApplicationRecord<B> = {
     baseForm: { realName: useSession().record.name, department: useSession().record.deptName, ...def.fields },
     procForm: { procName: def.formName, urgentState: '一般', serialNo: '', refFormId: '' },
     formDetail: def.detailLines ? [] : '',
   };
   if (def.related) record.refProcinstId = '';
+  const sent = resubmission ? refill(record, def, resubmission) : {};
   const form = reactive(record) as ApplicationRecord<B>;
   const fieldOrder = Object.keys(record.baseForm);
   const fields = form.baseForm as Record<string, string>;
   const onTop = () => !entry || screens.current() === entry;
 
-  const definition = useFormDefinition(def, form.procForm);
+  const definition = useFormDefinition(def, form.procForm, resubmission !== null);
   const choice = useChoices<B>();
   const lines = useDetailLines(form);
   const rel = useRelatedProcesses(def.related === true, onTop);
   const attachments = useAttachments(form);
-  const draft = useDraftKeeping(def.formName, form, choice.choices, rel.related);
+  const draft = useDraftKeeping(
+    def.formName,
+    form,
+    choice.choices,
+    rel.related,
+    resubmission === null,
+    def.derived ?? [],
+  );
   const required = requiredFields();
+  if (resubmission) {
+    if (def.related) rel.related.push(...resubmission.detail.refProcinstList.map(relatedOf));
+    // The page declares its choices after this: they take what was sent once it has.
+    onMounted(() => choice.preset(sent));
+  }
 
   const submitting = ref(false);
   const busy = computed(() => submitting.value || definition.state.value === 'loading');
@@ -302,13 +354,15 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
     }
     const out: ApplicationRecord = { ...form, baseForm: head as ApplicationRecord['baseForm'] };
     if (form.files) out.files = form.files.filter((f) => f.status === 'success');
+    // The initiation screen then returns past this screen and the list it was opened from.
+    if (resubmission) out.mark = '任务';
     if (def.related) out.refProcinstId = refProcinstIdOf(rel.related);
     screens.navigateTo(SUBMIT_ROUTE, { data: JSON.stringify(out) });
   }
 
   /**
-   * The submit button: refused while an image uploads, then on the first empty required field,
-   * then the form's own rule (a date check that has told the user why on no), then the choices
+   * The submit button: refused while an image uploads, then on the form's own rule (a date check
+   * that has told the user why on no) or on the fields marked failing, then the choices
    * written, and the hand-over once the form definition is known, asked for again if it failed.
    */
   async function handleSubmit(rule?: () => boolean): Promise<void> {
@@ -317,8 +371,11 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
       toast(UPLOADING);
       return;
     }
-    if (!checkRequired(required)) return;
+    // Every failing field is marked at once; a range the form's own rule refuses is told first, since it is
+    // why a computed field (the leave days of a backwards range) is empty.
+    const failures = required.check();
     if (rule && !rule()) return;
+    if (!tellFailures(failures)) return;
     if (definition.state.value !== 'ready') {
       submitting.value = true;
       const known = await definition.known();
@@ -337,6 +394,7 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
   return {
     form,
     fields: form.baseForm,
+    returned: resubmission?.returned ?? '',
     definition: definition.state,
     busy,
     generation: draft.generation,
@@ -356,8 +414,60 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
   };
 }
 
+/** A related process as the detail names it: only its id and name are known. */
+function relatedOf(r: { procId: string; procName: string }): AssociateProcess {
+  return {
+    procId: r.procId,
+    procName: r.procName,
+    startTime: '',
+    starterName: '',
+    urgentState: '',
+    operation: '',
+    procState: '',
+  };
+}
+
+/**
+ * Fills a new record with what the returned process holds: the form's own fields (those it still
+ * has), its lines, its stored images and the process record that makes the start a re-submission.
+ * Gives the sent values of every field, for the choices to take.
+ */
+function refill<B extends Record<string, string>>(
+  record: ApplicationRecord<B>,
+  def: FormDefinition<B>,
+  { detail }: Resubmission,
+): Record<string, string> {
+  const sent = headValues(detail);
+  const own = record.baseForm as Record<string, string>;
+  for (const k of Object.keys(def.fields)) if (sent[k] !== undefined) own[k] = sent[k];
+  if (def.detailLines) record.formDetail = detail.formDetail.map((l) => ({ ...l }));
+  record.files = detail.files
+    .map((f): Attachment | null => {
+      const address = f.fileUrl ?? f.filurl ?? '';
+      if (!address) return null;
+      return {
+        url: /^https?:/.test(address) ? address : getBaseUrl() + address,
+        status: 'success',
+        message: '',
+        filurl: address,
+        fileName: f.fileName,
+        ...(typeof f.fileId === 'string' ? { fileId: f.fileId } : {}),
+      };
+    })
+    .filter((f): f is Attachment => f !== null);
+  record.procForm = {
+    ...record.procForm,
+    refFormId: detail.refFormId,
+    ...detail.procForm,
+    procUid: detail.procUid,
+  } as ProcForm;
+  return sent;
+}
+
 /** What the form frame draws of a form. */
 export interface FormFrame {
+  /** Why a returned process came back, heading its re-submission; '' otherwise. */
+  returned: string;
   fields: { realName: string; department: string };
   form: { files?: Attachment[] };
   generation: Ref<number>;

@@ -26,3 +26,6 @@ export function createEventBus(): EventBus {
   };
   return bus;
 }
+
+/** Raised with `procInsId` when a notification tells of a change to that process: its open detail reads again. */
+export const PROC_CHANGED = 'refreshProcDetail';

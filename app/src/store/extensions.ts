@@ -27,6 +27,10 @@ export const CLIENT_EXTENSIONS = {
   ownProcessCard: 'the detail of an own process has a state line ("当前处理人：…", "已退回") above its 撤回/催办',
   thumbnails: 'attached images show as thumbnails on the detail and the report, instead of rows',
   replyWords: 'a reply that is not JSON, or a session that ran out, is named in its own words',
+  liveLists:
+    'a notification that arrives while the app runs refreshes the badges and the open lists and detail; counts refresh back on top and in the foreground',
+  tellingWords:
+    "message rows show the service's text, task rows and the detail their serial number, and a punch says what was recorded",
 } as const satisfies Record<string, string>;
 
 export type ClientExtensionId = keyof typeof CLIENT_EXTENSIONS;

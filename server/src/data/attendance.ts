@@ -491,3 +491,78 @@ export function rightsGrantors(db: Db, orgUid: string): string[] {
     .all(orgUid)
     .map((r) => r.name);
 }
+
+/** What a punch just recorded counts as: the on- or off-duty punch of its half, and its result. */
+export interface PunchOutcome {
+  kind: '上班' | '下班';
+  /** HH:mm in the organisation's zone. */
+  time: string;
+  /** 正常, 迟到 or 早退. */
+  result: string;
+}
+
+/**
+ * Judges the member's day as it stands with the punch at `clockTime` in it, and says which punch
+ * that one became. A punch that the day's judgement passes over (a middle one of several) is
+ * reported by the half of the day it falls in, as on-duty in the morning and off-duty after.
+ */
+export function punchOutcome(db: Db, orgUid: string, memberUid: string, day: string, clockTime: string): PunchOutcome {
+  const clocks = db
+    .prepare<[string, string], { clock_time: string }>(
+      'SELECT clock_time FROM attendance_clocks WHERE member_uid = ? AND day = ? ORDER BY at',
+    )
+    .all(memberUid, day)
+    .map((r) => r.clock_time);
+  const times = workTimes(db, orgUid);
+  const holiday = restDays(db, orgUid, day, day).has(day);
+  const p = judgeDay(clocks, times, { tense: 'today', holiday, leave: { am: false, pm: false } });
+  const time = clockTime.slice(0, 5);
+  for (const [slot, kind] of [
+    ['amOn', '上班'],
+    ['amOff', '下班'],
+    ['pmOn', '上班'],
+    ['pmOff', '下班'],
+  ] as const) {
+    if (p[slot].time === clockTime) return { kind, time, result: p[slot].result };
+  }
+  return { kind: time < times.pmOn ? '上班' : '下班', time, result: '正常' };
+}
+
+/** The organisation's rest days in a range: weekends and the holidays its attendance calendar knows. */
+export function restDays(db: Db, orgUid: string, start: string, end: string): Set<string> {
+  const holidays = db
+    .prepare<[string, string, string], { day: string }>(
+      'SELECT day FROM attendance_holidays WHERE org_uid = ? AND day BETWEEN ? AND ?',
+    )
+    .all(orgUid, start, end)
+    .map((r) => r.day);
+  const out = new Set(holidays);
+  for (const day of daysBetween(start, end)) {
+    const w = weekdayOf(day);
+    if (w === 0 || w === 6) out.add(day);
+  }
+  return out;
+}
+
+/** The longest leave the work calendar counts, in calendar days. */
+export const LEAVE_SPAN_MAX = 366;
+
+/**
+ * The days a leave takes from the organisation's work calendar: each working day of the range
+ * counts 1, rest days nothing, and a range starting in the afternoon or ending in the morning of a
+ * working day takes half of that day. '' for a range that runs backwards or takes nothing.
+ */
+export function workdayLeaveDays(
+  db: Db,
+  orgUid: string,
+  range: { startDate: string; startTime: string; endDate: string; endTime: string },
+): string {
+  const { startDate, startTime, endDate, endTime } = range;
+  if (endDate < startDate || (endDate === startDate && startTime === '下午' && endTime === '上午')) return '';
+  const rest = restDays(db, orgUid, startDate, endDate);
+  const days = daysBetween(startDate, endDate);
+  let halves = 2 * days.filter((d) => !rest.has(d)).length;
+  if (!rest.has(startDate) && startTime === '下午') halves -= 1;
+  if (!rest.has(endDate) && endTime === '上午') halves -= 1;
+  return halves > 0 ? String(halves / 2) : '0';
+}

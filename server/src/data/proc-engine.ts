@@ -21,6 +21,7 @@ import {
   choice,
   cleanBaseForm,
   cleanDetail,
+  formLines,
   cleanRefs,
   resolveHandler,
   resolveNextHandler,
@@ -115,7 +116,7 @@ export function startProcess(
            proc_state = ?, current_step = ?, complete_back_status = '0', end_time = '' WHERE uid = ?`,
       ).run(
         JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm, rules.requiredFields)),
-        JSON.stringify(def.detail_label ? detail : []),
+        JSON.stringify(formLines(def, detail, rules.requiredFields)),
         JSON.stringify(files),
         coordType,
         notice,
@@ -123,6 +124,13 @@ export function startProcess(
         step,
         old.uid,
       );
+      // Related processes change only when the re-submission names them; one that does not keeps them.
+      if (input.refProcinstId !== undefined) {
+        db.prepare('UPDATE processes SET ref_procinst_ids = ? WHERE uid = ?').run(
+          cleanRefs(db, caller, input.refProcinstId),
+          old.uid,
+        );
+      }
       proc = { ...old, current_step: step, complete_back_status: '0' };
       addHistory(db, proc.uid, null, caller, '提交', opinion, '重新发起', files);
     } else {
@@ -150,7 +158,7 @@ export function startProcess(
         caller.userId,
         caller.name,
         JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm, rules.requiredFields)),
-        JSON.stringify(def.detail_label ? detail : []),
+        JSON.stringify(formLines(def, detail, rules.requiredFields)),
         JSON.stringify(files),
         refs,
         step,

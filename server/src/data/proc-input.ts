@@ -2,6 +2,7 @@ import type { Db } from '../db.js';
 import { ApiError } from '../http.js';
 import { formFields, missingFieldText, type FormDefRow } from './form-defs.js';
 import { mayReadProcess } from './proc-access.js';
+import { checkHead, checkLines } from './field-formats.js';
 import { asList, isRecord, text, type Caller } from './proc-common.js';
 
 /*
@@ -131,7 +132,23 @@ export function cleanBaseForm(
   out.realName = caller.name;
   out.department = deptName(db, caller.deptId);
   if (requireFilled) requireFields(def, out);
+  const labels = new Map(formFields(def).map((f) => [f.field, f.label]));
+  checkHead(db, def.form_name, out, (field) => labels.get(field) ?? field);
   return out;
+}
+
+/**
+ * The lines a process of this form keeps: none when its form has no lines, else checked. Whether one
+ * line must carry the amount follows the announced required-fields rule, as every "must be filled".
+ */
+export function formLines(
+  def: FormDefRow,
+  detail: Record<string, string>[],
+  requireFilled = true,
+): Record<string, string>[] {
+  if (!def.detail_label) return [];
+  checkLines(def.form_name, detail, requireFilled);
+  return detail;
 }
 
 /** What an approver needs to decide: the first required field left empty refuses the start. */

@@ -199,6 +199,7 @@ export interface HandledRow {
   procState: string;
   urgentState: string;
   operation: string;
+  serialNo: string;
 }
 
 export interface InitiatedRow {
@@ -224,6 +225,7 @@ export interface CopiedRow {
   createTime: string;
   copyTime: string;
   procState: string;
+  serialNo: string;
 }
 
 export function toDoList(
@@ -283,7 +285,8 @@ export function handledList(
       count: `SELECT count(*) AS n ${base}`,
       rows: `SELECT t.uid AS id, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
        t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
-       t.handle_time AS handleTime, p.proc_state AS procState, p.urgent_state AS urgentState, t.operation
+       t.handle_time AS handleTime, p.proc_state AS procState, p.urgent_state AS urgentState, t.operation,
+       p.serial_no AS serialNo
      ${base} ORDER BY t.seq DESC`,
     },
     [c.userId, c.orgId, ...where.params, ...found.params],
@@ -328,7 +331,7 @@ export function copiedList(db: Db, c: Caller, pageNum: number, pageSize: number,
       count: `SELECT count(*) AS n ${base}`,
       rows: `SELECT CAST(c.seq AS TEXT) AS id, p.uid AS procInsId, p.proc_name AS procName, '${TASK_MAIN}' AS taskType,
        p.starter_name AS starterName, p.start_time AS createTime, c.create_time AS copyTime,
-       p.proc_state AS procState
+       p.proc_state AS procState, p.serial_no AS serialNo
      ${base} ORDER BY c.seq DESC`,
     },
     [c.userId, c.orgId, ...found.params],

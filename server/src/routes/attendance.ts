@@ -16,6 +16,9 @@ import {
   isAssignedDept,
   monthOf,
   officePoints,
+  punchOutcome,
+  workdayLeaveDays,
+  LEAVE_SPAN_MAX,
   rightsGrantors,
   rightsOf,
   signDaysOf,
@@ -32,6 +35,7 @@ import {
 import { daysBetween, distanceText, isDay, localMoment, nearestDistance, withinAny } from '../data/attendance-rules.js';
 
 const M = {
+  leaveTooLong: '请假时间过长，请分段申请',
   noClockRight: '您暂无打卡权限',
   outOfRange: '您未在打卡范围',
   duplicate: '您已打卡，请勿重复打卡',
@@ -139,7 +143,40 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
         address: inAddress,
       });
       if (!recorded) throw new ApiError(M.duplicate);
-      return ok(null, '打卡成功');
+      // Where offered, the reply says what the punch counts as, so that the screen can say it.
+      return ok(
+        offers(config, 'punchResult') ? punchOutcome(db, orgId, memberUid, local.day, local.time) : null,
+        '打卡成功',
+      );
+    },
+  );
+
+  // Leave days by the work calendar: weekends and the calendar's holidays do not count.
+  const half: Schema<string> = { type: 'string', enum: ['上午', '下午'] };
+  extensionRoute(config, 'workdayLeave')(
+    app,
+    '/api/aisAttendanceRecord/leaveDays',
+    {
+      schema: obj({ startDate: dayText, startTime: half, endWorkDate: dayText, endTime: half }, [
+        'startDate',
+        'startTime',
+        'endWorkDate',
+        'endTime',
+      ]),
+    },
+    (request) => {
+      const { orgId } = memberOf(request);
+      const b = request.body;
+      const range = {
+        startDate: mustBeDay(b.startDate),
+        startTime: b.startTime,
+        endDate: mustBeDay(b.endWorkDate),
+        endTime: b.endTime,
+      };
+      if (range.endDate >= range.startDate && daysBetween(range.startDate, range.endDate).length > LEAVE_SPAN_MAX) {
+        throw new ApiError(M.leaveTooLong);
+      }
+      return ok({ days: workdayLeaveDays(db, orgId, range) });
     },
   );
 
