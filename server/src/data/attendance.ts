@@ -8,11 +8,10 @@ import {
   leaveCover,
   weekdayOf,
   weekText,
-  type LeaveCover,
-  type LeaveSpan,
   type OfficePoint,
   type WorkTimes,
 } from './attendance-rules.js';
+import { approvedAbsences, type OvertimeSpan } from './proc-absences.js';
 
 /** A department the caller looks after, as the department selection lists it. */
 export interface AssignedDeptRecord {
@@ -143,16 +142,9 @@ export interface DayRecord {
   pmCheckOffTime: string;
 }
 
-interface LeaveRow {
-  startDate: string | null;
-  startTime: string | null;
-  endDate: string | null;
-  endTime: string | null;
-}
-
 /**
  * Every day from `start` to `end` judged for one member: the clocks, the holidays and the finished
- * leaves of the range are read once each, whatever the number of days.
+ * applications of the range are read once each, whatever the number of days.
  */
 export function monthOf(
   db: Db,
@@ -161,6 +153,17 @@ export function monthOf(
   end: string,
   today: string,
 ): DayRecord[] {
+  return judgedMonth(db, member, start, end, today).days;
+}
+
+/** The judged days with the approved overtime of the range, which the month report also counts. */
+export function judgedMonth(
+  db: Db,
+  member: { memberUid: string; orgUid: string; userId: number },
+  start: string,
+  end: string,
+  today: string,
+): { days: DayRecord[]; overtime: OvertimeSpan[] } {
   const clocks = db
     .prepare<[string, string, string], { day: string; clock_time: string }>(
       // By day, then time: the order of `at` itself, read straight from the member's index.
@@ -175,42 +178,7 @@ export function monthOf(
       .all(member.orgUid, start, end)
       .map((r) => r.day),
   );
-  // Finished leave applications of the member that touch the range (the workflow's rows, read only).
-  const leaves: LeaveSpan[] = db
-    .prepare<[string, number, string, string], LeaveRow>(
-      `SELECT json_extract(base_form, '$.startDate') AS startDate, json_extract(base_form, '$.startTime') AS startTime,
-              json_extract(base_form, '$.endWorkDate') AS endDate, json_extract(base_form, '$.endTime') AS endTime
-       FROM processes
-       WHERE org_uid = ? AND starter_id = ? AND proc_name = '请假申请' AND proc_state = '正常办结'
-         AND json_valid(base_form)
-         AND substr(json_extract(base_form, '$.startDate'), 1, 10) <= ?
-         AND substr(json_extract(base_form, '$.endWorkDate'), 1, 10) >= ?`,
-    )
-    .all(member.orgUid, member.userId, end, start)
-    .map((r) => ({
-      startDate: String(r.startDate ?? '').slice(0, 10),
-      startTime: String(r.startTime ?? ''),
-      endDate: String(r.endDate ?? '').slice(0, 10),
-      endTime: String(r.endTime ?? ''),
-    }));
-  // Finished missed-punch applications of the member in the range: the half they name is made good.
-  const patched = new Map<string, LeaveCover>();
-  for (const r of db
-    .prepare<[string, number, string, string], { day: string | null; half: string | null }>(
-      `SELECT substr(json_extract(base_form, '$.patchCardDate'), 1, 10) AS day,
-              json_extract(base_form, '$.patchCardTime') AS half
-       FROM processes
-       WHERE org_uid = ? AND starter_id = ? AND proc_name = '补卡申请' AND proc_state = '正常办结'
-         AND json_valid(base_form)
-         AND substr(json_extract(base_form, '$.patchCardDate'), 1, 10) BETWEEN ? AND ?`,
-    )
-    .all(member.orgUid, member.userId, start, end)) {
-    if (r.day === null) continue;
-    const cover = patched.get(r.day) ?? { am: false, pm: false };
-    if (r.half === '下午') cover.pm = true;
-    else cover.am = true;
-    patched.set(r.day, cover);
-  }
+  const { leaves, patched, overtime } = approvedAbsences(db, member.orgUid, member.userId, start, end);
   const byDay = new Map<string, string[]>();
   for (const c of clocks) {
     const list = byDay.get(c.day) ?? [];
@@ -218,7 +186,7 @@ export function monthOf(
     byDay.set(c.day, list);
   }
   const times = workTimes(db, member.orgUid);
-  return daysBetween(start, end).map((day) => {
+  const days = daysBetween(start, end).map((day): DayRecord => {
     const weekday = weekdayOf(day);
     const p = judgeDay(byDay.get(day) ?? [], times, {
       tense: day < today ? 'past' : day === today ? 'today' : 'future',
@@ -242,6 +210,7 @@ export function monthOf(
       pmCheckOffTime: p.pmOff.time,
     };
   });
+  return { days, overtime };
 }
 
 // ---- field sign-ins ----
