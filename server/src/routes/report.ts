@@ -40,6 +40,7 @@ const M = {
   notYours: '无权查看该日报',
   notManager: '无权批阅该日报',
   notAssigned: '无权查看该部门的日报',
+  emptyRemark: '请填写批阅内容',
 } as const;
 
 const pageSchema = { pageNum: int(1, 100_000), pageSize: int(1, 50) };
@@ -191,6 +192,9 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
       const report = reportOwner(db, request.body.workReportUid);
       if (!report || report.org_uid !== me.orgId) throw new ApiError(M.notFound);
       if (!managesDepartment(db, me.memberUid, report.dept_uid)) throw new ApiError(M.notManager);
+      // A remark without words tells the writer nothing and would read as read-and-approved.
+      const remarks = (request.body.readRemarks ?? '').trim();
+      if (remarks === '') throw new ApiError(M.emptyRemark);
       addReading(db, report.uid, me.memberUid, me.name, request.body.readRemarks ?? '');
       return ok(null, '批阅成功');
     },
