@@ -105,7 +105,7 @@ const DAY_FIELDS = [
   'pmCheckOffTime',
 ] as const;
 
-function dayRecord(r: Json): DayRecord {
+export function dayRecord(r: Json): DayRecord {
   const out = {} as Record<(typeof DAY_FIELDS)[number], string>;
   for (const f of DAY_FIELDS) out[f] = text(r[f]);
   return out;

@@ -457,3 +457,38 @@ export function rightsGrantors(db: Db, orgUid: string): string[] {
     .all(orgUid)
     .map((r) => r.name);
 }
+
+// ---- the day a missed-punch application names ----
+
+/** What an approver of a 补卡申请 needs beside the form: that day as the calendar judges it. */
+export interface PatchDay {
+  date: string;
+  half: '上午' | '下午';
+  record: DayRecord;
+}
+
+/**
+ * The applicant's day named by a 补卡申请 (`patchCardDate`, `patchCardTime`), judged as their own
+ * calendar judges it; undefined when the form names no real day or the applicant has left the team.
+ */
+export function patchDayOf(
+  db: Db,
+  proc: { orgUid: string; starterId: number; baseForm: Record<string, string> },
+  today: string,
+): PatchDay | undefined {
+  const date = String(proc.baseForm.patchCardDate ?? '').slice(0, 10);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return undefined;
+  const member = db
+    .prepare<[string, number], { uid: string }>('SELECT uid FROM members WHERE org_uid = ? AND user_id = ?')
+    .get(proc.orgUid, proc.starterId);
+  if (!member) return undefined;
+  const [record] = monthOf(
+    db,
+    { memberUid: member.uid, orgUid: proc.orgUid, userId: proc.starterId },
+    date,
+    date,
+    today,
+  );
+  if (!record) return undefined;
+  return { date, half: proc.baseForm.patchCardTime === '下午' ? '下午' : '上午', record };
+}

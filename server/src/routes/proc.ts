@@ -10,11 +10,14 @@ import { completeCoTask, finish, passOn, reject, sendBack, startProcess } from '
 import { urgeProcess, withdrawProcess } from '../data/proc-withdraw.js';
 import type { TaskSearch } from '../data/proc-search.js';
 import { extensionRoute, offers } from '../extensions.js';
+import { patchDayOf } from '../data/attendance.js';
+import { localMoment } from '../data/attendance-rules.js';
 import {
   copiedList,
   findTask,
   handledList,
   initiatedList,
+  loadProc,
   procDetail,
   processExists,
   toDoList,
@@ -121,12 +124,32 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   // ---- details
+
+  /**
+   * A 补卡申请 carries the applicant's day as their calendar judges it, so that its approver sees
+   * the punches and the verdict of the half it names beside the form. Other forms are unchanged.
+   */
+  function withPatchDay(detail: ReturnType<typeof procDetail>) {
+    if (detail.procForm.procName !== '补卡申请') return detail;
+    const row = loadProc(db, detail.procUid);
+    if (!row) return detail;
+    const raw = db.prepare<[string], { base_form: string }>('SELECT base_form FROM processes WHERE uid = ?').get(row.uid);
+    let form: Record<string, string> = {};
+    try {
+      form = JSON.parse(raw?.base_form ?? '{}') as Record<string, string>;
+    } catch (err) {
+      void err; // a damaged form names no day
+    }
+    const today = localMoment(Date.now(), ctx.config.timeZone).day;
+    const patchDay = patchDayOf(db, { orgUid: row.org_uid, starterId: row.starter_id, baseForm: form }, today);
+    return patchDay ? { ...detail, patchDay } : detail;
+  }
   route(app, '/api/proc/toProcDetailByTaskId', { schema: obj({ taskId: str(64) }, ['taskId']) }, (request) => {
     const caller = callerOf(request);
     const task = findTask(db, request.body.taskId);
     if (!task) return fail('任务不存在');
     if (!mayReadProcess(db, caller.userId, caller.orgId, task.proc_uid)) return fail(NO_RIGHT);
-    return ok(procDetail(db, caller, task.proc_uid, task));
+    return ok(withPatchDay(procDetail(db, caller, task.proc_uid, task)));
   });
   route(app, '/api/proc/toProcDetailByProcInsId', { schema: obj({ procInsId: str(64) }, ['procInsId']) }, (request) => {
     const caller = callerOf(request);
@@ -135,7 +158,7 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     if (!mayReadProcess(db, caller.userId, caller.orgId, procUid)) {
       return fail(processExists(db, procUid) ? NO_RIGHT : '流程不存在');
     }
-    return ok(procDetail(db, caller, procUid));
+    return ok(withPatchDay(procDetail(db, caller, procUid)));
   });
 
   // ---- decisions

@@ -142,3 +142,13 @@ export function correctableHalf(r: DayRecord | undefined): '上午' | '下午' |
   if (CORRECTABLE.has(r.pmCheckOnResult) || CORRECTABLE.has(r.pmCheckOffResult)) return '下午';
   return null;
 }
+
+/**
+ * The verdict of one half of a day in a word or two: "正常" when both its punches are, else its
+ * other results in order ("迟到", "缺卡、早退"), an empty punch read as "无".
+ */
+export function halfVerdict(r: DayRecord, half: '上午' | '下午'): string {
+  const results = half === '上午' ? [r.amCheckOnResult, r.amCheckOffResult] : [r.pmCheckOnResult, r.pmCheckOffResult];
+  const others = [...new Set(results.filter((v) => v !== '正常'))].map((v) => (v === '' ? '无' : v));
+  return others.length === 0 ? '正常' : others.join('、');
+}
