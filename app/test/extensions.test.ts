@@ -1,10 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { computed } from 'vue';
-import { hasExtension, loadExtensions, resetExtensions } from '@/store/extensions';
+import {
+  CLIENT_EXTENSIONS,
+  clientExtensions,
+  hasExtension,
+  loadExtensions,
+  parseClientExtensions,
+  resetExtensions,
+  setClientExtensionsForTest,
+} from '@/store/extensions';
 import { createTestPlatform, fakeService } from './platform';
 
-afterEach(() => resetExtensions());
+afterEach(() => {
+  resetExtensions();
+  setClientExtensionsForTest('all');
+});
 
 const settle = async () => {
   await new Promise((r) => setTimeout(r, 5));
@@ -63,5 +74,47 @@ describe('service extensions', () => {
     resetExtensions();
     await loading;
     expect(hasExtension('withdraw')).toBe(false);
+  });
+});
+
+describe('client extensions', () => {
+  const every = Object.keys(CLIENT_EXTENSIONS);
+
+  it.each([
+    ['unset', undefined, every, []],
+    ['empty', ' ', every, []],
+    ['all', 'ALL', every, []],
+    ['none', 'none', [], []],
+    ['a list, spaces and empty items ignored', ' darkMode, ,drafts ', ['darkMode', 'drafts'], []],
+    ['a list with a typo', 'darkMode,draft', ['darkMode'], ['draft']],
+    ['a service id, which the build cannot choose', 'withdraw', [], ['withdraw']],
+  ])('reads the build setting %s', (_name, value, ids, unknown) => {
+    const parsed = parseClientExtensions(value);
+    expect([...parsed.ids].sort()).toEqual([...ids].sort());
+    expect(parsed.unknown).toEqual(unknown);
+  });
+
+  it('answers from the build alone, never asking the service', async () => {
+    createTestPlatform();
+    const service = fakeService({ '/api/app/extensions': { code: 0, msg: '', data: { extensions: ['drafts'] } } });
+    setClientExtensionsForTest(['darkMode']);
+    expect(hasExtension('darkMode')).toBe(true);
+    await settle();
+    expect(service.calls('/api/app/extensions')).toHaveLength(0);
+    // A service announcing a client id's name turns nothing on.
+    hasExtension('withdraw');
+    await settle();
+    expect(hasExtension('drafts')).toBe(false);
+    expect(clientExtensions()).toEqual(['darkMode']);
+  });
+
+  it("keeps the build's choice across sign-ins, and every improvement in the default build", () => {
+    expect(clientExtensions()).toEqual(every);
+    setClientExtensionsForTest('none');
+    resetExtensions();
+    expect(clientExtensions()).toEqual([]);
+    setClientExtensionsForTest('all');
+    resetExtensions();
+    expect(every.every((id) => hasExtension(id as keyof typeof CLIENT_EXTENSIONS))).toBe(true);
   });
 });

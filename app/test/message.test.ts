@@ -100,7 +100,7 @@ describe('messages tab', () => {
     expect(wrapper.find('.messages__loading').exists()).toBe(true);
     expect(wrapper.find('.van-tabs').exists()).toBe(false);
     await flush();
-    expect(pages(svc)).toEqual(['已读:1', '未读:1']);
+    expect(pages(svc)).toEqual(['未读:1', '已读:1']);
     expect(wrapper.find('.messages__loading').exists()).toBe(false);
     expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['未阅', '已阅']);
     expect(titles(wrapper, 0)).toEqual(['请假申请', '请假申请']);
@@ -137,7 +137,7 @@ describe('messages tab', () => {
     await flush();
     bottom(entry);
     await flush();
-    expect(pages(svc)).toEqual(['已读:1', '未读:1']);
+    expect(pages(svc)).toEqual(['未读:1', '已读:1']);
     expect(shown.mock.calls.map((c) => c[0])).toEqual(['没有更多数据了']);
   });
 
@@ -156,7 +156,7 @@ describe('messages tab', () => {
     await flush();
     bottom(entry);
     await flush();
-    expect(pages(svc)).toEqual(['已读:1', '未读:1', '未读:2', '未读:2', '已读:2']);
+    expect(pages(svc)).toEqual(['未读:1', '已读:1', '未读:2', '未读:2', '已读:2']);
     expect(titles(wrapper, 1)).toHaveLength(12);
     // Pages on their way are told by the list's footer; only the attempt past the end flashes.
     expect(shown.mock.calls.map((c) => c[0])).toEqual(['没有更多数据了']);
@@ -173,7 +173,7 @@ describe('messages tab', () => {
     box.read = many(1, 300);
     p.events.emit('refreshMessageList', { msg: true });
     await flush();
-    expect(pages(svc)).toEqual(['已读:1', '未读:1', '已读:1', '未读:1']);
+    expect(pages(svc)).toEqual(['未读:1', '已读:1', '未读:1', '已读:1']);
     expect(p.screens.state.badges[3]).toBe(badge);
     expect(titles(wrapper, 0)).toHaveLength(Math.min(count, 10));
     expect(titles(wrapper, 1)).toHaveLength(1);
@@ -246,7 +246,7 @@ describe('messages tab', () => {
     expect(wrapper.findAll('.van-tab__panel')[0]?.text()).toContain('加载失败，请稍后再试');
     await wrapper.find('.list-state__retry').trigger('click');
     await flush();
-    expect(pages(svc)).toEqual(['已读:1', '未读:1', '已读:1', '未读:1']);
+    expect(pages(svc)).toEqual(['未读:1', '已读:1', '未读:1', '已读:1']);
     expect(wrapper.find('.list-state__retry').exists()).toBe(false);
     expect(titles(wrapper, 0)).toHaveLength(3);
     expect(p.screens.state.badges[3]).toBe('3');

@@ -11,6 +11,9 @@ export interface LighthouseFigures {
   renderBlockingMs: number;
   unusedJsKiB: number;
   unusedCssKiB: number;
+  /** Requests started before the largest paint (in the simulated run's own timeline), and in the whole run. */
+  requestsBeforeLcp: number;
+  requests: number;
 }
 
 /**
@@ -63,8 +66,15 @@ export async function lighthouseSignIn(target: Target): Promise<LighthouseFigure
         observed?.observedFirstContentfulPaint ?? NaN,
       )} ms, element ${element?.[1] ?? '?'}`,
     );
+    // The requests of the observed run: the simulated timeline is built from them, so the counts are the same.
+    const items =
+      (audits['network-requests']?.details as { items?: { networkRequestTime?: number }[] } | undefined)?.items ?? [];
+    const lcpAt = observed?.observedLargestContentfulPaint ?? Infinity;
+    const requestsBeforeLcp = items.filter((r) => (r.networkRequestTime ?? Infinity) < lcpAt).length;
     await browser.close();
     return {
+      requestsBeforeLcp,
+      requests: items.length,
       lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
       performance: categories.performance?.score ?? NaN,
       accessibility: categories.accessibility?.score ?? NaN,

@@ -57,7 +57,7 @@ import {
 import { chromiumPath } from './lighthouse.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const JS_TARGET_KB = 90;
+const JS_TARGET_KB = 50;
 
 /**
  * The organisation of 5,000 people as a database file, built once and kept under the system's temporary folder

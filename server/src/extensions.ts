@@ -17,6 +17,8 @@ export const EXTENSION_IDS = [
   'reportReadMarks',
   'reportUnsubmitted',
   'joinApproval',
+  'requiredFields',
+  'clockDistance',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import { getExtensions } from '@/api/extensions';
 
 /** The extensions this client knows how to offer; the service announces which of them it has. */
-export type ExtensionId =
+export type ServiceExtensionId =
   | 'withdraw'
   | 'urge'
   | 'taskSearch'
@@ -12,7 +12,69 @@ export type ExtensionId =
   | 'clockRights'
   | 'reportReadMarks'
   | 'reportUnsubmitted'
-  | 'joinApproval';
+  | 'joinApproval'
+  | 'requiredFields'
+  | 'clockDistance';
+
+/**
+ * The client's own improvements, which need nothing of the service: each is chosen when the client is built
+ * (`VITE_CLIENT_EXTENSIONS`: `all`, the default, `none`, or a comma-separated list of these ids). Without one,
+ * its screens, words and defaults are those of the common contract's client.
+ */
+export const CLIENT_EXTENSIONS = {
+  darkMode: "a 深色模式 row under 系统设置, and dark by the system's setting until chosen",
+  drafts: 'an unfinished application is kept and offered again ("草稿 … 继续填写")',
+  noPreselect: 'forms start with no choice made, instead of the leave type 6 and the first entry elsewhere',
+  returnToApplicant: '退回 fills 处理人 with the applicant instead of asking "请选择处理人"',
+  relatedMine: 'the related-process picker has a "我发起的" segment',
+  returnedBadge: 'a returned process shows "已退回" instead of its 流程进度 state',
+  quietSignIn: 'sign-in goes straight on, without the "登录成功" toast and its short pause',
+  listFooter: 'a list loading its next page says "加载中…" instead of showing the loading indicator alone',
+  endWords: 'the end of the team list says "没有更多了" instead of "暂无数据"',
+  serverProbe: 'the address dialog tries the address on the server and stays open when it does not answer',
+  offline: 'lists and details read while offline are shown again, and writes offline say so',
+  calendarExtras: 'the attendance calendar offers "补卡申请" and heads the chosen day with its date',
+  ownProcessCard: 'an own process shows "当前处理人" and its 撤回/催办 area in a card of its own',
+  thumbnails: 'attached images show as thumbnails on the detail and the report, instead of rows',
+  replyWords: 'a reply that is not JSON, or a session that ran out, is named in its own words',
+  dateWheel: 'the date wheel spans the years around today and has a 取消',
+} as const satisfies Record<string, string>;
+
+export type ClientExtensionId = keyof typeof CLIENT_EXTENSIONS;
+export type ExtensionId = ServiceExtensionId | ClientExtensionId;
+
+const CLIENT_IDS = Object.keys(CLIENT_EXTENSIONS) as ClientExtensionId[];
+
+function isClientId(id: string): id is ClientExtensionId {
+  return Object.hasOwn(CLIENT_EXTENSIONS, id);
+}
+
+/**
+ * Reads the build setting: unset, empty or `all` chooses every client extension, `none` none of them,
+ * otherwise the listed ids. A name this client does not know is given back in `unknown`, so a typo is told
+ * rather than silently taken for "off".
+ */
+export function parseClientExtensions(value: unknown): {
+  ids: ReadonlySet<ClientExtensionId>;
+  unknown: string[];
+} {
+  const v = typeof value === 'string' ? value.trim() : '';
+  if (v === '' || v.toLowerCase() === 'all') return { ids: new Set(CLIENT_IDS), unknown: [] };
+  if (v.toLowerCase() === 'none') return { ids: new Set(), unknown: [] };
+  const names = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  return { ids: new Set(names.filter(isClientId)), unknown: names.filter((n) => !isClientId(n)) };
+}
+
+const built = parseClientExtensions(import.meta.env.VITE_CLIENT_EXTENSIONS);
+if (built.unknown.length > 0) {
+  console.error(
+    `VITE_CLIENT_EXTENSIONS names unknown ids: ${built.unknown.join(', ')} (known: ${CLIENT_IDS.join(', ')})`,
+  );
+}
+const chosen = shallowRef<ReadonlySet<ClientExtensionId>>(built.ids);
 
 // Reactive, so a screen drawn before the announcement arrives shows the controls once it does.
 const announced = shallowRef<ReadonlySet<string>>(new Set());
@@ -21,11 +83,13 @@ let session = 0;
 let askedFor = -1;
 
 /**
- * Whether the signed-in service offers the extension; nothing is offered until it says so. The
- * first question after a sign-in asks the service, so that only screens with optional controls
- * pay for the request, and never before their first paint.
+ * Whether the extension is on. A client extension is on when the build chose it. A service extension is on
+ * when the signed-in service offers it; nothing is offered until it says so. The first question about a
+ * service extension after a sign-in asks the service, so that only screens with optional controls pay for
+ * the request, and never before their first paint.
  */
 export function hasExtension(id: ExtensionId): boolean {
+  if (isClientId(id)) return chosen.value.has(id);
   if (askedFor !== session) void loadExtensions();
   return announced.value.has(id);
 }
@@ -52,9 +116,22 @@ export function resetExtensions(): void {
   announced.value = new Set();
 }
 
-/** Test doubles: a service that announces exactly these. */
+/**
+ * Test doubles: a service that announces exactly these. A client id among them changes nothing (a service
+ * cannot turn one on): `setClientExtensionsForTest` chooses those.
+ */
 export function setExtensionsForTest(ids: readonly ExtensionId[]): void {
   session++;
   askedFor = session;
   announced.value = new Set(ids);
+}
+
+/** Test doubles: a client built with exactly these (`all` or `none` as the build setting reads them). */
+export function setClientExtensionsForTest(ids: readonly ClientExtensionId[] | 'all' | 'none'): void {
+  chosen.value = typeof ids === 'string' ? parseClientExtensions(ids).ids : new Set(ids);
+}
+
+/** The client extensions the build chose, in the table's order (the settings screen and tests list them). */
+export function clientExtensions(): ClientExtensionId[] {
+  return CLIENT_IDS.filter((id) => chosen.value.has(id));
 }

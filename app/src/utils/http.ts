@@ -1,9 +1,9 @@
 import axios, { type AxiosInstance } from 'axios';
 
 /**
- * The one HTTP client of the app: requests, uploads and downloads. It sends the service's cookies
- * back (the session set at sign-in), reads every status as a reply and leaves bodies as text, so
- * the callers decide what a reply means.
+ * The HTTP client of uploads and downloads (the service operations go through `fetch-transport.ts`).
+ * It sends the service's cookies back (the session set at sign-in), reads every status as a reply and
+ * leaves bodies as text, so the callers decide what a reply means.
  */
 export const http: AxiosInstance = axios.create({
   withCredentials: true,

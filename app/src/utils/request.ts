@@ -1,6 +1,7 @@
 import { usePlatform } from '@/platform';
 import { defaultServerUrl } from '@/settings';
 import { tansParams, toast } from './common';
+import { fetchTransport } from './fetch-transport';
 import type { Transport, TransportFailure } from './http';
 import { isKept, networkDown, recall, remember } from './offline';
 
@@ -39,9 +40,7 @@ const NOT_SIGNED_IN = '用户没有登录';
 export const LOGIN_ROUTE = 'pages/loginHome/login';
 
 let baseUrl = '';
-// The HTTP client loads with the first request, so the sign-in screen paints without it.
-const lazyAxios: Transport = async (req) => (await import('./http')).axiosTransport(req);
-let transport: Transport = lazyAxios;
+let transport: Transport = fetchTransport;
 
 /** Replaces the service root address in memory. */
 export function setBaseUrl(url: string): void {

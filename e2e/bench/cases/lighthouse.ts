@@ -15,6 +15,8 @@ export default {
     note('lighthouse: render-blocking estimated savings', figures.renderBlockingMs);
     note('lighthouse: unused JavaScript, KiB', figures.unusedJsKiB);
     note('lighthouse: unused CSS, KiB', figures.unusedCssKiB);
+    note('lighthouse: requests before the largest paint (goal ≤ 15)', figures.requestsBeforeLcp);
+    note('lighthouse: requests while it loads and idles (goal ≤ 40)', figures.requests);
     return figures.lcp;
   },
 } satisfies BrowserCase;
