@@ -19,6 +19,11 @@ export const EXTENSION_IDS = [
   'joinApproval',
   'requiredFields',
   'clockDistance',
+  'attendanceReport',
+  'overtime',
+  'reportBackfill',
+  'export',
+  'clockReminders',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

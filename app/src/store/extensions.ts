@@ -14,7 +14,12 @@ export type ServiceExtensionId =
   | 'reportUnsubmitted'
   | 'joinApproval'
   | 'requiredFields'
-  | 'clockDistance';
+  | 'clockDistance'
+  | 'attendanceReport'
+  | 'overtime'
+  | 'reportBackfill'
+  | 'export'
+  | 'clockReminders';
 
 /**
  * The client's own improvements, which need nothing of the service: each is chosen when the client is built

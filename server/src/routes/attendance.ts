@@ -28,6 +28,8 @@ import {
   type SignInRecord,
   type SignPhoto,
 } from '../data/attendance.js';
+import { monthReport, notClocked, type MonthReportRow, type NotClockedPage } from '../data/attendance-report.js';
+import type { Page } from '../data/pager.js';
 import { daysBetween, distanceText, isDay, localMoment, nearestDistance, withinAny } from '../data/attendance-rules.js';
 
 const M = {
@@ -305,5 +307,53 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
 
   route(app, '/api/aisAttendanceRecord/signByDateName', { schema: statsSchema }, (request) =>
     ok(clockStats(db, statsFilter(request))),
+  );
+
+  // ---- the manager's month report and who has not clocked in today ----
+
+  const reportSchema = obj(
+    {
+      deptId: str(64),
+      pageNum: int(1, 100_000),
+      pageSize: int(1, 50),
+      StartDate: dayText,
+      EndDate: dayText,
+      name: str(64),
+    },
+    ['deptId'],
+  );
+
+  function reportQuery(request: { body: Infer<typeof reportSchema> } & Parameters<typeof memberOf>[0]) {
+    const { memberUid, orgId } = memberOf(request);
+    const b = request.body;
+    if (!isAssignedDept(db, memberUid, orgId, b.deptId)) throw new ApiError(M.notYourDept);
+    return {
+      orgUid: orgId,
+      deptUid: b.deptId,
+      name: (b.name ?? '').trim(),
+      pageNum: b.pageNum ?? 1,
+      pageSize: b.pageSize ?? 10,
+    };
+  }
+
+  extensionRoute(config, 'attendanceReport')(
+    app,
+    '/api/aisAttendanceRecord/monthReport',
+    { schema: reportSchema },
+    (request) => {
+      const q = reportQuery(request);
+      const { start, end } = monthRange({
+        StartDate: request.body.StartDate ?? '',
+        EndDate: request.body.EndDate ?? '',
+      });
+      return ok<Page<MonthReportRow>>(monthReport(db, q, start, end, now().day));
+    },
+  );
+
+  extensionRoute(config, 'attendanceReport')(
+    app,
+    '/api/aisAttendanceRecord/notClocked',
+    { schema: reportSchema },
+    (request) => ok<NotClockedPage>(notClocked(db, reportQuery(request), now().day)),
   );
 }
