@@ -71,6 +71,8 @@ export const ROUTE_ROWS: readonly Row[] = [
   ['pages/work/admin/away', '出差申请', 'o'],
   ['pages/work/task/afresh', '任务重新', 'o'],
   ['pages/appUpdata/index', 'APP更新', 'ox'],
+  ['pages/work/manage/monthReport', '月度汇总', 'o'],
+  ['pages/work/manage/notClocked', '今日未打卡', 'o'],
 ];
 
 export const ENTRY_ROUTE = 'pages/loginHome/login';

@@ -265,3 +265,73 @@ export const getAttendanceRights = (): Promise<Envelope<AttendanceRights>> =>
       grantors: Array.isArray(r.grantors) ? r.grantors.map((x) => text(x)).filter((x) => x !== '') : [],
     };
   });
+
+// ---- extension: the manager's month report and who has not clocked in today ----
+
+/** One member's month in the report: the summary's figures, and approved overtime in hours. */
+export interface MonthReportRow {
+  memberUid: string;
+  name: string;
+  deptName: string;
+  summary: MonthSummary;
+  overtime: { count: number; days: string[]; hours: number };
+}
+
+export interface MonthReportQuery {
+  deptId: string;
+  StartDate: string;
+  EndDate: string;
+  pageNum: number;
+  pageSize: number;
+  name?: string;
+}
+
+function monthReportRow(r: Json): MonthReportRow {
+  const ot = isRecord(r.overtime) ? r.overtime : {};
+  const otDays = Array.isArray(ot.days) ? ot.days.map((x) => text(x)).filter((x) => x !== '') : [];
+  return {
+    memberUid: text(r.memberUid),
+    name: text(r.name),
+    deptName: text(r.deptName),
+    summary: monthSummary(r.summary),
+    overtime: { count: num(ot.count, otDays.length), days: otDays, hours: num(ot.hours) },
+  };
+}
+
+export const getMonthReport = (q: MonthReportQuery): Promise<Envelope<Page<MonthReportRow>>> =>
+  mapped(post('/api/aisAttendanceRecord/monthReport', q), (d) => pageOf(d, monthReportRow));
+
+export interface NotClockedRow {
+  memberUid: string;
+  name: string;
+  deptName: string;
+  /** "请假", "上午请假", "下午请假" or empty. */
+  leave: string;
+  /** The first clock of the day when it came after the work start, else empty. */
+  clockTime: string;
+}
+
+export interface NotClockedPage extends Page<NotClockedRow> {
+  day: string;
+  workStart: string;
+  restDay: boolean;
+}
+
+export const getNotClocked = (q: { deptId: string; pageNum: number; pageSize: number }): Promise<
+  Envelope<NotClockedPage>
+> =>
+  mapped(post('/api/aisAttendanceRecord/notClocked', q), (d) => {
+    const r = isRecord(d) ? d : {};
+    return {
+      ...pageOf(d, (x) => ({
+        memberUid: text(x.memberUid),
+        name: text(x.name),
+        deptName: text(x.deptName),
+        leave: text(x.leave),
+        clockTime: text(x.clockTime),
+      })),
+      day: text(r.day),
+      workStart: text(r.workStart),
+      restDay: r.restDay === true,
+    };
+  });
