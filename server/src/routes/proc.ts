@@ -133,7 +133,9 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     if (detail.procForm.procName !== '补卡申请') return detail;
     const row = loadProc(db, detail.procUid);
     if (!row) return detail;
-    const raw = db.prepare<[string], { base_form: string }>('SELECT base_form FROM processes WHERE uid = ?').get(row.uid);
+    const raw = db
+      .prepare<[string], { base_form: string }>('SELECT base_form FROM processes WHERE uid = ?')
+      .get(row.uid);
     let form: Record<string, string> = {};
     try {
       form = JSON.parse(raw?.base_form ?? '{}') as Record<string, string>;
