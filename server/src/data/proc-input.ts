@@ -3,6 +3,7 @@ import { ApiError } from '../http.js';
 import { formFields, missingFieldText, type FormDefRow } from './form-defs.js';
 import { mayReadProcess } from './proc-access.js';
 import { asList, isRecord, text, type Caller } from './proc-common.js';
+import { checkOvertime, OVERTIME_FORM } from './overtime.js';
 
 /*
  * What a start or a decision takes from its body: the head fields a form names, its detail lines,
@@ -121,6 +122,7 @@ export function cleanBaseForm(db: Db, caller: Caller, def: FormDefRow, v: unknow
   out.realName = caller.name;
   out.department = deptName(db, caller.deptId);
   requireFields(def, out);
+  if (def.form_name === OVERTIME_FORM) checkOvertime(out);
   return out;
 }
 

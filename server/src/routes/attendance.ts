@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, int, num, ok, obj, route, str, type Infer, type Schema } from '../http.js';
 import { memberOf } from '../session.js';
-import { extensionRoute } from '../extensions.js';
+import { extensionRoute, offers } from '../extensions.js';
 import { newUid } from '../db.js';
 import { findFile } from '../data/files.js';
 import { fileUidFromUrl, fileUrl } from '../file-urls.js';
@@ -13,6 +13,7 @@ import {
   insertClock,
   insertSign,
   isAssignedDept,
+  judgedMonth,
   monthOf,
   officePoints,
   rightsGrantors,
@@ -171,7 +172,14 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
   route(app, '/api/aisAttendanceRecord/personal/AisAttendList', { schema: monthSchema }, (request) => {
     const { memberUid, orgId, userId } = memberOf(request);
     const { start, end } = monthRange(request.body);
-    const list = monthOf(db, { memberUid, orgUid: orgId, userId }, start, end, now().day);
+    const { days, overtime } = judgedMonth(db, { memberUid, orgUid: orgId, userId }, start, end, now().day);
+    // With the overtime extension a day of approved overtime says its hours; without it the days are the contract's.
+    const list: (DayRecord & { overtimeHours?: string })[] = offers(config, 'overtime')
+      ? days.map((d) => {
+          const hours = overtime.filter((o) => o.day === d.date).reduce((sum, o) => sum + o.hours, 0);
+          return hours > 0 ? { ...d, overtimeHours: String(Math.round(hours * 10) / 10) } : d;
+        })
+      : days;
     return ok<{ list: DayRecord[]; total: number }>({ list, total: list.length });
   });
 

@@ -5,12 +5,13 @@ import { pushHub } from '../push.js';
 import { memberOf } from '../session.js';
 import { mayReadProcess } from '../data/proc-access.js';
 import type { Caller } from '../data/proc-common.js';
-import { findFormDef, formSteps, issueSerial } from '../data/form-defs.js';
+import { findFormDef, formDefById, formSteps, issueSerial } from '../data/form-defs.js';
 import { completeCoTask, finish, passOn, reject, sendBack, startProcess } from '../data/proc-engine.js';
 import { urgeProcess, withdrawProcess } from '../data/proc-withdraw.js';
 import type { TaskSearch } from '../data/proc-search.js';
 import { extensionRoute, offers } from '../extensions.js';
 import { patchDayOf } from '../data/attendance.js';
+import { OVERTIME_FORM } from '../data/overtime.js';
 import { localMoment } from '../data/attendance-rules.js';
 import {
   copiedList,
@@ -192,7 +193,9 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     { schema: obj({ formName: str(64), formType: str(32) }, ['formName']) },
     (request) => {
       const caller = callerOf(request);
-      const def = findFormDef(db, caller.orgId, request.body.formName, request.body.formType);
+      // The overtime form is there only where the service offers it, as on a service that never had it.
+      const offered = request.body.formName !== OVERTIME_FORM || offers(ctx.config, 'overtime');
+      const def = offered ? findFormDef(db, caller.orgId, request.body.formName, request.body.formType) : undefined;
       const serialNo = issueSerial(db, caller.orgId, def?.serial_prefix ?? 'SQ');
       if (!def) return ok({ serialNo });
       return ok({
@@ -207,6 +210,14 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     return ok({ total: list.length, list });
   });
   route(app, '/api/proc/startProc', { schema: startBody }, (request) => {
+    if (!offers(ctx.config, 'overtime')) {
+      const form = (request.body.procForm ?? {}) as { procName?: unknown; refFormId?: unknown };
+      const byId =
+        typeof form.refFormId === 'string' && form.refFormId !== ''
+          ? formDefById(db, callerOf(request).orgId, form.refFormId)
+          : undefined;
+      if (form.procName === OVERTIME_FORM || byId?.form_name === OVERTIME_FORM) return fail('流程表单不存在');
+    }
     const procUid = startProcess(db, hub, callerOf(request), request.body);
     return ok({ procUid }, '发起成功');
   });
