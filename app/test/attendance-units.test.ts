@@ -162,6 +162,8 @@ describe('day colours', () => {
     ['leave in the morning', { amCheckOnResult: '请假' }, '请假'],
     ['leave in the afternoon', { pmCheckOnResult: '请假' }, '请假'],
     ['no leave', { amCheckOnResult: '迟到' }, ''],
+    ['approved overtime', { overtimeHours: '6' }, '加班'],
+    ['leave and overtime', { pmCheckOnResult: '请假', overtimeHours: '2' }, '请假'],
   ])('the day note with %s', (_label, fields, note) => {
     expect(dayNote(record('2024-03-20', fields))).toBe(note);
   });

@@ -27,6 +27,8 @@ export interface DayRecord {
   amCheckOffTime: string;
   pmCheckOnTime: string;
   pmCheckOffTime: string;
+  /** The hours of approved overtime that day, where the service offers overtime. */
+  overtimeHours?: string;
 }
 
 /** An uploaded photo as the upload component hands it over and the sign-in keeps it. */
@@ -106,8 +108,9 @@ const DAY_FIELDS = [
 ] as const;
 
 export function dayRecord(r: Json): DayRecord {
-  const out = {} as Record<(typeof DAY_FIELDS)[number], string>;
+  const out: DayRecord = {} as Record<(typeof DAY_FIELDS)[number], string>;
   for (const f of DAY_FIELDS) out[f] = text(r[f]);
+  if (r.overtimeHours !== undefined && text(r.overtimeHours) !== '') out.overtimeHours = text(r.overtimeHours);
   return out;
 }
 

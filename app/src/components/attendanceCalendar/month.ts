@@ -164,8 +164,12 @@ export function halfVerdict(r: DayRecord, half: '上午' | '下午'): string {
   return others.length === 0 ? '正常' : others.join('、');
 }
 
-/** The word under a day's number: "请假" for a day with approved leave in either half, else nothing. */
+/**
+ * The word under a day's number: "请假" for a day with approved leave in either half, "加班" for one
+ * with approved overtime, else nothing.
+ */
 export function dayNote(r: DayRecord | undefined): string {
   if (!r) return '';
-  return [r.amCheckOnResult, r.pmCheckOnResult].includes('请假') ? '请假' : '';
+  if ([r.amCheckOnResult, r.pmCheckOnResult].includes('请假')) return '请假';
+  return r.overtimeHours ? '加班' : '';
 }
