@@ -492,3 +492,16 @@ export function patchDayOf(
   if (!record) return undefined;
   return { date, half: proc.baseForm.patchCardTime === '下午' ? '下午' : '上午', record };
 }
+
+/** Whether `day` is a rest day of the organisation: a Saturday, a Sunday or one of its holidays. */
+export function isRestDay(db: Db, orgUid: string, day: string): boolean {
+  const weekday = weekdayOf(day);
+  if (weekday === 0 || weekday === 6) return true;
+  return (
+    db
+      .prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM attendance_holidays WHERE org_uid = ? AND day = ?',
+      )
+      .get(orgUid, day) !== undefined
+  );
+}
