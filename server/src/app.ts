@@ -34,6 +34,7 @@ import { withMapHosts } from './map-policy.js';
 import reportRoutes from './routes/report.js';
 import teamRoutes from './routes/team.js';
 import feedbackRoutes from './routes/feedback.js';
+import exportRoutes from './routes/export.js';
 import extensionRoutes from './extensions.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -54,6 +55,7 @@ export const routeModules: RouteModule[] = [
   teamRoutes,
   extensionRoutes,
   feedbackRoutes,
+  exportRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */
