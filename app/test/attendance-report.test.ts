@@ -122,3 +122,46 @@ describe('the clock statistics', () => {
     expect(p.screens.current()).toMatchObject({ route: 'pages/work/manage/monthReport', params: { id: 'dept-rd' } });
   });
 });
+
+describe('导出', () => {
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  async function exportFrom(answer: { type: string; body: string }) {
+    setExtensionsForTest(['attendanceReport', 'export']);
+    const p = createTestPlatform();
+    const files = p.files;
+    files.download = async (url) => {
+      files.calls.push(`download ${url}`);
+      const data = new Blob([answer.body], { type: answer.type });
+      return { name: '月度汇总.xlsx', type: answer.type, size: data.size, data };
+    };
+    fakeService({ [REPORT]: ok({ total: 1, list: [row('m-1', '张晓峰')] }) });
+    const { wrapper } = mountScreen(p, MonthReport, 'pages/work/manage/monthReport', { id: 'dept-rd' });
+    await vi.waitFor(() => expect(wrapper.text()).toContain('张晓峰'));
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '导出')
+      ?.trigger('click');
+    await flush(10);
+    return { p, files };
+  }
+
+  it('downloads the month of the screen, keeps the file and opens it', async () => {
+    const { p, files } = await exportFrom({ type: XLSX, body: 'PK' });
+    const { StartDate, EndDate } = monthRequest(monthOf(new Date()));
+    expect(files.calls).toEqual([
+      `download /api/export/monthReport?deptId=dept-rd&StartDate=${StartDate}&EndDate=${EndDate}`,
+      'save 月度汇总.xlsx',
+      'open 月度汇总.xlsx',
+    ]);
+    expect(p.ui.toasts).toContain('导出成功');
+  });
+
+  it('says what the service refused, and keeps no file', async () => {
+    const { p, files } = await exportFrom({
+      type: 'application/json',
+      body: JSON.stringify({ code: -1, msg: '无权查看该部门的统计', data: null }),
+    });
+    expect(files.calls).toHaveLength(1);
+    expect(p.ui.toasts).toContain('无权查看该部门的统计');
+  });
+});
