@@ -48,6 +48,7 @@ export default defineConfig(
   {
     ignores: [
       '**/dist/**',
+      '**/dist-common/**',
       '**/node_modules/**',
       '**/test-results/**',
       '**/playwright-report/**',

@@ -1,5 +1,5 @@
 import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, startService, type RunningService } from './service.ts';
+import { DEMO_PASSWORD, startService, type ClientBuild, type RunningService } from './service.ts';
 import { describeFindings, SCREEN_WATCH, seriousFindings } from './a11y.ts';
 
 export { expect, DEMO_PASSWORD };
@@ -12,7 +12,7 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   /** Starts a service with a pristine database for one test; stopped when the test ends. */
-  freshService: (options?: { env?: Record<string, string> }) => Promise<RunningService>;
+  freshService: (options?: { env?: Record<string, string>; client?: ClientBuild }) => Promise<RunningService>;
   /**
    * Runs axe-core once on every screen each page of the test reaches (its own contexts included) and fails the
    * test at its end on a serious or critical finding, naming the screen, the rule and the elements.

@@ -10,6 +10,16 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 /** The demo accounts' password in every test run; the service seeds its accounts with it. */
 export const DEMO_PASSWORD = process.env.OA_DEMO_PASSWORD || 'Kestrova-e2e-2468';
 
+/**
+ * The two clients the journeys run: the default build, every client extension on, and the common client
+ * (`VITE_CLIENT_EXTENSIONS=none`), built beside it by the global set-up.
+ */
+export const CLIENT_DIRS = {
+  default: path.join(repoRoot, 'app', 'dist'),
+  common: path.join(repoRoot, 'app', 'dist-common'),
+} as const;
+export type ClientBuild = keyof typeof CLIENT_DIRS;
+
 export interface RunningService {
   baseURL: string;
   port: number;
@@ -75,9 +85,11 @@ export async function startService(
     prepare?: (dbFile: string) => void | Promise<void>;
     /** Settings of the service beyond the test defaults (e.g. `OA_EXTENSIONS`). */
     env?: Record<string, string>;
+    /** Which client it serves (the default build unless told). */
+    client?: ClientBuild;
   } = {},
 ): Promise<RunningService> {
-  const clientDir = process.env.OA_CLIENT_DIR || path.join(repoRoot, 'app', 'dist');
+  const clientDir = options.client === 'common' ? CLIENT_DIRS.common : process.env.OA_CLIENT_DIR || CLIENT_DIRS.default;
   let lastError: unknown;
   for (let attempt = 0; attempt < 3; attempt++) {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), `kestrova-e2e-${options.label ?? 'svc'}-`));

@@ -87,13 +87,24 @@ const steps = [
   // Checks, not test runners: they add nothing to "passed" but count as one failure when they fail.
   { name: 'typecheck', command: 'npm', args: ['run', 'typecheck'], limitSeconds: 300 },
   { name: 'lint', command: 'npm', args: ['run', 'lint'], limitSeconds: 300 },
-  ...['app', 'server'].map((ws) => {
-    const report = path.join(reports, `${ws}.json`);
+  // The service's suite runs twice: on a machine in UTC, and on one whose zone is neither UTC nor the
+  // organisation's, so a time read in the machine's zone instead of OA_TIME_ZONE fails one of the two.
+  ...[
+    { ws: 'app', label: 'app', env: {} },
+    { ws: 'server', label: 'server, TZ=UTC', env: { TZ: 'UTC' } },
+    {
+      ws: 'server',
+      label: 'server, TZ=America/New_York',
+      env: { TZ: 'America/New_York', OA_TIME_ZONE: 'Asia/Shanghai' },
+    },
+  ].map(({ ws, label, env }, i) => {
+    const report = path.join(reports, `${ws}-${i}.json`);
     return {
-      name: `unit (${ws})`,
+      name: `unit (${label})`,
       command: bin('vitest'),
       args: ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile=${report}`],
       cwd: path.join(root, ws),
+      env,
       limitSeconds: 300,
       counts: () => vitestCounts(report),
     };
@@ -115,7 +126,11 @@ const startedAll = Date.now();
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
   const started = Date.now();
-  const result = await run(step.command, step.args, { cwd: step.cwd, limitSeconds: step.limitSeconds });
+  const result = await run(step.command, step.args, {
+    cwd: step.cwd,
+    limitSeconds: step.limitSeconds,
+    env: step.env,
+  });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const ok = result.code === 0 && !result.timedOut;
   let counts = step.counts ? step.counts(result.stdout) : null;

@@ -132,6 +132,7 @@ export const PREFETCHED_ROUTES: readonly string[] = [
   'pages/work/administration/submit',
   'pages/work/admin/leave',
   'pages/phonebook/phonebook',
+  'pages/message/newsDetail',
 ];
 
 /**

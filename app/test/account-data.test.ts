@@ -8,7 +8,7 @@ import Sysm from '@/pages/mine/sysm.vue';
 import PersonAvatar from '@/components/avatar/PersonAvatar.vue';
 import type { LoginReply } from '@/api/user';
 import { mailtoUrl } from '@/platform/phone';
-import { setExtensionsForTest } from '@/store/extensions';
+import { setClientExtensionsForTest, setExtensionsForTest } from '@/store/extensions';
 import { storeProfile } from '@/store/profile';
 import { useUserStore } from '@/store/modules/user';
 import { storeSwitch } from '@/pages/team/switch';
@@ -119,6 +119,22 @@ describe('what stays on the device', () => {
     expect(useUserStore().$state).toEqual({ userInfor: {}, token: '' });
     expect((login.find('input[aria-label="用户名"]').element as HTMLInputElement).value).toBe('');
     login.unmount();
+  });
+});
+
+describe('the settings screen', () => {
+  afterEach(() => setClientExtensionsForTest('all'));
+
+  it.each([
+    ['darkMode', 'all', true],
+    ['the common client', 'none', false],
+  ] as const)('with %s offers the 深色模式 row: %s', (_n, build, offered) => {
+    setClientExtensionsForTest(build);
+    const p = signedInDevice();
+    fakeService({});
+    const sysm = mountScreen(p, Sysm, 'pages/mine/sysm').wrapper;
+    expect(sysm.text().includes('深色模式')).toBe(offered);
+    expect(sysm.text()).toContain('修改密码');
   });
 });
 

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import Approval from '@/pages/work/task/submit.vue';
 import Upload from '@/components/upload/upload.vue';
 import type { ScreenEntry } from '@/platform/screens';
+import { setClientExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, failure, fakeService, mountScreen, ok, type TestPlatform } from './platform';
 
 const ROUTE = 'pages/work/task/submit';
@@ -23,6 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  setClientExtensionsForTest('all');
 });
 
 const settle = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
@@ -339,8 +341,16 @@ describe('approval screen, process task', () => {
     expect(svc.calls('/api/proc/completeBack')[0]?.form.handler).toEqual(handler);
   });
 
-  it('退回 without a handler and without an applicant named still asks for one', async () => {
-    const { svc, wrapper } = await open(PROCESS_ITEM, { '/api/proc/completeBack': ok() });
+  it.each([
+    ['without an applicant named', PROCESS_ITEM, 'all'],
+    [
+      'by the common client, the applicant named',
+      JSON.stringify({ uid: 't-9', refFormId: 'form-3', starter: { handlerId: 'u-app', handlerName: '申请人' } }),
+      'none',
+    ],
+  ] as const)('退回 without a handler %s still asks for one', async (_n, item, build) => {
+    setClientExtensionsForTest(build);
+    const { svc, wrapper } = await open(item, { '/api/proc/completeBack': ok() });
     await typeOpinion(wrapper, '请补充');
     await button(wrapper, '退回').trigger('click');
     await settle();

@@ -7,7 +7,7 @@ import Detail from '@/pages/work/task/detail.vue';
 import Dept from '@/pages/phonebook/dept.vue';
 import Message from '@/pages/index/message.vue';
 import Associate from '@/pages/work/associateProcesses/associateProcesses.vue';
-import { setExtensionsForTest, type ExtensionId } from '@/store/extensions';
+import { setClientExtensionsForTest, setExtensionsForTest, type ExtensionId } from '@/store/extensions';
 import { createTestPlatform, fakeService, flush, mountScreen, ok, type SentRequest } from './platform';
 
 const TODO = '/api/proc/page/wfRuTaskList';
@@ -16,6 +16,7 @@ const SEARCH_PLACEHOLDER = '搜索流程名称、申请人或编号';
 
 afterEach(() => {
   setExtensionsForTest([]);
+  setClientExtensionsForTest('all');
   document.body.innerHTML = '';
 });
 
@@ -103,6 +104,18 @@ describe("one's own process on its detail", () => {
   });
 
   it.each([
+    ['announces nothing', [], []],
+    ['offers 撤回 and 催办', ['withdraw', 'urge'], ['催办', '撤回']],
+  ] as const)('in the common client, against a service that %s, the card has no state line', async (_n, ext, shown) => {
+    setClientExtensionsForTest('none');
+    const { wrapper } = openOwn(running, [...ext]);
+    await flush(20);
+    expect(wrapper.text()).not.toContain('当前处理人');
+    expect(wrapper.find('[data-part="own"]').exists()).toBe(shown.length > 0);
+    expect(wrapper.findAll('[data-part="own"] button').map((b) => b.text())).toEqual(shown);
+  });
+
+  it.each([
     ['returned', { ...running, currentStep: '已退回', completeBackStatus: '1', taskHandlerName: '' }, '已退回'],
     ['finished', { ...running, procState: '正常办结', currentStep: '办结', taskHandlerName: '' }, null],
   ])('a %s process offers neither', async (_n, procForm, badge) => {
@@ -115,7 +128,11 @@ describe("one's own process on its detail", () => {
   });
 });
 
-it('我发起的 shows a returned process as 已退回 beside 重新填写', async () => {
+it.each([
+  ['returnedBadge', 'all', '已退回'],
+  ['the common client', 'none', '流转中'],
+] as const)('我发起的 with %s shows a returned process as %s beside 重新填写', async (_n, build, badge) => {
+  setClientExtensionsForTest(build);
   const row = {
     id: 'p1',
     uid: 'p1',
@@ -134,7 +151,8 @@ it('我发起的 shows a returned process as 已退回 beside 重新填写', asy
     [],
   );
   await flush(20);
-  expect(wrapper.find('.proc-state').text()).toBe('已退回');
+  expect(wrapper.find('.proc-state').text()).toBe(badge);
+  expect(wrapper.find('.task-row__label').text()).toBe('流程进度');
   expect(wrapper.text()).toContain('重新填写');
 });
 

@@ -4,7 +4,7 @@ import Replacement from '@/pages/work/admin/replacement.vue';
 import WorkTab from '@/pages/index/work.vue';
 import { correctableHalf, dayHeading, todayText } from '@/components/attendanceCalendar/month';
 import type { DayRecord } from '@/api/attendance';
-import { setExtensionsForTest, type ExtensionId } from '@/store/extensions';
+import { setClientExtensionsForTest, setExtensionsForTest, type ExtensionId } from '@/store/extensions';
 import { createTestPlatform, fakeService, flush, mountScreen, ok } from './platform';
 
 const MONTH = '/api/aisAttendanceRecord/personal/AisAttendList';
@@ -28,7 +28,10 @@ const blank: DayRecord = {
 };
 const day = (date: string, over: Partial<DayRecord> = {}): DayRecord => ({ ...blank, date, ...over });
 
-afterEach(() => setExtensionsForTest([]));
+afterEach(() => {
+  setExtensionsForTest([]);
+  setClientExtensionsForTest('all');
+});
 
 describe('the day of the punch table', () => {
   it.each([
@@ -112,6 +115,17 @@ describe('the month calendar', () => {
     await button?.trigger('click');
     expect(p.screens.current()?.route).toBe('pages/work/admin/replacement');
     expect(p.screens.current()?.params).toMatchObject({ patchCardDate: `${prefix}02`, patchCardTime: '上午' });
+  });
+
+  it('the common client heads the day with the icon alone and offers no 补卡申请', async () => {
+    setClientExtensionsForTest('none');
+    const { svc, wrapper, prefix } = openCalendar([]);
+    await vi.waitFor(() => expect(svc.calls(MONTH)).toHaveLength(1));
+    await flush(20);
+    await wrapper.find(`[data-date="${prefix}02"]`).trigger('click');
+    expect(wrapper.find('[data-test="punch-day"]').text()).not.toContain('月');
+    expect(wrapper.findAll('button').filter((b) => b.text() === '补卡申请')).toHaveLength(0);
+    expect(wrapper.text()).toContain('迟到');
   });
 });
 

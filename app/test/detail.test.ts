@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClientExtensionsForTest } from '@/store/extensions';
 import Detail from '@/pages/work/task/detail.vue';
 import { setBaseUrl } from '@/utils/request';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok, type TestPlatform } from './platform';
@@ -73,6 +74,8 @@ function openDetail(query: Record<string, string>, responders: Record<string, un
 
 const todo = { uid: 'task-1', procName: '请假申请', taskType: '流程任务', enterTag: '待办任务' };
 const texts = (w: ReturnType<typeof openDetail>['wrapper'], sel: string) => w.findAll(sel).map((e) => e.text());
+
+afterEach(() => setClientExtensionsForTest('all'));
 
 describe('task detail rendering', () => {
   it('draws a process from its reply: head fields in reply order, attachments, related, history in order', async () => {
@@ -314,6 +317,21 @@ describe('opening an attachment', () => {
     await tiles[1]!.trigger('click');
     expect(p.media.previews).toEqual([{ urls, start: 1 }]);
     expect(p.files.calls).toEqual([]);
+  });
+
+  it('the common client lists every file as a row of its name, pictures included, each downloading', async () => {
+    setClientExtensionsForTest('none');
+    const files = [
+      { fileName: '发票1.jpg', fileUrl: '/fos/file/img00001' },
+      { fileName: '合同.pdf', fileUrl: '/fos/file/pdf00001' },
+    ];
+    const { wrapper } = openDetail(todo, { [BY_TASK]: ok({ ...fixture(), files }) });
+    await flush(20);
+    expect(wrapper.find('[data-part=files] .image-grid').exists()).toBe(false);
+    expect(texts(wrapper, '[data-part=files] .link')).toEqual(['发票1.jpg', '合同.pdf']);
+    await wrapper.findAll('[data-part=files] .link')[0]!.trigger('click');
+    await flush(20);
+    expect(p.files.calls[0]).toBe('download /fos/file/img00001');
   });
 
   it('history attachments download too, again at every tap', async () => {

@@ -15,6 +15,7 @@ import { DRAFT_OFFER, PICKER_ROUTE, SUBMIT_ROUTE, type ApplicationRecord } from 
 import { RANGE_BACKWARDS } from '@/forms/date-check';
 import { openerOp } from '@/platform/screen-context';
 import type { AssociateProcess } from '@/api/proc';
+import { resetExtensions, setClientExtensionsForTest, setExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok, type TestPlatform } from './platform';
 import { fillRequired } from './form-fill';
 
@@ -48,10 +49,14 @@ const DICTS: Record<string, [string, string][]> = {
 const dictionary = (req: { form: Record<string, unknown> }) => dict(DICTS[String(req.form.dictType)] ?? []);
 
 beforeEach(() => {
+  // The stand-in service's rule: an application's fields must be filled.
+  setExtensionsForTest(['requiredFields']);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 4, 6, 9, 0));
 });
 afterEach(() => {
+  resetExtensions();
+  setClientExtensionsForTest('all');
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -353,6 +358,18 @@ describe('drafts', () => {
     expect(p.storage.get('formDrafts')).toEqual({});
   });
 
+  it('the common client keeps nothing of a form that was left, and offers nothing', async () => {
+    setClientExtensionsForTest('none');
+    const stored = await fillAndClose();
+    expect(stored.formDrafts ?? '').toBe('');
+    setClientExtensionsForTest('all');
+    const kept = await fillAndClose();
+    setClientExtensionsForTest('none');
+    const { p } = open(Payment, ROUTE, {}, kept);
+    await flush();
+    expect(p.ui.modals).toEqual([]);
+  });
+
   it('a draft of another member is not offered', async () => {
     const stored = await fillAndClose();
     const { p } = open(Payment, ROUTE, {}, { ...stored, memberUid: 'm2' });
@@ -396,5 +413,24 @@ describe('related-process picker', () => {
     expect(wrapper.findAll('.oa-form__related')).toHaveLength(1);
     expect(wrapper.find('.oa-form__related').text()).toContain('2026-05-01 09:00');
     expect((await submit(p, wrapper))?.refProcinstId).toBe('pi-1');
+  });
+
+  it.each([
+    ['relatedMine', 'all', ['我处理的', '我发起的'], '暂无可关联的流程', []],
+    ['the common client', 'none', [], '', ['暂无更多数据!']],
+  ] as const)('with %s: segments %j, empty words "%s", toasts %j', async (_n, build, tabs, words, toasts) => {
+    setClientExtensionsForTest(build);
+    const p = createTestPlatform({ stored: PROFILE });
+    const svc = fakeService({
+      '/api/proc/page/wfHiTaskList': ok({ list: [], total: 0 }),
+      '/api/proc/associateOwnSource': ok({ list: [], total: 0 }),
+    });
+    const picker = mountScreen(p, AssociateProcesses, PICKER_ROUTE).wrapper;
+    await flush();
+    expect(picker.findAll('[role="tab"]').map((t) => t.text())).toEqual(tabs);
+    expect(picker.find('.van-empty').exists()).toBe(words !== '');
+    if (words) expect(picker.text()).toContain(words);
+    expect(p.ui.toasts).toEqual(toasts);
+    expect(svc.calls('/api/proc/page/wfHiTaskList')).toHaveLength(1);
   });
 });

@@ -8,6 +8,7 @@ import { fakeImage } from '@/platform/media';
 import { setUploadTransport } from '@/api/upload';
 import { RANGE_BACKWARDS } from '@/forms/date-check';
 import { DEFINITION_FAILED, SUBMIT_ROUTE, UPLOADING, type ApplicationRecord } from '@/forms/application';
+import { resetExtensions, setClientExtensionsForTest, setExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok } from './platform';
 import { FILLED, fillRequired } from './form-fill';
 
@@ -16,10 +17,14 @@ const TYPES = ['事假', '病假', '年假', '婚假', '产假', '丧假', '调�
 const dict = (values: string[]) => ok(values.map((v, i) => ({ dictLabel: `L${i}`, dictValue: v })));
 
 beforeEach(() => {
+  // The stand-in service's rule: an application's fields must be filled.
+  setExtensionsForTest(['requiredFields']);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 4, 6, 9, 0));
 });
 afterEach(() => {
+  resetExtensions();
+  setClientExtensionsForTest('all');
   vi.useRealTimers();
   setUploadTransport(null);
   document.body.innerHTML = '';
@@ -278,5 +283,44 @@ describe('leave form', () => {
     await flush();
     expect(await submit(p, wrapper)).toBeNull();
     expect(p.ui.toasts).toEqual([UPLOADING]);
+  });
+});
+
+describe('leave form of the common client', () => {
+  const typeShown = (wrapper: VueWrapper) =>
+    wrapper
+      .findAll('.van-field')
+      .find((f) => f.find('.van-field__label').text() === '请假类型')
+      ?.find('input').element.value;
+
+  it.each([
+    ['seven types: the seventh is preselected', TYPES, '调休'],
+    ['fewer than seven: nothing is', TYPES.slice(0, 3), ''],
+  ])('starts at the seventh leave type with %s', async (_n, types, shown) => {
+    setClientExtensionsForTest('none');
+    const { wrapper } = open({ '/api/app/getDataDictByType': dict(types) });
+    await flush();
+    expect(typeShown(wrapper)).toBe(shown);
+  });
+
+  it('preselects nothing with noPreselect alone', async () => {
+    setClientExtensionsForTest(['noPreselect']);
+    const { wrapper } = open();
+    await flush();
+    expect(typeShown(wrapper)).toBe('');
+  });
+
+  it('without the required-fields rule marks nothing and hands on an application with empty fields', async () => {
+    setExtensionsForTest([]);
+    setClientExtensionsForTest('none');
+    const { p, wrapper } = open({ '/api/app/getDataDictByType': dict(TYPES.slice(0, 3)) });
+    await flush();
+    expect(wrapper.findAll('.van-field__label--required')).toHaveLength(0);
+    expect(wrapper.find('.oa-form__required').exists()).toBe(false);
+    await daysField(wrapper)?.setValue('');
+    const record = await submit(p, wrapper, true);
+    expect(p.ui.toasts).toEqual([]);
+    expect(record?.baseForm).toMatchObject({ qingjiaDays: '', leaveReason: '' });
+    expect(record?.baseForm).not.toHaveProperty('leaveType');
   });
 });

@@ -123,7 +123,7 @@ function portal(answer: (form: Record<string, unknown>) => unknown) {
   const { wrapper, entry } = mountScreen(p, PortalTab, 'pages/index/door');
   const shown = () =>
     wrapper
-      .findAll('.van-tab__panel')
+      .findAll('[role="tabpanel"]')
       .filter((s) => (s.element as HTMLElement).style.display !== 'none')
       .flatMap((s) => s.findAll('.news-row__title').map((t) => t.text()));
   return { p, svc, wrapper, entry, shown };

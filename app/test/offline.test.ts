@@ -5,6 +5,7 @@ import { createFakeNetwork } from '@/platform/network';
 import { createMemoryOfflineStore } from '@/platform/offline-store';
 import { post, setTransport } from '@/utils/request';
 import { clearStored } from '@/utils/keys';
+import { setClientExtensionsForTest } from '@/store/extensions';
 import { shownOffline, watchNetwork } from '@/utils/offline';
 import type { Transport } from '@/utils/http';
 
@@ -30,6 +31,7 @@ function goOffline(network: ReturnType<typeof createFakeNetwork>) {
 
 let stopWatching: (() => void) | undefined;
 afterEach(() => {
+  setClientExtensionsForTest('all');
   stopWatching?.();
   stopWatching = undefined;
   shownOffline.value = new Map();
@@ -62,6 +64,19 @@ describe('offline reading', () => {
     await expect(post(url, body)).rejects.toBeTruthy();
     expect(p.ui.toasts).toEqual(['网络连接异常，请联网后再试']);
     expect(offline.entries.size).toBe(kept);
+  });
+
+  it('the common client keeps nothing: offline it fails as without a network, with its own words', async () => {
+    setClientExtensionsForTest('none');
+    const { p, network, offline } = setUp();
+    fakeService({ [TODO]: ok(page) });
+    await post(TODO, { pageNum: 1, pageSize: 10 });
+    await flushPromises();
+    expect(offline.entries.size).toBe(0);
+    goOffline(network);
+    await expect(post(TODO, { pageNum: 1, pageSize: 10 })).rejects.toBeTruthy();
+    expect(p.ui.toasts).toEqual(['连接异常，请检查网络配置']);
+    expect(shownOffline.value.size).toBe(0);
   });
 
   it("never hands one member's copy to another, and is wiped with the stored keys", async () => {

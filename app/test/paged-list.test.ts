@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setClientExtensionsForTest } from '@/store/extensions';
 import { ref } from 'vue';
 import { useFillScreen, usePagedList } from '@/composables/usePagedList';
 import { createTestPlatform, flush } from './platform';
@@ -124,4 +125,35 @@ describe('the paged list', () => {
     await flush();
     expect(c.waiting).toHaveLength(asked);
   });
+});
+
+describe('the paged list of the common client', () => {
+  afterEach(() => setClientExtensionsForTest('all'));
+
+  it.each([
+    ['none', true],
+    ['all', false],
+  ] as const)(
+    'with %s client extensions shows the indicator over the screen while a page loads: %s',
+    async (build, shown) => {
+      setClientExtensionsForTest(build);
+      const p = createTestPlatform();
+      const c = controlled();
+      const list = usePagedList<string>({ pageSize: 2, fetch: c.fetch });
+      void list.load();
+      expect(p.ui.loading).toBe(shown);
+      c.waiting[0]?.resolve(2);
+      await flush();
+      expect(p.ui.loading).toBe(false);
+      // A refresh never shows it; one that overtakes a page on its way takes that page's indicator away.
+      void list.loadMore();
+      expect(p.ui.loading).toBe(shown);
+      void list.refresh();
+      expect(p.ui.loading).toBe(false);
+      c.waiting[1]?.resolve(2);
+      c.waiting[2]?.resolve(2);
+      await flush();
+      expect(p.ui.loading).toBe(false);
+    },
+  );
 });

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setClientExtensionsForTest } from '@/store/extensions';
 import TeamList from '@/pages/team/teamList.vue';
 import CreateTeamFirst from '@/pages/team/createTeamFirst.vue';
 import CreateTeamSecond from '@/pages/team/createTeamSecond.vue';
@@ -72,6 +73,26 @@ describe('the team search', () => {
     ]);
     expect(p.storage.get('orgId')).toBe('');
     wrapper.unmount();
+  });
+});
+
+describe('the end of the team list', () => {
+  afterEach(() => setClientExtensionsForTest('all'));
+
+  it.each([
+    ['endWords', 'all', '没有更多了'],
+    ['the common client', 'none', '暂无数据'],
+  ] as const)('under the teams, with %s, reads "%s"', async (_n, build, words) => {
+    setClientExtensionsForTest(build);
+    const p = createTestPlatform();
+    fakeService({
+      [FIND]: (req: SentRequest) => ok({ list: req.form.pageNum === '1' ? teams('t', 3) : [], total: 3 }),
+    });
+    const { wrapper, entry } = mountScreen(p, TeamList, 'pages/team/teamList');
+    await vi.waitFor(() => expect(wrapper.findAll('.team-list__row')).toHaveLength(3));
+    for (const h of (entry as ScreenEntry).bottomHandlers) h();
+    await vi.waitFor(() => expect(wrapper.find('.list-state__row').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('.list-state__row').text()).toBe(words));
   });
 });
 

@@ -11,14 +11,15 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import qs from 'qs';
-import type { Config } from './config.js';
+import { databaseOf, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { closeDb, openDb, type Db } from './db.js';
 import { ApiError, fail, finiteKeyword, MSG, type Envelope } from './http.js';
 import { registerOriginGuard } from './origin-guard.js';
 import { ownHostNames, registerHostGuard } from './host-guard.js';
 import { HashQueueFull, setHashConcurrency } from './passwords.js';
-import { SignInThrottle } from './throttle.js';
+import { RateLimiter, SignInThrottle } from './throttle.js';
+import { accountNow } from './data/account.js';
 import { GATED_PREFIXES, purgeExpiredSessions, registerSessionGate } from './session.js';
 import userRoutes from './routes/user.js';
 import procRoutes from './routes/proc.js';
@@ -36,6 +37,7 @@ import teamRoutes from './routes/team.js';
 import feedbackRoutes from './routes/feedback.js';
 import exportRoutes from './routes/export.js';
 import extensionRoutes from './extensions.js';
+import { clockText, setClockZone } from './clock.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -81,7 +83,7 @@ export interface BuildOptions {
   logRequests?: boolean;
   /** Where the log goes when it is on (default stdout); tests read it. */
   logStream?: NodeJS.WritableStream;
-  /** The clock of the sign-in throttle (tests move it instead of waiting). */
+  /** The clock of the sign-in and verification throttles (tests move it instead of waiting). */
   now?: () => number;
   /** An open database to use instead of opening `config.dbFile`. */
   db?: Db;
@@ -169,13 +171,10 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Duple
   socket.destroy(err);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** One line per answered request, for a person watching the service run. */
 function logRequestLines(app: FastifyInstance, out: NodeJS.WritableStream): void {
   app.addHook('onResponse', async (request, reply) => {
-    const d = new Date();
-    const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    const time = clockText();
     const path = request.url.split('?')[0] ?? '/';
     out.write(`${time} ${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms\n`);
   });
@@ -187,11 +186,23 @@ function isGatedPath(url: string): boolean {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   setHashConcurrency(config.hashConcurrency);
+  setClockZone(config.timeZone);
   const db =
     options.db ??
-    (await openDb(config.dbFile, { demoPassword: config.demoPassword, busyTimeoutMs: config.busyTimeoutMs }));
+    (await openDb(databaseOf(config), {
+      demoPassword: config.demoPassword,
+      busyTimeoutMs: config.busyTimeoutMs,
+      timeZone: config.timeZone,
+    }));
   purgeExpiredSessions(db);
-  const ctx: AppContext = { db, config, signIns: new SignInThrottle(options.now ? { now: options.now } : {}) };
+  const clock = options.now ? { now: options.now } : {};
+  // The verification operations keep the codes' clock unless the caller gives one.
+  const ctx: AppContext = {
+    db,
+    config,
+    signIns: new SignInThrottle(clock),
+    verifications: new RateLimiter({ now: options.now ?? accountNow }),
+  };
   const pagePolicy = withMapHosts(CONTENT_SECURITY_POLICY, config.mapKeySet);
 
   const app = Fastify({

@@ -15,6 +15,8 @@ export interface Config {
   host: string;
   /** OA_DB_FILE, default server/data/kestrova.db; ":memory:" keeps everything in memory. */
   dbFile: string;
+  /** OA_DATABASE_URL: a postgres:// connection string; when set, the service runs on PostgreSQL instead of dbFile. */
+  databaseUrl: string | undefined;
   /** OA_FILES_DIR, default server/data/files: uploaded files. */
   filesDir: string;
   /** OA_DEMO_PASSWORD: the password given to every demo account when the database is seeded. */
@@ -58,6 +60,17 @@ function resolvePath(value: string | undefined, fallback: string): string {
   if (value === undefined || value.trim() === '') return fallback;
   if (value === ':memory:') return value;
   return path.resolve(value);
+}
+
+function parseDatabaseUrl(value: string | undefined): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(url)) {
+    throw new Error(
+      'OA_DATABASE_URL must be a PostgreSQL connection string (postgres://user:password@host:port/database)',
+    );
+  }
+  return url;
 }
 
 function parsePort(value: string | undefined): number {
@@ -117,6 +130,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: parsePort(env.PORT),
     host: env.HOST?.trim() || '0.0.0.0',
     dbFile: resolvePath(env.OA_DB_FILE, path.join(serverRoot, 'data', 'kestrova.db')),
+    databaseUrl: parseDatabaseUrl(env.OA_DATABASE_URL),
     filesDir: resolvePath(env.OA_FILES_DIR, path.join(serverRoot, 'data', 'files')),
     demoPassword: env.OA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     origins,
@@ -140,3 +154,7 @@ export function loadConfig(env: Env = process.env): Config {
     extensions: parseExtensions(env.OA_EXTENSIONS),
   };
 }
+
+/** The database the service opens: OA_DATABASE_URL when set, else the SQLite file. */
+export const databaseOf = (config: Pick<Config, 'databaseUrl' | 'dbFile'>): string =>
+  config.databaseUrl ?? config.dbFile;

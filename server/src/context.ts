@@ -1,6 +1,6 @@
 import type { Config } from './config.js';
 import type { Db } from './sqlite.js';
-import type { SignInThrottle } from './throttle.js';
+import type { RateLimiter, SignInThrottle } from './throttle.js';
 
 /** What every route module receives beside the Fastify instance. */
 export interface AppContext {
@@ -8,4 +8,6 @@ export interface AppContext {
   config: Config;
   /** Failed sign-ins per account and address, shared by every route that checks a password. */
   signIns: SignInThrottle;
+  /** Text-message and verification-code operations per address and per mobile. */
+  verifications: RateLimiter;
 }

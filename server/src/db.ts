@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import { serverRoot } from './config.js';
 import { seedDatabase } from './seed.js';
 import { writeTx, type Db } from './sqlite.js';
+import { PG_COMPAT, isPostgres as isPostgresDialect, migrationToPostgres } from './dialect.js';
+import { PgDb, redactUrl } from './pg-db.js';
 
 // The connection type and the write transaction live below the seeders, which use them too.
 export { writeTx, type Db } from './sqlite.js';
@@ -20,7 +22,18 @@ export interface OpenDbOptions {
   seedFile?: string;
   /** How long a write waits for another connection's write lock (default 5000 ms). */
   busyTimeoutMs?: number;
+  /** The organisation's zone, in which a PostgreSQL database writes its own times (default Asia/Shanghai). */
+  timeZone?: string;
 }
+
+/** Whether `target` (OA_DATABASE_URL or a file) names a PostgreSQL database. */
+export const isDatabaseUrl = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target);
+
+/** Whether the connection is to PostgreSQL, for the few statements that differ (see dialect.ts). */
+export const isPostgres = (db: Db): db is PgDb => isPostgresDialect(db);
+
+/** Where the database is, for messages: the file, or the connection string without its password. */
+export const describeDatabase = (target: string): string => (isDatabaseUrl(target) ? redactUrl(target) : target);
 
 /** A start-up failure with a message for the person starting the service (no stack trace needed). */
 export class StartupError extends Error {
@@ -35,9 +48,22 @@ const reason = (err: unknown): string =>
     ? ((err as { code?: string }).code ?? err.message) + (err.message ? `: ${err.message}` : '')
     : String(err);
 
+/**
+ * Folds the write-ahead log back into the file and empties it (SQLite), so that rows just erased
+ * leave no copy in the log. PostgreSQL keeps its own log; nothing to do there.
+ */
+export function checkpoint(db: Db): void {
+  if (isPostgres(db) || db.memory) return;
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
 /** Closes the database after folding the write-ahead log back into the file, so no -wal file is left. */
 export function closeDb(db: Db): void {
   if (!db.open) return;
+  if (isPostgres(db)) {
+    db.close();
+    return;
+  }
   try {
     // Refreshes the planner's statistics where they went stale, for the next start (cheap when nothing did).
     db.pragma('optimize');
@@ -71,6 +97,17 @@ interface MigrationFile {
   file: string;
 }
 
+/**
+ * A migration's text for `db`: on PostgreSQL its own variant (migrations/postgres/, same file
+ * name, used as written) where one exists, else the common one in PostgreSQL's words.
+ */
+function migrationText(db: Db, m: MigrationFile): string {
+  if (!isPostgres(db)) return fs.readFileSync(path.join(migrationsDir, m.file), 'utf8');
+  const variant = path.join(migrationsDir, 'postgres', m.file);
+  if (fs.existsSync(variant)) return fs.readFileSync(variant, 'utf8');
+  return migrationToPostgres(fs.readFileSync(path.join(migrationsDir, m.file), 'utf8'));
+}
+
 function listMigrations(): MigrationFile[] {
   const found = fs
     .readdirSync(migrationsDir)
@@ -90,6 +127,13 @@ function listMigrations(): MigrationFile[] {
 
 /** Applies the migrations not yet recorded, each in its own transaction. Returns how many ran. */
 export function migrate(db: Db): number {
+  // Processes starting together on one PostgreSQL database migrate one after the other.
+  if (isPostgres(db)) return writeTx(db, () => migrateAll(db));
+  return migrateAll(db);
+}
+
+function migrateAll(db: Db): number {
+  if (isPostgres(db)) db.query(PG_COMPAT);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,
@@ -105,9 +149,10 @@ export function migrate(db: Db): number {
   let ran = 0;
   for (const m of listMigrations()) {
     if (applied.has(m.version)) continue;
-    const sql = fs.readFileSync(path.join(migrationsDir, m.file), 'utf8');
+    const sql = migrationText(db, m);
     writeTx(db, () => {
-      db.exec(sql);
+      if (isPostgres(db)) db.query(sql);
+      else db.exec(sql);
       record.run(m.version, m.name);
     });
     ran++;
@@ -120,6 +165,7 @@ export function migrate(db: Db): number {
  * when the database was new, fills it with the demo data.
  */
 export async function openDb(file: string, options: OpenDbOptions = {}): Promise<Db> {
+  if (isDatabaseUrl(file)) return openPostgres(file, options);
   let db: Db;
   try {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -139,6 +185,9 @@ export async function openDb(file: string, options: OpenDbOptions = {}): Promise
       }
     }
     db.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten, not just unlinked: an erased mobile or identity number must not
+    // stay readable in the file (nor, after the checkpoint a deletion runs, in the log).
+    db.pragma('secure_delete = ON');
     migrate(db);
     // "New" is judged by content rather than by the migration table, so that a
     // first start interrupted while seeding seeds again at the next start.
@@ -157,5 +206,37 @@ export async function openDb(file: string, options: OpenDbOptions = {}): Promise
     throw new StartupError(
       `Cannot write the database file ${file} (${reason(err)}). Set OA_DB_FILE to a writable place.`,
     );
+  }
+}
+
+/** Migrating and seeding as for SQLite; the connection is checked at once, with a message to act on. */
+async function openPostgres(url: string, options: OpenDbOptions): Promise<Db> {
+  const db = new PgDb(url, {
+    timeZone: options.timeZone ?? 'Asia/Shanghai',
+    lockTimeoutMs: Math.max(1, options.busyTimeoutMs ?? 5000),
+  });
+  try {
+    db.query('SELECT 1');
+  } catch (err) {
+    db.close();
+    throw new StartupError(
+      `Cannot connect to the database ${redactUrl(url)} (${reason(err)}). Check OA_DATABASE_URL and that the database server is running.`,
+    );
+  }
+  try {
+    migrate(db);
+    const isNew =
+      db
+        .prepare<[], { n: number }>('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM organisations) AS n')
+        .get()?.n === 0;
+    if (isNew && options.seed !== false) {
+      if (options.demoPassword === undefined) throw new Error('demoPassword is needed to seed a new database');
+      await seedDatabase(db, options.demoPassword, options.seedFile);
+    }
+    db.catchUpKeys();
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
   }
 }

@@ -100,6 +100,16 @@ export function route<S extends SchemaLike = typeof noFields>(
 // Small helpers for body schemas, so that route modules stay readable.
 export const str = (maxLength = 255): Schema<string> => ({ type: 'string', maxLength });
 /**
+ * A text a list is searched or filtered by. Control characters (NUL above all) are refused: SQLite
+ * reads a pattern only up to its NUL, so "%\0%" would match everyone, and the full-text index fails
+ * on one. Nobody types them into a search field.
+ */
+export const searchText = (maxLength = 64): Schema<string> => ({
+  type: 'string',
+  maxLength,
+  pattern: '^[^\\u0000-\\u001f\\u007f]*$',
+});
+/**
  * A whole number sent as form text ("1"), coerced by the validator. `finite` because coercion reads
  * "Infinity" and "1e400" as numbers that pass the integer check and no bound refuses.
  */

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
+import { DEFAULT_DEMO_PASSWORD, databaseOf, loadConfig } from './config.js';
 import { accountLines } from './data/users.js';
-import { StartupError } from './db.js';
+import { StartupError, describeDatabase } from './db.js';
+import { refuseWaitingHashes } from './passwords.js';
 
 /** Longest wait for open requests at a stop before the process leaves anyway. */
 const STOP_GRACE_MS = 10_000;
+/** Then the longest wait for the database to close before the process leaves regardless. */
+const LAST_RESORT_MS = 5_000;
 
 function fatal(message: string): never {
   process.stderr.write(`\nKestrova service cannot start: ${message}\n`);
@@ -49,9 +52,17 @@ const stop = (signal: string): void => {
   if (stopping) return;
   stopping = true;
   process.stdout.write(`${signal}: stopping the service\n`);
+  // Sign-ins queued for the password hash would otherwise be served one by one, seconds on end.
+  refuseWaitingHashes();
   const timer = setTimeout(() => {
-    process.stderr.write('open requests did not finish in time; leaving\n');
-    process.exit(1);
+    // A request still open now (an upload that stalled, a client that reads nothing) is cut off, so
+    // that the database is still closed properly below.
+    process.stderr.write('open requests did not finish in time; closing their connections\n');
+    app.server.closeAllConnections();
+    setTimeout(() => {
+      process.stderr.write('the service did not stop; leaving\n');
+      process.exit(1);
+    }, LAST_RESORT_MS).unref();
   }, STOP_GRACE_MS);
   timer.unref();
   app.close().then(
@@ -102,7 +113,7 @@ process.stdout.write(
     ...accounts,
     `Their password: ${passwordSource}, as set when the database was first created.`,
     '',
-    `Database: ${config.dbFile}`,
+    `Database: ${describeDatabase(databaseOf(config))}`,
     `Files: ${config.filesDir}`,
     `Client: ${config.clientDir}`,
     config.logRequests

@@ -30,11 +30,17 @@ export class HashQueueFull extends Error {
  * burst of guesses from one address delays a sign-in from another by one hash, not by the
  * whole burst.
  */
+interface Waiter {
+  resolve: () => void;
+  reject: (err: Error) => void;
+}
+
 export class HashGate {
   private running = 0;
   private queued = 0;
+  private stopping = false;
   // Insertion order is the turn order: a lane served goes to the back.
-  private readonly lanes = new Map<string, (() => void)[]>();
+  private readonly lanes = new Map<string, Waiter[]>();
   constructor(
     public limit = 2,
     public maxWaiting = 64,
@@ -42,12 +48,12 @@ export class HashGate {
 
   async run<T>(job: () => Promise<T>, lane = ''): Promise<T> {
     if (this.running >= this.limit) {
-      if (this.queued >= this.maxWaiting) throw new HashQueueFull();
+      if (this.stopping || this.queued >= this.maxWaiting) throw new HashQueueFull();
       this.queued++;
-      await new Promise<void>((resolve) => {
+      await new Promise<void>((resolve, reject) => {
         const waiting = this.lanes.get(lane);
-        if (waiting) waiting.push(resolve);
-        else this.lanes.set(lane, [resolve]);
+        if (waiting) waiting.push({ resolve, reject });
+        else this.lanes.set(lane, [{ resolve, reject }]);
       });
     } else {
       this.running++;
@@ -70,11 +76,30 @@ export class HashGate {
     this.lanes.delete(lane);
     if (waiting.length > 0) this.lanes.set(lane, waiting);
     this.queued--;
-    return next;
+    return next?.resolve;
+  }
+
+  /**
+   * For a stop: every hash still waiting for its turn is refused ("busy") instead of run, and so is
+   * any that would have to wait from now on; the ones running finish. A full queue takes 32 hash
+   * times to drain, more than a stop may take on a busy machine. Answers how many were refused.
+   */
+  refuseWaiting(): number {
+    this.stopping = true;
+    const refused = [...this.lanes.values()].flat();
+    this.lanes.clear();
+    this.queued = 0;
+    for (const w of refused) w.reject(new HashQueueFull());
+    return refused.length;
   }
 }
 
 const gate = new HashGate();
+
+/** The service is stopping: sign-ins waiting to be hashed are answered "busy" rather than kept waiting. */
+export function refuseWaitingHashes(): number {
+  return gate.refuseWaiting();
+}
 
 /** How many hashes may run at once (at least 1), and how many may wait for a turn. */
 export function setHashConcurrency(limit: number, maxWaiting = 64): void {

@@ -4,7 +4,7 @@
  * The database is the one the service uses (OA_DB_FILE, else server/data/kestrova.db); a running
  * service answers the new version at its next getVersion.
  */
-import { loadConfig } from './config.js';
+import { databaseOf, loadConfig } from './config.js';
 import { openDb } from './db.js';
 import { publishVersion } from './data/releases.js';
 
@@ -23,7 +23,7 @@ async function main(argv: string[]): Promise<void> {
     else throw new Error(`unknown option ${flag}`);
   }
   const config = loadConfig();
-  const db = await openDb(config.dbFile, { demoPassword: config.demoPassword });
+  const db = await openDb(databaseOf(config), { demoPassword: config.demoPassword, timeZone: config.timeZone });
   try {
     publishVersion(db, { version, url, compel, remarks });
   } finally {

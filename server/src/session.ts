@@ -115,6 +115,47 @@ export function sessionAlive(db: Db, sessionId: string, now = Date.now()): boole
   );
 }
 
+/** What a session of a deleted account is answered. */
+export const ACCOUNT_GONE = '该账号已注销';
+
+/**
+ * Ends every session of an account being deleted, keeping the digests of their cookies and tokens
+ * until they would have expired, so that a phone still holding one learns why it was signed out.
+ */
+export function retireSessions(db: Db, userId: number): void {
+  for (const column of ['id', 'token_hash'] as const) {
+    // The column name comes from the fixed pair above, never from a request.
+    db.prepare(
+      `INSERT INTO retired_sessions (digest, expires_at) SELECT ${column}, expires_at FROM sessions WHERE user_id = ?
+       ON CONFLICT (digest) DO NOTHING`,
+    ).run(userId);
+  }
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+function isRetiredDigest(db: Db, value: string, now: number): boolean {
+  return (
+    db
+      .prepare<[string, number]>('SELECT 1 FROM retired_sessions WHERE digest = ? AND expires_at > ?')
+      .get(value, now) !== undefined
+  );
+}
+
+/** Whether a cookie value or sign-in token belonged to a session of a deleted account. */
+export function isRetiredSecret(db: Db, secret: string, now = Date.now()): boolean {
+  return secret.length >= 16 && secret.length <= 128 && isRetiredDigest(db, digest(secret), now);
+}
+
+/**
+ * Why a session that was valid when its request began is no longer: null while it lives, else the
+ * refusal to answer (its account deleted, or signed out meanwhile). Meant inside the transaction of
+ * the write it guards, so that a deletion cannot land between the check and the write.
+ */
+export function sessionRefusal(db: Db, sessionId: string, now = Date.now()): string | null {
+  if (sessionAlive(db, sessionId, now)) return null;
+  return isRetiredDigest(db, sessionId, now) ? ACCOUNT_GONE : MSG.notSignedIn;
+}
+
 export function endSession(db: Db, sessionId: string): void {
   db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
 }
@@ -125,6 +166,7 @@ export function setSessionMember(db: Db, sessionId: string, memberUid: string | 
 }
 
 export function purgeExpiredSessions(db: Db, now = Date.now()): number {
+  db.prepare('DELETE FROM retired_sessions WHERE expires_at <= ?').run(now);
   return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
 }
 
@@ -189,7 +231,9 @@ export function registerSessionGate(app: FastifyInstance, db: Db, config: Config
     if (routeConfig.public === true) return;
     // The route's pattern, not the raw address, so that an encoded path cannot slip past.
     if (routeConfig.requireAuth === true || isGatedPattern(request.routeOptions.url)) {
-      return reply.code(200).send(fail(MSG.notSignedIn));
+      const bearer = /^Bearer ([A-Za-z0-9_-]+)$/.exec(request.headers.authorization ?? '')?.[1];
+      const gone = (secret && isRetiredSecret(db, secret)) || (bearer !== undefined && isRetiredSecret(db, bearer));
+      return reply.code(200).send(fail(gone ? ACCOUNT_GONE : MSG.notSignedIn));
     }
   });
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
+import { writeTx, type Db } from './db.js';
 import { fail, MSG, type Envelope } from './http.js';
 import { insertFile } from './data/files.js';
 
@@ -159,6 +159,13 @@ export interface FileToStore {
   originalName?: string | undefined;
   uploaderId: number;
   orgUid: string | null;
+  /**
+   * Checked in the transaction that records the file: a refusal (e.g. the uploader's account was
+   * deleted while the body was still arriving) stores neither the row nor the file.
+   */
+  refusal?: () => string | null;
+  /** Further writes of the same transaction, once the row exists (the avatar's link to it). */
+  alsoWrite?: (uid: string) => void;
 }
 
 /**
@@ -176,14 +183,19 @@ export async function storeFile(db: Db, filesDir: string, file: FileToStore): Pr
     await fs.promises.mkdir(filesDir, { recursive: true });
     written = true; // from here on, a failed write may have left bytes behind
     await fs.promises.writeFile(target, file.data, { flag: 'wx' });
-    insertFile(db, {
-      uid,
-      org_uid: file.orgUid,
-      uploader_id: file.uploaderId,
-      stored_name: storedName,
-      original_name: name,
-      mime: file.mime,
-      size: file.data.length,
+    writeTx(db, () => {
+      const refused = file.refusal?.() ?? null;
+      if (refused !== null) throw new UploadRefused(refused);
+      insertFile(db, {
+        uid,
+        org_uid: file.orgUid,
+        uploader_id: file.uploaderId,
+        stored_name: storedName,
+        original_name: name,
+        mime: file.mime,
+        size: file.data.length,
+      });
+      file.alsoWrite?.(uid);
     });
   } catch (err) {
     if (written) await fs.promises.rm(target, { force: true });

@@ -145,13 +145,13 @@ describe('deleting an account', () => {
     const CLOCKS = "SELECT COUNT(*) AS n FROM attendance_clocks WHERE member_uid = 'm-zhangsan'";
     const clocks = (t.db.prepare(CLOCKS).get() as { n: number }).n;
 
-    const res = await post(t.app, '/api/user/delete', { reason: '离职' }, phone);
+    const res = await post(t.app, '/api/user/delete', { reason: '离职', password: TEST_PASSWORD }, phone);
     expect(res.body).toEqual({ code: 0, msg: '注销申请已提交', data: null });
     expect(String(res.headers['set-cookie'])).toMatch(/oa_sid=;/);
 
     // Every session ended at once, and the account never signs in again.
     for (const cookie of [phone, other]) {
-      expect((await post(t.app, PROBE, {}, cookie)).body.msg).toBe('用户没有登录');
+      expect((await post(t.app, PROBE, {}, cookie)).body.msg).toBe('该账号已注销');
     }
     for (const password of [TEST_PASSWORD, 'Whatever#1']) {
       const again = await post(t.app, '/api/login', { loginName: 'zhangsan', password });
@@ -260,7 +260,7 @@ describe('deleting an account', () => {
 
   it('refuses a handler whose account is deleted', async () => {
     const sunli = await signIn(t.app, 'sunli');
-    expect((await post(t.app, '/api/user/delete', {}, sunli)).body.code).toBe(0);
+    expect((await post(t.app, '/api/user/delete', { password: TEST_PASSWORD }, sunli)).body.code).toBe(0);
     const lisi = await signIn(t.app, 'lisi');
     const res = await post(
       t.app,

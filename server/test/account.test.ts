@@ -9,7 +9,7 @@ import {
   RESEND_INTERVAL_MS,
   setAccountClock,
 } from '../src/data/account.js';
-import type { OutboxMessage } from '../src/routes/account.js';
+import { TOO_OFTEN, VERIFY_PER_ADDRESS, VERIFY_PER_MOBILE, type OutboxMessage } from '../src/routes/account.js';
 import { fingerprint, makeApp, post, PROBE, signIn, TEST_PASSWORD, type TestApp } from './helpers.js';
 
 const NEW_PASSWORD = 'Fresh.Pass9';
@@ -120,13 +120,19 @@ describe('getSMS', () => {
   it('sends one code per minute per number, whatever the number of requests', async () => {
     const mobile = freshMobile();
     const replies = [];
-    for (let i = 0; i < 20; i++) replies.push((await post(t.app, '/api/user/getSMS', { mobile })).body);
-    expect(replies[0]?.code).toBe(0);
-    expect(new Set(replies.slice(1).map((r) => `${r.code} ${r.msg}`))).toEqual(
+    for (let i = 0; i < VERIFY_PER_MOBILE.limit + 5; i++)
+      replies.push(await post(t.app, '/api/user/getSMS', { mobile }));
+    expect(replies[0]?.body.code).toBe(0);
+    // Past the number's limit of operations the asking itself is refused, for a while.
+    const perNumber = VERIFY_PER_MOBILE.limit;
+    expect(new Set(replies.slice(1, perNumber).map((r) => `${r.body.code} ${r.body.msg}`))).toEqual(
       new Set(['-1 验证码已发送，请1分钟后再试']),
     );
+    expect(new Set(replies.slice(perNumber).map((r) => `${r.status} ${r.body.msg}`))).toEqual(
+      new Set([`429 ${TOO_OFTEN}`]),
+    );
     expect(await outbox(mobile)).toHaveLength(1);
-    now += RESEND_INTERVAL_MS;
+    now += VERIFY_PER_MOBILE.windowMs;
     expect((await post(t.app, '/api/user/getSMS', { mobile })).body.code).toBe(0);
     expect(await outbox(mobile)).toHaveLength(2);
   });
@@ -185,7 +191,8 @@ describe('registerMerber', () => {
 
   type Case = [label: string, change: Record<string, string>, msg: string];
   it.each<Case>([
-    ['a number that has an account', { mobile: ZHANGSAN_MOBILE }, '该手机号已注册'],
+    // Without the number's own code, a registered number answers as any other (see below).
+    ['a number that has an account', { mobile: ZHANGSAN_MOBILE }, '验证码无效，请重新获取'],
     ['a weak password', { password: 'abcdefgh' }, '密码需8-20位,包含大写字母、小写字母，数字，特殊字符!'],
     ['a password with a space', { password: 'Abc def1!' }, '密码需8-20位,包含大写字母、小写字母，数字，特殊字符!'],
     ['a wrong check digit', { idcard: BAD_CHECK_ID }, '身份证号码不正确'],
@@ -314,7 +321,7 @@ describe('updatePwd', () => {
   it.each([
     ['a weak password', { password: 'short1!' }, '密码需8-20位,包含大写字母、小写字母，数字，特殊字符!'],
     ['an empty code', { vCode: '' }, '请输入验证码'],
-    ['a number without account', { mobile: '13300000000' }, '该手机号未注册'],
+    ['a number without account', { mobile: '13300000000' }, '验证码无效，请重新获取'],
   ])('refuses %s and changes nothing', async (_label, change, msg) => {
     const before = fingerprint(t.db);
     const res = await post(t.app, '/api/user/updatePwd', {
@@ -354,6 +361,56 @@ async function uploadPhoto(cookie: string, data: Buffer, field = 'photoFile', ty
 }
 
 const storedFiles = () => new Set(fs.existsSync(t.config.filesDir) ? fs.readdirSync(t.config.filesDir) : []);
+
+describe('whether a number has an account', () => {
+  const UNREGISTERED = '13300000001';
+  const ask = (path: string, mobile: string, vCode: string) =>
+    post(t.app, path, { name: '丁', mobile, password: NEW_PASSWORD, vCode }).then((r) => `${r.status} ${r.body.msg}`);
+
+  it('is told by neither registration nor password change until the code is verified', async () => {
+    const before = fingerprint(t.db);
+    for (const path of ['/api/user/register', '/api/user/updatePwd']) {
+      for (const vCode of ['123456', '000000', 'x']) {
+        expect(await ask(path, ZHANGSAN_MOBILE, vCode), `${path} ${vCode}`).toBe(await ask(path, UNREGISTERED, vCode));
+      }
+    }
+    expect(fingerprint(t.db)).toBe(before);
+    // With a code of their own (a wrong one first), both numbers answer alike again.
+    await codeFor(ZHANGSAN_MOBILE);
+    await codeFor(UNREGISTERED);
+    expect(await ask('/api/user/register', ZHANGSAN_MOBILE, 'x')).toBe(
+      await ask('/api/user/register', UNREGISTERED, 'x'),
+    );
+  });
+
+  it("is told to whoever holds the number's code", async () => {
+    expect(await ask('/api/user/register', ZHANGSAN_MOBILE, await codeFor(ZHANGSAN_MOBILE))).toBe('200 该手机号已注册');
+    expect(await ask('/api/user/updatePwd', UNREGISTERED, await codeFor(UNREGISTERED))).toBe('200 该手机号未注册');
+    expect(userRow(UNREGISTERED)).toBeUndefined();
+  });
+
+  it('cannot be probed in bulk: the operations are limited per number and per address', async () => {
+    const perNumber = [];
+    for (let i = 0; i < VERIFY_PER_MOBILE.limit + 1; i++)
+      perNumber.push(await ask('/api/user/updatePwd', ZHANGSAN_MOBILE, '123456'));
+    expect(perNumber.at(-1)).toBe(`429 ${TOO_OFTEN}`);
+    expect(new Set(perNumber.slice(0, -1))).toEqual(new Set(['200 验证码无效，请重新获取']));
+    // Other numbers from the same address still get their answers, until the address has used up its own.
+    const perAddress = [];
+    for (let i = 0; i <= VERIFY_PER_ADDRESS.limit; i++) {
+      const r = await ask(i % 2 ? '/api/user/register' : '/api/user/updatePwd', freshMobile(), '123456');
+      perAddress.push(r);
+      if (r.startsWith('429')) break;
+    }
+    expect(perAddress.at(-1)).toBe(`429 ${TOO_OFTEN}`);
+    expect(new Set(perAddress.slice(0, -1))).toEqual(new Set(['200 验证码无效，请重新获取']));
+    expect(perNumber.length - 1 + perAddress.length - 1).toBe(VERIFY_PER_ADDRESS.limit);
+    expect((await post(t.app, '/api/user/getSMS', { mobile: freshMobile() })).body.msg).toBe(TOO_OFTEN);
+    // The window passes.
+    now += VERIFY_PER_ADDRESS.windowMs;
+    expect(await ask('/api/user/updatePwd', ZHANGSAN_MOBILE, '123456')).toBe('200 验证码无效，请重新获取');
+  });
+});
 
 describe('the avatar', () => {
   it('takes an image, replaces the old one and shows in the sign-in reply', async () => {
@@ -441,12 +498,12 @@ describe('updateSign and deleteIp', () => {
 
   it('deletes the account at the first request; the session it came with is over for the second', async () => {
     const cookie = await signIn(t.app, 'manager');
-    expect((await post(t.app, '/api/user/delete', {}, cookie)).body).toEqual({
+    expect((await post(t.app, '/api/user/delete', { password: TEST_PASSWORD }, cookie)).body).toEqual({
       code: 0,
       msg: '注销申请已提交',
       data: null,
     });
-    expect((await post(t.app, '/api/user/delete', {}, cookie)).body.msg).toBe('用户没有登录');
+    expect((await post(t.app, '/api/user/delete', { password: TEST_PASSWORD }, cookie)).body.msg).toBe('该账号已注销');
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM account_deletions WHERE user_id = 2').get()).toEqual({ n: 1 });
   });
 });

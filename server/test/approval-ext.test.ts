@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { today as organisationToday } from '../src/clock.js';
 import { fingerprint, makeApp, post, signIn, withRequired, type TestApp } from './helpers.js';
 import { pushHub } from '../src/push.js';
 import { urgeProcess, URGE_INTERVAL_MS } from '../src/data/proc-withdraw.js';
@@ -168,7 +169,7 @@ describe('the task search', () => {
     const travel = await start('出差申请');
     const loan = await start('借款申请');
     const serial = (await detail('zhangsan', travel)).procForm.serialNo as string;
-    const today = new Date().toISOString().slice(0, 10);
+    const today = organisationToday();
     const ids = (p: Page) => p.list.map((r) => (r.procInsId ?? r.id) as string);
     const lists: [Login, string][] = [
       ['lisi', '/api/proc/page/wfRuTaskList'],

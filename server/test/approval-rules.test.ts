@@ -62,12 +62,16 @@ afterAll(async () => {
   await t.close();
 });
 
+const SELF = '不能选择自己作为处理人';
+const APPLICANT = '不能将申请交给申请人本人审批';
+
 describe('no one is their own handler', () => {
   it.each([
-    ['a start', 'zhangsan', async () => ['/api/proc/startProc', leave({ handler: ZHANGSAN })] as const],
+    ['a start', 'zhangsan', APPLICANT, async () => ['/api/proc/startProc', leave({ handler: ZHANGSAN })] as const],
     [
       'a pass-on',
       'lisi',
+      SELF,
       async () => {
         const procUid = await started('zhangsan', leave());
         return ['/api/proc/process', { taskId: openTask(procUid), handler: LISI, taskName: '人事审批' }] as const;
@@ -76,13 +80,14 @@ describe('no one is their own handler', () => {
     [
       'a re-submission',
       'zhangsan',
+      APPLICANT,
       async () =>
         ['/api/proc/startProc', leave({ procForm: { procUid: await returned() }, handler: ZHANGSAN })] as const,
     ],
-  ] as const)('%s naming the caller as handler is refused and stores nothing', async (_n, who, make) => {
+  ] as const)('%s naming the caller as handler is refused and stores nothing', async (_n, who, msg, make) => {
     const [path, body] = await make();
     const before = fingerprint(t.db);
-    expect(await call(who, path, body)).toMatchObject({ code: -1, msg: '不能选择自己作为处理人' });
+    expect(await call(who, path, body)).toMatchObject({ code: -1, msg });
     expect(fingerprint(t.db)).toBe(before);
   });
 
@@ -163,5 +168,123 @@ describe('required fields', () => {
       handler: LISI,
     });
     expect(requiredFields('出差申请').map((f) => f.field)).not.toContain('preLendingMoney');
+  });
+});
+
+/** Hands the open task of a process to another person, as a task handed out before the rule held. */
+function reassign(taskUid: string, login: string): void {
+  t.db
+    .prepare('UPDATE tasks SET handler_id = (SELECT id FROM users WHERE login_name = ?) WHERE uid = ?')
+    .run(login, taskUid);
+}
+
+/** A co-handler task of 张晓峰's own process, held by him (as a task handed out before the rule). */
+async function ownCoTask(): Promise<string> {
+  const procUid = await started('zhangsan', leave({ coordinatorList: [WANGWU] }));
+  const uid = (
+    t.db.prepare("SELECT uid FROM tasks WHERE proc_uid = ? AND task_type = '协办任务'").get(procUid) as { uid: string }
+  ).uid;
+  reassign(uid, 'zhangsan');
+  return uid;
+}
+
+/** The open handler task of 张晓峰's own process, held by him. */
+async function ownTask(): Promise<string> {
+  const uid = openTask(await started('zhangsan', leave()));
+  reassign(uid, 'zhangsan');
+  return uid;
+}
+
+describe('the applicant never decides their own process', () => {
+  it.each([
+    [
+      'a start naming the applicant as co-handler',
+      'zhangsan',
+      async () => ['/api/proc/startProc', leave({ coordinatorList: [WANGWU, ZHANGSAN] })] as const,
+    ],
+    [
+      'a re-submission naming the applicant as co-handler',
+      'zhangsan',
+      async () =>
+        [
+          '/api/proc/startProc',
+          leave({ procForm: { procUid: await returned() }, coordinatorList: [ZHANGSAN] }),
+        ] as const,
+    ],
+    [
+      '提交 by a handler to the applicant',
+      'lisi',
+      async () =>
+        [
+          '/api/proc/process',
+          { taskId: openTask(await started('zhangsan', leave())), handler: ZHANGSAN, opinion: '同意' },
+        ] as const,
+    ],
+    [
+      '提交 by a handler naming the applicant as co-handler',
+      'lisi',
+      async () =>
+        [
+          '/api/proc/process',
+          { taskId: openTask(await started('zhangsan', leave())), handler: WANGWU, coordinatorList: [ZHANGSAN] },
+        ] as const,
+    ],
+    [
+      '提交 by the applicant holding a task of their own process',
+      'zhangsan',
+      async () => ['/api/proc/process', { taskId: await ownTask(), handler: WANGWU }] as const,
+    ],
+    [
+      '办结 by the applicant',
+      'zhangsan',
+      async () => ['/api/proc/procEnd', { taskId: await ownTask(), opinion: '同意' }] as const,
+    ],
+    [
+      '驳回 by the applicant',
+      'zhangsan',
+      async () => ['/api/proc/reject', { taskId: await ownTask(), opinion: '不批' }] as const,
+    ],
+    [
+      '退回 by the applicant',
+      'zhangsan',
+      async () => ['/api/proc/completeBack', { taskId: await ownTask(), handler: LISI, opinion: '再看看' }] as const,
+    ],
+    [
+      'a co-handler part by the applicant',
+      'zhangsan',
+      async () => ['/api/proc/complete', { taskId: await ownCoTask(), opinion: '同意' }] as const,
+    ],
+  ] as const)('%s is refused and stores nothing', async (_n, who, make) => {
+    const [path, body] = await make();
+    const before = fingerprint(t.db);
+    expect(await call(who, path, body)).toMatchObject({ code: -1, msg: APPLICANT });
+    expect(fingerprint(t.db)).toBe(before);
+  });
+
+  it('refuses the applicant in every session of theirs, and leaves 退回 to them as a re-submission', async () => {
+    const second = await signIn(t.app, 'zhangsan');
+    const taskId = await ownTask();
+    for (const cookie of [cookies.zhangsan, second]) {
+      const r = await post(t.app, '/api/proc/procEnd', { taskId, opinion: '同意' }, cookie);
+      expect(r.body).toMatchObject({ code: -1, msg: APPLICANT });
+    }
+    // The back door of the report: 李娜 returns to the applicant, then passes on to him; only the first holds.
+    const procUid = await started('zhangsan', leave());
+    const task = openTask(procUid);
+    expect((await call('lisi', '/api/proc/process', { taskId: task, handler: ZHANGSAN, opinion: '同意' })).msg).toBe(
+      APPLICANT,
+    );
+    expect(
+      (await call('lisi', '/api/proc/completeBack', { taskId: task, handler: ZHANGSAN, opinion: '补充' })).code,
+    ).toBe(0);
+    const own = t.db
+      .prepare(
+        "SELECT count(*) AS n FROM tasks t JOIN users u ON u.id = t.handler_id WHERE t.proc_uid = ? AND t.state = '待办'",
+      )
+      .get(procUid) as { n: number };
+    expect(own.n).toBe(0);
+    expect(t.db.prepare('SELECT complete_back_status AS s FROM processes WHERE uid = ?').get(procUid)).toEqual({
+      s: '1',
+    });
   });
 });

@@ -97,6 +97,21 @@ describe('feedback', () => {
     expect(entries[1]).toContain('我也有建议');
   });
 
+  it('reaches the operator’s terminal with its control characters as visible escapes', async () => {
+    const cookie = await signIn(t.app, 'sunli');
+    const hostile = '\u001b[2J\u001b]0;owned\u0007第一行\r\n\u009b31m第二行\u202e';
+    const res = await post(t.app, '/api/app/feedback', { content: hostile, appVersion: '4.1\u001b[8m' }, cookie);
+    expect(res.body.code).toBe(0);
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/feedback.ts', '--limit', '50'], {
+      cwd: serverRoot,
+      env: { ...process.env, OA_DB_FILE: t.config.dbFile },
+    });
+    // eslint-disable-next-line no-control-regex -- no raw control character may reach the terminal
+    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(stdout).toContain('v4.1\\u001b[8m');
+    expect(stdout).toContain('\\u001b[2J\\u001b]0;owned\\u0007第一行\n    \\u009b31m第二行\\u202e');
+  });
+
   it('is no operation of a service without the extension', async () => {
     const plain = await makeApp({ OA_EXTENSIONS: 'none' });
     try {

@@ -6,7 +6,7 @@ import qs from 'qs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fingerprint, makeApp, post, signIn, TEST_PASSWORD, uploadPng, withRequired, type TestApp } from './helpers.js';
 import { CROSS_SITE_REFUSED } from '../src/origin-guard.js';
-import { TOO_MANY_TRIES } from '../src/throttle.js';
+import { ACCOUNT_RULE, ADDRESS_RULE, STRANGER_PAUSE_MS, TOO_MANY_TRIES } from '../src/throttle.js';
 import { openDb, StartupError } from '../src/db.js';
 import type { Envelope } from '../src/http.js';
 
@@ -189,6 +189,76 @@ describe('sign-in throttling', () => {
     expect((await login('sunli', TEST_PASSWORD, from)).status).toBe(429);
     // Another address is not held back by it.
     expect((await login('sunli', TEST_PASSWORD, address())).body.code).toBe(0);
+  });
+
+  /** Tries until the throttle admits the try, moving the clock as each refusal's Retry-After says. */
+  async function patiently(loginName: string, password: string, from: string, cid = '') {
+    for (;;) {
+      const r = await send(t, '/api/login', { loginName, password, cid }, {}, from);
+      if (r.status !== 429) return r;
+      clock += Number(r.headers['retry-after']) * 1000;
+    }
+  }
+
+  it('lets an address make no more decided guesses for signing in to its own account in between', async () => {
+    // One address guesses at 37 names, 3 each, for ten minutes of the clock, waiting whenever told to.
+    const spray = async (ownSignInEvery: number) => {
+      const from = address();
+      const names = Array.from({ length: 37 }, (_, i) => `spray-${from}-${i}`);
+      const end = clock + 10 * 60_000;
+      let decided = 0;
+      for (let round = 0; round < 3; round++) {
+        for (const name of names) {
+          if (clock >= end) return decided;
+          if ((await patiently(name, 'Wrong#1', from)).body.msg === WRONG) decided++;
+          if (decided % ownSignInEvery === 0)
+            expect((await patiently('zhaoliu', TEST_PASSWORD, from)).body.code).toBe(0);
+        }
+      }
+      return decided;
+    };
+    const alone = await spray(Infinity);
+    expect(await spray(8)).toBe(alone);
+    expect(alone).toBeLessThan(ADDRESS_RULE.lockAfter);
+  }, 90_000);
+
+  it('forgives a sign-in the failures at its own name, not those at other names', async () => {
+    const from = address();
+    for (let i = 0; i < 2; i++) await login('zhoujianguo', 'Wrong#1', from);
+    for (let i = 0; i < 8; i++) await login(`other-${from}-${i}`, 'Wrong#1', from);
+    // Ten failures from here: the address waits; it has two at this name, which the sign-in forgives.
+    clock += 1000;
+    expect((await login('zhoujianguo', TEST_PASSWORD, from)).body.code).toBe(0);
+    expect((await login('other-name', 'Wrong#1', from)).msg).toBe(WRONG);
+    expect((await login('other-name', 'Wrong#1', from)).msg).toBe(WRONG);
+    expect((await login('other-name', 'Wrong#1', from)).status).toBe(429);
+  });
+
+  it('locks no one out for strangers: a right password from an address that never failed gets in', async () => {
+    // Thirty wrong passwords for one person from ever other addresses, as fast as the throttle allows.
+    for (let i = 0; i < 30; i++) {
+      expect((await patiently('wangwu', 'Wrong#1', `192.168.7.${i + 1}`)).body.msg).toBe(WRONG);
+    }
+    // An address that failed at the name sits out the name's long pause, whatever it sends.
+    const failed = await login('wangwu', TEST_PASSWORD, '192.168.7.30');
+    expect(failed).toMatchObject({ status: 429, msg: TOO_MANY_TRIES });
+    expect(Number(failed.headers['retry-after'])).toBeGreaterThanOrEqual(ACCOUNT_RULE.lockMs / 1000 - 60);
+    // The person, from their own address: at most one short pause.
+    const start = clock;
+    expect((await patiently('wangwu', TEST_PASSWORD, '192.168.8.1')).body.code).toBe(0);
+    expect(clock - start).toBeLessThanOrEqual(STRANGER_PAUSE_MS);
+  }, 60_000);
+
+  it('admits the person from a failed address on a device that never failed there (one gateway)', async () => {
+    const gateway = address();
+    for (let i = 0; i < 12; i++) await patiently('sunli', 'Wrong#1', gateway, 'attacker-phone');
+    expect(
+      (await send(t, '/api/login', { loginName: 'sunli', password: TEST_PASSWORD, cid: 'attacker-phone' }, {}, gateway))
+        .status,
+    ).toBe(429);
+    const start = clock;
+    expect((await patiently('sunli', TEST_PASSWORD, gateway, 'sunli-phone')).body.code).toBe(0);
+    expect(clock - start).toBeLessThanOrEqual(Math.max(STRANGER_PAUSE_MS, ADDRESS_RULE.baseDelayMs * 4));
   });
 });
 
@@ -500,5 +570,60 @@ describe('start-up with a database that cannot be written', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('control characters in search fields', () => {
+  let t: TestApp;
+  let cookie: string;
+  beforeAll(async () => {
+    t = await makeApp();
+    cookie = await signIn(t.app, 'manager');
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  // Every field a list is searched or filtered by, with what else its operation needs.
+  const fields: [path: string, field: string, rest?: Record<string, string>][] = [
+    ['/api/addressBook/page/deptList', 'name'],
+    ['/api/org/findList', 'orgName'],
+    ['/api/aisAttendanceSign/signByDateName', 'name', { deptId: 'dept-rd' }],
+    ['/api/aisAttendanceRecord/signByDateName', 'name', { deptId: 'dept-rd' }],
+    ['/api/dailyReport/getDailyByAssignDept', 'employeeName', { deptId: 'dept-rd' }],
+    ...['keyword', 'formType', 'startDate', 'endDate', 'procName', 'taskName', 'procType', 'serialNo'].map(
+      (f): [string, string] => ['/api/proc/page/wfRuTaskList', f],
+    ),
+    ...['keyword', 'formType', 'startDate', 'endDate', 'procName', 'taskName', 'projectName'].map(
+      (f): [string, string] => ['/api/proc/page/wfHiTaskList', f],
+    ),
+    ...['keyword', 'formType', 'startDate', 'endDate'].flatMap((f): [string, string][] => [
+      ['/api/proc/page/wfProcinsList', f],
+      ['/api/proc/page/wfCopyToList', f],
+    ]),
+  ];
+  const hostile = ['\u0000', 'ab\u0000c', '李\u0000', '\u001b[2J', 'a\u007fb', '\n'];
+
+  it.each(fields)(
+    '%s refuses a control character in %s, never answering everyone or failing',
+    async (path, field, rest) => {
+      for (const value of hostile) {
+        const res = await post(t.app, path, { ...rest, [field]: value }, cookie);
+        expect({ value, status: res.status, body: res.body }).toEqual({
+          value,
+          status: 400,
+          body: { code: -1, msg: '参数格式不正确', data: null },
+        });
+      }
+      // The same field still searches with an ordinary text.
+      expect((await post(t.app, path, { ...rest, [field]: '李' }, cookie)).status).toBe(200);
+    },
+  );
+
+  it('finds the phonebook search text literally, percent signs and all', async () => {
+    const everyone = await post<{ total: number }>(t.app, '/api/addressBook/page/deptList', { name: '' }, cookie);
+    const literal = await post<{ total: number }>(t.app, '/api/addressBook/page/deptList', { name: '%' }, cookie);
+    expect(everyone.body.data.total).toBeGreaterThan(1);
+    expect(literal.body).toMatchObject({ code: 0, data: { total: 0 } });
   });
 });

@@ -43,6 +43,8 @@ export async function makeApp(env: Env = {}, options: Omit<BuildOptions, 'onRout
     OA_CLIENT_DIR: clientDir,
     PORT: '0',
     HOST: '127.0.0.1',
+    // The suite's second run names the organisation's zone apart from the machine's.
+    ...(process.env.OA_TIME_ZONE ? { OA_TIME_ZONE: process.env.OA_TIME_ZONE } : {}),
     ...env,
   });
   const routes: RouteOptions[] = [];

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint, makeApp, signIn, TEST_PASSWORD, type TestApp } from './helpers.js';
@@ -121,5 +122,63 @@ describe('the names the service answers to', () => {
         code: number;
       }>().code,
     ).toBe(0);
+  });
+});
+
+describe('the Host header, read as a URL authority', () => {
+  let svc: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    svc = await makeApp({ OA_DEV_OUTBOX: '1' });
+    await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (svc.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  /** Sends `head` as it stands (request line and headers) and answers the status of the reply. */
+  function raw(head: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let got = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (d: string) => (got += d));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Number(/^HTTP\/1\.[01] (\d{3})/.exec(got)?.[1] ?? 0)));
+      socket.end(`${head.replaceAll('PORT', String(port)).split('\n').join('\r\n')}\r\nConnection: close\r\n\r\n`);
+    });
+  }
+
+  it.each([
+    ['[::1]evil.example', 'GET /dev/outbox HTTP/1.1\nHost: [::1]evil.example'],
+    ['[::1].evil.example', 'GET /dev/outbox HTTP/1.1\nHost: [::1].evil.example'],
+    ['a user part', 'GET /dev/outbox HTTP/1.1\nHost: [::1]:PORT@evil.example'],
+    ['a user part before the name', 'GET /dev/outbox HTTP/1.1\nHost: evil.example@127.0.0.1:PORT'],
+    ['two ports', 'GET /dev/outbox HTTP/1.1\nHost: 127.0.0.1:PORT:evil'],
+    ['a port that is a name', 'GET /dev/outbox HTTP/1.1\nHost: localhost:evil.example'],
+    ['a port past the last one', 'GET /dev/outbox HTTP/1.1\nHost: localhost:99999'],
+    ['an unclosed bracket', 'GET /dev/outbox HTTP/1.1\nHost: [::1'],
+    ['brackets around no address', 'GET /dev/outbox HTTP/1.1\nHost: [localhost]:PORT'],
+    ['an empty Host', 'GET /dev/outbox HTTP/1.1\nHost: '],
+    ['a request line naming another host', 'GET http://evil.example/dev/outbox HTTP/1.1\nHost: 127.0.0.1:PORT'],
+    // Node's own parser refuses this one (400) before the guard sees it.
+    ['a request line naming no host', 'GET http:///dev/outbox HTTP/1.1\nHost: 127.0.0.1:PORT', 400],
+    ['HTTP/1.0 without Host', 'GET /dev/outbox HTTP/1.0'],
+    ['two Host headers, the own one first', 'GET /dev/outbox HTTP/1.1\nHost: 127.0.0.1:PORT\nHost: evil.example'],
+    ['two Host headers, both own', 'GET /dev/outbox HTTP/1.1\nHost: 127.0.0.1:PORT\nHost: localhost:PORT'],
+  ] as [string, string, number?][])('refuses %s', async (_label, head, status = 403) => {
+    expect(await raw(head)).toBe(status);
+  });
+
+  it.each([
+    ['the address and port', 'GET /dev/outbox HTTP/1.1\nHost: 127.0.0.1:PORT'],
+    ['a loopback name without port', 'GET /dev/outbox HTTP/1.1\nHost: localhost'],
+    ['a name in capitals with a trailing dot', 'GET /dev/outbox HTTP/1.1\nHost: LOCALHOST.:PORT'],
+    ['the IPv6 loopback', 'GET /dev/outbox HTTP/1.1\nHost: [::1]:PORT'],
+    ['a request line naming the own host', 'GET http://127.0.0.1:PORT/dev/outbox HTTP/1.1\nHost: 127.0.0.1:PORT'],
+    ['HTTP/1.0 with Host', 'GET /dev/outbox HTTP/1.0\nHost: 127.0.0.1:PORT'],
+  ])('admits %s', async (_label, head) => {
+    expect(await raw(head)).toBe(200);
   });
 });

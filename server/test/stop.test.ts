@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -127,6 +128,60 @@ describe('stopping the service started by the start command', () => {
     expect(fs.existsSync(`${env.OA_DB_FILE}-wal`)).toBe(false);
     expect(fs.existsSync(`${env.OA_DB_FILE}-shm`)).toBe(false);
   });
+});
+
+describe('stopping under a burst of sign-ins', () => {
+  /** A wrong sign-in from a loopback address of its own (so that the throttle lets it reach the hash). */
+  function wrongSignIn(address: string, n: number): Promise<{ status: number; msg: string }> {
+    const url = new URL(address);
+    return new Promise((resolve) => {
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/api/login',
+          method: 'POST',
+          localAddress: `127.0.9.${n + 1}`,
+          agent: false,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => (body += d.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, msg: (JSON.parse(body) as { msg: string }).msg }));
+        },
+      );
+      req.on('error', () => resolve({ status: 0, msg: 'connection lost' }));
+      req.end(`loginName=nobody${n}&password=Wrong%231`);
+    });
+  }
+
+  it('answers the sign-ins still waiting for the hash "busy" and stops cleanly at once', async () => {
+    // One hash at a time: forty sign-ins queue behind each other, seconds of work.
+    const env: NodeJS.ProcessEnv = { ...tempEnv(), OA_HASH_CONCURRENCY: '1' };
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+    const address = await addressOf(child);
+    const replies: { status: number; msg: string }[] = [];
+    const pending = Array.from({ length: 40 }, (_, n) => wrongSignIn(address, n).then((r) => replies.push(r)));
+    // The first answer: the rest are being hashed or wait in the queue.
+    await waitUntil(() => replies.length > 0, 'answering');
+    child.kill('SIGTERM');
+    await exited(child);
+    await Promise.all(pending);
+
+    expect({ exit: child.exitCode, err }).toEqual({ exit: 0, err: '' });
+    expect(fs.existsSync(`${env.OA_DB_FILE}-wal`)).toBe(false);
+    expect(fs.existsSync(`${env.OA_DB_FILE}-shm`)).toBe(false);
+    // Each got an answer: decided before the stop, or refused as busy instead of waiting its turn.
+    const seen = new Set(replies.map((r) => `${r.status} ${r.msg}`));
+    expect([...seen].sort()).toEqual(['200 用户名或密码错误', '503 服务繁忙，请稍后重试']);
+  }, 30_000);
 });
 
 describe('start-up faults', () => {

@@ -1,5 +1,6 @@
 import { getCurrentInstance, nextTick, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { usePlatform } from '@/platform';
+import { hasExtension } from '@/store/extensions';
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error';
 
@@ -17,7 +18,8 @@ export interface PagedListOptions<Row> {
   emptyMessage?: string;
   /**
    * An attempt past the end told by a timed indicator (`end`, hidden after `ms`) instead of a toast. A page on
-   * its way is told by the list's own footer (`ListState`), never by an indicator over the screen.
+   * its way is told by the list's own footer (`ListState`) with `listFooter`, else by the indicator over the
+   * screen, as the common client does.
    */
   indicator?: { end: string; ms: number };
   /** Page 1 as it is already known (handed over by the screen that searched); paging goes on after it. */
@@ -72,7 +74,18 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   /** The latest request; replies to older ones are dropped. */
   let generation = 0;
   let indicatorTimer: ReturnType<typeof setTimeout> | undefined;
-  if (getCurrentInstance()) onUnmounted(() => clearTimeout(indicatorTimer));
+  /** The loading indicator of a page on its way is showing. */
+  let indicating = false;
+  function endIndicator(): void {
+    if (indicating) ui.hideLoading();
+    indicating = false;
+  }
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      clearTimeout(indicatorTimer);
+      endIndicator();
+    });
+  }
   if (options.initial) {
     rows.value = options.initial.list;
     pages.value = [options.initial.list];
@@ -93,6 +106,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   interface FetchMode {
     /** Page 1 in place of the rows, rather than the next page after them. */
     replace: boolean;
+    /** A refresh: no loading indicator, whatever the build. */
+    quiet?: boolean;
     /** What to say when the page came back empty ('' for nothing). */
     announce: string;
   }
@@ -102,9 +117,17 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     const before = state.value;
     state.value = 'loading';
     pageNum.value = page;
+    // Without the list's own footer, the common client's indicator without text; a failure's toast replaces it,
+    // and a quiet refresh that overtakes the page takes it away.
+    if (!mode.quiet && !hasExtension('listFooter')) {
+      clearTimeout(indicatorTimer);
+      ui.showLoading();
+      indicating = true;
+    } else endIndicator();
     try {
       const res = await options.fetch(page, pageSize);
       if (gen !== generation) return false;
+      endIndicator();
       const list = Array.isArray(res.list) ? res.list : [];
       total.value = Number(res.total) || 0;
       rows.value = mode.replace ? list : [...rows.value, ...list];
@@ -118,6 +141,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     } catch (err) {
       void err; // The request layer has shown the failure.
       if (gen !== generation) return false;
+      indicating = false;
       // A failed refresh leaves the rows shown as they were, paging on from where they end.
       const keep = mode.replace && rows.value.length > 0;
       state.value = keep ? (before === 'loading' ? 'idle' : before) : 'error';
@@ -149,7 +173,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       return next();
     },
     refresh() {
-      return fetchPage(1, { replace: true, announce: '' });
+      return fetchPage(1, { replace: true, announce: '', quiet: true });
     },
     search() {
       rows.value = [];

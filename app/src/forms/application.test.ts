@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, fakeService, flush, ok } from '../../test/platform';
 import { setTransport } from '@/utils/request';
-import { SUBMIT_ROUTE, applyChoice, useApplicationForm, useDictChoice } from './application';
+import { setClientExtensionsForTest } from '@/store/extensions';
+import { SUBMIT_ROUTE, applyChoice, useApplicationForm, useDictChoice, useFixedChoice } from './application';
+
+afterEach(() => setClientExtensionsForTest('all'));
 
 const ENTRIES = [
   { dictLabel: '现金', dictValue: 'cash' },
@@ -22,6 +25,22 @@ describe('dictionary choice', () => {
     expect(choice.shown.value).toBe(shown);
     expect(choice.value()).toBe(value);
   });
+
+  it.each([
+    ['the common client', 'none', '现金', '长期'],
+    ['noPreselect', 'all', '', ''],
+  ] as const)(
+    'with %s starts a dictionary and a fixed choice where that client does',
+    async (_n, build, dictShown, fixedShown) => {
+      setClientExtensionsForTest(build);
+      createTestPlatform();
+      fakeService({ '/api/app/getDataDictByType': ok(ENTRIES) });
+      const dict = useDictChoice('proForm_payment_paymentMethod', { show: 'label' });
+      const fixed = useFixedChoice(['长期', '短期']);
+      await flush();
+      expect([dict.shown.value, fixed.shown.value]).toEqual([dictShown, fixedShown]);
+    },
+  );
 
   it('drops a reply that a newer request has superseded', async () => {
     createTestPlatform();

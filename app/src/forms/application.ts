@@ -9,6 +9,7 @@ import { getBaseUrl } from '@/utils/request';
 import type { Attachment } from '@/api/upload';
 import { applyChoice, useDictChoice, useFixedChoice, type Choice } from './choice';
 import { clearDraft, readDraft, saveDraft, type FormDraft } from './draft';
+import { hasExtension } from '@/store/extensions';
 import { missingText, requiredFields, type RequiredFields } from './required';
 
 export { UNCHOSEN, applyChoice, useDictChoice, useFixedChoice, type Choice, type DictChoice } from './choice';
@@ -173,6 +174,8 @@ function useDraftKeeping<B extends Record<string, string>>(
   const fields = form.baseForm as Record<string, string>;
   /** Bumped when a draft is taken back, so that pickers and images start again from the record. */
   const generation = ref(0);
+  // The common client keeps nothing of a form that was left.
+  if (!hasExtension('drafts')) return { generation };
   let started = false;
   let offering = false;
   let pristine = '';

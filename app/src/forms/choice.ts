@@ -1,8 +1,17 @@
 import { computed, ref, type Ref } from 'vue';
 import { getDataDictByType, type DictEntry } from '@/api/dict';
+import { hasExtension } from '@/store/extensions';
 
 /** Position of a choice nobody has made yet: the field shows "请选择". */
 export const UNCHOSEN = -1;
+
+/**
+ * Where a choice starts. The common client preselects an entry (the first, unless the form names another);
+ * with `noPreselect` nothing is chosen until the user picks, since a preselected entry is sent unread.
+ */
+function startAt(preselect = 0): number {
+  return hasExtension('noPreselect') ? UNCHOSEN : preselect;
+}
 
 export interface Choice {
   /** The texts offered, in reply order. */
@@ -24,15 +33,15 @@ export interface DictChoice extends Choice {
 /**
  * A choice field filled from a dictionary. `show` picks what the user sees: the entry's value
  * (the plain lookups) or its label (lookups with separate label and value lists); the value at
- * the chosen position is what is sent. `lazy` leaves the first request to the caller. Nothing is
- * chosen until the user picks: a preselected entry would be sent unread.
+ * the chosen position is what is sent. `lazy` leaves the first request to the caller. `preselect` is
+ * the entry the common client starts at (a position past the list chooses nothing).
  */
 export function useDictChoice(
   dictType: string,
-  options: { initial?: number; show?: 'value' | 'label'; lazy?: boolean } = {},
+  options: { initial?: number; preselect?: number; show?: 'value' | 'label'; lazy?: boolean } = {},
 ): DictChoice {
   const entries = ref<DictEntry[]>([]);
-  const index = ref(options.initial ?? UNCHOSEN);
+  const index = ref(options.initial ?? startAt(options.preselect));
   const pick = (e: DictEntry) => (options.show === 'label' ? e.dictLabel : e.dictValue);
   const texts = computed(() => entries.value.map(pick));
   const shown = computed(() => texts.value[index.value] ?? '');
@@ -62,10 +71,10 @@ export function useDictChoice(
   };
 }
 
-/** A choice among texts written into the form; nothing is chosen until the user picks. */
+/** A choice among texts written into the form. */
 export function useFixedChoice(list: readonly string[]): Choice {
   const texts = ref([...list]);
-  const index = ref(UNCHOSEN);
+  const index = ref(startAt());
   const shown = computed(() => texts.value[index.value] ?? '');
   return { texts, index, shown, value: () => texts.value[index.value] };
 }

@@ -1,4 +1,5 @@
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
+import { computed, inject, onBeforeUnmount, type ComputedRef, type InjectionKey } from 'vue';
+import { hasExtension } from '@/store/extensions';
 
 /**
  * The fields without which an approver cannot decide. Each kit field marked `required` enrols
@@ -16,7 +17,10 @@ export interface RequiredField {
 
 export interface RequiredFields {
   enrol(field: RequiredField): () => void;
-  /** The first empty field in drawing order, or undefined when all are filled. */
+  /**
+   * The first empty field in drawing order, or undefined when all are filled. A service that does not
+   * announce the rule takes an application with empty fields, so nothing is missing then.
+   */
   firstEmpty(): RequiredField | undefined;
 }
 
@@ -32,7 +36,7 @@ export function requiredFields(): RequiredFields {
         if (i >= 0) list.splice(i, 1);
       };
     },
-    firstEmpty: () => list.find((f) => f.empty()),
+    firstEmpty: () => (hasExtension('requiredFields') ? list.find((f) => f.empty()) : undefined),
   };
 }
 
@@ -40,9 +44,13 @@ export function missingText(field: Pick<RequiredField, 'kind' | 'label'>): strin
   return `${field.kind === 'pick' ? '请选择' : '请填写'}${field.label}`;
 }
 
-/** Used by a kit field: enrols it while it is drawn when `required` is set. */
-export function useRequired(required: () => boolean | undefined, field: RequiredField): void {
+/**
+ * Used by a kit field: enrols it while it is drawn when `required` is set. The answer says whether to mark
+ * the field as required; it follows the service's announcement, which may arrive after the first paint.
+ */
+export function useRequired(required: () => boolean | undefined, field: RequiredField): ComputedRef<boolean> {
+  const marked = computed(() => !!required() && hasExtension('requiredFields'));
   const fields = inject(REQUIRED_FIELDS, null);
-  if (!fields || !required()) return;
-  onBeforeUnmount(fields.enrol(field));
+  if (fields && required()) onBeforeUnmount(fields.enrol(field));
+  return marked;
 }

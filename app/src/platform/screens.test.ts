@@ -183,13 +183,15 @@ describe('the screen stack', () => {
     expect(nav.current()?.params).toEqual(params);
   });
 
-  it('takes parameters from the route text too, typed ones winning', () => {
+  it('takes parameters from the route text too, typed ones winning, and keeps them out of the address', () => {
     const mem = memoryHistory();
     const nav = createNavigator({ routes: ROUTES, history: mem.history });
     nav.reLaunch(HOME!);
     nav.navigateTo('/a?x=1&y=2', { y: 3, z: true, n: null });
     expect(nav.current()?.params).toEqual({ x: '1', y: '3', z: 'true' });
-    expect(mem.url()).toBe(routeAddress('a', { x: '1', y: '3', z: 'true' }));
+    expect(mem.url()).toBe(routeAddress('a', {}));
+    nav.navigateTo('b', { item: JSON.stringify({ content: '今日完成了报表' }) });
+    expect(mem.url()).toBe('#/b');
   });
 
   it('finds the opener of a screen', () => {

@@ -116,7 +116,7 @@ function isMark(v: unknown): v is HistoryMark {
  * The screen stack. Screens below the top stay alive with their state; pushed screens are
  * discarded when popped; tab screens are created on first show and live until the stack is replaced.
  * Parameters travel in memory, so they arrive intact whatever characters they hold; the address bar
- * only mirrors the top route.
+ * only mirrors the top route's path, never its parameters.
  */
 export function createNavigator(options: NavigatorOptions): Screens {
   const byPath = new Map(options.routes.map((r) => [r.path, r]));
@@ -172,9 +172,11 @@ export function createNavigator(options: NavigatorOptions): Screens {
     return { gen: state.generation, depth: state.stack.length };
   }
 
+  // The address names the top screen only: parameters stay in memory, so no record, opinion or
+  // form value a screen was handed lingers in the browser's history after sign-out.
   function address(): string {
     const t = top();
-    return t ? routeAddress(t.route, t.params) : '#/';
+    return t ? routeAddress(t.route, {}) : '#/';
   }
 
   const screens: Screens = {

@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue';
 import { getExtensions } from '@/api/extensions';
+import { clientExtensionChosen, readClientChoice, setClientChoiceForTest, settings } from '@/settings';
 
 /** The extensions this client knows how to offer; the service announces which of them it has. */
 export type ServiceExtensionId =
@@ -63,23 +64,18 @@ export function parseClientExtensions(value: unknown): {
   ids: ReadonlySet<ClientExtensionId>;
   unknown: string[];
 } {
-  const v = typeof value === 'string' ? value.trim() : '';
-  if (v === '' || v.toLowerCase() === 'all') return { ids: new Set(CLIENT_IDS), unknown: [] };
-  if (v.toLowerCase() === 'none') return { ids: new Set(), unknown: [] };
-  const names = v
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+  const choice = readClientChoice(value);
+  if (choice === 'all') return { ids: new Set(CLIENT_IDS), unknown: [] };
+  const names = [...choice];
   return { ids: new Set(names.filter(isClientId)), unknown: names.filter((n) => !isClientId(n)) };
 }
 
-const built = parseClientExtensions(import.meta.env.VITE_CLIENT_EXTENSIONS);
+const built = parseClientExtensions(settings.clientExtensions);
 if (built.unknown.length > 0) {
   console.error(
     `VITE_CLIENT_EXTENSIONS names unknown ids: ${built.unknown.join(', ')} (known: ${CLIENT_IDS.join(', ')})`,
   );
 }
-const chosen = shallowRef<ReadonlySet<ClientExtensionId>>(built.ids);
 
 // Reactive, so a screen drawn before the announcement arrives shows the controls once it does.
 const announced = shallowRef<ReadonlySet<string>>(new Set());
@@ -94,7 +90,7 @@ let askedFor = -1;
  * the request, and never before their first paint.
  */
 export function hasExtension(id: ExtensionId): boolean {
-  if (isClientId(id)) return chosen.value.has(id);
+  if (isClientId(id)) return clientExtensionChosen(id);
   if (askedFor !== session) void loadExtensions();
   return announced.value.has(id);
 }
@@ -133,10 +129,10 @@ export function setExtensionsForTest(ids: readonly ExtensionId[]): void {
 
 /** Test doubles: a client built with exactly these (`all` or `none` as the build setting reads them). */
 export function setClientExtensionsForTest(ids: readonly ClientExtensionId[] | 'all' | 'none'): void {
-  chosen.value = typeof ids === 'string' ? parseClientExtensions(ids).ids : new Set(ids);
+  setClientChoiceForTest(typeof ids === 'string' ? readClientChoice(ids) : new Set(ids));
 }
 
 /** The client extensions the build chose, in the table's order (the settings screen and tests list them). */
 export function clientExtensions(): ClientExtensionId[] {
-  return CLIENT_IDS.filter((id) => chosen.value.has(id));
+  return CLIENT_IDS.filter((id) => clientExtensionChosen(id));
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setClientExtensionsForTest } from '@/store/extensions';
 import { createMemoryStorage } from '@/platform/storage';
 import { clearStored } from '@/utils/keys';
 import { createTestPlatform } from '../../test/platform';
@@ -29,5 +30,17 @@ describe('theme choice', () => {
     expect(p.storage.dump()).toEqual({ theme: 'dark' });
     saveTheme(p.storage, 'system');
     expect(document.documentElement.className).not.toMatch(/oa-theme-/);
+  });
+
+  describe('in the common client', () => {
+    afterEach(() => setClientExtensionsForTest('all'));
+
+    it('is light whatever was stored, and nothing of it stays after sign-out', () => {
+      setClientExtensionsForTest('none');
+      const p = createTestPlatform({ stored: { uid: 'u1', theme: 'dark' } });
+      expect(readTheme(p.storage)).toBe('light');
+      clearStored();
+      expect(p.storage.dump()).toEqual({});
+    });
   });
 });

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/platform/storage';
+import { clientExtensionChosen } from '@/settings';
 
 /**
  * The light or dark look. The stylesheet follows the system by itself (`prefers-color-scheme` through
@@ -16,7 +17,9 @@ export const THEME_CHOICES: readonly { value: ThemeChoice; text: string }[] = [
 // Declared with the other stored keys (`theme` in utils/keys.ts), which take their type from here.
 const THEME_KEY = 'theme';
 
+/** Without `darkMode` the client is light whatever the system or an earlier choice says. */
 export function readTheme(storage: KeyValueStore): ThemeChoice {
+  if (!clientExtensionChosen('darkMode')) return 'light';
   const v = storage.get(THEME_KEY);
   return v === 'light' || v === 'dark' ? v : 'system';
 }

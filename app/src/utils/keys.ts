@@ -4,6 +4,7 @@
 import { usePlatform } from '@/platform';
 import type { SecretName } from '@/platform/credentials';
 import type { ThemeChoice } from '@/styles/theme';
+import { clientExtensionChosen } from '@/settings';
 
 /** A person as the pickers hand it around. */
 export interface PersonRef {
@@ -91,7 +92,8 @@ export function setSecret(name: SecretName, value: string): void {
 /** Removes every key, the password and the stored tokens together, and the replies kept for offline reading. */
 export function clearStored(): void {
   const p = usePlatform();
-  const theme = p.storage.get('theme');
+  // The look chosen is the device's, not the account's; the common client has no such choice to keep.
+  const theme = clientExtensionChosen('darkMode') ? p.storage.get('theme') : '';
   p.storage.clear();
   if (theme !== '') p.storage.set('theme', theme);
   p.credentials.clear();

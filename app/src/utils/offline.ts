@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import { usePlatform } from '@/platform';
 import type { OfflineEntry } from '@/platform/offline-store';
+import { clientExtensionChosen } from '@/settings';
 
 /**
  * What is kept for reading without a network, by operation: the last pages of the to-do list, of the
@@ -18,8 +19,9 @@ const KEPT: Record<string, { group: string; keep: number }> = {
   '/api/domainsMessage/count': { group: 'home-count', keep: 1 },
 };
 
+/** Only with the `offline` client extension: the common client keeps nothing for reading offline. */
 export function isKept(path: string): boolean {
-  return path in KEPT;
+  return path in KEPT && clientExtensionChosen('offline');
 }
 
 /** Fetch times of what each screen (by stack key) shows from the device, reactive for its notice. */

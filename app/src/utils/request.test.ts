@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, fakeService, type TestPlatform } from '../../test/platform';
 import { axiosTransport } from './http';
+import { setClientExtensionsForTest } from '@/store/extensions';
 import { notJsonMessage, post, request, setBaseUrl, setTransport, type RequestDescription } from './request';
 
 const UNKNOWN = '未知错误，请反馈给管理员';
@@ -18,6 +19,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  setClientExtensionsForTest('all');
 });
 
 type Outcome = { resolved: unknown } | { rejected: unknown };
@@ -140,6 +142,21 @@ describe('reading a reply', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(reLaunch).toHaveBeenCalledWith('pages/loginHome/login');
     expect(p.screens.pages().map((s) => s.route)).toEqual(['pages/loginHome/login']);
+  });
+
+  it.each([
+    ['a body that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }, [UNKNOWN], UNKNOWN],
+    [
+      'an expired sign-in',
+      { code: -1, msg: '用户没有登录' },
+      ['登录过期，即将重新登陆', '用户没有登录'],
+      '用户没有登录',
+    ],
+  ])('the common client words %s as every other failure', async (_label, reply, toasts, rejected) => {
+    setClientExtensionsForTest('none');
+    fakeService({ '/api/op': reply });
+    expect(await outcome(callOp())).toEqual({ rejected });
+    expect(p.ui.toasts).toEqual(toasts);
   });
 
   it('several expired replies each schedule the return to sign-in', async () => {

@@ -1,5 +1,5 @@
 import { usePlatform } from '@/platform';
-import { defaultServerUrl } from '@/settings';
+import { clientExtensionChosen, defaultServerUrl } from '@/settings';
 import { tansParams, toast } from './common';
 import { fetchTransport } from './fetch-transport';
 import type { Transport, TransportFailure } from './http';
@@ -145,12 +145,13 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
     const kept = isKept(path) ? await recall(path, body) : undefined;
     const keptEnv = kept ? parseEnvelope(kept.body) : null;
     if (keptEnv && keptEnv.code === 0) return keptEnv as Envelope<unknown>;
-    say(networkDown() ? OFFLINE : transportMessage(failure));
+    say(networkDown() && clientExtensionChosen('offline') ? OFFLINE : transportMessage(failure));
     throw failure;
   }
   const env = parseEnvelope(reply.body);
   if (env === null) {
-    const text = notJsonMessage(reply.status);
+    // The common client reads a body that is not JSON as an envelope without code or message.
+    const text = clientExtensionChosen('replyWords') ? notJsonMessage(reply.status) : UNKNOWN_ERROR;
     say(text);
     throw text;
   }
@@ -163,9 +164,11 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
   }
   if (code === -1) {
     if (msg === NOT_SIGNED_IN && !desc.silent) {
-      // The message toast would replace this one at once, so the expiry notice is the one shown.
+      // The message toast would replace this one at once, so with `replyWords` the expiry notice is the one
+      // shown; the common client goes on to the message as for every other refusal.
       say('登录过期，即将重新登陆');
       setTimeout(() => usePlatform().screens.reLaunch(LOGIN_ROUTE), 500);
+      if (!clientExtensionChosen('replyWords')) say(msg);
     } else if (msg.includes('SQL') || msg.includes('异常')) {
       say('数据异常');
     } else {

@@ -1,6 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.js';
 import { writeTx } from '../db.js';
+import { nowText } from '../clock.js';
+import { retireSessions } from '../session.js';
 
 /** How long a code stays valid. */
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -171,10 +173,10 @@ export function insertAccount(db: Db, a: NewAccount): number {
   return Number(
     db
       .prepare(
-        `INSERT INTO users (uid, login_name, name, mobile, idcard, photo, password_hash)
-         VALUES (?, ?, ?, ?, ?, '', ?)`,
+        `INSERT INTO users (uid, login_name, name, mobile, idcard, photo, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, '', ?, ?)`,
       )
-      .run(a.uid, a.mobile, a.name, a.mobile, a.idcard, a.passwordHash).lastInsertRowid,
+      .run(a.uid, a.mobile, a.name, a.mobile, a.idcard, a.passwordHash, nowText()).lastInsertRowid,
   );
 }
 
@@ -235,13 +237,14 @@ export interface AccountToDelete {
   mobile: string;
   photo: string;
   sign: string;
+  password_hash: string;
 }
 
 /** The account as deletion needs it; undefined when it does not exist or is deleted already. */
 export function accountToDelete(db: Db, userId: number): AccountToDelete | undefined {
   return db
     .prepare<[number], AccountToDelete>(
-      'SELECT login_name, mobile, photo, sign FROM users WHERE id = ? AND deleted_at IS NULL',
+      'SELECT login_name, mobile, photo, sign, password_hash FROM users WHERE id = ? AND deleted_at IS NULL',
     )
     .get(userId);
 }
@@ -301,20 +304,41 @@ export function eraseAccount(
     `UPDATE attendance_signs SET photos = '[]'
      WHERE member_uid IN (SELECT uid FROM members WHERE user_id = ?)`,
   ).run(userId);
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  retireSessions(db, userId);
   db.prepare('DELETE FROM devices WHERE user_id = ?').run(userId);
   db.prepare('DELETE FROM messages WHERE user_id = ?').run(userId);
   db.prepare('DELETE FROM org_join_requests WHERE user_id = ?').run(userId);
   if (d.mobile !== '') db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(d.mobile);
   db.prepare(
     `UPDATE users SET login_name = '#deleted-' || uid, mobile = '', idcard = '', photo = '', sign = '',
-       password_hash = '', deleted_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
+       password_hash = '', deleted_at = ?
      WHERE id = ?`,
-  ).run(userId);
-  db.prepare('INSERT INTO retired_logins (digest) VALUES (?) ON CONFLICT(digest) DO NOTHING').run(retiredDigest);
-  db.prepare('INSERT INTO account_deletions (user_id, reason) VALUES (?, ?) ON CONFLICT(user_id) DO NOTHING').run(
-    userId,
-    reason,
+  ).run(nowText(), userId);
+  db.prepare('INSERT INTO retired_logins (digest, retired_at) VALUES (?, ?) ON CONFLICT(digest) DO NOTHING').run(
+    retiredDigest,
+    nowText(),
   );
+  db.prepare(
+    'INSERT INTO account_deletions (user_id, reason, requested_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO NOTHING',
+  ).run(userId, reason, nowText());
   return files;
+}
+
+export const SOLE_ADMIN = '您是团队唯一的管理员，请先移交管理员';
+
+/**
+ * The teams the user alone administers while others still work in them: deleting the account would
+ * leave those people without anyone to admit, place or approve. A team of the user alone is not
+ * held back (there is nobody to hand it to).
+ */
+export function solelyAdministered(db: Db, userId: number): string[] {
+  const others = `SELECT 1 FROM members o JOIN users u ON u.id = o.user_id AND u.deleted_at IS NULL
+                  WHERE o.org_uid = m.org_uid AND o.user_id <> m.user_id`;
+  return db
+    .prepare<[number], { org_uid: string }>(
+      `SELECT m.org_uid FROM members m WHERE m.user_id = ? AND m.type = 2
+         AND EXISTS (${others}) AND NOT EXISTS (${others} AND o.type = 2)`,
+    )
+    .all(userId)
+    .map((r) => r.org_uid);
 }

@@ -1,6 +1,8 @@
 // The attendance rules, free of the database: where a moment falls in the organisation's zone,
 // whether a position lies within an office point, and how a day's clocks are judged.
 
+import { partsAt } from '../clock.js';
+
 /** A moment read in the organisation's time zone. */
 export interface LocalMoment {
   /** YYYY-MM-DD */
@@ -9,31 +11,9 @@ export interface LocalMoment {
   time: string;
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatIn(zone: string): Intl.DateTimeFormat {
-  let f = formats.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formats.set(zone, f);
-  }
-  return f;
-}
-
 /** The day and clock time of `ms` in `zone`; never the server's own zone. */
 export function localMoment(ms: number, zone: string): LocalMoment {
-  const parts: Record<string, string> = {};
-  for (const p of formatIn(zone).formatToParts(new Date(ms))) parts[p.type] = p.value;
-  return { day: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}:${parts.second}` };
+  return partsAt(ms, zone);
 }
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;

@@ -3,6 +3,7 @@ import { fileUrl } from '../file-urls.js';
 import { mayReadFileViaProcess } from './proc-access.js';
 import { mayReadFileViaSignIn } from './attendance.js';
 import { mayReadFileViaReport } from './report.js';
+import { nowText } from '../clock.js';
 
 export interface FileRow {
   uid: string;
@@ -19,9 +20,9 @@ export type NewFile = Omit<FileRow, 'created_at'>;
 
 export function insertFile(db: Db, file: NewFile): void {
   db.prepare(
-    `INSERT INTO files (uid, org_uid, uploader_id, stored_name, original_name, mime, size)
-     VALUES (@uid, @org_uid, @uploader_id, @stored_name, @original_name, @mime, @size)`,
-  ).run(file);
+    `INSERT INTO files (uid, org_uid, uploader_id, stored_name, original_name, mime, size, created_at)
+     VALUES (@uid, @org_uid, @uploader_id, @stored_name, @original_name, @mime, @size, @created_at)`,
+  ).run({ ...file, created_at: nowText() });
 }
 
 export function findFile(db: Db, uid: string): FileRow | undefined {

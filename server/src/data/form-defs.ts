@@ -1,5 +1,6 @@
 import { writeTx, type Db } from '../db.js';
-import { pad, parseJson } from './proc-common.js';
+import { parseJson } from './proc-common.js';
+import { now, today } from '../clock.js';
 
 /** The forms a process is started with, their steps, and the serial numbers they hand out. */
 
@@ -84,8 +85,8 @@ export function formSteps(db: Db, orgId: string, formUid: string): FormStep[] {
 }
 
 /** The next serial number of the day, e.g. "QJ20261223003"; counted per organisation and prefix. */
-export function nextSerial(db: Db, orgId: string, prefix: string, d = new Date()): string {
-  const day = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+export function nextSerial(db: Db, orgId: string, prefix: string, d: Date | number = now()): string {
+  const day = today(d).replace(/-/g, '');
   const row = db
     .prepare<[string, string, string], { last: number }>(
       `INSERT INTO form_serials (org_uid, prefix, day, last) VALUES (?, ?, ?, 1)

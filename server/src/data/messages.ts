@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 import { pageOf, type Page } from './pager.js';
 import type { PushNote } from '../push.js';
+import { nowText } from '../clock.js';
 
 /** The messages of one user about processes: one per task handed to them, copy and outcome. */
 
@@ -35,16 +36,6 @@ export interface MessageRecord {
   taskType: string;
   isToDo: string;
   messageState: string;
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function nowText(d = new Date()): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(
-    d.getMinutes(),
-  )}:${pad(d.getSeconds())}`;
 }
 
 /** Push payload values cannot hold "," or "-" (they separate pairs and key from value). */

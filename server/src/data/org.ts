@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { isPostgres } from '../dialect.js';
 import { pageOf, type Page } from './pager.js';
 
 /** A department as the phonebook lists it. */
@@ -100,9 +101,16 @@ const BY_DEPARTMENT = `
  * more is looked up in the trigram index (`users_search`); a shorter one, which that index cannot
  * find, is matched against the organisation's own members (a mobile needs three digits anyway).
  */
-function searchHits(text: string): string {
+function searchHits(text: string, postgres: boolean): string {
   // Everyone: the organisation's members by its index (see below for why the index is named).
   if (text === '') return 'SELECT m.uid FROM members m INDEXED BY members_org WHERE m.org_uid = @org';
+  if ([...text].length >= TRIGRAM && postgres) {
+    // PostgreSQL's trigram indexes are on the users' own columns (pg_trgm); they answer LIKE.
+    return `
+      SELECT m.uid FROM users s CROSS JOIN members m ON m.user_id = s.id AND m.org_uid = @org
+      WHERE s.name LIKE @like ESCAPE '\\' OR s.mobile LIKE @like ESCAPE '\\' OR s.login_name LIKE @like ESCAPE '\\'
+      UNION ${BY_DEPARTMENT}`;
+  }
   if ([...text].length >= TRIGRAM) {
     return `
       SELECT m.uid FROM users_search s CROSS JOIN members m ON m.user_id = s.rowid AND m.org_uid = @org
@@ -126,7 +134,7 @@ export function searchPeople(
   pageNum: number,
   pageSize: number,
 ): Page<PersonRecord> {
-  const hits = `WITH hits(uid) AS (${searchHits(text)})`;
+  const hits = `WITH hits(uid) AS (${searchHits(text, isPostgres(db))})`;
   return pageOf<PersonRecord>(
     db,
     {

@@ -33,12 +33,8 @@ export function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** Local time as "YYYY-MM-DD HH:MM:SS". */
-export function nowText(d = new Date()): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(
-    d.getMinutes(),
-  )}:${pad(d.getSeconds())}`;
-}
+/** The organisation's time as "YYYY-MM-DD HH:MM:SS" (the service's one clock). */
+export { nowText } from '../clock.js';
 
 export function parseJson<T>(text: string, fallback: T): T {
   try {

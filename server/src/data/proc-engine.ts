@@ -26,6 +26,7 @@ import {
   resolveNextHandler,
   resolvePeople,
 } from './proc-input.js';
+import { refuseApplicantAsHandler, refuseApplicantDecision } from './proc-applicant.js';
 import { loadProc, type ProcRow } from './proc-queries.js';
 import {
   addHistory,
@@ -70,12 +71,25 @@ export interface StartInput {
  * Starts a process, or starts a returned one again when `procForm.procUid` names it
  * (the same instance: its history goes on and the initiated list keeps one row).
  */
-export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartInput): string {
+/** What of the announced rules a start follows. */
+export interface StartRules {
+  requiredFields: boolean;
+}
+
+export function startProcess(
+  db: Db,
+  hub: PushHub,
+  caller: Caller,
+  input: StartInput,
+  rules: StartRules = { requiredFields: true },
+): string {
   const out = new Outbox();
   const procUid = writeTx(db, () => {
     const procForm = isRecord(input.procForm) ? input.procForm : {};
-    const handler = resolveNextHandler(db, caller, input.handler);
+    // The caller of a start or re-submission is its applicant: naming themselves is the same refusal.
+    const handler = resolveHandler(db, caller.orgId, input.handler);
     const coordinators = resolvePeople(db, caller.orgId, asList(input.coordinatorList), '协办人');
+    refuseApplicantAsHandler(caller.userId, handler, coordinators);
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const step = text(input.taskName, 64).trim() || DEFAULT_STEP;
     const opinion = text(input.opinion);
@@ -100,7 +114,7 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
         `UPDATE processes SET base_form = ?, form_detail = ?, files = ?, coord_type = ?, notice = ?,
            proc_state = ?, current_step = ?, complete_back_status = '0', end_time = '' WHERE uid = ?`,
       ).run(
-        JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm)),
+        JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm, rules.requiredFields)),
         JSON.stringify(def.detail_label ? detail : []),
         JSON.stringify(files),
         coordType,
@@ -135,7 +149,7 @@ export function startProcess(db: Db, hub: PushHub, caller: Caller, input: StartI
         serialNo,
         caller.userId,
         caller.name,
-        JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm)),
+        JSON.stringify(cleanBaseForm(db, caller, def, input.baseForm, rules.requiredFields)),
         JSON.stringify(def.detail_label ? detail : []),
         JSON.stringify(files),
         refs,
@@ -161,8 +175,10 @@ export function passOn(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
   const out = new Outbox();
   writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
+    refuseApplicantDecision(caller, proc);
     const handler = resolveNextHandler(db, caller, input.handler);
     const coordinators = resolvePeople(db, caller.orgId, asList(input.coordinatorList), '协办人');
+    refuseApplicantAsHandler(proc.starter_id, handler, coordinators);
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const step = text(input.taskName, 64).trim() || DEFAULT_STEP;
     const opinion = text(input.opinion);
@@ -179,6 +195,7 @@ export function finish(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
   const out = new Outbox();
   writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
+    refuseApplicantDecision(caller, proc);
     const copies = resolvePeople(db, caller.orgId, asList(input.copyToList), '知会人');
     const opinion = text(input.opinion);
     finishTask(db, task, '办结', opinion);
@@ -200,6 +217,7 @@ export function sendBack(db: Db, hub: PushHub, caller: Caller, input: DecisionIn
   const out = new Outbox();
   writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
+    refuseApplicantDecision(caller, proc);
     const to = resolveHandler(db, caller.orgId, input.handler);
     const opinion = text(input.opinion);
     if (!opinion.trim()) throw new ApiError('请输入办理提示');
@@ -229,6 +247,7 @@ export function reject(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
   const out = new Outbox();
   writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_MAIN);
+    refuseApplicantDecision(caller, proc);
     const opinion = text(input.opinion);
     if (!opinion.trim()) throw new ApiError('请输入办理提示');
     finishTask(db, task, '驳回', opinion);
@@ -244,6 +263,7 @@ export function reject(db: Db, hub: PushHub, caller: Caller, input: DecisionInpu
 export function completeCoTask(db: Db, caller: Caller, input: DecisionInput): void {
   writeTx(db, () => {
     const { task, proc } = ownOpenTask(db, caller, input.taskId, TASK_CO);
+    refuseApplicantDecision(caller, proc);
     const opinion = text(input.opinion);
     finishTask(db, task, '提交', opinion);
     addHistory(

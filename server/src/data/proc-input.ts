@@ -111,7 +111,17 @@ function deptName(db: Db, deptId: string | undefined): string {
   return row?.name ?? '';
 }
 
-export function cleanBaseForm(db: Db, caller: Caller, def: FormDefRow, v: unknown): Record<string, string> {
+/**
+ * The head fields of a start or re-submission. `requireFilled` is the announced rule that an approver's
+ * fields must be filled; an organisation's own service takes a form with empty ones.
+ */
+export function cleanBaseForm(
+  db: Db,
+  caller: Caller,
+  def: FormDefRow,
+  v: unknown,
+  requireFilled = true,
+): Record<string, string> {
   if (v !== undefined && v !== '' && !isRecord(v)) throw new ApiError(BAD_FORM);
   const sent = isRecord(v) ? v : {};
   const out: Record<string, string> = {};
@@ -121,7 +131,7 @@ export function cleanBaseForm(db: Db, caller: Caller, def: FormDefRow, v: unknow
   // The applicant is whoever is signed in, whatever the form says.
   out.realName = caller.name;
   out.department = deptName(db, caller.deptId);
-  requireFields(def, out);
+  if (requireFilled) requireFields(def, out);
   if (def.form_name === OVERTIME_FORM) checkOvertime(out);
   return out;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { nowText } from '../clock.js';
 
 /** The client versions published for download; the newest published one is what getVersion answers. */
 
@@ -17,11 +18,10 @@ export const VERSION_PATTERN = /^\d{1,5}(\.\d{1,5}){0,3}$/;
 export function publishVersion(db: Db, v: NewVersion): number {
   if (!VERSION_PATTERN.test(v.version)) throw new Error(`not a dotted version: "${v.version}"`);
   const res = db
-    .prepare<[string, string, number, string]>(
+    .prepare<[string, string, number, string, string]>(
       `INSERT INTO app_versions (version, url, compel, remarks, published, published_at)
-       VALUES (?, ?, ?, ?, 1, max(strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'),
-         coalesce((SELECT max(published_at) FROM app_versions), '')))`,
+       VALUES (?, ?, ?, ?, 1, max(?, coalesce((SELECT max(published_at) FROM app_versions), '')))`,
     )
-    .run(v.version, v.url, v.compel, v.remarks);
+    .run(v.version, v.url, v.compel, v.remarks, nowText());
   return Number(res.lastInsertRowid);
 }

@@ -3,10 +3,11 @@ import { writeTx, type Db } from '../db.js';
 import { containsPattern, managesDepartment } from './org.js';
 import { pageOf, type Page } from './pager.js';
 import { localMoment, weekText } from './attendance-rules.js';
+import { now, nowText } from '../clock.js';
 
 /** Today as "YYYY-MM-DD" in `timeZone` (the organisation's: the day a report belongs to is the day there). */
-export function todayIn(timeZone: string, now: Date = new Date()): string {
-  return localMoment(now.getTime(), timeZone).day;
+export function todayIn(timeZone: string, at: Date | number = now()): string {
+  return localMoment(typeof at === 'number' ? at : at.getTime(), timeZone).day;
 }
 
 /** A report row as the lists and the write screen read it. */
@@ -75,14 +76,14 @@ export function saveReport(db: Db, report: NewReport): string {
     if (existing) {
       db.prepare(
         `UPDATE daily_reports SET work_content = ?, work_problem = ?, work_plan = ?, attachment = ?,
-           updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE uid = ?`,
-      ).run(report.workContent, report.workProblem, report.workPlan, attachment, uid);
+           updated_at = ? WHERE uid = ?`,
+      ).run(report.workContent, report.workProblem, report.workPlan, attachment, nowText(), uid);
       db.prepare('DELETE FROM daily_report_files WHERE report_uid = ?').run(uid);
     } else {
       db.prepare(
-        `INSERT INTO daily_reports (uid, org_uid, member_uid, work_date, work_day, work_content, work_problem, work_plan,
-           attachment, written_late)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO daily_reports (uid, org_uid, member_uid, work_date, work_day, work_content, work_problem, work_plan, attachment,
+           created_at, updated_at, written_late)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         uid,
         report.orgId,
@@ -93,6 +94,8 @@ export function saveReport(db: Db, report: NewReport): string {
         report.workProblem,
         report.workPlan,
         attachment,
+        nowText(),
+        nowText(),
         report.late ? 1 : 0,
       );
     }
@@ -193,12 +196,9 @@ export function readings(db: Db, reportUid: string): ReadingRecord[] {
 }
 
 export function addReading(db: Db, reportUid: string, readerUid: string, readerName: string, remarks: string): void {
-  db.prepare('INSERT INTO daily_readings (report_uid, reader_uid, reader_name, remarks) VALUES (?, ?, ?, ?)').run(
-    reportUid,
-    readerUid,
-    readerName,
-    remarks,
-  );
+  db.prepare(
+    'INSERT INTO daily_readings (report_uid, reader_uid, reader_name, remarks, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(reportUid, readerUid, readerName, remarks, nowText());
 }
 
 /** Whether the member may read the report: its writer, or a manager of the writer's department. */

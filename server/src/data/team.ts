@@ -3,6 +3,7 @@ import { writeTx, type Db } from '../db.js';
 import { containsPattern } from './org.js';
 import { pageOf, type Page } from './pager.js';
 import type { UserRow } from './users.js';
+import { nowText } from '../clock.js';
 
 /** A team as the lists show it. */
 export interface TeamRecord {
@@ -51,7 +52,12 @@ export function hasWaitingRequest(db: Db, userId: number, orgUid: string): boole
 }
 
 export function addJoinRequest(db: Db, userId: number, orgUid: string, remarks: string): void {
-  db.prepare('INSERT INTO org_join_requests (org_uid, user_id, remarks) VALUES (?, ?, ?)').run(orgUid, userId, remarks);
+  db.prepare('INSERT INTO org_join_requests (org_uid, user_id, remarks, created_at) VALUES (?, ?, ?, ?)').run(
+    orgUid,
+    userId,
+    remarks,
+    nowText(),
+  );
 }
 
 export function offeredItems(db: Db): OfferedItem[] {
@@ -79,8 +85,9 @@ export function createTeam(db: Db, userId: number, team: NewTeam): string {
   return writeTx(db, () => {
     const orgUid = 'org-' + randomBytes(8).toString('hex');
     db.prepare(
-      'INSERT INTO organisations (uid, name, founder, mobile, address, photo, license) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(orgUid, team.orgName, team.founder, team.mobile, team.address, team.photo, team.license);
+      `INSERT INTO organisations (uid, name, founder, mobile, address, photo, license, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(orgUid, team.orgName, team.founder, team.mobile, team.address, team.photo, team.license, nowText());
     const choose = db.prepare('INSERT OR IGNORE INTO org_parm_choices (org_uid, parm_id) VALUES (?, ?)');
     for (const id of team.parmIds) choose.run(orgUid, id);
     // A user without a team works in the new one from the next sign-in on; others switch to it.
@@ -88,12 +95,9 @@ export function createTeam(db: Db, userId: number, team: NewTeam): string {
       db
         .prepare<[number], { one: number }>('SELECT 1 AS one FROM members WHERE user_id = ? AND is_current = 1')
         .get(userId) !== undefined;
-    db.prepare('INSERT INTO members (uid, user_id, org_uid, type, is_current) VALUES (?, ?, ?, 2, ?)').run(
-      'm-' + randomBytes(8).toString('hex'),
-      userId,
-      orgUid,
-      hasCurrent ? 0 : 1,
-    );
+    db.prepare(
+      'INSERT INTO members (uid, user_id, org_uid, type, is_current, created_at) VALUES (?, ?, ?, 2, ?, ?)',
+    ).run('m-' + randomBytes(8).toString('hex'), userId, orgUid, hasCurrent ? 0 : 1, nowText());
     return orgUid;
   });
 }
@@ -177,19 +181,16 @@ export function decideJoin(db: Db, id: number, deciderId: number, approve: boole
     if (!req || req.state !== 0) return false;
     db.prepare(
       `UPDATE org_join_requests SET state = ?, decided_by = ?,
-         decided_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?`,
-    ).run(approve ? 1 : 2, deciderId, id);
+         decided_at = ? WHERE id = ?`,
+    ).run(approve ? 1 : 2, deciderId, nowText(), id);
     if (!approve || membershipOf(db, req.user_id, req.org_uid) !== undefined) return true;
     const hasCurrent =
       db
         .prepare<[number], { one: number }>('SELECT 1 AS one FROM members WHERE user_id = ? AND is_current = 1')
         .get(req.user_id) !== undefined;
-    db.prepare('INSERT INTO members (uid, user_id, org_uid, type, is_current) VALUES (?, ?, ?, 0, ?)').run(
-      'm-' + randomBytes(8).toString('hex'),
-      req.user_id,
-      req.org_uid,
-      hasCurrent ? 0 : 1,
-    );
+    db.prepare(
+      'INSERT INTO members (uid, user_id, org_uid, type, is_current, created_at) VALUES (?, ?, ?, 0, ?, ?)',
+    ).run('m-' + randomBytes(8).toString('hex'), req.user_id, req.org_uid, hasCurrent ? 0 : 1, nowText());
     return true;
   });
 }

@@ -1,14 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
-import { newUid, writeTx } from '../db.js';
+import { checkpoint, newUid, writeTx } from '../db.js';
 import { fileUidFromUrl, fileUrl } from '../file-urls.js';
 import { fail, MSG, obj, ok, route, str } from '../http.js';
-import { hashPassword, slowDigest } from '../passwords.js';
-import { authOf, clearSessionCookie } from '../session.js';
+import { hashPassword, slowDigest, verifyPassword } from '../passwords.js';
+import { ACCOUNT_GONE, authOf, clearSessionCookie, sessionRefusal } from '../session.js';
+import { TOO_MANY_TRIES } from '../throttle.js';
+import { pushHub } from '../push.js';
+import { returnTasksOfDeleted } from '../data/proc-orphans.js';
+import { Outbox } from '../data/proc-steps.js';
 import { isLoopbackRequest } from '../host-guard.js';
+import type { RateRule } from '../throttle.js';
 import { kindOf, receiveFile, storeFile, uploadFailed } from '../uploads.js';
 import {
   dropOwnFile,
@@ -23,6 +28,8 @@ import {
   eraseAccount,
   retiredLoginSalt,
   setPassword,
+  SOLE_ADMIN,
+  solelyAdministered,
   setPhoto,
   setSign,
   useCode,
@@ -43,6 +50,12 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_SIGN_BYTES = 512 * 1024;
 const OUTBOX_SIZE = 200;
 
+/** Text-message and verification operations (getSMS, register, updatePwd together) per address and per number. */
+// A number's owner asking for a few codes and mistyping each of them a few times stays well within.
+export const VERIFY_PER_ADDRESS: RateRule = { limit: 40, windowMs: 10 * 60_000 };
+export const VERIFY_PER_MOBILE: RateRule = { limit: 20, windowMs: 10 * 60_000 };
+export const TOO_OFTEN = '操作过于频繁，请稍后再试';
+
 const M = {
   badMobile: '请输入有效的手机号码',
   badPassword: '密码需8-20位,包含大写字母、小写字母，数字，特殊字符!',
@@ -54,6 +67,8 @@ const M = {
   notImage: '头像只能是图片（JPG、PNG、GIF、WEBP）',
   photoTooLarge: '头像不能超过5MB',
   badSign: '签名图片无效',
+  deletionPassword: '请输入登录密码以确认注销',
+  wrongDeletionPassword: '登录密码不正确，账号未注销',
 } as const;
 
 const SIGN_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
@@ -80,9 +95,25 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     app.log.warn(`development outbox: to ${mobile}: ${text}`);
   }
 
-  route(app, '/api/user/getSMS', { public: true, schema: obj({ mobile: str(32) }, ['mobile']) }, (request) => {
+  /**
+   * Takes one text-message or verification operation of the caller's address and of the number; past
+   * either limit the reply says how long to wait. Every request counts, whatever its outcome: each
+   * costs a message or tells whether a code is right.
+   */
+  function admitVerification(request: FastifyRequest, reply: FastifyReply, mobile: string): boolean {
+    const taken = ctx.verifications.take([
+      { key: `va:${request.ip}`, rule: VERIFY_PER_ADDRESS },
+      { key: `vm:${mobile}`, rule: VERIFY_PER_MOBILE },
+    ]);
+    if (taken.ok) return true;
+    reply.code(429).header('Retry-After', String(Math.ceil(taken.retryAfterMs / 1000)));
+    return false;
+  }
+
+  route(app, '/api/user/getSMS', { public: true, schema: obj({ mobile: str(32) }, ['mobile']) }, (request, reply) => {
     const { mobile } = request.body;
     if (!isValidMobile(mobile)) return fail(M.badMobile);
+    if (!admitVerification(request, reply, mobile)) return fail(TOO_OFTEN);
     const issued = issueCode(db, mobile, request.ip);
     if ('refused' in issued) return fail(issued.refused);
     deliver(mobile, issued.code);
@@ -101,7 +132,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
         'vCode',
       ]),
     },
-    async (request) => {
+    async (request, reply) => {
       const { mobile, password, vCode } = request.body;
       const name = request.body.name.trim();
       const idcard = (request.body.idcard ?? '').trim().toUpperCase();
@@ -109,10 +140,13 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
       if (!isValidMobile(mobile)) return fail(M.badMobile);
       if (!isValidPassword(password)) return fail(M.badPassword);
       if (idcard !== '' && !isValidIdCard(idcard)) return fail(M.badIdCard);
-      if (mobileTaken(db, mobile)) return fail(M.taken);
-      // The code is spent before the password is hashed, so wrong guesses cost the service no hashing.
+      if (!admitVerification(request, reply, mobile)) return fail(TOO_OFTEN);
+      // The code comes first: until it is verified, the answer is the same whether the number has an
+      // account or not, so that nobody learns who is registered by trying numbers. It is also spent
+      // before the password is hashed, so wrong guesses cost the service no hashing.
       const codeRefusal = useCode(db, mobile, vCode);
       if (codeRefusal) return fail(codeRefusal);
+      if (mobileTaken(db, mobile)) return fail(M.taken);
       const passwordHash = await hashPassword(password);
       const refusal = writeTx(db, (): string | null => {
         // Another registration of the number may have finished while the password was hashed.
@@ -131,14 +165,16 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
       public: true,
       schema: obj({ mobile: str(32), password: str(128), vCode: str(16) }, ['mobile', 'password', 'vCode']),
     },
-    async (request) => {
+    async (request, reply) => {
       const { mobile, password, vCode } = request.body;
       if (!isValidMobile(mobile)) return fail(M.badMobile);
       if (vCode === '') return fail('请输入验证码');
       if (!isValidPassword(password)) return fail(M.badPassword);
-      if (userIdByMobile(db, mobile) === undefined) return fail(M.unknownMobile);
+      if (!admitVerification(request, reply, mobile)) return fail(TOO_OFTEN);
+      // As for registration: whether the number has an account is told only to whoever holds its code.
       const codeRefusal = useCode(db, mobile, vCode);
       if (codeRefusal) return fail(codeRefusal);
+      if (userIdByMobile(db, mobile) === undefined) return fail(M.unknownMobile);
       const passwordHash = await hashPassword(password);
       // The caller's own session survives a change made from the settings; every other one ends.
       const keep = request.auth;
@@ -153,9 +189,26 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
   );
 
   /** Writes a checked picture into the files folder and records it as the user's own file. */
-  async function storePicture(userId: number, data: Buffer, mime: string): Promise<string> {
+  /**
+   * Stores a picture of the caller's and links it (`link`) in the same transaction, unless the session
+   * ended meanwhile (the account deleted while the body was arriving): then nothing stays.
+   */
+  async function storePicture(
+    auth: { userId: number; sessionId: string },
+    data: Buffer,
+    mime: string,
+    link: (uid: string) => void,
+  ): Promise<string> {
     const extension = mime === 'image/jpeg' ? 'jpg' : mime.slice('image/'.length);
-    const stored = await storeFile(db, config.filesDir, { data, mime, extension, uploaderId: userId, orgUid: null });
+    const stored = await storeFile(db, config.filesDir, {
+      data,
+      mime,
+      extension,
+      uploaderId: auth.userId,
+      orgUid: null,
+      refusal: () => sessionRefusal(db, auth.sessionId),
+      alsoWrite: link,
+    });
     return stored.uid;
   }
 
@@ -187,28 +240,54 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
       const before = ownPictures(db, auth.userId);
       let uid: string;
       try {
-        uid = await storePicture(auth.userId, data, 'image/png');
+        uid = await storePicture(auth, data, 'image/png', (stored) => setSign(db, auth.userId, stored));
       } catch (err) {
         return uploadFailed(request, reply, err);
       }
-      setSign(db, auth.userId, uid);
       if (before?.sign) await dropPicture(auth.userId, before.sign);
       return ok({ sign: fileUrl(uid) }, '签名提交成功');
     },
   );
 
   /**
-   * Deletes the caller's account at once (see `eraseAccount`): every session of it ends, this one
-   * included, and the files that go with it leave the folder after the rows are gone.
+   * Deletes the caller's account once its password confirms it (see `eraseAccount`): the teams it
+   * alone administers hold it back, the tasks it held go back to their applicants, every session of
+   * it ends, this one included, and the files that go with it leave the folder after the rows are
+   * gone. Wrong passwords count against the account as wrong sign-ins do.
    */
-  route(app, '/api/user/delete', { schema: obj({ reason: str(500) }) }, async (request, reply) => {
+  route(app, '/api/user/delete', { schema: obj({ reason: str(500), password: str(256) }) }, async (request, reply) => {
     const auth = authOf(request);
     const account = accountToDelete(db, auth.userId);
-    if (!account) return fail('该账号已注销');
-    const digest = await slowDigest(account.login_name, retiredLoginSalt(db), request.ip);
-    const files = writeTx(db, () => {
+    if (!account) return fail(ACCOUNT_GONE);
+    const password = request.body.password ?? '';
+    if (password === '') return fail(M.deletionPassword);
+    if (solelyAdministered(db, auth.userId).length > 0) return fail(SOLE_ADMIN);
+    const admission = await ctx.signIns.admit(account.login_name, request.ip);
+    if (!admission.ok) {
+      reply.code(429).header('Retry-After', String(Math.ceil(admission.retryAfterMs / 1000)));
+      return fail(TOO_MANY_TRIES);
+    }
+    let valid: boolean;
+    let digest: string;
+    try {
+      valid = await verifyPassword(password, account.password_hash, request.ip);
+      digest = valid ? await slowDigest(account.login_name, retiredLoginSalt(db), request.ip) : '';
+    } catch (err) {
+      admission.ticket.abandoned();
+      throw err;
+    }
+    if (!valid) {
+      admission.ticket.failed();
+      return fail(M.wrongDeletionPassword);
+    }
+    admission.ticket.succeeded();
+    const out = new Outbox();
+    const result = writeTx(db, () => {
       const current = accountToDelete(db, auth.userId);
-      if (!current) return null;
+      if (!current) return ACCOUNT_GONE;
+      // Again inside the transaction: the other administrator may be deleting at this moment.
+      if (solelyAdministered(db, auth.userId).length > 0) return SOLE_ADMIN;
+      returnTasksOfDeleted(db, out, auth.userId);
       return eraseAccount(
         db,
         auth.userId,
@@ -222,9 +301,15 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
         (request.body.reason ?? '').trim(),
       );
     });
+    if (typeof result === 'string') {
+      if (result === ACCOUNT_GONE) clearSessionCookie(reply, config);
+      return fail(result);
+    }
     clearSessionCookie(reply, config);
-    if (files === null) return fail('该账号已注销');
-    for (const f of files) await removeStored(f.stored_name);
+    out.flush(pushHub(ctx));
+    // The erased values leave the log as well as the pages they were on.
+    checkpoint(db);
+    for (const f of result) await removeStored(f.stored_name);
     return ok(null, '注销申请已提交');
   });
 
@@ -243,11 +328,10 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
         const kind = kindOf(photo, '');
         if (!kind || !kind.mime.startsWith('image/')) return fail(M.notImage);
         before = ownPictures(db, auth.userId);
-        uid = await storePicture(auth.userId, photo, kind.mime);
+        uid = await storePicture(auth, photo, kind.mime, (stored) => setPhoto(db, auth.userId, fileUrl(stored)));
       } catch (err) {
         return uploadFailed(request, reply, err);
       }
-      setPhoto(db, auth.userId, fileUrl(uid));
       if (before?.photo) await dropPicture(auth.userId, fileUidFromUrl(before.photo));
       return ok(fileUrl(uid), '上传成功');
     });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, num, ok, obj, route, str, type Infer, type Schema } from '../http.js';
+import { ApiError, int, num, ok, obj, route, searchText, str, type Infer, type Schema } from '../http.js';
 import { memberOf } from '../session.js';
 import { extensionRoute, offers } from '../extensions.js';
 import { newUid } from '../db.js';
@@ -78,7 +78,13 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
 
   // ---- clock-in ----
 
-  /** The check of a position; out of range it also says how far the nearest office point is (metres, rounded). */
+  /** How far the nearest office point is: an announced addition to the position check and the refusal. */
+  const tellsDistance = offers(config, 'clockDistance');
+
+  /**
+   * The check of a position; out of range, with `clockDistance`, it also says how far the nearest office point
+   * is (metres, rounded).
+   */
   function positionCheck(
     memberUid: string,
     orgId: string,
@@ -88,7 +94,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     if (!rightsOf(db, memberUid).mayClock) return { state: '无权限' };
     const points = officePoints(db, orgId);
     if (withinAny(points, lon, lat)) return { state: '正常' };
-    const d = nearestDistance(points, lon, lat);
+    const d = tellsDistance ? nearestDistance(points, lon, lat) : null;
     return d === null ? { state: '外勤' } : { state: '外勤', distance: Math.round(d) };
   }
 
@@ -286,7 +292,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
       pageSize: int(1, 50),
       startDate: dayText,
       endDate: dayText,
-      name: str(64),
+      name: searchText(64),
     },
     ['deptId'],
   );

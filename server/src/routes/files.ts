@@ -6,7 +6,7 @@ import type { AppContext } from '../context.js';
 import { fileUrl } from '../file-urls.js';
 import { cleanFileName, extensionOf } from '../file-names.js';
 import { fail, ok, type Envelope } from '../http.js';
-import { authOf } from '../session.js';
+import { authOf, sessionRefusal } from '../session.js';
 import { findFile, mayReadFile } from '../data/files.js';
 import { kindOf, receiveFile, storeFile, uploadFailed } from '../uploads.js';
 
@@ -73,6 +73,7 @@ export default async function filesRoutes(app: FastifyInstance, ctx: AppContext)
           ...checked,
           uploaderId: auth.userId,
           orgUid: auth.orgId ?? null,
+          refusal: () => sessionRefusal(db, auth.sessionId),
         });
         const url = fileUrl(stored.uid);
         if (received.field === 'file') return { code: 200, msg: '上传成功', data: { url } };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, int, nested, obj, ok, route, str, type Infer } from '../http.js';
+import { fail, int, nested, obj, ok, route, searchText, str, type Infer } from '../http.js';
 import { pushHub } from '../push.js';
 import { memberOf } from '../session.js';
 import { mayReadProcess } from '../data/proc-access.js';
@@ -30,16 +30,27 @@ const page = { pageNum: int(1), pageSize: int(0, 100) };
 const free = str(20000);
 
 // The task search's fields: read only where the service offers the search, else ignored as unknown.
-const search = { keyword: str(64), formType: str(32), startDate: str(10), endDate: str(10) };
+const search = {
+  keyword: searchText(64),
+  formType: searchText(32),
+  startDate: searchText(10),
+  endDate: searchText(10),
+};
 const toDoBody = obj({
   ...page,
   ...search,
-  procName: str(64),
-  taskName: str(64),
-  procType: str(64),
-  serialNo: str(64),
+  procName: searchText(64),
+  taskName: searchText(64),
+  procType: searchText(64),
+  serialNo: searchText(64),
 });
-const handledBody = obj({ ...page, ...search, procName: str(64), taskName: str(64), projectName: str(64) });
+const handledBody = obj({
+  ...page,
+  ...search,
+  procName: searchText(64),
+  taskName: searchText(64),
+  projectName: searchText(64),
+});
 // tenantId and userId are the client's copies: the session decides.
 const ownListBody = obj({ ...page, ...search, tenantId: str(64), userId: str(64) });
 const ownProcBody = obj({ procInsId: str(64) }, ['procInsId']);
@@ -218,7 +229,9 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
           : undefined;
       if (form.procName === OVERTIME_FORM || byId?.form_name === OVERTIME_FORM) return fail('流程表单不存在');
     }
-    const procUid = startProcess(db, hub, callerOf(request), request.body);
+    const procUid = startProcess(db, hub, callerOf(request), request.body, {
+      requiredFields: offers(ctx.config, 'requiredFields'),
+    });
     return ok({ procUid }, '发起成功');
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, nested, obj, ok, route, str, type Schema } from '../http.js';
+import { ApiError, int, nested, obj, ok, route, searchText, str, type Schema } from '../http.js';
 import { memberOf } from '../session.js';
 import type { Page } from '../data/pager.js';
 import { fileUrl, fileUidFromUrl } from '../file-urls.js';
@@ -172,7 +172,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
     '/api/dailyReport/getDailyByAssignDept',
     {
       schema: obj(
-        { ...pageSchema, deptId: str(64), startWorkDate: date(), endWorkDate: date(), employeeName: str(64) },
+        { ...pageSchema, deptId: str(64), startWorkDate: date(), endWorkDate: date(), employeeName: searchText(64) },
         ['deptId'],
       ),
     },

@@ -1,7 +1,7 @@
 import { writeTx } from '../db.js';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, obj, ok, oneOf, route, str } from '../http.js';
+import { ApiError, int, obj, ok, oneOf, route, searchText, str } from '../http.js';
 import { authOf, createSession, endSession, memberOf, setSessionCookie } from '../session.js';
 import { extensionRoute } from '../extensions.js';
 import { findFile } from '../data/files.js';
@@ -59,7 +59,7 @@ const pageSchema = { pageNum: int(1, 100_000), pageSize: int(1, 50) };
 export default async function teamRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
 
-  route(app, '/api/org/findList', { schema: obj({ orgName: str(64), ...pageSchema }) }, (request) => {
+  route(app, '/api/org/findList', { schema: obj({ orgName: searchText(64), ...pageSchema }) }, (request) => {
     authOf(request);
     const { orgName = '', pageNum = 1, pageSize = 20 } = request.body;
     return ok<Page<TeamRecord>>(findTeams(db, orgName.trim(), pageNum, pageSize));

@@ -43,7 +43,7 @@ export default async function userRoutes(app: FastifyInstance, ctx: AppContext):
   route(app, '/api/login', { public: true, schema: loginBody }, async (request, reply) => {
     const { loginName, password, cid } = request.body;
     // Counted by the name as typed, whether such an account exists or not.
-    const admission = await ctx.signIns.admit(loginName, request.ip);
+    const admission = await ctx.signIns.admit(loginName, request.ip, cid);
     if (!admission.ok) {
       reply.code(429).header('Retry-After', String(Math.ceil(admission.retryAfterMs / 1000)));
       return fail(TOO_MANY_TRIES);

@@ -1,5 +1,6 @@
 import { resolveFileUrl } from '@/platform/files';
 import { getBaseUrl } from '@/utils/request';
+import { hasExtension } from '@/store/extensions';
 
 /** What an attachment record holds about its file, whichever screen drew it. */
 export interface FileRecord {
@@ -36,10 +37,14 @@ export interface ImageFile<R> {
   src: string;
 }
 
-/** The pictures (with an address to draw) and the other files of a list, each in its order. */
+/**
+ * The pictures (with an address to draw) and the other files of a list, each in its order. Without
+ * `thumbnails` every file is a row of its name, pictures included, as the common client draws them.
+ */
 export function splitAttachments<R extends FileRecord>(list: readonly R[]): { images: ImageFile<R>[]; others: R[] } {
   const images: ImageFile<R>[] = [];
   const others: R[] = [];
+  if (!hasExtension('thumbnails')) return { images, others: [...list] };
   for (const record of list) {
     const src = isImageRecord(record) ? resolveFileUrl(recordUrl(record), getBaseUrl()) : null;
     if (src) images.push({ record, src });

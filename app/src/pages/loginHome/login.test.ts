@@ -11,6 +11,7 @@ import {
   ok,
   type TestPlatform,
 } from '../../../test/platform';
+import { setClientExtensionsForTest } from '@/store/extensions';
 import Login from './login.vue';
 // The dialog's code (and the address check's) is fetched at its first use; loaded here, that fetch is answered at once.
 import '@/components/ServerDialog.vue';
@@ -55,6 +56,7 @@ let p: TestPlatform;
 
 afterEach(() => {
   vi.useRealTimers();
+  setClientExtensionsForTest('all');
   document.body.innerHTML = '';
 });
 
@@ -185,6 +187,8 @@ describe('automatic sign-in', () => {
 
   it('a refused sign-in leaves the screen with the reason shown once', async () => {
     mountLogin({ stored: { loginName: 'zhangsan' }, secrets: { password: 'old' }, answer: failure('密码错误') });
+    // Waits for the reason, not for a time: on a loaded machine the sign-in outlasts a few milliseconds.
+    await vi.waitFor(() => expect(p.ui.toasts).toEqual(['密码错误']));
     await flush(10);
     expect(p.screens.current()?.route).toBe('pages/loginHome/login');
     expect(p.ui.toasts).toEqual(['密码错误']);
@@ -240,6 +244,34 @@ describe('manual sign-in', () => {
     expect(p.credentials.get('password')).toBe('typed pw');
     expect(p.storage.get('orgId')).toBe('org-1');
     expect(s.roots()).toEqual(['pages/index/index']);
+  });
+
+  it('without quietSignIn: says "登录成功" over the sign-in screen and opens the home tab 100 ms later', async () => {
+    setClientExtensionsForTest('none');
+    const s = mountLogin({ answer: ok(reply(true)) });
+    await s.type('zhangsan', 'pw');
+    await s.agree();
+    vi.useFakeTimers();
+    await s.tap();
+    await vi.advanceTimersByTimeAsync(2);
+    expect(p.ui.toasts).toEqual(['登录成功']);
+    expect(p.ui.toastOptions[0]).toBeUndefined();
+    expect(s.roots()).toEqual(['pages/loginHome/login']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.roots()).toEqual(['pages/index/index']);
+  });
+
+  it('without quietSignIn: a screen opened over the sign-in screen meanwhile is left where it is', async () => {
+    setClientExtensionsForTest('none');
+    const s = mountLogin({ answer: ok(reply(true)) });
+    await s.type('zhangsan', 'pw');
+    await s.agree();
+    vi.useFakeTimers();
+    await s.tap();
+    await vi.advanceTimersByTimeAsync(2);
+    p.screens.navigateTo('pages/loginHome/privacy');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.roots()).toEqual(['pages/loginHome/login', 'pages/loginHome/privacy']);
   });
 
   it('no team: opens the team entry screen at once, without the success toast', async () => {
@@ -417,6 +449,19 @@ describe('server-address dialog', () => {
     expect(p.storage.get('baseUrl')).toBe('http://10.0.0.1:8080');
     expect(d.isOpen()).toBe(true);
     expect(d.input().value).toBe('http://10.0.0.7:8080');
+  });
+
+  it('without serverProbe, a well-formed address is taken at once without asking it, and the dialog closes', async () => {
+    setClientExtensionsForTest('none');
+    const d = await openDialog();
+    const svc = fakeService({ '/api/app/getVersion': { errMsg: 'request:fail Network Error' } });
+    await d.setInput('http://10.0.0.7:8080');
+    await d.press('.van-dialog__confirm');
+    await vi.waitFor(() => expect(d.isOpen()).toBe(false));
+    expect(svc.calls('/api/app/getVersion')).toHaveLength(0);
+    expect(getBaseUrl()).toBe('http://10.0.0.7:8080');
+    expect(p.storage.get('baseUrl')).toBe('http://10.0.0.7:8080');
+    expect(p.ui.toasts).toEqual([]);
   });
 
   it('a cancel while the address is being tried keeps the stored one whatever the answer', async () => {
