@@ -36,6 +36,7 @@ import reportRoutes from './routes/report.js';
 import teamRoutes from './routes/team.js';
 import feedbackRoutes from './routes/feedback.js';
 import exportRoutes from './routes/export.js';
+import reminderRoutes from './routes/reminders.js';
 import extensionRoutes from './extensions.js';
 import { clockText, setClockZone } from './clock.js';
 
@@ -58,6 +59,7 @@ export const routeModules: RouteModule[] = [
   extensionRoutes,
   feedbackRoutes,
   exportRoutes,
+  reminderRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */
