@@ -59,8 +59,13 @@ export function handlePushClick(payload: string, p: Platform): void {
   void p.credentials.ready().then(() => signInAndOpen(payload, p));
 }
 
+/** A clock reminder's tap opens the clock-in screen; every other note its task. */
+export const CLOCK_ROUTE = 'pages/work/admin/clockIn';
+
 function signInAndOpen(payload: string, p: Platform): void {
-  const params = pushDetailParams(parsePushPayload(payload));
+  const fields = parsePushPayload(payload);
+  const toClock = fields.route === 'clockIn';
+  const params = pushDetailParams(fields);
   const stored = p.storage.get('loginName');
   const loginName = typeof stored === 'string' ? stored : '';
   const password = p.credentials.get('password');
@@ -75,7 +80,10 @@ function signInAndOpen(payload: string, p: Platform): void {
       setToken(token);
       if (getActivePinia()) useUserStore().SET_TOKEN(JSON.stringify(token));
       resetExtensions();
-      setTimeout(() => p.screens.navigateTo(DETAIL_ROUTE, params), DETAIL_DELAY_MS);
+      setTimeout(
+        () => (toClock ? p.screens.navigateTo(CLOCK_ROUTE) : p.screens.navigateTo(DETAIL_ROUTE, params)),
+        DETAIL_DELAY_MS,
+      );
     },
     () => undefined, // the request layer has shown why; the current screen stays
   );

@@ -96,6 +96,14 @@ describe('push click', () => {
     expect(p.screens.pages()).toHaveLength(2);
   });
 
+  it('a clock reminder opens the clock-in screen', async () => {
+    launchSignedIn({ loginName: 'zhangsan', cid: 'cid-9' }, { password: 'pw', token: 'old' });
+    fakeService({ '/api/login': ok({ user: USER, assignDeptSize: 0, token: 'T-new' }) });
+    p.push.click('route-clockIn');
+    await vi.advanceTimersByTimeAsync(801);
+    expect(p.screens.current()?.route).toBe('pages/work/admin/clockIn');
+  });
+
   it.each([
     ['no stored login name', {}, { password: 'pw' }],
     ['no stored password', { loginName: 'zhangsan' }, {}],

@@ -320,9 +320,11 @@ export interface NotClockedPage extends Page<NotClockedRow> {
   restDay: boolean;
 }
 
-export const getNotClocked = (q: { deptId: string; pageNum: number; pageSize: number }): Promise<
-  Envelope<NotClockedPage>
-> =>
+export const getNotClocked = (q: {
+  deptId: string;
+  pageNum: number;
+  pageSize: number;
+}): Promise<Envelope<NotClockedPage>> =>
   mapped(post('/api/aisAttendanceRecord/notClocked', q), (d) => {
     const r = isRecord(d) ? d : {};
     return {
@@ -338,3 +340,14 @@ export const getNotClocked = (q: { deptId: string; pageNum: number; pageSize: nu
       restDay: r.restDay === true,
     };
   });
+
+// ---- extension: clock reminders ----
+
+/** Whether the caller gets 上班打卡提醒 and 下班打卡提醒; silent, as 设置 works without it. */
+export const getClockReminders = (): Promise<Envelope<{ on: boolean }>> =>
+  mapped(post('/api/aisAttendanceRecord/reminders', {}, { silent: true }), (d) => ({
+    on: !(isRecord(d) && d.on === false),
+  }));
+
+export const setClockReminders = (on: boolean): Promise<Envelope<null>> =>
+  mapped(post('/api/aisAttendanceRecord/setReminders', { on: on ? '1' : '0' }), nothing);
