@@ -59,12 +59,13 @@ export function handlePushClick(payload: string, p: Platform): void {
   void p.credentials.ready().then(() => signInAndOpen(payload, p));
 }
 
-/** A clock reminder's tap opens the clock-in screen; every other note its task. */
+/** A clock reminder's tap opens the clock-in screen, a remark on a report the report list; every other note its task. */
 export const CLOCK_ROUTE = 'pages/work/admin/clockIn';
+const ROUTES_BY_NAME: Record<string, string> = { clockIn: CLOCK_ROUTE, daily: 'pages/work/report/daily' };
 
 function signInAndOpen(payload: string, p: Platform): void {
   const fields = parsePushPayload(payload);
-  const toClock = fields.route === 'clockIn';
+  const own = fields.route === undefined ? undefined : ROUTES_BY_NAME[fields.route];
   const params = pushDetailParams(fields);
   const stored = p.storage.get('loginName');
   const loginName = typeof stored === 'string' ? stored : '';
@@ -80,10 +81,7 @@ function signInAndOpen(payload: string, p: Platform): void {
       setToken(token);
       if (getActivePinia()) useUserStore().SET_TOKEN(JSON.stringify(token));
       resetExtensions();
-      setTimeout(
-        () => (toClock ? p.screens.navigateTo(CLOCK_ROUTE) : p.screens.navigateTo(DETAIL_ROUTE, params)),
-        DETAIL_DELAY_MS,
-      );
+      setTimeout(() => (own ? p.screens.navigateTo(own) : p.screens.navigateTo(DETAIL_ROUTE, params)), DETAIL_DELAY_MS);
     },
     () => undefined, // the request layer has shown why; the current screen stays
   );

@@ -96,12 +96,15 @@ describe('push click', () => {
     expect(p.screens.pages()).toHaveLength(2);
   });
 
-  it('a clock reminder opens the clock-in screen', async () => {
+  it.each([
+    ['a clock reminder', 'route-clockIn', 'pages/work/admin/clockIn'],
+    ['a remark on a report', 'route-daily', 'pages/work/report/daily'],
+  ])('%s opens its own screen', async (_what, payload, route) => {
     launchSignedIn({ loginName: 'zhangsan', cid: 'cid-9' }, { password: 'pw', token: 'old' });
     fakeService({ '/api/login': ok({ user: USER, assignDeptSize: 0, token: 'T-new' }) });
-    p.push.click('route-clockIn');
+    p.push.click(payload);
     await vi.advanceTimersByTimeAsync(801);
-    expect(p.screens.current()?.route).toBe('pages/work/admin/clockIn');
+    expect(p.screens.current()?.route).toBe(route);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fingerprint, makeApp, post, signIn, type TestApp } from './helpers.js';
 import { daysBefore, todayIn, type ReportRow } from '../src/data/report.js';
 import type { Page } from '../src/data/pager.js';
+import { pushHub } from '../src/push.js';
 
 const SAVE = '/api/dailyReport/insertOrUpdate';
 const MINE = '/api/dailyReport/getMyDailyByOrg';
@@ -39,6 +40,20 @@ describe('补写 where the service offers it', () => {
     const before = fingerprint(t.db);
     expect((await save(daysBefore(today, n))).body).toMatchObject({ code: -1, msg: '只能填写当天的日报' });
     expect(fingerprint(t.db)).toBe(before);
+  });
+
+  it('tells the writer of a manager’s remark, on their phones', async () => {
+    const from = pushHub(t.app.ctx).sent().length;
+    const res = await post(
+      t.app,
+      '/api/dailyReport/DailyReading',
+      { workReportUid: 'dr-demo-zhangsan-2', readRemarks: '思路清晰' },
+      await signIn(t.app, 'manager'),
+    );
+    expect(res.body.code).toBe(0);
+    const notes = pushHub(t.app.ctx).sent().slice(from);
+    expect(notes.map((n) => [n.userId, n.note.title, n.note.payload])).toEqual([[3, '日报批阅', 'route-daily']]);
+    expect(notes[0]?.note.content).toMatch(/^刘伟批阅了您\d{4}-\d{2}-\d{2}的日报：思路清晰$/);
   });
 
   it.each([

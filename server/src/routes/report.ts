@@ -27,6 +27,7 @@ import {
 import { managesDepartment } from '../data/org.js';
 import { extensionRoute, offers } from '../extensions.js';
 import { isRestDay } from '../data/attendance.js';
+import { pushHub } from '../push.js';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const date = (): Schema<string> => ({ type: 'string', maxLength: 10 });
@@ -61,6 +62,7 @@ function checkDate(value: string | undefined, allowEmpty: boolean): string {
 
 export default async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
+  const hub = pushHub(ctx);
 
   /** A report row as this service answers it: marked late where it offers backfill, else the contract's row. */
   function shown(r: ReportRow): ReportRow {
@@ -222,6 +224,21 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
       const remarks = (request.body.readRemarks ?? '').trim();
       if (remarks === '') throw new ApiError(M.emptyRemark);
       addReading(db, report.uid, me.memberUid, me.name, request.body.readRemarks ?? '');
+      // The writer is told, on the phones they signed in on; the tap opens their report list.
+      if (offers(config, 'reportReadMarks')) {
+        const writer = db
+          .prepare<[string], { user_id: number; work_date: string }>(
+            `SELECT m.user_id, r.work_date FROM daily_reports r JOIN members m ON m.uid = r.member_uid WHERE r.uid = ?`,
+          )
+          .get(report.uid);
+        if (writer && writer.user_id !== me.userId) {
+          hub.send(writer.user_id, {
+            title: '日报批阅',
+            content: `${me.name}批阅了您${writer.work_date.slice(0, 10)}的日报：${remarks.slice(0, 50)}`,
+            payload: 'route-daily',
+          });
+        }
+      }
       return ok(null, '批阅成功');
     },
   );
