@@ -33,7 +33,10 @@ const report = (workDate: string, over: Record<string, unknown> = {}) => ({
 describe('补写', () => {
   it.each([
     [[], ['2026-12-23', '2026-12-22', '2026-12-21']],
-    [['2026-12-24', '2026-12-22'], ['2026-12-23', '2026-12-21']],
+    [
+      ['2026-12-24', '2026-12-22'],
+      ['2026-12-23', '2026-12-21'],
+    ],
     [['2026-12-23', '2026-12-22', '2026-12-21'], []],
   ])('with reports on %j offers %j', (written, days) => {
     expect(backfillDays(new Set(written))).toEqual(days);

@@ -107,14 +107,12 @@ const CALLS: ListCall[] = [
   { login: 'manager', path: '/api/dailyReport/ReadingInfoList', body: { workReportUid: 'dr-demo-zhangsan-1' } },
   { login: 'lisi', path: '/api/org/findList', body: { orgName: '物流', pageNum: 1 } },
   { login: 'lisi', path: '/api/org/selectMyBelongs', body: {}, sorts: "the caller's own teams, a handful" },
-  ...['/api/aisAttendanceRecord/monthReport', '/api/aisAttendanceRecord/notClocked'].map(
-    (path): ListCall => ({
-      login: 'manager',
-      path,
-      body: { deptId: 'dept-qa', StartDate: '2026-01-01', EndDate: '2026-01-31', pageNum: 2, pageSize: 10 },
-      sorts: "the chosen departments' members who clock, by department and name",
-    }),
-  ),
+  ...['/api/aisAttendanceRecord/monthReport', '/api/aisAttendanceRecord/notClocked'].map((path): ListCall => ({
+    login: 'manager',
+    path,
+    body: { deptId: 'dept-qa', StartDate: '2026-01-01', EndDate: '2026-01-31', pageNum: 2, pageSize: 10 },
+    sorts: "the chosen departments' members who clock, by department and name",
+  })),
 ];
 
 interface Ran {

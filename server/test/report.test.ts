@@ -202,9 +202,7 @@ describe('reading by managers', () => {
       { workReportUid: 'dr-demo-zhangsan-2' },
       zhangsan,
     );
-    expect(remarks.body.data.map((r) => [r.readUser, r.readRemarks])).toEqual([
-      ['刘伟', '不错'],
-    ]);
+    expect(remarks.body.data.map((r) => [r.readUser, r.readRemarks])).toEqual([['刘伟', '不错']]);
     expect(remarks.body.data[0]?.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
