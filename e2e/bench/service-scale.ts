@@ -116,6 +116,16 @@ async function operationsOf(agent: http.Agent, s: Subject, cookie: string, keywo
     },
     { label: 'attendance statistics', path: '/api/aisAttendanceRecord/signByDateName', body: stats },
     { label: 'sign-in statistics', path: '/api/aisAttendanceSign/signByDateName', body: stats },
+    {
+      label: 'month report',
+      path: '/api/aisAttendanceRecord/monthReport',
+      body: { deptId, pageNum: 1, pageSize: 10, StartDate: month.start, EndDate: month.end },
+    },
+    {
+      label: 'not clocked in today',
+      path: '/api/aisAttendanceRecord/notClocked',
+      body: { deptId, pageNum: 1, pageSize: 10 },
+    },
     { label: 'news list', path: '/api/news/page/list', body: { category: '2', pageNum: 1, pageSize: 10 } },
   ];
 }
