@@ -33,6 +33,8 @@ describe('overtime hours', () => {
 });
 
 function open() {
+  // The service marks what an approver cannot decide without.
+  setExtensionsForTest(['requiredFields', 'overtime']);
   const p = createTestPlatform({ stored: { name: '张三', deptName: '前端组', orgId: 'o1', memberUid: 'm1' } });
   fakeService({ '/api/proc/getFormDefId': ok({ wfFormDef: { uid: 'wf-overtime' }, serialNo: 'JB-0001' }) });
   const { wrapper } = mountScreen(p, Overtime, 'pages/work/admin/overtime', {}, { attachTo: document.body });
