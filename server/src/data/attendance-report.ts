@@ -3,7 +3,7 @@
 import type { Db } from '../db.js';
 import { containsPattern } from './org.js';
 import { pageOf, type Page } from './pager.js';
-import { judgedMonth, signDaysOf, summarise, workTimes, type MonthSummary } from './attendance.js';
+import { judgedMonth, orgMonth, signDaysOf, summarise, workTimes, type MonthSummary } from './attendance.js';
 import { leaveCover, weekdayOf } from './attendance-rules.js';
 import { approvedAbsences } from './proc-absences.js';
 
@@ -56,6 +56,7 @@ const SELECT = 'SELECT m.uid AS memberUid, m.user_id AS userId, u.name, d.name A
 
 /** The month report of one page of members, each judged over `start`..`end` as of `today`. */
 export function monthReport(db: Db, q: ReportQuery, start: string, end: string, today: string): Page<MonthReportRow> {
+  const org = orgMonth(db, q.orgUid, start, end);
   return pageOf(
     db,
     {
@@ -72,6 +73,7 @@ export function monthReport(db: Db, q: ReportQuery, start: string, end: string, 
         start,
         end,
         today,
+        org,
       );
       const otDays = [...new Set(overtime.map((o) => o.day))];
       return {

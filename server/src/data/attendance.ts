@@ -156,13 +156,35 @@ export function monthOf(
   return judgedMonth(db, member, start, end, today).days;
 }
 
-/** The judged days with the approved overtime of the range, which the month report also counts. */
+/** What a month's judging reads of the organisation: the same for every member of it. */
+export interface OrgMonth {
+  holidays: Set<string>;
+  times: WorkTimes;
+}
+
+export function orgMonth(db: Db, orgUid: string, start: string, end: string): OrgMonth {
+  const holidays = new Set(
+    db
+      .prepare<[string, string, string], { day: string }>(
+        'SELECT day FROM attendance_holidays WHERE org_uid = ? AND day BETWEEN ? AND ?',
+      )
+      .all(orgUid, start, end)
+      .map((r) => r.day),
+  );
+  return { holidays, times: workTimes(db, orgUid) };
+}
+
+/**
+ * The judged days with the approved overtime of the range, which the month report also counts.
+ * `org` is read here unless the caller, judging many members, read it once for all of them.
+ */
 export function judgedMonth(
   db: Db,
   member: { memberUid: string; orgUid: string; userId: number },
   start: string,
   end: string,
   today: string,
+  org: OrgMonth = orgMonth(db, member.orgUid, start, end),
 ): { days: DayRecord[]; overtime: OvertimeSpan[] } {
   const clocks = db
     .prepare<[string, string, string], { day: string; clock_time: string }>(
@@ -170,14 +192,7 @@ export function judgedMonth(
       'SELECT day, clock_time FROM attendance_clocks WHERE member_uid = ? AND day BETWEEN ? AND ? ORDER BY day, at',
     )
     .all(member.memberUid, start, end);
-  const holidays = new Set(
-    db
-      .prepare<[string, string, string], { day: string }>(
-        'SELECT day FROM attendance_holidays WHERE org_uid = ? AND day BETWEEN ? AND ?',
-      )
-      .all(member.orgUid, start, end)
-      .map((r) => r.day),
-  );
+  const { holidays, times } = org;
   const { leaves, patched, overtime } = approvedAbsences(db, member.orgUid, member.userId, start, end);
   const byDay = new Map<string, string[]>();
   for (const c of clocks) {
@@ -185,7 +200,6 @@ export function judgedMonth(
     list.push(c.clock_time);
     byDay.set(c.day, list);
   }
-  const times = workTimes(db, member.orgUid);
   const days = daysBetween(start, end).map((day): DayRecord => {
     const weekday = weekdayOf(day);
     const p = judgeDay(byDay.get(day) ?? [], times, {
