@@ -99,12 +99,29 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.{js,mjs,ts}', 'app/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.mjs', '*.{js,mjs,ts}', 'app/*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    // A promise nobody awaits or handles loses its failure without a word; these rules need the types.
+    files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['app/*.config.ts', 'server/*.config.ts', 'e2e/*.config.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['server/scripts/*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
   },
   ...layerRules,
 );

@@ -1,9 +1,8 @@
-import { getActivePinia } from 'pinia';
 import type { Platform } from '@/platform';
 import type { ParamInput } from '@/platform/screens';
 import { login } from '@/api/user';
 import { setToken } from '@/store/token';
-import { useUserStore } from '@/store/modules/user';
+import { useSession } from '@/store/session';
 import { LOGIN_ROUTE } from '@/utils/request';
 import { resetExtensions } from '@/store/extensions';
 
@@ -67,8 +66,7 @@ function signInAndOpen(payload: string, p: Platform): void {
   const fields = parsePushPayload(payload);
   const own = fields.route === undefined ? undefined : ROUTES_BY_NAME[fields.route];
   const params = pushDetailParams(fields);
-  const stored = p.storage.get('loginName');
-  const loginName = typeof stored === 'string' ? stored : '';
+  const { loginName } = useSession().record;
   const password = p.credentials.get('password');
   if (loginName === '' || password === '') {
     p.screens.reLaunch(LOGIN_ROUTE);
@@ -79,7 +77,6 @@ function signInAndOpen(payload: string, p: Platform): void {
     (res) => {
       const token = res.data?.token ?? '';
       setToken(token);
-      if (getActivePinia()) useUserStore().SET_TOKEN(JSON.stringify(token));
       resetExtensions();
       setTimeout(() => (own ? p.screens.navigateTo(own) : p.screens.navigateTo(DETAIL_ROUTE, params)), DETAIL_DELAY_MS);
     },

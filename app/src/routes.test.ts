@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { TAB_ROUTES } from '@/platform/screens';
-import { buildRoutes, ENTRY_ROUTE, failedChunkAddress, PREFETCHED_ROUTES, retryingLoader, ROUTE_ROWS } from './routes';
+import {
+  buildRoutes,
+  ENTRY_ROUTE,
+  failedChunkAddress,
+  PREFETCHED_ROUTES,
+  retryingLoader,
+  ROUTE_ROWS,
+  screenFileOf,
+} from './routes';
 
 const routes = buildRoutes();
-const pageFiles = Object.keys(import.meta.glob('./pages/**/*.vue')).map((f) => f.replace(/^\.\/|\.vue$/g, ''));
+const pageFiles = Object.keys(import.meta.glob('./pages/**/*.vue')).map((f) => f.replace(/^\.\/pages\/|\.vue$/g, ''));
 
 describe('route table', () => {
   it('names each route once, the entry screen first', () => {
@@ -13,8 +21,23 @@ describe('route table', () => {
   });
 
   it('has a route for every screen file, so that none is unreachable', () => {
-    const known = new Set(routes.map((r) => r.path));
+    const known = new Set(routes.map((r) => screenFileOf(r.path)));
     expect(pageFiles.filter((f) => !known.has(f))).toEqual([]);
+  });
+
+  it('has a screen file for every route but those marked as without one, and none for those', () => {
+    const files = new Set(pageFiles);
+    const bare = ROUTE_ROWS.filter((r) => r[2].includes('n')).map((r) => r[0]);
+    expect(ROUTE_ROWS.filter((r) => !r[2].includes('n') && !files.has(screenFileOf(r[0]))).map((r) => r[0])).toEqual(
+      [],
+    );
+    expect(bare.filter((p) => files.has(screenFileOf(p)))).toEqual([]);
+    expect(bare).toEqual(['pages/work/manage/summary', 'pages/work/report/summary']);
+  });
+
+  it('gives every screen file one route', () => {
+    const targets = ROUTE_ROWS.filter((r) => !r[2].includes('n')).map((r) => screenFileOf(r[0]));
+    expect(new Set(targets).size).toBe(targets.length);
   });
 
   it('flags as tabs exactly the tab bar routes, in the tab bar order, each a stack root with its own bar', () => {

@@ -2,7 +2,10 @@ import type { Component } from 'vue';
 import type { RouteDef } from '@/platform/screens';
 import Login from '@/pages/loginHome/login.vue';
 
-/** [route, title, flags]: o own bar, q stack root, t tab, r pull-down refresh, l landscape, x transparent. */
+/**
+ * [route, title, flags]: o own bar, q stack root, t tab, r pull-down refresh, l landscape, x transparent,
+ * n no screen of its own (the catalogue names the route; opening it shows the placeholder).
+ */
 type Row = [path: string, title: string, flags: string, barColor?: string];
 
 const BLUE = '#1a73f8';
@@ -45,7 +48,7 @@ export const ROUTE_ROWS: readonly Row[] = [
   ['pages/work/administration/submit', '发起流程', 'o'],
   ['pages/work/task/submit', '流程审批', 'o'],
   ['pages/work/manage/daily', '工作日报', 'o'],
-  ['pages/work/manage/summary', '工作周报', '', '#4D94FF'],
+  ['pages/work/manage/summary', '工作周报', 'n', '#4D94FF'],
   ['pages/work/manage/attendance', '签到统计', 'o'],
   ['pages/work/manage/attendanceDetail', '签到统计', 'o'],
   ['pages/work/manage/clockIn', '打卡统计', 'o'],
@@ -54,7 +57,7 @@ export const ROUTE_ROWS: readonly Row[] = [
   ['pages/work/report/myAttendance', '考勤统计', 'o'],
   ['pages/work/report/dailyDetail', '日报', 'o'],
   ['pages/work/report/dailyAdd', '新增日报', 'o'],
-  ['pages/work/report/summary', '工作周报', '', BLUE],
+  ['pages/work/report/summary', '工作周报', 'n', BLUE],
   ['pages/work/admin/leave', '请假申请', 'o'],
   ['pages/work/task/toDoTask', '待办任务', 'o'],
   ['pages/work/admin/out', '外勤申请', 'o'],
@@ -77,6 +80,18 @@ export const ROUTE_ROWS: readonly Row[] = [
 ];
 
 export const ENTRY_ROUTE = 'pages/loginHome/login';
+
+/**
+ * The screen file (under `pages/`, without `.vue`) of each route whose path does not name it. The paths
+ * stay as the catalogue gives them, since push payloads and stored links carry them; the files are
+ * named for what they show.
+ */
+export const SCREEN_FILES: Readonly<Record<string, string>> = {};
+
+/** The screen file of a route, under `pages/` and without `.vue`. */
+export function screenFileOf(path: string): string {
+  return SCREEN_FILES[path] ?? path.replace(/^pages\//, '');
+}
 
 // Every screen but sign-in loads its code when first opened.
 const pageModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/loginHome/login.vue']);
@@ -115,7 +130,7 @@ export function retryingLoader(load: () => Promise<Component>): () => Promise<Co
 
 function loaderFor(path: string): () => Promise<Component> {
   if (path === ENTRY_ROUTE) return () => Promise.resolve(Login);
-  const mod = pageModules[`./${path}.vue`];
+  const mod = pageModules[`./pages/${screenFileOf(path)}.vue`];
   return retryingLoader(mod ? () => mod().then((m) => m.default) : Placeholder);
 }
 

@@ -9,10 +9,8 @@ import PersonAvatar from '@/components/avatar/PersonAvatar.vue';
 import type { LoginReply } from '@/api/user';
 import { mailtoUrl } from '@/platform/phone';
 import { setClientExtensionsForTest, setExtensionsForTest } from '@/store/extensions';
-import { storeProfile } from '@/store/profile';
-import { useUserStore } from '@/store/modules/user';
-import { storeSwitch } from '@/pages/team/switch';
-import { createTestPlatform, fakeService, flush, mountScreen, ok, type TestPlatform } from './platform';
+import { EMPTY_SESSION, useSession } from '@/store/session';
+import { createTestPlatform, fakeService, flush, mountScreen, ok, sessionField, type TestPlatform } from './platform';
 import { mount } from '@vue/test-utils';
 
 const SIGNED_IN: LoginReply = {
@@ -68,12 +66,11 @@ function signedInDevice(): TestPlatform {
       checkUpdate: true,
       update_ignore: '4.2.0',
       commonlyList: [{ handlerId: 'u-lisi', handlerName: '李娜' }],
-      user_infor: { name: '赵敏' },
       formDrafts: { 请假申请: { fields: { leaveReason: '探亲' } } },
     },
     secrets: { password: 'Secret#2026', token: 'sign-in-token', tokenStr: 'switch-token' },
   });
-  storeProfile(SIGNED_IN);
+  useSession().adopt(SIGNED_IN);
   return p;
 }
 
@@ -96,8 +93,7 @@ describe('what stays on the device', () => {
     ['account deletion', true],
   ])('after %s: only the server address and the device facts, no secret', async (_label, deletes) => {
     const p = signedInDevice();
-    expect(p.storage.get('phone')).toBe('17712345605');
-    useUserStore().SET_TOKEN('"sign-in-token"');
+    expect(sessionField(p, 'phone')).toBe('17712345605');
     fakeService({ '/logout': ok(null), '/api/user/delete': ok(null, '注销申请已提交') });
     const sysm = mountScreen(p, Sysm, 'pages/mine/sysm').wrapper;
     if (deletes) {
@@ -116,7 +112,7 @@ describe('what stays on the device', () => {
     expect(Object.keys(p.storage.dump()).sort()).toEqual(['appVersion', 'baseUrl', 'deviceId', 'model', 'plat']);
     for (const name of ['password', 'token', 'tokenStr'] as const) expect(p.credentials.get(name), name).toBe('');
     // Nor in the state store's memory.
-    expect(useUserStore().$state).toEqual({ userInfor: {}, token: '' });
+    expect(useSession().record).toEqual(EMPTY_SESSION);
     expect((login.find('input[aria-label="用户名"]').element as HTMLInputElement).value).toBe('');
     login.unmount();
   });
@@ -156,7 +152,7 @@ describe('the tabs after a team switch', () => {
     expect(work.text()).not.toContain('管理工作');
     const newsAsked = svc.calls('/api/news/latest').length;
 
-    storeSwitch(SWITCHED);
+    useSession().adoptSwitch(SWITCHED);
     await settle();
     expect(mine.find('.mine__name').text()).toBe('赵敏调度主管');
     expect(mine.find('.mine__dept').text()).toBe('运营部');
@@ -164,7 +160,7 @@ describe('the tabs after a team switch', () => {
     expect(svc.calls('/api/news/latest').length).toBe(newsAsked + 1);
 
     // And back: a team without managed departments hides the group again.
-    storeProfile(SIGNED_IN);
+    useSession().adopt(SIGNED_IN);
     await settle();
     expect(mine.find('.mine__dept').text()).toBe('行政人事部');
     expect(work.text()).not.toContain('管理工作');

@@ -6,11 +6,20 @@ import My from '@/pages/index/my.vue';
 import Sysm from '@/pages/mine/sysm.vue';
 import Sigin from '@/pages/mine/sigin.vue';
 import { setPhotoTransport, type PhotoReply } from '@/api/user';
-import { useUserStore } from '@/store/modules/user';
+import { useSession, type SessionRecord } from '@/store/session';
 import { setExtensionsForTest } from '@/store/extensions';
 import { setTransport } from '@/utils/request';
 import { fakeImage } from '@/platform/media';
-import { createTestPlatform, failure, fakeService, flush, mountScreen, ok, type TestPlatform } from './platform';
+import {
+  createTestPlatform,
+  failure,
+  fakeService,
+  flush,
+  mountScreen,
+  ok,
+  type TestPlatform,
+  sessionField,
+} from './platform';
 
 const RULE = '密码需8-20位,包含大写字母、小写字母，数字，特殊字符!';
 const GOOD = 'Abcdef1!';
@@ -86,7 +95,7 @@ describe('registration', () => {
     ]);
     expect(svc.calls('/api/login').map((r) => r.form)).toEqual([{ loginName: '13600000001', password: GOOD }]);
     expect(p.ui.toasts).toEqual(['注册成功!']);
-    expect(p.storage.get('orgId')).toBe('');
+    expect(sessionField(p, 'orgId')).toBe('');
     expect(p.storage.get('cid')).toBe('');
     expect(p.storage.get('deviceId')).toBe('test-device');
     expect(p.storage.get('plat')).toBe('Android');
@@ -97,7 +106,7 @@ describe('registration', () => {
       phone: USER.mobile,
       uid: 'u-new',
     })) {
-      expect(p.storage.get(key), key).toBe(value);
+      expect(sessionField(p, key as keyof SessionRecord), key).toBe(value);
     }
     expect(p.credentials.get('password')).toBe('');
     expect(p.credentials.get('token')).toBe('tok');
@@ -115,7 +124,7 @@ describe('registration', () => {
     await flush();
     expect(p.ui.toasts).toEqual(['该手机号已注册']);
     expect(svc.calls('/api/login')).toEqual([]);
-    expect(p.storage.get('orgId')).toBe('org-old');
+    expect(sessionField(p, 'orgId')).toBe('org-old');
     expect((input(wrapper, '请输入您的姓名').element as HTMLInputElement).value).toBe('吴新');
     // The button works again.
     await wrapper.find('form').trigger('submit');
@@ -270,11 +279,11 @@ describe('the mine tab', () => {
     expect(wrapper.find('.mine__name').text()).toBe('张晓峰前端工程师');
     expect(wrapper.find('.mine__dept').text()).toBe('前端组');
     expect(wrapper.find('.mine__avatar-img').attributes('src')).toBe('http://oa.test/fos/file/f-1');
-    p.storage.set('photo', '/fos/file/f-2');
-    p.storage.set('name', '别人');
     p.events.emit('updateAvatar', { msg: false });
     await flush();
     expect(wrapper.find('.mine__avatar-img').attributes('src')).toBe('http://oa.test/fos/file/f-1');
+    // What the settings do with a new picture: only the photo of the record changes.
+    useSession().setPhoto('/fos/file/f-2');
     p.events.emit('updateAvatar', { msg: true });
     await flush();
     expect(wrapper.find('.mine__avatar-img').attributes('src')).toBe('http://oa.test/fos/file/f-2');
@@ -356,13 +365,13 @@ describe('settings', () => {
     expect(p.ui.loading).toBe(false);
     if (modal === null) {
       expect(p.ui.toasts).toEqual(['上传成功']);
-      expect(p.storage.get('photo')).toBe('/fos/file/f-9');
+      expect(sessionField(p, 'photo')).toBe('/fos/file/f-9');
       expect(wrapper.find('.sysm__avatar').attributes('src')).toBe('blob:local/me.png');
       expect(avatarEvents).toEqual([{ msg: true }]);
       expect(p.ui.modals).toEqual([]);
     } else {
       expect(p.ui.modals, label).toEqual([{ ...modal, showCancel: false }]);
-      expect(p.storage.get('photo')).toBe('/fos/file/f-1');
+      expect(sessionField(p, 'photo')).toBe('/fos/file/f-1');
       expect(wrapper.find('.sysm__avatar').attributes('src')).toBe('http://oa.test/fos/file/f-1');
       expect(avatarEvents).toEqual([]);
     }
@@ -387,7 +396,7 @@ describe('settings', () => {
     // Not waited for: the screen is gone before the service answers.
     expect(p.screens.current()?.route).toBe('pages/loginHome/login');
     expect(svc.calls('/logout')).toHaveLength(1);
-    for (const key of Object.keys(stored)) expect(p.storage.get(key), key).toBe('');
+    for (const key of [...Object.keys(stored), 'session']) expect(p.storage.get(key), key).toBe('');
     for (const name of ['password', 'token', 'tokenStr'] as const) expect(p.credentials.get(name), name).toBe('');
     wrapper.unmount();
   });
@@ -419,7 +428,7 @@ describe('settings', () => {
     expect(p.ui.loading).toBe(true);
     // Until the service has answered, nothing is gone.
     expect(p.screens.current()?.route).toBe('pages/mine/sysm');
-    expect(p.storage.get('loginName')).toBe('zhangsan');
+    expect(sessionField(p, 'loginName')).toBe('zhangsan');
     answerDeletion();
     await flush();
     expect(p.ui.toasts).toEqual(['注销申请已提交']);
@@ -442,7 +451,7 @@ describe('settings', () => {
     expect(p.ui.loading).toBe(false);
     expect(p.screens.current()?.route).toBe('pages/mine/sysm');
     expect(svc.calls('/logout')).toEqual([]);
-    expect(p.storage.get('loginName')).toBe('zhangsan');
+    expect(sessionField(p, 'loginName')).toBe('zhangsan');
     expect(p.credentials.get('password')).toBe('pw');
     wrapper.unmount();
   });
@@ -461,7 +470,7 @@ describe('settings', () => {
     });
     const wrapper = mountSysm(p);
     await buttonOf(wrapper, '退出登录').trigger('click');
-    const signingIn = useUserStore().Login({ loginName: 'zhangsan', password: 'pw' });
+    const signingIn = useSession().signIn({ loginName: 'zhangsan', password: 'pw' });
     await flush();
     expect(order).toEqual(['/logout']);
     answerLogout();

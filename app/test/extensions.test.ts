@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { EXTENSION_IDS, type ExtensionId as ContractExtensionId } from '../../contract/extensions';
 import { flushPromises } from '@vue/test-utils';
 import { computed } from 'vue';
 import {
@@ -9,6 +10,7 @@ import {
   parseClientExtensions,
   resetExtensions,
   setClientExtensionsForTest,
+  type ServiceExtensionId,
 } from '@/store/extensions';
 import { createTestPlatform, fakeService } from './platform';
 
@@ -116,5 +118,13 @@ describe('client extensions', () => {
     setClientExtensionsForTest('all');
     resetExtensions();
     expect(every.every((id) => hasExtension(id as keyof typeof CLIENT_EXTENSIONS))).toBe(true);
+  });
+});
+
+describe('the extension ids', () => {
+  it('are the service’s own list on the client, and no client improvement takes one of them', () => {
+    expectTypeOf<ServiceExtensionId>().toEqualTypeOf<ContractExtensionId>();
+    const service: readonly string[] = EXTENSION_IDS;
+    expect(Object.keys(CLIENT_EXTENSIONS).filter((id) => service.includes(id))).toEqual([]);
   });
 });

@@ -372,7 +372,7 @@ describe('drafts', () => {
 
   it('a draft of another member is not offered', async () => {
     const stored = await fillAndClose();
-    const { p } = open(Payment, ROUTE, {}, { ...stored, memberUid: 'm2' });
+    const { p } = open(Payment, ROUTE, {}, { ...stored, session: { ...(stored.session as object), memberUid: 'm2' } });
     await flush();
     expect(p.ui.modals).toEqual([]);
   });

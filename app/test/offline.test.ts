@@ -13,7 +13,7 @@ const TODO = '/api/proc/page/wfRuTaskList';
 const page = { list: [{ taskId: 't1', procName: '请假申请' }], total: 1 };
 
 function setUp(memberUid = 'm-zhang') {
-  const p = createTestPlatform({ stored: { memberUid } });
+  const p = createTestPlatform({ stored: { session: { memberUid } } });
   const network = createFakeNetwork(true);
   const offline = createMemoryOfflineStore();
   p.network = network;
@@ -87,7 +87,7 @@ describe('offline reading', () => {
     expect(offline.entries.size).toBe(1);
     // Nothing in a kept copy is a secret: the keys name the member and the operation, the bodies are replies.
     expect([...offline.entries.keys()][0]).toBe(`m-zhang|${TODO}|pageNum=1&pageSize=10`);
-    p.storage.set('memberUid', 'm-li');
+    p.storage.set('session', { memberUid: 'm-li' });
     goOffline(network);
     await expect(post(TODO, { pageNum: 1, pageSize: 10 })).rejects.toBeTruthy();
     clearStored();

@@ -24,6 +24,7 @@ import { buildRoutes } from '@/routes';
 import { setTransport } from '@/utils/request';
 import type { Transport, TransportRequest } from '@/utils/http';
 import qs from 'qs';
+import { useSession, type SessionRecord } from '@/store/session';
 
 export interface TestPlatform extends Platform {
   ui: FakeUi;
@@ -66,6 +67,14 @@ export function createTestPlatform(
   installPlatform(p);
   setActivePinia(createPinia());
   return p;
+}
+
+/** A field of the member's record as the device keeps it; the empty text when nobody is signed in. */
+export function sessionField(p: TestPlatform, field: keyof SessionRecord): unknown {
+  // A device seeded with the keys of an older build holds the record once the store has read them.
+  useSession();
+  const r = p.storage.get('session');
+  return typeof r === 'object' && r !== null ? ((r as Record<string, unknown>)[field] ?? '') : '';
 }
 
 export interface SentRequest extends TransportRequest {

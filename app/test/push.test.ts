@@ -8,7 +8,7 @@ import { createWebPush, type StreamSource } from '@/platform/web-push';
 import { createMemoryStorage } from '@/platform/storage';
 import PushBanner from '@/components/PushBanner.vue';
 import { getBaseUrl, setBaseUrl } from '@/utils/request';
-import { createTestPlatform, fakeService, flush, ok, type TestPlatform } from './platform';
+import { createTestPlatform, fakeService, flush, ok, type TestPlatform, sessionField } from './platform';
 
 const PAYLOAD = 'taskId-null,procInsId-P1,contentType-请假申请,taskType-流程任务,isToDo-待办,id-M9';
 
@@ -80,7 +80,7 @@ describe('push click', () => {
     // The launch has named this device again by then: its current push identifier goes with the sign-in.
     expect(svc.calls('/api/login')[0]?.form).toEqual({ loginName: 'zhangsan', password: 'pw', cid: 'cid-test' });
     expect(p.credentials.get('token')).toBe('T-new');
-    expect(p.storage.get('name')).toBe('旧名字');
+    expect(sessionField(p, 'name')).toBe('旧名字');
     await vi.advanceTimersByTimeAsync(798);
     expect(p.screens.current()?.route).toBe('pages/index/index');
     await vi.advanceTimersByTimeAsync(2);
@@ -199,7 +199,8 @@ describe('launch', () => {
     onLaunch(p);
     let shownDuring = '';
     const asking = p.permissions.request(['android.permission.CALL_PHONE'], async () => {
-      await vi.waitFor(() => expect(shownNotice()).not.toBeNull());
+      // The notice's code is fetched on first use: on a loaded machine that outlasts waitFor's one second.
+      await vi.waitFor(() => expect(shownNotice()).not.toBeNull(), { timeout: 10_000 });
       const notice = shownNotice() as HTMLElement;
       shownDuring = (notice.textContent ?? '').trim();
       expect(notice.style.color).toBe('rgb(0, 0, 0)');

@@ -9,7 +9,7 @@ import Login from '@/pages/loginHome/login.vue';
 import { setExtensionsForTest, type ExtensionId } from '@/store/extensions';
 import { getDateAndWeek } from '@/utils/common';
 import type { ScreenEntry } from '@/platform/screens';
-import { createTestPlatform, fakeService, flush, mountScreen, ok, type SentRequest } from './platform';
+import { createTestPlatform, fakeService, flush, mountScreen, ok, type SentRequest, sessionField } from './platform';
 
 afterEach(() => setExtensionsForTest([]));
 
@@ -177,7 +177,7 @@ describe('after creating a team', () => {
     const { wrapper } = mountScreen(p, CreateTeamForth, 'pages/team/createTeamForth', { uid: 'org-new' });
     await wrapper.find('button.van-button').trigger('click');
     await vi.waitFor(() => expect(p.screens.current()?.route).toBe('pages/loginHome/login'), { timeout: 3000 });
-    expect(p.storage.get('orgId')).toBe('');
+    expect(sessionField(p, 'orgId')).toBe('');
     const login = mountScreen(p, Login, 'pages/loginHome/login', p.screens.current()?.params as Record<string, string>);
     await flush(10);
     expect(login.wrapper.text()).toContain('团队创建成功，请登录');

@@ -100,7 +100,7 @@ describe('the write payload', () => {
 });
 
 function openAdd(today: unknown, save: object = ok()) {
-  const p = createTestPlatform({ stored: { memberId: 'm-1', orgId: 'org-1' } });
+  const p = createTestPlatform({ stored: { memberUid: 'm-1', orgId: 'org-1' } });
   const svc = fakeService({ [FOR_DATE]: ok(today), [SAVE]: save }, 5);
   const { wrapper, entry } = mountScreen(p, DailyAdd, 'pages/work/report/dailyAdd');
   return { p, svc, wrapper, entry };

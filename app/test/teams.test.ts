@@ -6,12 +6,21 @@ import CreateTeamSecond from '@/pages/team/createTeamSecond.vue';
 import CreateTeamThird from '@/pages/team/createTeamThird.vue';
 import CreateTeamForth from '@/pages/team/createTeamForth.vue';
 import MyTeam from '@/pages/team/myTeam.vue';
-import { storeSwitch } from '@/pages/team/switch';
+import { useSession, type SessionRecord } from '@/store/session';
 import type { ChangeOrgReply } from '@/api/team';
 import { fakeImage } from '@/platform/media';
 import { setUploadTransport } from '@/api/upload';
 import type { ScreenEntry } from '@/platform/screens';
-import { createTestPlatform, failure, fakeService, flush, mountScreen, ok, type SentRequest } from './platform';
+import {
+  createTestPlatform,
+  failure,
+  fakeService,
+  flush,
+  mountScreen,
+  ok,
+  type SentRequest,
+  sessionField,
+} from './platform';
 
 const FIND = '/api/org/findList';
 const JOIN = '/api/org/joinOrg';
@@ -71,7 +80,7 @@ describe('the team search', () => {
       { uid: 't0', remarks: '吴昊,仓储部' },
       { uid: 't0', remarks: '吴昊,仓储部' },
     ]);
-    expect(p.storage.get('orgId')).toBe('');
+    expect(sessionField(p, 'orgId')).toBe('');
     wrapper.unmount();
   });
 });
@@ -179,7 +188,7 @@ describe('team creation', () => {
     });
     expect(svc.calls(CHANGE).map((c) => c.form)).toEqual([{ uid: 'org-new' }]);
     expect(svc.calls(LOGOUT)).toHaveLength(1);
-    expect(p.storage.get('orgId')).toBe('');
+    expect(sessionField(p, 'orgId')).toBe('');
     expect(p.credentials.get('password')).toBe('');
   });
 });
@@ -215,21 +224,11 @@ describe('switching teams', () => {
     ['a team without a name', { ...member, orgInfo: { orgName: '' } }, { orgName: '暂无', deptName: '运营部' }],
   ])('rewrites the stored keys for %s', (_what, m, expected) => {
     const p = createTestPlatform({ stored: { name: '赵敏', deptName: '行政人事部', postName: 'HR' } });
-    storeSwitch(reply(m));
+    useSession().adoptSwitch(reply(m));
     const keys = Object.fromEntries(
-      [
-        'name',
-        'loginName',
-        'phone',
-        'uid',
-        'photo',
-        'type',
-        'orgId',
-        'memberUid',
-        'memberId',
-        'deptId',
-        'assignDeptSize',
-      ].map((k) => [k, p.storage.get(k)]),
+      ['name', 'loginName', 'phone', 'uid', 'photo', 'type', 'orgId', 'memberUid', 'deptId', 'assignDeptSize'].map(
+        (k) => [k, sessionField(p, k as keyof SessionRecord)],
+      ),
     );
     expect(keys).toEqual({
       name: '赵敏',
@@ -240,11 +239,10 @@ describe('switching teams', () => {
       type: '0',
       orgId: 'org-ql',
       memberUid: 'm-ql',
-      memberId: 'm-ql',
       deptId: 'dept-ops',
-      assignDeptSize: '1',
+      assignDeptSize: 1,
     });
-    for (const [k, v] of Object.entries(expected)) expect(p.storage.get(k)).toBe(v);
+    for (const [k, v] of Object.entries(expected)) expect(sessionField(p, k as keyof SessionRecord)).toBe(v);
     expect(p.credentials.get('tokenStr')).toBe('tok-2');
     expect(p.storage.get('tokenStr')).toBe('');
   });
@@ -273,12 +271,12 @@ describe('switching teams', () => {
     confirm();
     await vi.waitFor(() => expect(svc.calls(CHANGE)).toHaveLength(1));
     await flush(20);
-    expect(p.storage.get('orgId')).toBe('org-old');
+    expect(sessionField(p, 'orgId')).toBe('org-old');
     answer = ok(reply(member));
     confirm();
     await vi.waitFor(() => expect(p.ui.toasts).toContain('团队切换成功!'));
     expect(svc.calls(CHANGE).map((c) => c.form)).toEqual([{ uid: 'org-b' }, { uid: 'org-b' }]);
-    expect(p.storage.get('orgId')).toBe('org-ql');
+    expect(sessionField(p, 'orgId')).toBe('org-ql');
     wrapper.unmount();
   });
 });

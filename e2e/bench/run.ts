@@ -135,7 +135,7 @@ async function main(): Promise<void> {
   const servers: { close(): Promise<void> }[] = [];
   let browser: Browser | undefined;
   try {
-    buildClient();
+    await buildClient();
     for (const floor of ['blank', 'vant', 'list', 'plain'] as const) await buildFloor(floor, work);
     const demo = await startService({ label: 'bench' });
     services.push(demo);

@@ -107,7 +107,13 @@ test.describe('what belongs to the employee', () => {
 
     // Sign-out first: her number, name and team are gone from the device, and so are the secrets.
     await signIn(page, 'chenjing');
-    expect((await deviceStores(page)).local).toEqual(expect.arrayContaining(['kv:phone', 'kv:name', 'sec:password']));
+    expect((await deviceStores(page)).local).toEqual(expect.arrayContaining(['kv:session', 'sec:password']));
+    const kept = (await page.evaluate('JSON.parse(localStorage.getItem("kv:session"))')) as Record<string, unknown>;
+    expect({ phone: kept.phone !== '', name: kept.name, team: kept.orgId !== '' }).toEqual({
+      phone: true,
+      name: '陈静',
+      team: true,
+    });
     // Her messages are read once, so that the device keeps an offline copy of them.
     await tab(page, '消息').tap();
     await expect

@@ -1,32 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { EXTENSION_IDS, type ExtensionId } from '../../contract/extensions.js';
 import { ok, route } from './http.js';
 
-/**
- * Operations beyond the contract that every organisation's service speaks. A client offers an
- * extension's controls only when the service it talks to announces the extension, so the same client
- * works unchanged against a service that has none of them.
- */
-export const EXTENSION_IDS = [
-  'withdraw',
-  'urge',
-  'taskSearch',
-  'readAll',
-  'feedback',
-  'attendanceSummary',
-  'clockRights',
-  'reportReadMarks',
-  'reportUnsubmitted',
-  'joinApproval',
-  'requiredFields',
-  'clockDistance',
-  'attendanceReport',
-  'overtime',
-  'reportBackfill',
-  'export',
-  'clockReminders',
-] as const;
-
-export type ExtensionId = (typeof EXTENSION_IDS)[number];
+// The ids are the contract's, shared with the client.
+export { EXTENSION_IDS, type ExtensionId };
 
 /** What of the settings this module reads (the settings module reads its ids from here). */
 export interface Offering {

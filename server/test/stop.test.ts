@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -182,6 +183,41 @@ describe('stopping under a burst of sign-ins', () => {
     const seen = new Set(replies.map((r) => `${r.status} ${r.msg}`));
     expect([...seen].sort()).toEqual(['200 用户名或密码错误', '503 服务繁忙，请稍后重试']);
   }, 30_000);
+
+  it('closes a request that never ends once the grace time is over, and still closes the database', async () => {
+    const env = tempEnv();
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+    const url = new URL(await addressOf(child));
+    // A write first, so that the write-ahead log has something in it.
+    await wrongSignIn(url.origin, 200);
+    expect(fs.existsSync(`${env.OA_DB_FILE}-wal`)).toBe(true);
+    // A body announced and never sent: the request stays open for as long as the client likes.
+    const stalled = net.connect(Number(url.port), url.hostname);
+    let cut = false;
+    let answer = '';
+    stalled.on('close', () => (cut = true));
+    stalled.on('error', () => undefined);
+    stalled.on('data', (d: Buffer) => (answer += d.toString()));
+    // "100 Continue" says the service has the request's head and waits for its body.
+    stalled.write(
+      `POST /api/login HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+        'Content-Length: 1000\r\nExpect: 100-continue\r\n\r\n',
+    );
+    await waitUntil(() => answer.includes('100 Continue'), 'reading the request');
+    stalled.write('loginName=');
+    child.kill('SIGTERM');
+    await exited(child);
+    expect(child.exitCode).toBe(0);
+    expect(cut).toBe(true);
+    expect(err).toContain('closing their connections');
+    expect(fs.existsSync(`${env.OA_DB_FILE}-wal`)).toBe(false);
+  }, 40_000);
 });
 
 describe('start-up faults', () => {

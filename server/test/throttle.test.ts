@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, TEST_PASSWORD, type TestApp } from './helpers.js';
 import { HashGate } from '../src/passwords.js';
 import { SignInThrottle } from '../src/throttle.js';
+import { MemoryThrottleStore } from '../src/throttle-store.js';
 
 const WRONG = '用户名或密码错误';
 
@@ -93,6 +94,40 @@ describe('the throttle on its own', () => {
     const fourth = throttle.admit('lisi', 'a');
     for (const a of first) if (a.ok) a.ticket.failed();
     expect(await fourth).toMatchObject({ ok: false, retryAfterMs: 1000 });
+  });
+});
+
+describe("the throttle's counts", () => {
+  /** Fails one try of `name` from `address` through `throttle`. */
+  async function fail(throttle: SignInThrottle, name: string, address: string): Promise<void> {
+    const a = await throttle.admit(name, address);
+    if (!a.ok) throw new Error('refused');
+    a.ticket.failed();
+  }
+
+  it('live only in the store it is given, so that processes sharing one store share the counts', async () => {
+    const store = new MemoryThrottleStore();
+    const one = new SignInThrottle({ now: () => 0, store });
+    const other = new SignInThrottle({ now: () => 0, store });
+    for (let i = 0; i < 3; i++) await fail(i % 2 ? one : other, 'lisi', 'a');
+    expect(await other.admit('lisi', 'a')).toMatchObject({ ok: false, retryAfterMs: 1000 });
+    expect(await new SignInThrottle({ now: () => 0 }).admit('lisi', 'a')).toMatchObject({ ok: true });
+  });
+
+  it('are forgotten half an hour after the last failure, the long pause included', async () => {
+    let now = 0;
+    const throttle = new SignInThrottle({ now: () => now });
+    for (let i = 0; i < 10; i++) {
+      now += 120_000;
+      await fail(throttle, 'lisi', 'a');
+    }
+    expect(await throttle.admit('lisi', 'a')).toMatchObject({ ok: false, retryAfterMs: 15 * 60_000 });
+    now += 30 * 60_000 + 1;
+    const again = await throttle.admit('lisi', 'a');
+    expect(again.ok).toBe(true);
+    if (again.ok) again.ticket.failed();
+    // From nothing: the first failure costs no pause.
+    expect((await throttle.admit('lisi', 'a')).ok).toBe(true);
   });
 });
 

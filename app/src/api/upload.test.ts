@@ -19,20 +19,21 @@ function answer(status: number, body: string) {
 
 beforeEach(() => {
   seen = [];
-  createTestPlatform({ stored: { orgId: 'org-1', memberUid: 'm-9' } });
+  createTestPlatform();
   setBaseUrl('http://oa.test');
 });
 afterEach(() => {
   http.defaults.adapter = original;
 });
 
+const UPLOADER = { orgId: 'org-1', uploaderId: 'm-9' };
 const success = JSON.stringify({ code: 0, msg: '', data: { fileUrl: '/fos/file/1', fileName: 'a.png', fileId: 'f1' } });
 
 describe('attachment transfer over the HTTP client', () => {
   it('sends the image as "uploadFile" with the uploader fields, in five seconds at most', async () => {
     answer(200, success);
     // A File, as the picker hands over: the test DOM names a bare Blob "blob" whatever name is given.
-    const stored = await uploadAttachment(new File(['png'], 'IMG_0001.png', { type: 'image/png' }), 'a.png');
+    const stored = await uploadAttachment(new File(['png'], 'IMG_0001.png', { type: 'image/png' }), 'a.png', UPLOADER);
     expect(stored).toEqual({ fileUrl: '/fos/file/1', fileName: 'a.png', fileId: 'f1' });
     const [config] = seen;
     expect(config?.url).toBe('http://oa.test/fos/upload');
@@ -53,6 +54,6 @@ describe('attachment transfer over the HTTP client', () => {
     ['an error page', 200, '<html>error</html>'],
   ])('fails on %s', async (_name, status, body) => {
     answer(status, body);
-    await expect(uploadAttachment(new Blob(['x']), 'a.png')).rejects.toThrow();
+    await expect(uploadAttachment(new Blob(['x']), 'a.png', UPLOADER)).rejects.toThrow();
   });
 });

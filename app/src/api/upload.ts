@@ -1,6 +1,5 @@
 import { getBaseUrl, parseEnvelope } from '@/utils/request';
 import { isRecord, shown } from './guards';
-import { getText } from '@/utils/keys';
 
 /** One attachment as the holding screen submits it; plain data only, so it travels as JSON. */
 export interface Attachment {
@@ -52,6 +51,12 @@ export function setUploadTransport(t: UploadTransport | null): void {
   transport = t ?? axiosUpload;
 }
 
+/** Who uploads: the organisation worked in and the member's id there. */
+export interface Uploader {
+  orgId: string;
+  uploaderId: string;
+}
+
 /** The stored file of a success envelope; null for anything else. */
 export function storedFileOf(body: string): StoredFile | null {
   const env = parseEnvelope(body);
@@ -68,13 +73,14 @@ export function storedFileOf(body: string): StoredFile | null {
 export async function uploadAttachment(
   file: Blob,
   fileName: string,
+  uploader: Uploader,
   timeout = COMPONENT_UPLOAD_TIMEOUT,
 ): Promise<StoredFile> {
   const body = await transport({
     url: getBaseUrl() + UPLOAD_PATH,
     file,
     fileName,
-    fields: { orgId: getText('orgId'), uploaderId: getText('memberUid') },
+    fields: { orgId: uploader.orgId, uploaderId: uploader.uploaderId },
     timeout,
   });
   const stored = storedFileOf(body);

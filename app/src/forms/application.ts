@@ -1,7 +1,6 @@
 import { computed, nextTick, onMounted, reactive, ref, watch, type Ref } from 'vue';
 import { usePlatform } from '@/platform';
 import { defineScreenOp, onScreenShow, useEvent, useScreenEntry } from '@/platform/screen-context';
-import { getText } from '@/utils/keys';
 import { getInfo } from '@/api/form';
 import { refProcinstIdOf, type AssociateProcess } from '@/api/proc';
 import { toast } from '@/utils/common';
@@ -11,6 +10,7 @@ import { applyChoice, useDictChoice, useFixedChoice, type Choice } from './choic
 import { clearDraft, readDraft, saveDraft, type FormDraft } from './draft';
 import { hasExtension } from '@/store/extensions';
 import { missingText, requiredFields, type RequiredFields } from './required';
+import { useSession } from '@/store/session';
 
 export { UNCHOSEN, applyChoice, useDictChoice, useFixedChoice, type Choice, type DictChoice } from './choice';
 
@@ -266,7 +266,7 @@ export function useApplicationForm<B extends Record<string, string>>(def: FormDe
   const { screens } = usePlatform();
   const entry = useScreenEntry();
   const record: ApplicationRecord<B> = {
-    baseForm: { realName: getText('name'), department: getText('deptName'), ...def.fields },
+    baseForm: { realName: useSession().record.name, department: useSession().record.deptName, ...def.fields },
     procForm: { procName: def.formName, urgentState: '一般', serialNo: '', refFormId: '' },
     formDetail: def.detailLines ? [] : '',
   };

@@ -1,7 +1,8 @@
 import { isRecord, listOf, num, records, text } from '@/api/guards';
 import type { AssociateProcess } from '@/api/proc';
-import { getStored, getText, setStored } from '@/utils/keys';
+import { getStored, setStored } from '@/utils/keys';
 import type { Attachment } from '@/api/upload';
+import { useSession } from '@/store/session';
 
 /** What a form keeps of an application that was filled in but not started. */
 export interface FormDraft {
@@ -61,11 +62,11 @@ function all(): Record<string, unknown> {
 /** The signed-in member's draft of a form, or null. */
 export function readDraft(formName: string): FormDraft | null {
   const d = draftOf(all()[formName]);
-  return d && d.owner === getText('memberUid') ? d : null;
+  return d && d.owner === useSession().record.memberUid ? d : null;
 }
 
 export function saveDraft(formName: string, draft: Omit<FormDraft, 'owner'>): void {
-  const next = { ...all(), [formName]: { ...draft, owner: getText('memberUid') } };
+  const next = { ...all(), [formName]: { ...draft, owner: useSession().record.memberUid } };
   setStored('formDrafts', next);
 }
 

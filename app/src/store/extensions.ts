@@ -1,26 +1,10 @@
 import { shallowRef } from 'vue';
+import type { ExtensionId as ContractExtensionId } from '@contract/extensions';
 import { getExtensions } from '@/api/extensions';
 import { clientExtensionChosen, readClientChoice, setClientChoiceForTest, settings } from '@/settings';
 
-/** The extensions this client knows how to offer; the service announces which of them it has. */
-export type ServiceExtensionId =
-  | 'withdraw'
-  | 'urge'
-  | 'taskSearch'
-  | 'readAll'
-  | 'feedback'
-  | 'attendanceSummary'
-  | 'clockRights'
-  | 'reportReadMarks'
-  | 'reportUnsubmitted'
-  | 'joinApproval'
-  | 'requiredFields'
-  | 'clockDistance'
-  | 'attendanceReport'
-  | 'overtime'
-  | 'reportBackfill'
-  | 'export'
-  | 'clockReminders';
+/** The extensions this client knows how to offer (the contract's list); the service announces which of them it has. */
+export type ServiceExtensionId = ContractExtensionId;
 
 /**
  * The client's own improvements, which need nothing of the service: each is chosen when the client is built
@@ -28,22 +12,21 @@ export type ServiceExtensionId =
  * its screens, words and defaults are those of the common contract's client.
  */
 export const CLIENT_EXTENSIONS = {
-  darkMode: "a 深色模式 row under 系统设置, and dark by the system's setting until chosen",
+  darkMode: "a 深色模式 row in 设置, dark by the system's setting until chosen, kept after sign-out (else light)",
   drafts: 'an unfinished application is kept and offered again ("草稿 … 继续填写")',
-  noPreselect: 'forms start with no choice made, instead of the leave type 6 and the first entry elsewhere',
+  noPreselect: 'forms start with no choice made, instead of the first entry (the seventh for the leave type)',
   returnToApplicant: '退回 fills 处理人 with the applicant instead of asking "请选择处理人"',
-  relatedMine: 'the related-process picker has a "我发起的" segment',
+  relatedMine: 'the related-process picker has a "我发起的" segment beside 我处理的, and words for an empty one',
   returnedBadge: 'a returned process shows "已退回" instead of its 流程进度 state',
   quietSignIn: 'sign-in goes straight on, without the "登录成功" toast and its short pause',
-  listFooter: 'a list loading its next page says "加载中…" instead of showing the loading indicator alone',
+  listFooter: 'a page on its way is said by a quiet "加载中…" row under the list, not the indicator over the screen',
   endWords: 'the end of the team list says "没有更多了" instead of "暂无数据"',
   serverProbe: 'the address dialog tries the address on the server and stays open when it does not answer',
-  offline: 'lists and details read while offline are shown again, and writes offline say so',
+  offline: 'lists and details read before are shown offline, and a write offline says "网络连接异常，请联网后再试"',
   calendarExtras: 'the attendance calendar offers "补卡申请" and heads the chosen day with its date',
-  ownProcessCard: 'an own process shows "当前处理人" and its 撤回/催办 area in a card of its own',
+  ownProcessCard: 'the detail of an own process has a state line ("当前处理人：…", "已退回") above its 撤回/催办',
   thumbnails: 'attached images show as thumbnails on the detail and the report, instead of rows',
   replyWords: 'a reply that is not JSON, or a session that ran out, is named in its own words',
-  dateWheel: 'the date wheel spans the years around today and has a 取消',
 } as const satisfies Record<string, string>;
 
 export type ClientExtensionId = keyof typeof CLIENT_EXTENSIONS;

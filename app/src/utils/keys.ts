@@ -29,23 +29,9 @@ export function personRefs(stored: unknown): PersonRef[] {
  */
 export interface StoredKeys {
   baseUrl: string;
-  loginName: string;
   cid: string;
-  name: string;
-  phone: string;
-  uid: string;
-  id: string;
-  photo: string;
-  assignDeptSize: string;
-  InGroup: boolean;
-  orgId: string;
-  memberUid: string;
-  memberId: string;
-  deptId: string;
-  orgName: string;
-  type: string;
-  deptName: string;
-  postName: string;
+  /** The signed-in member, one record; read and written only through the session store, which checks it. */
+  session: object;
   deviceId: string;
   model: string;
   plat: string;
@@ -53,7 +39,6 @@ export interface StoredKeys {
   checkUpdate: boolean;
   update_ignore: string;
   commonlyList: PersonRef[];
-  user_infor: Record<string, unknown>;
   /**
    * Application forms filled but not started, by form name; each is read back through the forms'
    * `draftOf`, which checks what an older or damaged draft holds.

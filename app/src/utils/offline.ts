@@ -28,8 +28,11 @@ export function isKept(path: string): boolean {
 export const shownOffline = shallowRef<ReadonlyMap<number, number>>(new Map());
 
 function member(): string {
-  const s = usePlatform().storage;
-  const m = s.get('memberUid') || s.get('uid');
+  // The request layer sits below the session store, so it reads the member's kept record itself.
+  const r = usePlatform().storage.get('session');
+  if (typeof r !== 'object' || r === null) return '';
+  const { memberUid, uid } = r as Record<string, unknown>;
+  const m = memberUid || uid;
   return typeof m === 'string' ? m : '';
 }
 

@@ -10,6 +10,7 @@ import {
   mountScreen,
   ok,
   type TestPlatform,
+  sessionField,
 } from '../../../test/platform';
 import { setClientExtensionsForTest } from '@/store/extensions';
 import Login from './login.vue';
@@ -173,7 +174,7 @@ describe('automatic sign-in', () => {
     expect(p.screens.pages().map((s) => s.route)).toEqual([route]);
     expect(p.ui.toasts).toEqual([]);
     // The login name comes from the reply; the password stays as it was.
-    expect(p.storage.get('loginName')).toBe('zhangsan');
+    expect(sessionField(p, 'loginName')).toBe('zhangsan');
     expect(p.credentials.get('password')).toBe('pw');
     expect(p.credentials.get('token')).toBe('tok');
     expect(JSON.stringify(p.storage.dump())).not.toContain('pw');
@@ -240,9 +241,9 @@ describe('manual sign-in', () => {
     expect(p.ui.toasts).toEqual(['登录成功']);
     // Screen-bound: it goes with the sign-in screen instead of staying over the home tab.
     expect(p.ui.toastOptions[0]).toEqual({ screenBound: true });
-    expect(p.storage.get('loginName')).toBe('ZhangSan');
+    expect(sessionField(p, 'loginName')).toBe('ZhangSan');
     expect(p.credentials.get('password')).toBe('typed pw');
-    expect(p.storage.get('orgId')).toBe('org-1');
+    expect(sessionField(p, 'orgId')).toBe('org-1');
     expect(s.roots()).toEqual(['pages/index/index']);
   });
 
@@ -282,7 +283,7 @@ describe('manual sign-in', () => {
     await flush(10);
     expect(s.roots()).toEqual(['pages/team/index']);
     expect(p.ui.toasts).toEqual([]);
-    expect(p.storage.get('InGroup')).toBe(false);
+    expect(sessionField(p, 'inGroup')).toBe(false);
   });
 
   it.each<[string, object, string[]]>([
@@ -298,7 +299,7 @@ describe('manual sign-in', () => {
     expect(p.ui.toasts).toEqual(toasts);
     expect(s.roots()).toEqual(['pages/loginHome/login']);
     expect((s.field('请输入用户名').element as HTMLInputElement).value).toBe('zhangsan');
-    expect(p.storage.get('loginName')).toBe('');
+    expect(sessionField(p, 'loginName')).toBe('');
     expect(p.credentials.get('password')).toBe('');
   });
 

@@ -3,6 +3,7 @@ import { usePlatform } from '@/platform';
 import { createWebMedia, type Media } from '@/platform/media';
 import { uploadAttachment } from '@/api/upload';
 import { toast } from '@/utils/common';
+import { uploaderOf, useSession } from '@/store/session';
 
 /** Longer than the attachment component's: a team picture is uploaded once, while the user waits. */
 const PICTURE_UPLOAD_TIMEOUT = 20000;
@@ -32,7 +33,12 @@ export function usePicture() {
     if (!image) return;
     busy.value = true;
     try {
-      const stored = await uploadAttachment(image.file, image.name, PICTURE_UPLOAD_TIMEOUT);
+      const stored = await uploadAttachment(
+        image.file,
+        image.name,
+        uploaderOf(useSession().record),
+        PICTURE_UPLOAD_TIMEOUT,
+      );
       fileId.value = stored.fileId;
       preview.value = image.url;
       toast('上传成功');

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { LoginReply, Member } from '@/api/user';
+import { usePlatform } from '@/platform';
 import { createTestPlatform } from '../../test/platform';
-import { storeProfile } from './profile';
+import { EMPTY_SESSION, useSession } from './session';
 
-/** What an earlier sign-in left behind; keys a reply does not reach must keep these. */
+/** What an earlier sign-in left behind; fields a reply does not reach must keep these. */
 const BEFORE = {
-  baseUrl: 'http://10.0.0.1:8080',
+  ...EMPTY_SESSION,
+  loginName: 'zhangsan',
+  inGroup: true,
   orgId: 'old-org',
   memberUid: 'old-m',
-  memberId: 'old-m',
   deptId: 'old-d',
   orgName: '旧团队',
   type: '9',
@@ -51,9 +53,13 @@ function reply(member: Member | null | undefined, assignDeptSize = 2): LoginRepl
 }
 
 function run(data: LoginReply) {
-  const p = createTestPlatform({ stored: BEFORE });
-  const inGroup = storeProfile(data);
-  return { inGroup, stored: p.storage.dump(), toasts: p.ui.toasts };
+  const p = createTestPlatform({ stored: { baseUrl: 'http://10.0.0.1:8080', session: BEFORE } });
+  const inGroup = useSession().adopt(data);
+  const { session, ...others } = p.storage.dump();
+  // The record is the one key the member is kept under; the device's own keys are not touched.
+  expect(others).toEqual({ baseUrl: 'http://10.0.0.1:8080' });
+  expect(session).toEqual(useSession().record);
+  return { inGroup, stored: useSession().record, toasts: p.ui.toasts };
 }
 
 const MEMBERSHIP = {
@@ -62,7 +68,6 @@ const MEMBERSHIP = {
   deptId: 'd-1',
   orgName: 'Valdrin',
   type: '2',
-  memberId: 'm-1',
   deptName: '研发部',
   postName: '工程师',
 };
@@ -71,7 +76,7 @@ describe('storing the profile', () => {
   it('stores the user, the membership and the organisation of a complete reply', () => {
     const { inGroup, stored, toasts } = run(reply(fullMember(), 2));
     expect(inGroup).toBe(true);
-    expect(stored).toEqual({ ...BEFORE, ...USER_KEYS, assignDeptSize: '2', ...MEMBERSHIP });
+    expect(stored).toEqual({ ...BEFORE, ...USER_KEYS, assignDeptSize: 2, ...MEMBERSHIP });
     expect(toasts).toEqual([]);
   });
 
@@ -79,21 +84,21 @@ describe('storing the profile', () => {
     ['absent', undefined],
     ['null', null],
   ])(
-    'a user whose member is %s stores the user keys and InGroup false, and leaves the membership keys',
+    'a user whose member is %s stores the user fields and inGroup false, and leaves the membership fields',
     (_l, member) => {
       const { inGroup, stored, toasts } = run(reply(member, 0));
       expect(inGroup).toBe(false);
-      expect(stored).toEqual({ ...BEFORE, ...USER_KEYS, assignDeptSize: '0', InGroup: false });
+      expect(stored).toEqual({ ...BEFORE, ...USER_KEYS, assignDeptSize: 0, inGroup: false });
       expect(toasts).toEqual([]);
     },
   );
 
   it.each([
-    [0, '0'],
-    [1, '1'],
-    [12, '12'],
-  ])('assignDeptSize %i is stored as the text %s', (size, text) => {
-    expect(run(reply(fullMember(), size)).stored.assignDeptSize).toBe(text);
+    [0, 0],
+    [1, 1],
+    [12, 12],
+  ])('assignDeptSize %i is stored as %i', (size, stored) => {
+    expect(run(reply(fullMember(), size)).stored.assignDeptSize).toBe(stored);
   });
 
   it('fields the reply leaves out are stored empty, never as the text "undefined"', () => {
@@ -102,7 +107,7 @@ describe('storing the profile', () => {
     const { stored } = run(partial);
     expect({ id: stored.id, assignDeptSize: stored.assignDeptSize, type: stored.type }).toEqual({
       id: '',
-      assignDeptSize: '',
+      assignDeptSize: 0,
       type: '',
     });
   });
@@ -139,7 +144,7 @@ describe('storing the profile', () => {
   ])('%s', (_label, change, expected, toasts) => {
     const r = run(reply(change(fullMember())));
     expect(r.inGroup).toBe(true);
-    expect(r.stored).toEqual({ ...BEFORE, ...USER_KEYS, assignDeptSize: '2', ...MEMBERSHIP, ...expected });
+    expect(r.stored).toEqual({ ...BEFORE, ...USER_KEYS, assignDeptSize: 2, ...MEMBERSHIP, ...expected });
     expect(r.toasts).toEqual(toasts);
   });
 
@@ -165,7 +170,6 @@ describe('storing the profile', () => {
         deptId: 'd-1',
         orgName: 'Valdrin',
         type: '2',
-        memberId: 'm-1',
         deptName: '研发部',
       },
       ['账号参数设置异常'],
@@ -179,7 +183,6 @@ describe('storing the profile', () => {
         deptId: 'd-1',
         orgName: '未选择',
         type: '2',
-        memberId: 'm-1',
         deptName: '研发部',
       },
       ['请选择任何团队加入', '账号参数设置异常'],
@@ -187,12 +190,12 @@ describe('storing the profile', () => {
   ])('%s, keeps what it stored and still counts as in a team', (_label, change, written, toasts) => {
     const r = run(reply(change(fullMember())));
     expect(r.inGroup).toBe(true);
-    expect(r.stored).toEqual({ ...BEFORE, ...USER_KEYS, assignDeptSize: '2', ...written });
+    expect(r.stored).toEqual({ ...BEFORE, ...USER_KEYS, assignDeptSize: 2, ...written });
     expect(r.toasts).toEqual(toasts);
   });
 
   it('never stores the token in the plain store', () => {
-    const { stored } = run(reply(fullMember()));
-    expect(JSON.stringify(stored)).not.toContain('secret-token');
+    run(reply(fullMember()));
+    expect(JSON.stringify(usePlatform().storage.get('session'))).not.toContain('secret-token');
   });
 });
