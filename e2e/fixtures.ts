@@ -70,10 +70,9 @@ function a11yWatcher() {
         }
         findings.push(...describeFindings(route, found));
         await markChecked(page, route);
-      } catch (err) {
+      } catch {
         // The page went away or navigated while axe ran: its next screen is checked when it settles.
         if (!page.isClosed()) done.delete(route);
-        void err;
       }
     });
     queues.set(page, run);

@@ -65,9 +65,8 @@ async function waitUntilAnswering(baseURL: string, child: ChildProcess, log: () 
       const res = await fetch(baseURL + '/', { signal: AbortSignal.timeout(2000) });
       await res.arrayBuffer();
       if (res.status < 500) return;
-    } catch (err) {
+    } catch {
       // Not listening yet: connection refused or the probe timed out; try again shortly.
-      void err;
     }
     await sleep(150);
   }

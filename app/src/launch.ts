@@ -22,11 +22,6 @@ export function permissionNotice(permissions: readonly string[]): string {
 type ClickHandler = (payload: string, p: Platform) => void;
 let clickHandler: ClickHandler | null = handlePushClick;
 
-/** Replaces the push click handling (a native shell or a test may bring its own). */
-export function setPushClickHandler(handler: ClickHandler): void {
-  clickHandler = handler;
-}
-
 let launched = false;
 
 /** The launch hook: push identifier, push handlers, permission notices. */

@@ -11,7 +11,10 @@ import {
 } from './routes';
 
 const routes = buildRoutes();
-const pageFiles = Object.keys(import.meta.glob('./pages/**/*.vue')).map((f) => f.replace(/^\.\/pages\/|\.vue$/g, ''));
+// From the client's root, so that the list reads the same wherever this test lives.
+const pageFiles = Object.keys(import.meta.glob('/src/pages/**/*.vue')).map((f) =>
+  f.replace(/^\/src\/pages\/|\.vue$/g, ''),
+);
 
 describe('route table', () => {
   it('names each route once, the entry screen first', () => {

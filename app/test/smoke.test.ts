@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Login from '@/pages/loginHome/login.vue';
 import { createTestPlatform, fakeService, flush, mountScreen, ok } from './platform';
 
@@ -16,8 +16,9 @@ describe('test platform', () => {
       }),
     });
     mountScreen(p, Login, 'pages/loginHome/login');
-    await flush(20);
+    // The first sign-in may wait for code still being compiled on a busy machine: wait for the screen, not for ticks.
+    await vi.waitFor(() => expect(p.screens.current()?.route).toBe('pages/team/index'));
+    await flush();
     expect(svc.calls('/api/login')).toHaveLength(1);
-    expect(p.screens.current()?.route).toBe('pages/team/index');
   });
 });

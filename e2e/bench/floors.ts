@@ -78,8 +78,8 @@ export function serveFloors(root: string, serviceURL?: string): Promise<{ url: s
     let size: number;
     try {
       size = statSync(file).isFile() ? statSync(file).size : -1;
-    } catch (err) {
-      void err; // a missing file is a 404 below
+    } catch {
+      // a missing file is a 404 below
       size = -1;
     }
     if (size < 0) {

@@ -175,18 +175,6 @@ export async function verifyPassword(password: string, stored: string, lane = ''
   return timingSafeEqual(key, parsed.key);
 }
 
-let dummyHash: Promise<string> | null = null;
-
-/**
- * Spends the time of one verification when there is no account to check, so that
- * an unknown login name answers as slowly as a wrong password.
- */
-export async function verifyAgainstNothing(password: string, lane = ''): Promise<false> {
-  dummyHash ??= hashPassword('not-a-real-password');
-  await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH), await dummyHash, lane);
-  return false;
-}
-
 /**
  * A slow digest of a short text that must not be recoverable by trying every value (a login name,
  * which is often a mobile number): scrypt with the password parameters and the given salt, as hex.

@@ -148,8 +148,8 @@ export function parsePhotos(json: string): SignPhoto[] {
   try {
     const v: unknown = JSON.parse(json);
     return listOf(v, (r) => ({ ...r, filurl: text(r.filurl), fileName: text(r.fileName), fileId: text(r.fileId) }));
-  } catch (err) {
-    void err; // a damaged list shows no photos
+  } catch {
+    // a damaged list shows no photos
     return [];
   }
 }

@@ -59,8 +59,8 @@ export function parseRecord(json: string | undefined | null): Json | null {
   try {
     const v: unknown = JSON.parse(json);
     return isRecord(v) ? v : null;
-  } catch (err) {
-    void err; // damaged text is the caller's "no record"
+  } catch {
+    // damaged text is the caller's "no record"
     return null;
   }
 }
@@ -78,8 +78,8 @@ export function parseRecords(v: unknown): Json[] {
   if (typeof v !== 'string' || v.trim() === '') return [];
   try {
     return records(JSON.parse(v));
-  } catch (err) {
-    void err; // damaged text is the caller's "no records"
+  } catch {
+    // damaged text is the caller's "no records"
     return [];
   }
 }

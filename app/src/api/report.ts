@@ -90,9 +90,6 @@ export const addMyDaily = (form: DailyForm): Promise<Envelope<null>> =>
 export const getMarking = (q: { workReportUid: string }): Promise<Envelope<ReadingRemark[]>> =>
   mapped(post('/api/dailyReport/ReadingInfoList', q), (d) => listOf(d, toRemark));
 
-/** The same list as `getMarking`; no screen asks for it under this name. */
-export const infoList = getMarking;
-
 export const dailyMarking = (q: { workReportUid: string; readRemarks: string }): Promise<Envelope<null>> =>
   mapped(post('/api/dailyReport/DailyReading', q), nothing);
 

@@ -43,16 +43,15 @@ export interface PagedList<Row> {
   loadMore(): Promise<boolean>;
   /**
    * Page 1 again, replacing the rows. A refresh redraws and says nothing of an empty page; when it
-   * fails the rows shown stay as they were. (`silent` is what every refresh is now: no page shows an
-   * indicator over the screen; kept so callers that ask for quiet still read as they mean.)
+   * fails the rows shown stay as they were. Every refresh is quiet: no indicator over the screen.
    */
-  refresh(options?: { silent?: boolean }): Promise<boolean>;
+  refresh(): Promise<boolean>;
   /**
    * A new query (the screen's `fetch` reads it): the rows shown go at once and page 1 is asked
    * for, an empty one announced. Pages of an older query still on their way are dropped, and every
    * later page is of this query.
    */
-  search(options?: { silent?: boolean }): Promise<boolean>;
+  search(): Promise<boolean>;
 }
 
 /**
@@ -138,8 +137,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       state.value = ended ? 'done' : 'idle';
       if (list.length === 0 && mode.announce) ui.toast(mode.announce);
       return true;
-    } catch (err) {
-      void err; // The request layer has shown the failure.
+    } catch {
+      // The request layer has shown the failure.
       if (gen !== generation) return false;
       indicating = false;
       // A failed refresh leaves the rows shown as they were, paging on from where they end.

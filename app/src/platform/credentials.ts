@@ -108,9 +108,8 @@ export function createWebCredentials(
             fromBase64(body ?? ''),
           );
           if (!touched.has(name)) memory.set(name, new TextDecoder().decode(plain));
-        } catch (err) {
+        } catch {
           // Sealed under a key that no longer exists: the secret is lost, so drop its ciphertext.
-          void err;
           backing.removeItem(CIPHER_PREFIX + name);
         }
       }

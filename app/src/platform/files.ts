@@ -85,8 +85,8 @@ export function resolveFileUrl(url: string, baseUrl: string): string | null {
   try {
     const resolved = new URL(joined, globalThis.location?.href);
     return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null;
-  } catch (err) {
-    void err; // Not an address.
+  } catch {
+    // Not an address.
     return null;
   }
 }
@@ -98,8 +98,8 @@ export function dispositionName(header: string | null): string {
   if (star) {
     try {
       return decodeURIComponent(star[1].trim().replace(/^"|"$/g, ''));
-    } catch (err) {
-      void err; // Badly encoded: fall back to the plain name.
+    } catch {
+      // Badly encoded: fall back to the plain name.
     }
   }
   const plain = /filename\s*=\s*("([^"]*)"|[^;]+)/i.exec(header);
@@ -110,8 +110,8 @@ function lastSegment(url: string): string {
   try {
     const seg = new URL(url).pathname.split('/').filter(Boolean).pop() ?? '';
     return decodeURIComponent(seg);
-  } catch (err) {
-    void err; // Kept nameless.
+  } catch {
+    // Kept nameless.
     return '';
   }
 }

@@ -62,8 +62,8 @@ async function alreadyGranted(nav: Navigator): Promise<boolean> {
   try {
     const status = await nav.permissions?.query({ name: 'geolocation' });
     return status?.state === 'granted';
-  } catch (err) {
-    void err; // a browser that cannot tell: ask with the notice
+  } catch {
+    // a browser that cannot tell: ask with the notice
     return false;
   }
 }
@@ -100,8 +100,8 @@ export function createWebLocation(options: {
       if (options.geocode) {
         try {
           address = await options.geocode(longitude, latitude);
-        } catch (err) {
-          void err; // the position in words still says where
+        } catch {
+          // the position in words still says where
         }
       }
       return { longitude, latitude, address: address || positionInWords(longitude, latitude) };

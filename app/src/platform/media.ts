@@ -56,8 +56,8 @@ async function compress(doc: Document, file: File): Promise<{ blob: Blob; name: 
     bitmap.close();
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
     return blob && blob.size < file.size ? { blob, name: jpegName(file.name) } : asPicked;
-  } catch (err) {
-    void err; // undecodable here: the service judges the original
+  } catch {
+    // undecodable here: the service judges the original
     return asPicked;
   }
 }

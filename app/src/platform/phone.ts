@@ -68,8 +68,8 @@ export function createWebPhone(win: Window = window): Phone {
         try {
           await clipboard.writeText(text);
           return;
-        } catch (err) {
-          void err; // refused (no focus, no permission): the selection way may still work
+        } catch {
+          // refused (no focus, no permission): the selection way may still work
         }
       }
       copyBySelection(win.document, text);

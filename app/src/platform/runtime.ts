@@ -151,8 +151,8 @@ export function registerShellWorker(url = './sw.js'): void {
   if (!container || !('register' in container)) return;
   // After the first screen has loaded, so that fetching the shell does not compete with it.
   const register = () => {
-    navigator.serviceWorker.register(url, { scope: './' }).catch((err: unknown) => {
-      void err; // Without the worker the client still runs; it only does not start offline.
+    navigator.serviceWorker.register(url, { scope: './' }).catch(() => {
+      // Without the worker the client still runs; it only does not start offline.
     });
   };
   if (document.readyState === 'complete') register();

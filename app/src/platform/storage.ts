@@ -19,9 +19,8 @@ export function createWebStorage(backing: Storage = window.localStorage): KeyVal
       if (raw === null) return '';
       try {
         return JSON.parse(raw) as unknown;
-      } catch (err) {
+      } catch {
         // A value written by hand or by an older build: treat it as the text it holds.
-        void err;
         return raw;
       }
     },

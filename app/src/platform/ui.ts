@@ -213,8 +213,8 @@ export function createWebUi(): Ui {
         if (options.showCancel === false) await l.showDialog(base);
         else await l.showConfirmDialog(base);
         return { confirm: true };
-      } catch (err) {
-        void err; // Vant rejects when the user cancels.
+      } catch {
+        // Vant rejects when the user cancels.
         return { confirm: false };
       }
     },

@@ -43,8 +43,8 @@ export function parseNote(data: unknown): PushNote | null {
   let raw: unknown;
   try {
     raw = JSON.parse(data);
-  } catch (err) {
-    void err; // Not a notification: ignored, the stream goes on.
+  } catch {
+    // Not a notification: ignored, the stream goes on.
     return null;
   }
   if (typeof raw !== 'object' || raw === null) return null;
@@ -83,8 +83,8 @@ export function createWebPush(options: WebPushOptions = {}): Push & { clientId()
     try {
       const raw: unknown = JSON.parse(backing.getItem(SEEN_KEY) ?? '[]');
       return Array.isArray(raw) ? raw.filter((x): x is string => typeof x === 'string') : [];
-    } catch (err) {
-      void err; // A damaged list starts afresh.
+    } catch {
+      // A damaged list starts afresh.
       return [];
     }
   }

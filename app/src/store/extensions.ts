@@ -88,8 +88,8 @@ export async function loadExtensions(): Promise<void> {
   let ids: string[] = [];
   try {
     ids = await getExtensions();
-  } catch (err) {
-    void err; // no announcement is the same as an empty one
+  } catch {
+    // no announcement is the same as an empty one
   }
   if (mine === session) announced.value = new Set(ids);
 }

@@ -35,8 +35,8 @@ export function applyDeferredStyles(win: Window = window): void {
         }
       });
       observer.observe({ type: 'largest-contentful-paint', buffered: true });
-    } catch (err) {
-      void err; // No such entry type here: the timer below links the sheet.
+    } catch {
+      // No such entry type here: the timer below links the sheet.
     }
   }
   const fallback = () => win.setTimeout(once, 1500);

@@ -78,8 +78,8 @@ export function isValidUrl(text: string): boolean {
 function isIpv6(bracketed: string): boolean {
   try {
     return new URL(`http://${bracketed}/`).hostname.startsWith('[');
-  } catch (err) {
-    void err; // Malformed: the parser refuses it.
+  } catch {
+    // Malformed: the parser refuses it.
     return false;
   }
 }

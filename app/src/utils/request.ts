@@ -3,6 +3,7 @@ import { clientExtensionChosen, defaultServerUrl } from '@/settings';
 import { tansParams, toast } from './common';
 import { fetchTransport } from './fetch-transport';
 import type { Transport, TransportFailure } from './http';
+import type { RequestBodies, RequestPath } from '@contract/requests';
 import { isKept, networkDown, recall, remember } from './offline';
 
 /** The reply of every service operation. */
@@ -100,8 +101,8 @@ export function parseEnvelope(body: string): RawEnvelope | null {
   try {
     const parsed: unknown = JSON.parse(body);
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as RawEnvelope) : {};
-  } catch (err) {
-    void err; // Not JSON: told apart from an envelope without code.
+  } catch {
+    // Not JSON: told apart from an envelope without code.
     return null;
   }
 }
@@ -181,8 +182,19 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
   throw msg;
 }
 
-/** The shape every service-interface operation sends; its reply's `data` is still unchecked. */
-export function post(url: string, data?: object, extra: Partial<RequestDescription> = {}): Promise<Envelope<unknown>> {
+/** The body a path takes: the service's declared fields for a path of the contract, else any record. */
+export type BodyOf<P extends string> = P extends RequestPath ? RequestBodies[P] : object;
+
+/**
+ * The shape every service-interface operation sends; its reply's `data` is still unchecked. For a
+ * path of the contract the body is the service's declared type, so a field it does not declare is
+ * refused by the compiler.
+ */
+export function post<P extends string>(
+  url: P,
+  data?: BodyOf<P>,
+  extra: Partial<RequestDescription> = {},
+): Promise<Envelope<unknown>> {
   return request({
     url,
     method: 'POST',

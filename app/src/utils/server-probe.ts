@@ -26,16 +26,16 @@ export async function probeServer(root: string, timeout = PROBE_TIMEOUT_MS): Pro
       body: '',
       timeout,
     });
-  } catch (err) {
-    void err; // The reason (name, network, time-out, policy) is not told apart here: each means the same to the user.
+  } catch {
+    // The reason (name, network, time-out, policy) is not told apart here: each means the same to the user.
     return 'unreachable';
   }
   try {
     const env: unknown = JSON.parse(reply.body);
     if (typeof env === 'object' && env !== null && 'code' in env && typeof env.code === 'number' && 'msg' in env)
       return 'ok';
-  } catch (err) {
-    void err; // Not JSON: some other web server.
+  } catch {
+    // Not JSON: some other web server.
   }
   return 'foreign';
 }

@@ -14,6 +14,16 @@ export interface Attachment {
 }
 
 /**
+ * The file an attachment record names, by the one rule every list of files follows: its address
+ * (`fileUrl`, else the older spelling `filurl`), else its `fileId`. Null when it names none.
+ */
+export function attachedFileUid(item: Record<string, unknown>): string | null {
+  const viaAddress = fileUidFromUrl(item.fileUrl) ?? fileUidFromUrl(item.filurl);
+  if (viaAddress) return viaAddress;
+  return typeof item.fileId === 'string' && item.fileId !== '' ? item.fileId : null;
+}
+
+/**
  * Attachment records reduced to what the service keeps: the name, the address and the
  * file id. Only files of this service that the caller may read themselves are kept, under
  * their own relative address: a link grants every reader of the process the file, so
@@ -24,15 +34,14 @@ export function cleanAttachments(db: Db, caller: Caller, v: unknown): Attachment
   const out: Attachment[] = [];
   for (const item of asList(v)) {
     if (!isRecord(item)) continue;
-    const viaFileUrl = fileUidFromUrl(item.fileUrl);
-    const viaFilurl = fileUidFromUrl(item.filurl);
-    const uid = viaFileUrl ?? viaFilurl;
+    const uid = attachedFileUid(item);
     if (!uid) continue;
     const file = findFile(db, uid);
     if (!file || !mayReadFile(db, caller.userId, caller.orgId, file)) continue;
     const a: Attachment = { fileName: cleanFileName(text(item.fileName, 1000)) || file.original_name };
-    if (viaFileUrl) a.fileUrl = fileUrl(uid);
-    else a.filurl = fileUrl(uid);
+    // The address keeps the spelling it came under.
+    if (fileUidFromUrl(item.filurl) === uid && !fileUidFromUrl(item.fileUrl)) a.filurl = fileUrl(uid);
+    else a.fileUrl = fileUrl(uid);
     a.fileId = uid;
     out.push(a);
   }

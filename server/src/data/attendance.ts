@@ -1,4 +1,5 @@
 import { writeTx, type Db } from '../db.js';
+import { approvedLeaves, approvedPatches } from './proc-approved.js';
 import { containsPattern, managesDepartment } from './org.js';
 import { pageOf, type Page } from './pager.js';
 import {
@@ -193,7 +194,10 @@ export function judgedMonth(
     )
     .all(member.memberUid, start, end);
   const { holidays, times } = org;
-  const { leaves, patched, overtime } = approvedAbsences(db, member.orgUid, member.userId, start, end);
+  // What the workflow has approved for the member in the range: leave, missed punches made good, overtime.
+  const leaves = approvedLeaves(db, member, start, end);
+  const patched = approvedPatches(db, member, start, end);
+  const { overtime } = approvedAbsences(db, member.orgUid, member.userId, start, end);
   const byDay = new Map<string, string[]>();
   for (const c of clocks) {
     const list = byDay.get(c.day) ?? [];

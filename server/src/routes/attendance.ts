@@ -5,7 +5,8 @@ import { memberOf } from '../session.js';
 import { extensionRoute, offers } from '../extensions.js';
 import { newUid } from '../db.js';
 import { findFile } from '../data/files.js';
-import { fileUidFromUrl, fileUrl } from '../file-urls.js';
+import { fileUrl } from '../file-urls.js';
+import { attachedFileUid } from '../data/attachments.js';
 import {
   assignedDepts,
   clocksOfDay,
@@ -150,16 +151,6 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     return ok<ClockRecord[]>(clocksOfDay(db, memberUid, mustBeDay(request.body.inDay)));
   });
 
-  route(app, '/api/aisAttendanceRecord/getSettingInfo', {}, (request) => {
-    const { orgId } = memberOf(request);
-    return ok({ points: officePoints(db, orgId) });
-  });
-
-  route(app, '/api/aisAttendanceRecord/detail', {}, (request) => {
-    const { memberUid } = memberOf(request);
-    return ok(clocksOfDay(db, memberUid, now().day));
-  });
-
   /** The range of a month request, checked: real days, in order, at most 31 of them. */
   function monthRange(body: { StartDate: string; EndDate: string }): { start: string; end: string } {
     const start = mustBeDay(body.StartDate);
@@ -221,8 +212,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     let parsed: unknown;
     try {
       parsed = JSON.parse(json);
-    } catch (err) {
-      void err;
+    } catch {
       throw new ApiError(M.badPhotos);
     }
     if (!Array.isArray(parsed) || parsed.length > PHOTOS_MAX) throw new ApiError(M.badPhotos);
@@ -230,7 +220,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     return parsed.map((p: unknown) => {
       if (typeof p !== 'object' || p === null) throw new ApiError(M.badPhotos);
       const rec = p as Record<string, unknown>;
-      const uid = typeof rec.fileId === 'string' && rec.fileId !== '' ? rec.fileId : fileUidFromUrl(rec.filurl);
+      const uid = attachedFileUid(rec);
       const file = uid ? findFile(db, uid) : undefined;
       if (!file || file.uploader_id !== userId || file.org_uid !== orgId) throw new ApiError(M.notYourPhoto);
       if (!file.mime.startsWith('image/')) throw new ApiError(M.badPhotos);

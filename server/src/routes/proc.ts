@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, int, nested, obj, ok, route, searchText, str, type Infer } from '../http.js';
+import { fail, nested, obj, ok, route, str, type Infer } from '../http.js';
+import { handledBody, ownListBody, ownProcBody, toDoBody } from '../schemas/proc.js';
 import { pushHub } from '../push.js';
 import { memberOf } from '../session.js';
 import { mayReadProcess } from '../data/proc-access.js';
@@ -26,34 +27,7 @@ import {
 
 // Nested records and lists (people, forms, attachments) arrive as qs records, lists, or '' when empty.
 const nest = nested();
-const page = { pageNum: int(1), pageSize: int(0, 100) };
 const free = str(20000);
-
-// The task search's fields: read only where the service offers the search, else ignored as unknown.
-const search = {
-  keyword: searchText(64),
-  formType: searchText(32),
-  startDate: searchText(10),
-  endDate: searchText(10),
-};
-const toDoBody = obj({
-  ...page,
-  ...search,
-  procName: searchText(64),
-  taskName: searchText(64),
-  procType: searchText(64),
-  serialNo: searchText(64),
-});
-const handledBody = obj({
-  ...page,
-  ...search,
-  procName: searchText(64),
-  taskName: searchText(64),
-  projectName: searchText(64),
-});
-// tenantId and userId are the client's copies: the session decides.
-const ownListBody = obj({ ...page, ...search, tenantId: str(64), userId: str(64) });
-const ownProcBody = obj({ procInsId: str(64) }, ['procInsId']);
 
 const decisionBody = obj(
   {
@@ -94,7 +68,8 @@ const startBody = obj({
   mark: str(16),
 });
 
-function pageOf(body: Infer<typeof ownListBody>): [number, number] {
+/** The page a list request asks for: its number and size, 1 and 10 when left out. */
+function pageWanted(body: Infer<typeof ownListBody>): [number, number] {
   return [body.pageNum ?? 1, body.pageSize ?? 10];
 }
 
@@ -113,16 +88,16 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
 
   // ---- lists
   route(app, '/api/proc/page/wfRuTaskList', { schema: toDoBody }, (request) =>
-    ok(toDoList(db, callerOf(request), request.body, ...pageOf(request.body), searchOf(request.body))),
+    ok(toDoList(db, callerOf(request), request.body, ...pageWanted(request.body), searchOf(request.body))),
   );
   route(app, '/api/proc/page/wfHiTaskList', { schema: handledBody }, (request) =>
-    ok(handledList(db, callerOf(request), request.body, ...pageOf(request.body), searchOf(request.body))),
+    ok(handledList(db, callerOf(request), request.body, ...pageWanted(request.body), searchOf(request.body))),
   );
   route(app, '/api/proc/page/wfProcinsList', { schema: ownListBody }, (request) =>
-    ok(initiatedList(db, callerOf(request), ...pageOf(request.body), searchOf(request.body))),
+    ok(initiatedList(db, callerOf(request), ...pageWanted(request.body), searchOf(request.body))),
   );
   route(app, '/api/proc/page/wfCopyToList', { schema: ownListBody }, (request) =>
-    ok(copiedList(db, callerOf(request), ...pageOf(request.body), searchOf(request.body))),
+    ok(copiedList(db, callerOf(request), ...pageWanted(request.body), searchOf(request.body))),
   );
 
   // ---- the applicant's own running process: pull it back, or nudge its handler

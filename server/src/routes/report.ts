@@ -3,7 +3,8 @@ import type { AppContext } from '../context.js';
 import { ApiError, int, nested, obj, ok, route, searchText, str, type Schema } from '../http.js';
 import { memberOf } from '../session.js';
 import type { Page } from '../data/pager.js';
-import { fileUrl, fileUidFromUrl } from '../file-urls.js';
+import { fileUrl } from '../file-urls.js';
+import { attachedFileUid } from '../data/attachments.js';
 import { findFile } from '../data/files.js';
 import {
   addReading,
@@ -78,8 +79,8 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
     if (typeof raw === 'string') {
       try {
         list = JSON.parse(raw);
-      } catch (err) {
-        void err; // damaged text is refused like any other bad list
+      } catch {
+        // damaged text is refused like any other bad list
         throw new ApiError(M.badAttachment);
       }
     }
@@ -87,8 +88,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
     return list.map((entry: unknown) => {
       if (typeof entry !== 'object' || entry === null) throw new ApiError(M.badAttachment);
       const e = entry as Record<string, unknown>;
-      const uid =
-        fileUidFromUrl(e.filurl) ?? fileUidFromUrl(e.fileUrl) ?? (typeof e.fileId === 'string' ? e.fileId : null);
+      const uid = attachedFileUid(e);
       const file = uid === null ? undefined : findFile(db, uid);
       if (!file || file.uploader_id !== userId) throw new ApiError(M.badAttachment);
       const url = fileUrl(file.uid);

@@ -44,8 +44,8 @@ export function useNewsAttachment() {
       let downloaded;
       try {
         downloaded = await files.download(file.fileUrl, { name: cleanBaseName(file.fileName) });
-      } catch (err) {
-        void err; // Told to the user; a refused download keeps nothing.
+      } catch {
+        // Told to the user; a refused download keeps nothing.
         ui.hideLoading();
         ui.toast('下载失败！');
         return;
@@ -56,14 +56,14 @@ export function useNewsAttachment() {
       let saved;
       try {
         saved = await files.save(named);
-      } catch (err) {
-        void err; // A failed save shows nothing more.
+      } catch {
+        // A failed save shows nothing more.
         return;
       }
       ui.toast(`文件已保存：${saved.path.startsWith('blob:') ? saved.name : saved.path}`, { duration: 2000 });
       if (opensInApp(saved.type)) {
         openTimer = setTimeout(() => {
-          files.open(saved).catch((err: unknown) => void err); // a failed open shows nothing more
+          files.open(saved).catch(() => undefined); // a failed open shows nothing more
         }, OPEN_AFTER_MS);
       } else if (saved.path.startsWith('blob:')) {
         // A browser keeps a file only in its downloads: the object address is no place the user can reach.

@@ -18,8 +18,8 @@ export function useAttachmentOpener() {
     try {
       if (!files) throw new Error('no file service on this platform');
       downloaded = await files.download(url, { name });
-    } catch (err) {
-      void err; // Told to the user; a refused or broken download keeps nothing.
+    } catch {
+      // Told to the user; a refused or broken download keeps nothing.
       ui.hideLoading();
       ui.toast('下载失败，请稍后再试');
       return;
@@ -27,8 +27,8 @@ export function useAttachmentOpener() {
     let saved;
     try {
       saved = await files.save(downloaded);
-    } catch (err) {
-      void err; // Told to the user.
+    } catch {
+      // Told to the user.
       ui.hideLoading();
       ui.toast('保存失败，请稍后再试');
       return;
@@ -37,8 +37,8 @@ export function useAttachmentOpener() {
     ui.toast('下载成功', { duration: 2000 });
     try {
       await files.open(saved);
-    } catch (err) {
-      void err; // Told to the user; the file stays kept.
+    } catch {
+      // Told to the user; the file stays kept.
       ui.toast('无法打开此文件');
     }
   };

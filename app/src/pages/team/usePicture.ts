@@ -42,8 +42,8 @@ export function usePicture() {
       fileId.value = stored.fileId;
       preview.value = image.url;
       toast('上传成功');
-    } catch (err) {
-      void err; // a refused or broken upload: the picture is not kept
+    } catch {
+      // a refused or broken upload: the picture is not kept
       fileId.value = '';
       preview.value = '';
       toast('上传失败');

@@ -32,8 +32,8 @@ export function useDayList<T>(fetch: (day: string) => Promise<T[]>, emptyText: s
         empty.value = true;
         ui.toast(emptyText);
       }
-    } catch (err) {
-      void err; // the request layer has said why; the list stays empty
+    } catch {
+      // the request layer has said why; the list stays empty
     }
   }
   return { day, rows, empty, choose };

@@ -34,8 +34,8 @@ export function useAttendanceRights() {
     try {
       const res = await getAttendanceRights();
       if (mine === ask) rights.value = res.data;
-    } catch (err) {
-      void err; // silent: an unanswered question leaves the tiles as they are
+    } catch {
+      // silent: an unanswered question leaves the tiles as they are
     }
   }
   onScreenShow(() => void refresh());
