@@ -118,6 +118,8 @@ export async function startService(
         OA_CLIENT_DIR: clientDir,
         // Verification codes are read from the development outbox, as a person reads their phone.
         OA_DEV_OUTBOX: '1',
+        // Journeys route forms by hand unless they ask for the demo's approval flows.
+        OA_DEMO_APPROVALS: '0',
         NODE_ENV: 'test',
         ...options.env,
       },

@@ -132,6 +132,9 @@ export async function operationsOf(
       body: { deptId, pageNum: 1, pageSize: 10 },
     },
     { label: 'news list', path: '/api/news/page/list', body: { category: '2', pageNum: 1, pageSize: 10 } },
+    { label: 'batch list, page 1', path: '/api/proc/batch/list', body: { pageNum: 1, pageSize: 20 } },
+    { label: 'batch list, page 50', path: '/api/proc/batch/list', body: { pageNum: 50, pageSize: 10 } },
+    { label: 'approval chain of a task', path: '/api/proc/flow/chain', body: { taskId: firstTask } },
   ];
 }
 

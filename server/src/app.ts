@@ -36,6 +36,7 @@ import { withMapHosts } from './map-policy.js';
 import reportRoutes from './routes/report.js';
 import teamRoutes from './routes/team.js';
 import feedbackRoutes from './routes/feedback.js';
+import procFlowRoutes from './routes/proc-flows.js';
 import exportRoutes from './routes/export.js';
 import reminderRoutes from './routes/reminders.js';
 import extensionRoutes from './extensions.js';
@@ -59,6 +60,7 @@ export const routeModules: RouteModule[] = [
   teamRoutes,
   extensionRoutes,
   feedbackRoutes,
+  procFlowRoutes,
   exportRoutes,
   reminderRoutes,
 ];
@@ -196,6 +198,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       demoPassword: config.demoPassword,
       busyTimeoutMs: config.busyTimeoutMs,
       timeZone: config.timeZone,
+      demoApprovals: config.demoApprovals,
     }));
   purgeExpiredSessions(db);
   const clock = options.now ? { now: options.now } : {};

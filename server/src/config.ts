@@ -50,6 +50,12 @@ export interface Config {
   timeZone: string;
   /** VITE_MAP_KEY set (the client's build setting): the pages' policy admits the map provider's hosts. */
   mapKeySet: boolean;
+  /**
+   * OA_DEMO_APPROVALS, default true: a new demo database also gets the demo's approval flows (请假申请 and
+   * 报销申请) and leave quotas. The tests start without them, so that forms are routed by hand and leave is
+   * unbounded unless a test asks.
+   */
+  demoApprovals: boolean;
   /** OA_EXTENSIONS, default all: the extensions beyond the common contract that the service offers and announces. */
   extensions: ReadonlySet<ExtensionId>;
 }
@@ -151,6 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
     devOutbox: parseBool('OA_DEV_OUTBOX', env.OA_DEV_OUTBOX) ?? false,
     timeZone: parseTimeZone(env.OA_TIME_ZONE),
     mapKeySet: (env.VITE_MAP_KEY ?? '').trim() !== '',
+    demoApprovals: parseBool('OA_DEMO_APPROVALS', env.OA_DEMO_APPROVALS) ?? true,
     extensions: parseExtensions(env.OA_EXTENSIONS),
   };
 }

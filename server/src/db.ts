@@ -12,6 +12,9 @@ import { PG_SHARED_STATE } from './shared-state.js';
 // The connection type and the write transaction live below the seeders, which use them too.
 export { writeTx, type Db } from './sqlite.js';
 
+/** The demo's approval flows and leave quotas, seeded beside the demo data unless OA_DEMO_APPROVALS is off. */
+const demoApprovalFiles = ['flows-demo.json', 'leave-demo.json'].map((f) => path.join(serverRoot, 'seed', f));
+
 export const migrationsDir = path.join(serverRoot, 'migrations');
 
 export interface OpenDbOptions {
@@ -25,6 +28,8 @@ export interface OpenDbOptions {
   busyTimeoutMs?: number;
   /** The organisation's zone, in which a PostgreSQL database writes its own times (default Asia/Shanghai). */
   timeZone?: string;
+  /** With the demo data, also the demo's approval flows and leave quotas (default true; never with another seed file). */
+  demoApprovals?: boolean;
 }
 
 /** Whether `target` (OA_DATABASE_URL or a file) names a PostgreSQL database. */
@@ -200,6 +205,9 @@ export async function openDb(file: string, options: OpenDbOptions = {}): Promise
     if (isNew && options.seed !== false) {
       if (options.demoPassword === undefined) throw new Error('demoPassword is needed to seed a new database');
       await seedDatabase(db, options.demoPassword, options.seedFile);
+      if (options.demoApprovals !== false && options.seedFile === undefined) {
+        for (const f of demoApprovalFiles) await seedDatabase(db, options.demoPassword, f);
+      }
     }
     return db;
   } catch (err) {
@@ -234,6 +242,9 @@ async function openPostgres(url: string, options: OpenDbOptions): Promise<Db> {
     if (isNew && options.seed !== false) {
       if (options.demoPassword === undefined) throw new Error('demoPassword is needed to seed a new database');
       await seedDatabase(db, options.demoPassword, options.seedFile);
+      if (options.demoApprovals !== false && options.seedFile === undefined) {
+        for (const f of demoApprovalFiles) await seedDatabase(db, options.demoPassword, f);
+      }
     }
     db.catchUpKeys();
     return db;

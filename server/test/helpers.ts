@@ -90,6 +90,8 @@ export async function makeApp(env: Env = {}, options: Omit<BuildOptions, 'onRout
     HOST: '127.0.0.1',
     // The suite's second run names the organisation's zone apart from the machine's.
     ...(process.env.OA_TIME_ZONE ? { OA_TIME_ZONE: process.env.OA_TIME_ZONE } : {}),
+    // Forms are routed by hand unless a test asks for the demo's approval flows.
+    OA_DEMO_APPROVALS: '0',
     ...env,
   });
   const routes: RouteOptions[] = [];

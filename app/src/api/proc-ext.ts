@@ -1,5 +1,6 @@
 import { post, type Envelope } from '@/utils/request';
-import { mapped, nothing } from './guards';
+import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Page } from './guards';
+import type { PersonRef } from './proc';
 
 /*
  * Approval operations beyond the common contract. Each belongs to a service extension: a screen
@@ -26,3 +27,107 @@ export const withdrawProc = (data: { procInsId: string }): Promise<Envelope<null
 /** 催办 (extension `urge`): the applicant nudges the process's current handler. */
 export const urgeProc = (data: { procInsId: string }): Promise<Envelope<null>> =>
   mapped(post('/api/proc/urge', data), nothing);
+
+/** 转交 (extension `transfer`): the handler hands their task to another member, with the reason. */
+export const transferTask = (data: { taskId: string; handler: PersonRef; opinion: string }): Promise<Envelope<null>> =>
+  mapped(post('/api/proc/transfer', data), nothing);
+
+/** How a to-do is decided in a batch (extension `batchApproval`): 同意 along an approval flow, 办结 otherwise. */
+export type BatchKind = '同意' | '办结';
+
+export interface BatchRow {
+  taskId: string;
+  procInsId: string;
+  procName: string;
+  starterName: string;
+  createTime: string;
+  kind: BatchKind;
+}
+
+export const batchList = (data: { pageNum: number; pageSize: number }): Promise<Envelope<Page<BatchRow>>> =>
+  mapped(post('/api/proc/batch/list', data), (d) =>
+    pageOf(d, (r) => ({
+      taskId: text(r.taskId),
+      procInsId: text(r.procInsId),
+      procName: text(r.procName),
+      starterName: text(r.starterName),
+      createTime: text(r.createTime),
+      kind: r.kind === '同意' ? '同意' : '办结',
+    })),
+  );
+
+export interface BatchResult {
+  done: number;
+  failed: { taskId: string; procName: string; starterName: string; reason: string }[];
+}
+
+/** Decides the tasks one by one with one opinion; says how many went and why the others did not. */
+export const decideBatch = (data: {
+  taskIds: string[];
+  kind: BatchKind;
+  opinion: string;
+}): Promise<Envelope<BatchResult>> =>
+  mapped(post('/api/proc/batch/decide', data), (d) => {
+    const r = isRecord(d) ? d : {};
+    return {
+      done: num(r.done),
+      failed: listOf(r.failed, (f) => ({
+        taskId: text(f.taskId),
+        procName: text(f.procName),
+        starterName: text(f.starterName),
+        reason: text(f.reason),
+      })),
+    };
+  });
+
+/** A member's balance of one leave type in the year of `startDate` (extension `leaveBalance`). */
+export interface LeaveBalance {
+  leaveType: string;
+  hasQuota: boolean;
+  total: number;
+  used: number;
+  pending: number;
+  remaining: number;
+}
+
+export const getLeaveBalance = (data: { leaveType: string; startDate: string }): Promise<Envelope<LeaveBalance>> =>
+  mapped(post('/api/proc/leave/balance', data, { silent: true }), (d) => {
+    const r = isRecord(d) ? d : {};
+    return {
+      leaveType: text(r.leaveType),
+      hasQuota: r.hasQuota === true,
+      total: num(r.total),
+      used: num(r.used),
+      pending: num(r.pending),
+      remaining: num(r.remaining),
+    };
+  });
+
+/** 审批代理 (extension `delegation`): the reader's delegate and the days they are away. */
+export interface Delegation {
+  delegate: PersonRef | null;
+  startDate: string;
+  endDate: string;
+  /** Today is within the days. */
+  active: boolean;
+}
+
+export const getDelegation = (): Promise<Envelope<Delegation>> =>
+  mapped(post('/api/proc/delegation/get', {}), (d) => {
+    const r = isRecord(d) ? d : {};
+    const who = isRecord(r.delegate) ? r.delegate : null;
+    return {
+      delegate: who ? { handlerId: text(who.handlerId), handlerName: text(who.handlerName) } : null,
+      startDate: text(r.startDate),
+      endDate: text(r.endDate),
+      active: r.active === true,
+    };
+  });
+
+export const saveDelegation = (data: {
+  delegate: PersonRef;
+  startDate: string;
+  endDate: string;
+}): Promise<Envelope<null>> => mapped(post('/api/proc/delegation/save', data), nothing);
+
+export const clearDelegation = (): Promise<Envelope<null>> => mapped(post('/api/proc/delegation/clear', {}), nothing);

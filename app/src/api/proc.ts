@@ -38,6 +38,8 @@ export interface ToDoRow {
   taskType: TaskType | string;
   starterName: string;
   createTime: string;
+  /** Whom a task handed to the reader as delegate arrived for (extension `delegation`); '' otherwise. */
+  delegatedFor: string;
 }
 
 export interface HandledRow {
@@ -158,6 +160,7 @@ const toDoRow = (r: Json): ToDoRow => ({
   taskType: text(r.taskType),
   starterName: text(r.starterName),
   createTime: text(r.createTime),
+  delegatedFor: text(r.delegatedFor),
 });
 
 function handledRow(r: Json): HandledRow {

@@ -79,6 +79,14 @@ export function hasExtension(id: ExtensionId): boolean {
 }
 
 /**
+ * Whether the service has announced the extension, without asking it: for a screen that has already asked
+ * once (with `hasExtension`) and must not ask again while the account signs out under it.
+ */
+export function announcedNow(id: ServiceExtensionId): boolean {
+  return announced.value.has(id);
+}
+
+/**
  * Asks the service what it offers. Any failure (an older service without the operation, the
  * network) leaves nothing announced, so every screen stays what the common contract describes.
  */

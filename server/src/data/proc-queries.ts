@@ -183,6 +183,8 @@ export interface ToDoRow {
   arriveTime: string;
   serialNo: string;
   urgentState: string;
+  /** Whom a delegated task arrived for ('' when it came to the handler themselves). */
+  delegatedFor: string;
 }
 
 export interface HandledRow {
@@ -247,7 +249,8 @@ export function toDoList(
       count: `SELECT count(*) AS n ${base}`,
       rows: `SELECT t.uid AS id, t.uid, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
        t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
-       t.create_time AS arriveTime, p.serial_no AS serialNo, p.urgent_state AS urgentState
+       t.create_time AS arriveTime, p.serial_no AS serialNo, p.urgent_state AS urgentState,
+       COALESCE((SELECT d.original_name FROM task_delegations d WHERE d.task_uid = t.uid), '') AS delegatedFor
      ${base} ORDER BY t.seq DESC`,
     },
     [c.userId, c.orgId, ...where.params, ...found.params],

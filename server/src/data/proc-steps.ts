@@ -6,6 +6,7 @@ import { closeTaskMessages, createMessage, type NewMessage } from './messages.js
 import { asList, nowText, TASK_CLOSED, TASK_CO, TASK_MAIN, wfUid, type Caller } from './proc-common.js';
 import type { Person } from './proc-input.js';
 import { findTask, loadProc, type ProcRow, type TaskRow } from './proc-queries.js';
+import { delegatedFor, delegateFor, markDelegated } from './delegation.js';
 
 /*
  * The steps every start and decision is made of, each inside the caller's transaction: history
@@ -34,6 +35,8 @@ export function addHistory(
   currentState: string,
   attachments: Attachment[],
 ): void {
+  // A delegate's decision keeps both names: whom it arrived for, and who decided.
+  const onBehalfOf = delegatedFor(db, taskUid);
   db.prepare(
     `INSERT INTO proc_history (proc_uid, task_uid, user_id, handler_name, operation, opinion, current_state, attachment, handle_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -41,7 +44,7 @@ export function addHistory(
     procUid,
     taskUid,
     who.userId,
-    who.name,
+    onBehalfOf ? `${who.name}（代理${onBehalfOf}）` : who.name,
     operation,
     opinion,
     currentState,
@@ -87,13 +90,20 @@ export function distribute(
       }),
     );
   };
+  // Who handles next: a member away hands what arrives to their delegate.
+  const hand = (p: Person, type: string): { to: Person; task: string; mark: string } => {
+    const { to, for: original } = delegateFor(db, proc.org_uid, p, proc.starter_id);
+    const task = addTask(db, proc, type, step, to);
+    if (original) markDelegated(db, task, original);
+    return { to, task, mark: original ? `，代理（原处理人：${original.name}）` : '' };
+  };
   if (handler) {
-    const t = addTask(db, proc, TASK_MAIN, step, handler);
-    tell(handler, t, TASK_MAIN, '待办', `${lead}${proc.proc_name}等待您办理（${step}）`);
+    const { to, task, mark } = hand(handler, TASK_MAIN);
+    tell(to, task, TASK_MAIN, '待办', `${lead}${proc.proc_name}等待您办理（${step}${mark}）`);
   }
   for (const p of coordinators) {
-    const t = addTask(db, proc, TASK_CO, step, p);
-    tell(p, t, TASK_CO, '协办', `${lead}${proc.proc_name}请您协办（${step}）`);
+    const { to, task, mark } = hand(p, TASK_CO);
+    tell(to, task, TASK_CO, '协办', `${lead}${proc.proc_name}请您协办（${step}${mark}）`);
   }
   const copy = db.prepare('INSERT OR IGNORE INTO proc_copies (proc_uid, user_id, create_time) VALUES (?, ?, ?)');
   for (const p of copies) {

@@ -9,6 +9,8 @@ import type { Caller } from '../data/proc-common.js';
 import { findFormDef, formDefById, formSteps, issueSerial } from '../data/form-defs.js';
 import { completeCoTask, finish, passOn, reject, sendBack, startProcess } from '../data/proc-engine.js';
 import { urgeProcess, withdrawProcess } from '../data/proc-withdraw.js';
+import { approveFlowTask, checkFlowReturn, startWithFlow } from '../data/proc-flows.js';
+import { checkLeaveStart } from '../data/leave-balance.js';
 import type { TaskSearch } from '../data/proc-search.js';
 import { extensionRoute, offers } from '../extensions.js';
 import { patchDayOf } from '../data/attendance.js';
@@ -85,6 +87,10 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
   const hub = pushHub(ctx);
   const searching = offers(ctx.config, 'taskSearch');
   const searchOf = (body: TaskSearch): TaskSearch | undefined => (searching ? body : undefined);
+  // A form with an approval flow is routed along it: its start and its agreeing decisions go there.
+  const flows = offers(ctx.config, 'approvalFlows');
+  // A leave beyond the member's balance of a type with a quota is refused before it starts.
+  const balances = offers(ctx.config, 'leaveBalance');
 
   // ---- lists
   route(app, '/api/proc/page/wfRuTaskList', { schema: toDoBody }, (request) =>
@@ -152,14 +158,17 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
 
   // ---- decisions
   route(app, '/api/proc/process', { schema: decisionBody }, (request) => {
-    passOn(db, hub, callerOf(request), request.body);
+    const caller = callerOf(request);
+    if (!(flows && approveFlowTask(db, hub, caller, request.body))) passOn(db, hub, caller, request.body);
     return ok(null, '提交成功');
   });
   route(app, '/api/proc/procEnd', { schema: decisionBody }, (request) => {
-    finish(db, hub, callerOf(request), request.body);
+    const caller = callerOf(request);
+    if (!(flows && approveFlowTask(db, hub, caller, request.body))) finish(db, hub, caller, request.body);
     return ok(null, '办结成功');
   });
   route(app, '/api/proc/completeBack', { schema: decisionBody }, (request) => {
+    if (flows) checkFlowReturn(db, request.body.taskId, request.body.handler);
     sendBack(db, hub, callerOf(request), request.body);
     return ok(null, '退回成功');
   });
@@ -204,9 +213,12 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
           : undefined;
       if (form.procName === OVERTIME_FORM || byId?.form_name === OVERTIME_FORM) return fail('流程表单不存在');
     }
-    const procUid = startProcess(db, hub, callerOf(request), request.body, {
-      requiredFields: offers(ctx.config, 'requiredFields'),
-    });
+    const caller = callerOf(request);
+    const rules = { requiredFields: offers(ctx.config, 'requiredFields') };
+    if (balances) checkLeaveStart(db, caller, request.body);
+    const procUid =
+      (flows && startWithFlow(db, hub, caller, request.body, rules)) ||
+      startProcess(db, hub, caller, request.body, rules);
     return ok({ procUid }, '发起成功');
   });
 }

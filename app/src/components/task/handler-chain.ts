@@ -59,7 +59,7 @@ export interface HandlerChain {
  * phonebook in picker mode. Offers `getValue` to the phonebook, which calls it with its choice.
  * Nothing is de-duplicated: the same person may be added twice, or hold two roles.
  */
-export function useHandlerChain() {
+export function useHandlerChain(options: { onOtherPick?: (picked: PickedPerson) => void } = {}) {
   const { screens } = usePlatform();
   const chain = reactive<HandlerChain>({
     handler: { handlerId: '', handlerName: '' },
@@ -73,6 +73,7 @@ export function useHandlerChain() {
     if (picked.id === '1') chain.handler = person;
     else if (picked.id === '2') chain.coordinatorList.push(person);
     else if (picked.id === '3') chain.copyToList.push(person);
+    else options.onOtherPick?.(picked);
   }
   defineScreenOp('getValue', getValue);
 

@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { expect, expectToast, tab, test } from '../fixtures.ts';
+import {
+  back,
+  button,
+  expectDetail,
+  expectScreen,
+  field,
+  listRows,
+  openApproval,
+  openFromHome,
+  people,
+  pickInSheet,
+  screenTitle,
+  signInAccount,
+  startProcess,
+  visibleText,
+} from '../journeys.ts';
+
+const LEAVE = '请假申请';
+
+/** From the work tab: the leave form with 年假 chosen. */
+async function openAnnualLeave(page: Page): Promise<void> {
+  await tab(page, '工作').tap();
+  await visibleText(page, LEAVE).first().tap();
+  await expectScreen(page, LEAVE);
+  await field(page, '请假类型').tap();
+  await pickInSheet(page, '年假');
+}
+
+test('the leave form shows the 年假 left, refuses more, and an approved leave is deducted', async ({
+  browser,
+  freshService,
+}) => {
+  test.setTimeout(240_000);
+  const service = await freshService({ env: { OA_DEMO_APPROVALS: '1' } });
+  const starter = await signInAccount(browser, service, people.zhangsan);
+  const handler = await signInAccount(browser, service, people.manager);
+  try {
+    const page = starter.page;
+    await test.step('five days are left; six are refused on the form with the reason', async () => {
+      await openAnnualLeave(page);
+      await expect(visibleText(page, '年假剩余 5 天')).toBeVisible();
+      await field(page, '请假天数').locator('input').fill('6');
+      await page.getByPlaceholder('请输入请假事由').filter({ visible: true }).fill('回老家');
+      await page.getByRole('button', { name: '发起审批' }).filter({ visible: true }).tap();
+      await expectToast(page, '年假剩余 5 天，本次请假 6 天，超出剩余额度');
+      await expect(screenTitle(page, LEAVE)).toBeVisible();
+    });
+
+    await test.step('half a day goes along the flow to 刘伟, who agrees', async () => {
+      await field(page, '请假天数').locator('input').fill('0.5');
+      await page.getByRole('button', { name: '发起审批' }).filter({ visible: true }).tap();
+      await expectScreen(page, '发起流程');
+      await expect(visibleText(page, `审批流程：${people.manager.name}（部门主管）`)).toBeVisible();
+      await startProcess(page);
+
+      await openFromHome(handler.page, '待办任务');
+      await listRows(handler.page, LEAVE).first().tap();
+      await expectDetail(handler.page, LEAVE);
+      await openApproval(handler.page);
+      await handler.page.getByPlaceholder('请输入办理提示').filter({ visible: true }).fill('同意');
+      await button(handler.page, '同意').tap();
+      await expectToast(handler.page, '审批成功');
+      await expect(screenTitle(handler.page, '流程审批')).toHaveCount(0);
+    });
+
+    await test.step('the next leave form says what is left after it', async () => {
+      await openAnnualLeave(page);
+      await expect(visibleText(page, '年假剩余 4.5 天')).toBeVisible();
+      await back(page);
+    });
+  } finally {
+    await starter.context.close();
+    await handler.context.close();
+  }
+});

@@ -1,0 +1,108 @@
+import type { Db } from '../db.js';
+import { ApiError } from '../http.js';
+import type { PushHub } from '../push.js';
+import { TASK_MAIN, type Caller } from './proc-common.js';
+import { finish } from './proc-engine.js';
+import { approveFlowTask } from './proc-flows.js';
+import { pageOf, type Page } from './pager.js';
+import { findTask, loadProc } from './proc-queries.js';
+
+/*
+ * 批量处理: many to-dos decided with one opinion. Each task is decided in its own transaction, as if
+ * it had been decided alone, so one that cannot be (handled meanwhile, withdrawn, of another kind)
+ * leaves the others decided and is reported with its reason.
+ */
+
+/** How a to-do is decided in a batch: 同意 along an approval flow, 办结 otherwise. */
+export type BatchKind = '同意' | '办结';
+export const BATCH_MAX = 50;
+
+export interface BatchRow {
+  taskId: string;
+  procInsId: string;
+  procName: string;
+  starterName: string;
+  createTime: string;
+  kind: BatchKind;
+}
+
+/** The caller's open handler tasks with the decision each takes, newest first. */
+export function batchList(db: Db, caller: Caller, flows: boolean, pageNum: number, pageSize: number): Page<BatchRow> {
+  const where = `WHERE t.handler_id = ? AND t.state = '待办' AND t.task_type = ? AND p.org_uid = ?`;
+  return pageOf<Omit<BatchRow, 'kind'> & { flowSort: number | null }, BatchRow>(
+    db,
+    {
+      count: `SELECT count(*) AS n FROM tasks t JOIN processes p ON p.uid = t.proc_uid ${where}`,
+      rows: `SELECT t.uid AS taskId, p.uid AS procInsId, p.proc_name AS procName, p.starter_name AS starterName,
+          t.create_time AS createTime, f.sort AS flowSort
+        FROM tasks t JOIN processes p ON p.uid = t.proc_uid LEFT JOIN proc_flow_tasks f ON f.task_uid = t.uid
+        ${where} ORDER BY t.seq DESC`,
+    },
+    [caller.userId, TASK_MAIN, caller.orgId],
+    pageNum,
+    pageSize,
+    ({ flowSort, ...row }) => ({ ...row, kind: flows && flowSort !== null ? '同意' : '办结' }),
+  );
+}
+
+export interface BatchFailure {
+  taskId: string;
+  procName: string;
+  starterName: string;
+  reason: string;
+}
+
+export interface BatchResult {
+  done: number;
+  failed: BatchFailure[];
+}
+
+/**
+ * Decides each task in turn, each in its own transaction; answers how many went through and, for
+ * the others, why not. A fault that is not a refusal is reported for its task with a plain reason
+ * and handed to `onFault` for the log, so the tasks after it are still decided.
+ */
+export function decideBatch(
+  db: Db,
+  hub: PushHub,
+  caller: Caller,
+  input: { taskIds: string[]; kind: BatchKind; opinion: string; flows: boolean },
+  onFault: (err: unknown) => void,
+): BatchResult {
+  if (input.taskIds.length === 0) throw new ApiError('请选择要处理的任务');
+  if (input.taskIds.length > BATCH_MAX) throw new ApiError(`一次最多处理${BATCH_MAX}项`);
+  const failed: BatchFailure[] = [];
+  let done = 0;
+  for (const taskId of [...new Set(input.taskIds)]) {
+    const task = findTask(db, taskId);
+    const proc = task ? loadProc(db, task.proc_uid) : undefined;
+    const own = proc && proc.org_uid === caller.orgId;
+    const fail = (reason: string) =>
+      failed.push({
+        taskId,
+        procName: own ? proc.proc_name : '',
+        starterName: own ? proc.starter_name : '',
+        reason,
+      });
+    try {
+      if (!own) throw new ApiError('任务不存在');
+      const flowed =
+        input.flows &&
+        db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM proc_flow_tasks WHERE task_uid = ?').get(taskId)
+          ?.n !== 0;
+      if (input.kind === '同意' && !flowed) throw new ApiError('该任务不按审批流程流转，请选择办结');
+      if (input.kind === '办结' && flowed) throw new ApiError('该任务按审批流程流转，请选择同意');
+      const decision = { taskId, opinion: input.opinion };
+      if (flowed) approveFlowTask(db, hub, caller, decision);
+      else finish(db, hub, caller, decision);
+      done++;
+    } catch (err) {
+      if (err instanceof ApiError) fail(err.message);
+      else {
+        onFault(err);
+        fail('处理失败，请稍后重试');
+      }
+    }
+  }
+  return { done, failed };
+}

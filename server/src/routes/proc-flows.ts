@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { fail, int, nested, obj, ok, oneOf, str } from '../http.js';
+import { memberOf } from '../session.js';
+import { extensionRoute } from '../extensions.js';
+import { mayReadProcess } from '../data/proc-access.js';
+import type { Caller } from '../data/proc-common.js';
+import { flowChain, flowForEdit, flowForms, previewFlow, saveFlow } from '../data/proc-flows.js';
+import { findTask, processExists } from '../data/proc-queries.js';
+import { transferTask } from '../data/proc-transfer.js';
+import { batchList, decideBatch } from '../data/proc-batch.js';
+import { asList, text } from '../data/proc-common.js';
+import { offers } from '../extensions.js';
+import { leaveBalance } from '../data/leave-balance.js';
+import { clearDelegation, myDelegation, routeByDelegation, saveDelegation } from '../data/delegation.js';
+import { pushHub } from '../push.js';
+
+function callerOf(request: Parameters<typeof memberOf>[0]): Caller {
+  const m = memberOf(request);
+  return { userId: m.userId, name: m.name, orgId: m.orgId, deptId: m.deptId };
+}
+
+const nest = nested();
+
+/**
+ * The approval flows (the administrators' editor, the applicant's preview and the readers' chain)
+ * and the handing on of a task to another member.
+ */
+export default async function procFlowRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  const flowRoute = extensionRoute(ctx.config, 'approvalFlows');
+  const hub = pushHub(ctx);
+
+  // 批量处理: the caller's to-dos with the decision each takes, and many decided with one opinion.
+  const batchRoute = extensionRoute(ctx.config, 'batchApproval');
+  const flowsOffered = offers(ctx.config, 'approvalFlows');
+  batchRoute(app, '/api/proc/batch/list', { schema: obj({ pageNum: int(1), pageSize: int(0, 100) }) }, (request) =>
+    ok(batchList(db, callerOf(request), flowsOffered, request.body.pageNum ?? 1, request.body.pageSize ?? 20)),
+  );
+  batchRoute(
+    app,
+    '/api/proc/batch/decide',
+    { schema: obj({ taskIds: nest, kind: oneOf('同意', '办结'), opinion: str(2000) }, ['kind']) },
+    (request) => {
+      const taskIds = asList(request.body.taskIds)
+        .map((v) => text(v, 64))
+        .filter(Boolean);
+      const result = decideBatch(
+        db,
+        hub,
+        callerOf(request),
+        { taskIds, kind: request.body.kind, opinion: request.body.opinion ?? '', flows: flowsOffered },
+        (err) => request.log.error({ err }, 'batch decision failed'),
+      );
+      return ok(result);
+    },
+  );
+
+  // 审批代理: the caller's delegate while away; tasks arriving in the range go to them.
+  if (offers(ctx.config, 'delegation')) routeByDelegation(db);
+  const delegationRoute = extensionRoute(ctx.config, 'delegation');
+  delegationRoute(app, '/api/proc/delegation/get', {}, (request) => ok(myDelegation(db, callerOf(request))));
+  delegationRoute(
+    app,
+    '/api/proc/delegation/save',
+    { schema: obj({ delegate: nest, startDate: str(10), endDate: str(10) }) },
+    (request) => {
+      saveDelegation(db, callerOf(request), request.body);
+      return ok(null, '设置成功');
+    },
+  );
+  delegationRoute(app, '/api/proc/delegation/clear', {}, (request) => {
+    clearDelegation(db, callerOf(request));
+    return ok(null, '已取消代理');
+  });
+
+  // The leave form's balance of the chosen type ("年假剩余 5 天").
+  extensionRoute(ctx.config, 'leaveBalance')(
+    app,
+    '/api/proc/leave/balance',
+    { schema: obj({ leaveType: str(64), startDate: str(32) }, ['leaveType']) },
+    (request) => ok(leaveBalance(db, callerOf(request), request.body.leaveType, request.body.startDate ?? '')),
+  );
+
+  // 转交: the task goes to another member with the reason; the caller's part ends.
+  extensionRoute(ctx.config, 'transfer')(
+    app,
+    '/api/proc/transfer',
+    { schema: obj({ taskId: str(64), handler: nest, opinion: str(2000) }, ['taskId']) },
+    (request) => {
+      const to = transferTask(db, hub, callerOf(request), request.body);
+      return ok(null, `已转交给${to.name}`);
+    },
+  );
+
+  flowRoute(app, '/api/proc/flow/forms', { schema: obj({ pageNum: int(1), pageSize: int(0, 100) }) }, (request) =>
+    ok(flowForms(db, callerOf(request), request.body.pageNum ?? 1, request.body.pageSize ?? 20)),
+  );
+  flowRoute(app, '/api/proc/flow/get', { schema: obj({ formName: str(64) }, ['formName']) }, (request) =>
+    ok(flowForEdit(db, callerOf(request), request.body.formName)),
+  );
+  flowRoute(
+    app,
+    '/api/proc/flow/save',
+    { schema: obj({ formName: str(64), steps: nest }, ['formName']) },
+    (request) => {
+      saveFlow(db, callerOf(request), request.body.formName, request.body.steps);
+      return ok(null, '保存成功');
+    },
+  );
+  flowRoute(app, '/api/proc/flow/preview', { schema: obj({ procForm: nest, baseForm: nest }) }, (request) =>
+    ok({ steps: previewFlow(db, callerOf(request), request.body) }),
+  );
+  flowRoute(app, '/api/proc/flow/chain', { schema: obj({ procInsId: str(64), taskId: str(64) }) }, (request) => {
+    const caller = callerOf(request);
+    const procUid = request.body.taskId
+      ? (findTask(db, request.body.taskId)?.proc_uid ?? '')
+      : (findTask(db, request.body.procInsId ?? '')?.proc_uid ?? request.body.procInsId ?? '');
+    if (!procUid || !mayReadProcess(db, caller.userId, caller.orgId, procUid)) {
+      return fail(procUid && processExists(db, procUid) ? '无权查看该流程' : '流程不存在');
+    }
+    return ok(flowChain(db, procUid));
+  });
+}
