@@ -24,6 +24,11 @@ export const EXTENSION_IDS = [
   'delegation',
   'punchResult',
   'workdayLeave',
+  'attendanceReport',
+  'overtime',
+  'reportBackfill',
+  'export',
+  'clockReminders',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

@@ -58,8 +58,14 @@ export function handlePushClick(payload: string, p: Platform): void {
   void p.credentials.ready().then(() => signInAndOpen(payload, p));
 }
 
+/** A clock reminder's tap opens the clock-in screen, a remark on a report the report list; every other note its task. */
+export const CLOCK_ROUTE = 'pages/work/admin/clockIn';
+const ROUTES_BY_NAME: Record<string, string> = { clockIn: CLOCK_ROUTE, daily: 'pages/work/report/daily' };
+
 function signInAndOpen(payload: string, p: Platform): void {
-  const params = pushDetailParams(parsePushPayload(payload));
+  const fields = parsePushPayload(payload);
+  const own = fields.route === undefined ? undefined : ROUTES_BY_NAME[fields.route];
+  const params = pushDetailParams(fields);
   const { loginName } = useSession().record;
   const password = p.credentials.get('password');
   if (loginName === '' || password === '') {
@@ -72,7 +78,7 @@ function signInAndOpen(payload: string, p: Platform): void {
       const token = res.data?.token ?? '';
       setToken(token);
       resetExtensions();
-      setTimeout(() => p.screens.navigateTo(DETAIL_ROUTE, params), DETAIL_DELAY_MS);
+      setTimeout(() => (own ? p.screens.navigateTo(own) : p.screens.navigateTo(DETAIL_ROUTE, params)), DETAIL_DELAY_MS);
     },
     () => undefined, // the request layer has shown why; the current screen stays
   );

@@ -78,6 +78,9 @@ export const ROUTE_ROWS: readonly Row[] = [
   ['pages/work/manage/flowEdit', '编辑审批流程', 'o'],
   ['pages/work/task/batch', '批量处理', 'o'],
   ['pages/mine/delegation', '审批代理', 'o'],
+  ['pages/work/manage/monthReport', '月度汇总', 'o'],
+  ['pages/work/manage/notClocked', '今日未打卡', 'o'],
+  ['pages/work/admin/overtime', '加班申请', 'o'],
 ];
 
 export const ENTRY_ROUTE = 'pages/loginHome/login';

@@ -5,6 +5,7 @@ import { dateLine } from '@/pages/work/admin/position';
 import {
   buildGrid,
   cellStyle,
+  dayNote,
   dotColour,
   monthRequest,
   shiftMonth,
@@ -131,6 +132,17 @@ describe('day colours', () => {
     ],
     ['today', record(today, { amCheckOnResult: '迟到' }), { kind: 'outlined' }],
     ['a later day', record('2024-03-20'), { kind: 'outlined' }],
+    ['a later day with leave, outlined still', record('2024-03-20', { amCheckOnResult: '请假' }), { kind: 'outlined' }],
+    [
+      'a rest day ahead, grey as rest days are',
+      record('2024-03-23', {
+        amCheckOnDateSource: '假日设置',
+        amCheckOffDateSource: '假日设置',
+        pmCheckOnDateSource: '假日设置',
+        pmCheckOffDateSource: '假日设置',
+      }),
+      { kind: 'filled', am: '#d9d9d9', pm: '#d9d9d9' },
+    ],
   ])('%s', (_label, r, style) => {
     expect(cellStyle(cell(r), today)).toEqual(style);
   });
@@ -141,7 +153,18 @@ describe('day colours', () => {
     ['早退', '#ff00ff'],
     ['旷工', '#ff0000'],
     ['请假', '#dcdcdc'],
+    ['缺卡', 'var(--oa-result-missing)'],
   ])('the dot of %s', (result, colour) => {
     expect(dotColour(result)).toBe(colour);
+  });
+
+  it.each([
+    ['leave in the morning', { amCheckOnResult: '请假' }, '请假'],
+    ['leave in the afternoon', { pmCheckOnResult: '请假' }, '请假'],
+    ['no leave', { amCheckOnResult: '迟到' }, ''],
+    ['approved overtime', { overtimeHours: '6' }, '加班'],
+    ['leave and overtime', { pmCheckOnResult: '请假', overtimeHours: '2' }, '请假'],
+  ])('the day note with %s', (_label, fields, note) => {
+    expect(dayNote(record('2024-03-20', fields))).toBe(note);
   });
 });

@@ -386,3 +386,41 @@ describe("the applicant's own process", () => {
     expect(wrapper.findAll('button').map((b) => b.text())).toContain('办理');
   });
 });
+
+describe('a 补卡申请 shows the day it names', () => {
+  const record = {
+    date: '2026-12-02',
+    amCheckOnResult: '迟到',
+    amCheckOffResult: '缺卡',
+    pmCheckOnResult: '正常',
+    pmCheckOffResult: '正常',
+    amCheckOnDateSource: '打卡',
+    amCheckOffDateSource: '系统判定',
+    pmCheckOnDateSource: '打卡',
+    pmCheckOffDateSource: '打卡',
+    amCheckOnTime: '09:12:00',
+    amCheckOffTime: '',
+    pmCheckOnTime: '13:20:00',
+    pmCheckOffTime: '18:03:00',
+  };
+
+  it.each([
+    ['上午', '上午考勤：迟到、缺卡', ['上午上班', '上午下班']],
+    ['下午', '下午考勤：正常', ['下午上班', '下午下班']],
+  ])('naming the %s: its verdict and its punches stand out', async (half, verdict, named) => {
+    const reply = { ...fixture(), procForm: { procName: '补卡申请' }, patchDay: { date: '2026-12-02', half, record } };
+    const { wrapper } = openDetail({ ...todo, procName: '补卡申请' }, { [BY_TASK]: ok(reply) });
+    await flush(20);
+    const card = wrapper.find('[data-part=patch-day]');
+    expect(card.find('[data-test=patch-verdict]').text()).toBe(verdict);
+    expect(card.text()).toContain('12月2日 星期三');
+    expect(card.findAll('[data-named] .patch-day__label').map((e) => e.text())).toEqual(named);
+    expect(card.text()).toContain('09:12:00');
+  });
+
+  it('a detail without the day draws no card', async () => {
+    const { wrapper } = openDetail(todo);
+    await flush(20);
+    expect(wrapper.find('[data-part=patch-day]').exists()).toBe(false);
+  });
+});

@@ -97,6 +97,17 @@ describe('push click', () => {
   });
 
   it.each([
+    ['a clock reminder', 'route-clockIn', 'pages/work/admin/clockIn'],
+    ['a remark on a report', 'route-daily', 'pages/work/report/daily'],
+  ])('%s opens its own screen', async (_what, payload, route) => {
+    launchSignedIn({ loginName: 'zhangsan', cid: 'cid-9' }, { password: 'pw', token: 'old' });
+    fakeService({ '/api/login': ok({ user: USER, assignDeptSize: 0, token: 'T-new' }) });
+    p.push.click(payload);
+    await vi.advanceTimersByTimeAsync(801);
+    expect(p.screens.current()?.route).toBe(route);
+  });
+
+  it.each([
     ['no stored login name', {}, { password: 'pw' }],
     ['no stored password', { loginName: 'zhangsan' }, {}],
   ])('with %s replaces the stack by sign-in and opens nothing', async (_n, stored, secrets) => {

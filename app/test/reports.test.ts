@@ -205,6 +205,16 @@ describe('the detail', () => {
     expect(wrapper.find('#daily-remark').exists()).toBe(shown);
   });
 
+  it.each(['', '  \n '])('refuses the remark %j without asking the service', async (text) => {
+    const p = createTestPlatform();
+    const svc = fakeService({ [MARKING]: ok([]), [READ]: ok() });
+    const { wrapper } = mountScreen(p, DailyDetail, 'pages/work/report/dailyDetail', { item, reading: '1' });
+    await wrapper.find('#daily-remark').setValue(text);
+    await wrapper.find('button.van-button').trigger('click');
+    expect(p.ui.toasts).toContain('请填写批阅内容');
+    expect(svc.calls(READ)).toHaveLength(0);
+  });
+
   it('sends one remark however often "批阅" is tapped, and keeps the text when it fails', async () => {
     const p = createTestPlatform();
     let answer: unknown = failure('无权批阅该日报');

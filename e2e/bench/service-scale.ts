@@ -121,6 +121,16 @@ export async function operationsOf(
     },
     { label: 'attendance statistics', path: '/api/aisAttendanceRecord/signByDateName', body: stats },
     { label: 'sign-in statistics', path: '/api/aisAttendanceSign/signByDateName', body: stats },
+    {
+      label: 'month report',
+      path: '/api/aisAttendanceRecord/monthReport',
+      body: { deptId, pageNum: 1, pageSize: 10, StartDate: month.start, EndDate: month.end },
+    },
+    {
+      label: 'not clocked in today',
+      path: '/api/aisAttendanceRecord/notClocked',
+      body: { deptId, pageNum: 1, pageSize: 10 },
+    },
     { label: 'news list', path: '/api/news/page/list', body: { category: '2', pageNum: 1, pageSize: 10 } },
     { label: 'batch list, page 1', path: '/api/proc/batch/list', body: { pageNum: 1, pageSize: 20 } },
     { label: 'batch list, page 50', path: '/api/proc/batch/list', body: { pageNum: 50, pageSize: 10 } },

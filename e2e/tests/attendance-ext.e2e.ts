@@ -138,6 +138,12 @@ test.describe('attendance beyond the common contract', () => {
       await openFromHome(hp, '待办任务');
       await listRows(hp, '补卡申请').first().tap();
       await expectDetail(hp, '补卡申请');
+      // Beside the form, the day it names as the applicant's calendar judges it.
+      const day = hp.locator('[data-part="patch-day"]').filter({ visible: true });
+      await expect(day.locator('[data-test="patch-verdict"]')).toHaveText('上午考勤：迟到');
+      await expect(day).toContainText('12月2日 星期三');
+      await expect(day.locator('[data-named]').first()).toContainText('上午上班');
+      await expectScreenAccessible(hp, 'missed-punch detail with its day');
       await openApproval(hp);
       await decide(hp, '办结', '同意补卡');
     });

@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, expectToast, tab, test } from '../fixtures.ts';
 import { expectScreenAccessible } from '../a11y.ts';
-import { button, expectScreen, people, signInAccount, visibleText } from '../journeys.ts';
+import { button, expectScreen, people, signInAccount, today, visibleText } from '../journeys.ts';
+
+/** The demo organisation's holidays (seed/demo-attendance.json) near the days the journeys run. */
+const HOLIDAYS = new Set(['2027-01-01', '2027-02-16', '2027-02-17', '2027-02-18', '2027-02-19']);
+
+/** Whether `day` (YYYY-MM-DD) is a rest day of the demo organisation: a weekend or one of its holidays. */
+function isRestDay(day: string): boolean {
+  const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+  return weekday === 0 || weekday === 6 || HOLIDAYS.has(day);
+}
 
 async function openWorkEntry(page: Page, group: string, entry: string): Promise<void> {
   await tab(page, '工作').tap();
@@ -21,11 +30,18 @@ test.describe('report reading beyond the common contract', () => {
     const missingTab = () => page.getByRole('tab', { name: /^未提交/ }).filter({ visible: true });
     const members = () => page.locator('.dept-daily__member').filter({ visible: true });
 
+    await openWorkEntry(page, '管理工作', '工作日报');
+    await expectScreen(page, '选择部门');
+    await visibleText(page, '研发部').tap();
+    await expectScreen(page, '工作日报');
+    if (isRestDay(today())) {
+      // Nobody owes a report for a weekend or a holiday: the list is empty whoever has written.
+      await expect(missingTab()).toHaveText('未提交（0）');
+      await manager.context.close();
+      return;
+    }
+
     await test.step('nobody of 研发部 has written today', async () => {
-      await openWorkEntry(page, '管理工作', '工作日报');
-      await expectScreen(page, '选择部门');
-      await visibleText(page, '研发部').tap();
-      await expectScreen(page, '工作日报');
       await expect(missingTab()).toHaveText('未提交（2）');
       await missingTab().tap();
       await expect(visibleText(page, '共 2 人未提交')).toBeVisible();

@@ -308,6 +308,21 @@ for (const size of ['100%', '200%'])
       await back(page);
     });
 
+    test('考勤统计: the punch table of the day stays inside its card', async () => {
+      await tab(page, '首页').tap();
+      await page.locator('.home__tile').filter({ visible: true, hasText: '考勤统计' }).tap();
+      await expectScreen(page, '考勤统计');
+      const table = page.locator('.calendar__table').filter({ visible: true });
+      await expect(table.getByText('上午上班')).toBeVisible();
+      const [card, box] = await Promise.all([
+        page.locator('.calendar__detail').filter({ visible: true }).boundingBox(),
+        table.boundingBox(),
+      ]);
+      expect(box && card && box.x + box.width <= card.x + card.width + 1, 'the table runs past its card').toBe(true);
+      expect(await overflowingText(page), 'text cut on 考勤统计').toEqual([]);
+      await back(page);
+    });
+
     test('the task detail and the tabs: every row fits', async () => {
       await startLeave(page);
       await openFromMine(page, '我发起的');

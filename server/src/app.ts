@@ -37,6 +37,8 @@ import reportRoutes from './routes/report.js';
 import teamRoutes from './routes/team.js';
 import feedbackRoutes from './routes/feedback.js';
 import procFlowRoutes from './routes/proc-flows.js';
+import exportRoutes from './routes/export.js';
+import reminderRoutes from './routes/reminders.js';
 import extensionRoutes from './extensions.js';
 import { clockText, setClockZone } from './clock.js';
 
@@ -59,6 +61,8 @@ export const routeModules: RouteModule[] = [
   extensionRoutes,
   feedbackRoutes,
   procFlowRoutes,
+  exportRoutes,
+  reminderRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */

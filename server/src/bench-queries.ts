@@ -86,6 +86,24 @@ const CALLS: Call[] = [
     body: { pageNum: 1, pageSize: 10 },
   },
   {
+    label: 'month report, 研发部, page 1',
+    login: 'manager',
+    path: '/api/aisAttendanceRecord/monthReport',
+    body: { deptId: 'dept-rd', StartDate: '2026-01-01', EndDate: '2026-01-31', pageNum: 1, pageSize: 10 },
+  },
+  {
+    label: 'month report, 研发部, page 20',
+    login: 'manager',
+    path: '/api/aisAttendanceRecord/monthReport',
+    body: { deptId: 'dept-rd', StartDate: '2026-01-01', EndDate: '2026-01-31', pageNum: 20, pageSize: 10 },
+  },
+  {
+    label: 'not clocked in today, 研发部, page 1',
+    login: 'manager',
+    path: '/api/aisAttendanceRecord/notClocked',
+    body: { deptId: 'dept-rd', pageNum: 1, pageSize: 10 },
+  },
+  {
     label: 'to-do list, page 50',
     login: 'lisi',
     path: '/api/proc/page/wfRuTaskList',

@@ -247,7 +247,7 @@ export function benchSeedReports(db: Db, seed: BenchSeed, reports = 300, unread 
 }
 
 /** Changes whenever `benchSeedOrganisation` makes other rows: a cached seeded database of another version is stale. */
-export const ORGANISATION_SEED_VERSION = 1;
+export const ORGANISATION_SEED_VERSION = 2;
 
 /** How big the seeded organisation is. */
 export interface OrganisationVolumes {
@@ -342,6 +342,7 @@ export function benchSeedOrganisation(
     `INSERT INTO attendance_clocks (org_uid, member_uid, at, day, clock_time, longitude, latitude, address)
      VALUES (?, ?, ?, ?, ?, 120.13, 30.26, '浙江省杭州市西湖区东信大厦')`,
   );
+  const insertRights = db.prepare('INSERT INTO attendance_rights (member_uid, may_clock, may_sign) VALUES (?, 1, 1)');
   const insertSign = db.prepare(
     `INSERT INTO attendance_signs (uid, org_uid, member_uid, at, day, sign_time, longitude, latitude, address, remarks, photos)
      VALUES (?, ?, ?, ?, ?, ?, 120.13, 30.26, ?, '外勤拜访', '[]')`,
@@ -397,6 +398,8 @@ export function benchSeedOrganisation(
       const dept = depts[i % depts.length];
       const memberUid = `m-s${i}`;
       insertMember.run(memberUid, id, orgId, dept?.uid ?? null, positions[i % Math.max(1, positions.length)] ?? null);
+      // Everyone clocks, as in most companies: the month report and the reminders count them all.
+      insertRights.run(memberUid);
       if (dept?.managed) managed++;
       people.push({ id, name, memberUid });
     }
@@ -496,7 +499,7 @@ export function benchSeedOrganisation(
 }
 
 /** Bumped whenever `benchSeedScale` makes something else, so that a cached copy of an older one is not reused. */
-export const SCALE_SEED_VERSION = 1;
+export const SCALE_SEED_VERSION = 2;
 
 export interface BenchScale {
   orgId: string;
@@ -580,6 +583,7 @@ export function benchSeedScale(
     const member = db.prepare(
       'INSERT INTO members (uid, user_id, org_uid, dept_uid, type, is_current) VALUES (?, ?, ?, ?, ?, 1)',
     );
+    const rights = db.prepare('INSERT INTO attendance_rights (member_uid, may_clock, may_sign) VALUES (?, 1, 1)');
     const ids: number[] = [];
     const members: string[] = [];
     for (let i = 0; i < people; i++) {
@@ -596,6 +600,7 @@ export function benchSeedScale(
       };
       const m = `m-scale-${i}`;
       member.run(m, id, orgId, deptUid(i % departments), boss ? 2 : 0);
+      rights.run(m);
       ids.push(id);
       members.push(m);
     }

@@ -55,6 +55,11 @@ describe('punch judgement at its boundaries', () => {
     const d = judgeDay(['13:25:00', '18:00:00'], times, { ...workday, leave: { am: true, pm: false } });
     expect([d.amOn.result, d.amOff.result, d.pmOn.result]).toEqual(['请假', '请假', '正常']);
   });
+
+  it('an approved leave ahead reads 请假 on its halves; the rest of a future day stays empty', () => {
+    const d = judgeDay([], times, { ...workday, tense: 'future', leave: { am: false, pm: true } });
+    expect([d.amOn.result, d.amOff.result, d.pmOn.result, d.pmOff.source]).toEqual(['', '', '请假', '请假申请']);
+  });
 });
 
 describe('days in the organisation’s zone', () => {

@@ -112,6 +112,12 @@ const CALLS: ListCall[] = [
     { login: 'manager', path, body: { deptId: 'dept-rd', pageNum: 1, pageSize: 10 } },
     { login: 'manager', path, body: { deptId: 'dept-rd', pageNum: 4, pageSize: 10, startDate: '2000-01-01' } },
   ]),
+  ...['/api/aisAttendanceRecord/monthReport', '/api/aisAttendanceRecord/notClocked'].map((path): ListCall => ({
+    login: 'manager',
+    path,
+    body: { deptId: 'dept-qa', StartDate: '2026-01-01', EndDate: '2026-01-31', pageNum: 2, pageSize: 10 },
+    sorts: "the chosen departments' members who clock, by department and name",
+  })),
 ];
 
 interface Ran {

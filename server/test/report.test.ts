@@ -186,23 +186,23 @@ describe('reading by managers', () => {
       manager,
     );
     expect(res.body.code).toBe(0);
-    const empty = await post(
-      t.app,
-      '/api/dailyReport/DailyReading',
-      { workReportUid: 'dr-demo-zhangsan-2', readRemarks: '' },
-      manager,
-    );
-    expect(empty.body.code).toBe(0);
+    // A remark without words is refused and leaves nothing behind.
+    for (const readRemarks of ['', ' \n ', undefined]) {
+      const empty = await post(
+        t.app,
+        '/api/dailyReport/DailyReading',
+        { workReportUid: 'dr-demo-zhangsan-2', readRemarks },
+        manager,
+      );
+      expect(empty.body).toEqual({ code: -1, msg: '请填写批阅内容', data: null });
+    }
     const remarks = await post<ReadingRecord[]>(
       t.app,
       '/api/dailyReport/ReadingInfoList',
       { workReportUid: 'dr-demo-zhangsan-2' },
       zhangsan,
     );
-    expect(remarks.body.data.map((r) => [r.readUser, r.readRemarks])).toEqual([
-      ['刘伟', '不错'],
-      ['刘伟', ''],
-    ]);
+    expect(remarks.body.data.map((r) => [r.readUser, r.readRemarks])).toEqual([['刘伟', '不错']]);
     expect(remarks.body.data[0]?.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 

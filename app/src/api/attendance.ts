@@ -27,6 +27,8 @@ export interface DayRecord {
   amCheckOffTime: string;
   pmCheckOnTime: string;
   pmCheckOffTime: string;
+  /** The hours of approved overtime that day, where the service offers overtime. */
+  overtimeHours?: string;
 }
 
 /** An uploaded photo as the upload component hands it over and the sign-in keeps it. */
@@ -105,9 +107,10 @@ const DAY_FIELDS = [
   'pmCheckOffTime',
 ] as const;
 
-function dayRecord(r: Json): DayRecord {
-  const out = {} as Record<(typeof DAY_FIELDS)[number], string>;
+export function dayRecord(r: Json): DayRecord {
+  const out: DayRecord = {} as Record<(typeof DAY_FIELDS)[number], string>;
   for (const f of DAY_FIELDS) out[f] = text(r[f]);
+  if (r.overtimeHours !== undefined && text(r.overtimeHours) !== '') out.overtimeHours = text(r.overtimeHours);
   return out;
 }
 
@@ -288,3 +291,86 @@ export const getAttendanceRights = (): Promise<Envelope<AttendanceRights>> =>
       grantors: Array.isArray(r.grantors) ? r.grantors.map((x) => text(x)).filter((x) => x !== '') : [],
     };
   });
+
+// ---- extension: the manager's month report and who has not clocked in today ----
+
+/** One member's month in the report: the summary's figures, and approved overtime in hours. */
+export interface MonthReportRow {
+  memberUid: string;
+  name: string;
+  deptName: string;
+  summary: MonthSummary;
+  overtime: { count: number; days: string[]; hours: number };
+}
+
+export interface MonthReportQuery {
+  deptId: string;
+  StartDate: string;
+  EndDate: string;
+  pageNum: number;
+  pageSize: number;
+  name?: string;
+}
+
+function monthReportRow(r: Json): MonthReportRow {
+  const ot = isRecord(r.overtime) ? r.overtime : {};
+  const otDays = Array.isArray(ot.days) ? ot.days.map((x) => text(x)).filter((x) => x !== '') : [];
+  return {
+    memberUid: text(r.memberUid),
+    name: text(r.name),
+    deptName: text(r.deptName),
+    summary: monthSummary(r.summary),
+    overtime: { count: num(ot.count, otDays.length), days: otDays, hours: num(ot.hours) },
+  };
+}
+
+export const getMonthReport = (q: MonthReportQuery): Promise<Envelope<Page<MonthReportRow>>> =>
+  mapped(post('/api/aisAttendanceRecord/monthReport', q), (d) => pageOf(d, monthReportRow));
+
+export interface NotClockedRow {
+  memberUid: string;
+  name: string;
+  deptName: string;
+  /** "请假", "上午请假", "下午请假" or empty. */
+  leave: string;
+  /** The first clock of the day when it came after the work start, else empty. */
+  clockTime: string;
+}
+
+export interface NotClockedPage extends Page<NotClockedRow> {
+  day: string;
+  workStart: string;
+  restDay: boolean;
+}
+
+export const getNotClocked = (q: {
+  deptId: string;
+  pageNum: number;
+  pageSize: number;
+}): Promise<Envelope<NotClockedPage>> =>
+  mapped(post('/api/aisAttendanceRecord/notClocked', q), (d) => {
+    const r = isRecord(d) ? d : {};
+    return {
+      ...pageOf(d, (x) => ({
+        memberUid: text(x.memberUid),
+        name: text(x.name),
+        deptName: text(x.deptName),
+        leave: text(x.leave),
+        clockTime: text(x.clockTime),
+      })),
+      day: text(r.day),
+      workStart: text(r.workStart),
+      restDay: r.restDay === true,
+    };
+  });
+
+// ---- extension: clock reminders ----
+
+/** Whether the caller gets 上班打卡提醒 and 下班打卡提醒; silent, as 设置 works without it. */
+export const getClockReminders = (): Promise<Envelope<{ on: boolean }>> =>
+  mapped(post('/api/aisAttendanceRecord/reminders', {}, { silent: true }), (d) => ({
+    on: !(isRecord(d) && d.on === false),
+  }));
+
+export const setClockReminders = (on: boolean): Promise<Envelope<null>> =>
+  mapped(post('/api/aisAttendanceRecord/setReminders', { on: on ? '1' : '0' }), nothing);

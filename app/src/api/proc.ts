@@ -24,6 +24,7 @@ import {
   type Page,
 } from './guards';
 import type { TaskSearch } from './proc-ext';
+import { dayRecord, type DayRecord } from './attendance';
 
 export interface PageQuery extends Partial<TaskSearch> {
   pageNum: number;
@@ -129,6 +130,19 @@ export interface ProcDetail {
   wfHiTaskList: HistoryEntry[];
   procUid: string;
   procForm: ProcForm;
+  /** A 补卡申请's day as the applicant's calendar judges it, when the service tells it. */
+  patchDay?: PatchDay;
+}
+
+export interface PatchDay {
+  date: string;
+  half: '上午' | '下午';
+  record: DayRecord;
+}
+
+function patchDay(v: unknown): PatchDay | undefined {
+  if (!isRecord(v) || !isRecord(v.record)) return undefined;
+  return { date: text(v.date), half: v.half === '下午' ? '下午' : '上午', record: dayRecord(v.record) };
 }
 
 /** The approval record of a pass-on decision. */
@@ -241,6 +255,7 @@ function procDetail(d: unknown): ProcDetail | null {
     wfHiTaskList: listOf(d.wfHiTaskList, historyEntry),
     procUid: text(d.procUid),
     procForm: procForm(d.procForm),
+    ...(patchDay(d.patchDay) ? { patchDay: patchDay(d.patchDay) } : {}),
   };
 }
 

@@ -18,6 +18,8 @@ export interface ReportRow {
   attachment: string;
   /** Reading remarks so far: only on the writer's own list, from a service offering read marks. */
   readCount?: number;
+  /** Written after its day (补写), where the service offers backfill. */
+  writtenLate?: boolean;
 }
 
 export interface ReadingRemark {
@@ -58,6 +60,7 @@ export function toReportRow(r: Json): ReportRow {
     attachment: text(r.attachment),
   };
   if (r.readCount !== undefined) row.readCount = num(r.readCount);
+  if (r.writtenLate === true) row.writtenLate = true;
   return row;
 }
 

@@ -191,7 +191,11 @@ export function judgeDay(
     };
   }
   if (options.tense === 'future') {
-    return { amOn: none, amOff: none, pmOn: none, pmOff: none };
+    // An approved leave is known ahead: its halves read "请假" before the day comes.
+    const ahead = (leave: boolean): Punch => (leave ? { result: '请假', source: SOURCE.leave, time: '' } : none);
+    const am = ahead(options.leave.am);
+    const pm = ahead(options.leave.pm);
+    return { amOn: am, amOff: am, pmOn: pm, pmOff: pm };
   }
   const patched = options.patched ?? { am: false, pm: false };
   // A half made good by a finished missed-punch application reads normal where it was abnormal.

@@ -12,6 +12,7 @@ import {
   type OfficePoint,
   type WorkTimes,
 } from './attendance-rules.js';
+import { approvedAbsences, type OvertimeSpan } from './proc-absences.js';
 
 /** A department the caller looks after, as the department selection lists it. */
 export interface AssignedDeptRecord {
@@ -144,7 +145,7 @@ export interface DayRecord {
 
 /**
  * Every day from `start` to `end` judged for one member: the clocks, the holidays and the finished
- * leaves of the range are read once each, whatever the number of days.
+ * applications of the range are read once each, whatever the number of days.
  */
 export function monthOf(
   db: Db,
@@ -153,31 +154,57 @@ export function monthOf(
   end: string,
   today: string,
 ): DayRecord[] {
+  return judgedMonth(db, member, start, end, today).days;
+}
+
+/** What a month's judging reads of the organisation: the same for every member of it. */
+export interface OrgMonth {
+  holidays: Set<string>;
+  times: WorkTimes;
+}
+
+export function orgMonth(db: Db, orgUid: string, start: string, end: string): OrgMonth {
+  const holidays = new Set(
+    db
+      .prepare<[string, string, string], { day: string }>(
+        'SELECT day FROM attendance_holidays WHERE org_uid = ? AND day BETWEEN ? AND ?',
+      )
+      .all(orgUid, start, end)
+      .map((r) => r.day),
+  );
+  return { holidays, times: workTimes(db, orgUid) };
+}
+
+/**
+ * The judged days with the approved overtime of the range, which the month report also counts.
+ * `org` is read here unless the caller, judging many members, read it once for all of them.
+ */
+export function judgedMonth(
+  db: Db,
+  member: { memberUid: string; orgUid: string; userId: number },
+  start: string,
+  end: string,
+  today: string,
+  org: OrgMonth = orgMonth(db, member.orgUid, start, end),
+): { days: DayRecord[]; overtime: OvertimeSpan[] } {
   const clocks = db
     .prepare<[string, string, string], { day: string; clock_time: string }>(
       // By day, then time: the order of `at` itself, read straight from the member's index.
       'SELECT day, clock_time FROM attendance_clocks WHERE member_uid = ? AND day BETWEEN ? AND ? ORDER BY day, at',
     )
     .all(member.memberUid, start, end);
-  const holidays = new Set(
-    db
-      .prepare<[string, string, string], { day: string }>(
-        'SELECT day FROM attendance_holidays WHERE org_uid = ? AND day BETWEEN ? AND ?',
-      )
-      .all(member.orgUid, start, end)
-      .map((r) => r.day),
-  );
-  // What the workflow has approved for the member in the range: leave, and missed punches made good.
+  const { holidays, times } = org;
+  // What the workflow has approved for the member in the range: leave, missed punches made good, overtime.
   const leaves = approvedLeaves(db, member, start, end);
   const patched = approvedPatches(db, member, start, end);
+  const { overtime } = approvedAbsences(db, member.orgUid, member.userId, start, end);
   const byDay = new Map<string, string[]>();
   for (const c of clocks) {
     const list = byDay.get(c.day) ?? [];
     list.push(c.clock_time);
     byDay.set(c.day, list);
   }
-  const times = workTimes(db, member.orgUid);
-  return daysBetween(start, end).map((day) => {
+  const days = daysBetween(start, end).map((day): DayRecord => {
     const weekday = weekdayOf(day);
     const p = judgeDay(byDay.get(day) ?? [], times, {
       tense: day < today ? 'past' : day === today ? 'today' : 'future',
@@ -201,6 +228,7 @@ export function monthOf(
       pmCheckOffTime: p.pmOff.time,
     };
   });
+  return { days, overtime };
 }
 
 // ---- field sign-ins ----
@@ -565,4 +593,52 @@ export function workdayLeaveDays(
   if (!rest.has(startDate) && startTime === '下午') halves -= 1;
   if (!rest.has(endDate) && endTime === '上午') halves -= 1;
   return halves > 0 ? String(halves / 2) : '0';
+}
+
+// ---- the day a missed-punch application names ----
+
+/** What an approver of a 补卡申请 needs beside the form: that day as the calendar judges it. */
+export interface PatchDay {
+  date: string;
+  half: '上午' | '下午';
+  record: DayRecord;
+}
+
+/**
+ * The applicant's day named by a 补卡申请 (`patchCardDate`, `patchCardTime`), judged as their own
+ * calendar judges it; undefined when the form names no real day or the applicant has left the team.
+ */
+export function patchDayOf(
+  db: Db,
+  proc: { orgUid: string; starterId: number; baseForm: Record<string, string> },
+  today: string,
+): PatchDay | undefined {
+  const date = String(proc.baseForm.patchCardDate ?? '').slice(0, 10);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return undefined;
+  const member = db
+    .prepare<[string, number], { uid: string }>('SELECT uid FROM members WHERE org_uid = ? AND user_id = ?')
+    .get(proc.orgUid, proc.starterId);
+  if (!member) return undefined;
+  const [record] = monthOf(
+    db,
+    { memberUid: member.uid, orgUid: proc.orgUid, userId: proc.starterId },
+    date,
+    date,
+    today,
+  );
+  if (!record) return undefined;
+  return { date, half: proc.baseForm.patchCardTime === '下午' ? '下午' : '上午', record };
+}
+
+/** Whether `day` is a rest day of the organisation: a Saturday, a Sunday or one of its holidays. */
+export function isRestDay(db: Db, orgUid: string, day: string): boolean {
+  const weekday = weekdayOf(day);
+  if (weekday === 0 || weekday === 6) return true;
+  return (
+    db
+      .prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM attendance_holidays WHERE org_uid = ? AND day = ?',
+      )
+      .get(orgUid, day) !== undefined
+  );
 }

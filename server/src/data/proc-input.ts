@@ -4,6 +4,7 @@ import { formFields, missingFieldText, type FormDefRow } from './form-defs.js';
 import { mayReadProcess } from './proc-access.js';
 import { checkHead, checkLines } from './field-formats.js';
 import { asList, isRecord, text, type Caller } from './proc-common.js';
+import { checkOvertime, OVERTIME_FORM } from './overtime.js';
 
 /*
  * What a start or a decision takes from its body: the head fields a form names, its detail lines,
@@ -134,6 +135,7 @@ export function cleanBaseForm(
   if (requireFilled) requireFields(def, out);
   const labels = new Map(formFields(def).map((f) => [f.field, f.label]));
   checkHead(db, def.form_name, out, (field) => labels.get(field) ?? field);
+  if (def.form_name === OVERTIME_FORM) checkOvertime(out);
   return out;
 }
 

@@ -23,6 +23,8 @@ export interface ReportRow {
   attachment: string;
   /** Reading remarks so far; only in the writer's own list, where the service offers read marks. */
   readCount?: number;
+  /** 1 when the report was written after its day; dropped from replies unless the service offers backfill. */
+  writtenLate?: number | boolean;
 }
 
 export interface ReadingRecord {
@@ -40,7 +42,8 @@ export interface StoredAttachment {
 }
 
 const ROW_COLUMNS = `r.uid, u.name AS employeeName, r.work_date AS workDate, r.work_day AS workDay,
-  r.work_content AS workContent, r.work_problem AS workProblem, r.work_plan AS workPlan, r.attachment`;
+  r.work_content AS workContent, r.work_problem AS workProblem, r.work_plan AS workPlan, r.attachment,
+  r.written_late AS writtenLate`;
 
 const ROW_SELECT = `
   SELECT ${ROW_COLUMNS}
@@ -56,6 +59,8 @@ export interface NewReport {
   workProblem: string;
   workPlan: string;
   attachments: StoredAttachment[];
+  /** Written after its day (补写). */
+  late?: boolean;
 }
 
 /** Saves the member's report of that day: the first save creates it, a later one replaces its texts and images. */
@@ -77,8 +82,8 @@ export function saveReport(db: Db, report: NewReport): string {
     } else {
       db.prepare(
         `INSERT INTO daily_reports (uid, org_uid, member_uid, work_date, work_day, work_content, work_problem, work_plan, attachment,
-           created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           created_at, updated_at, written_late)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         uid,
         report.orgId,
@@ -91,6 +96,7 @@ export function saveReport(db: Db, report: NewReport): string {
         attachment,
         nowText(),
         nowText(),
+        report.late ? 1 : 0,
       );
     }
     const link = db.prepare('INSERT OR IGNORE INTO daily_report_files (report_uid, file_uid) VALUES (?, ?)');
@@ -250,4 +256,22 @@ export function unsubmitted(db: Db, orgId: string, deptId: string, workDate: str
        ORDER BY d.sort, d.name, u.name, m.uid`,
     )
     .all({ orgId, deptId, workDate });
+}
+
+/** Whether the member has a report of that day. */
+export function hasReport(db: Db, memberUid: string, workDate: string): boolean {
+  return (
+    db
+      .prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM daily_reports WHERE member_uid = ? AND work_date = ?',
+      )
+      .get(memberUid, workDate) !== undefined
+  );
+}
+
+/** The day `n` days before `day` (YYYY-MM-DD, calendar arithmetic without a zone). */
+export function daysBefore(day: string, n: number): string {
+  const t = new Date(`${day}T00:00:00Z`);
+  t.setUTCDate(t.getUTCDate() - n);
+  return t.toISOString().slice(0, 10);
 }

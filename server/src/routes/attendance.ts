@@ -14,6 +14,7 @@ import {
   insertClock,
   insertSign,
   isAssignedDept,
+  judgedMonth,
   monthOf,
   officePoints,
   punchOutcome,
@@ -32,6 +33,8 @@ import {
   type SignInRecord,
   type SignPhoto,
 } from '../data/attendance.js';
+import { monthReport, notClocked, type MonthReportRow, type NotClockedPage } from '../data/attendance-report.js';
+import type { Page } from '../data/pager.js';
 import { daysBetween, distanceText, isDay, localMoment, nearestDistance, withinAny } from '../data/attendance-rules.js';
 
 const M = {
@@ -203,7 +206,14 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
   route(app, '/api/aisAttendanceRecord/personal/AisAttendList', { schema: monthSchema }, (request) => {
     const { memberUid, orgId, userId } = memberOf(request);
     const { start, end } = monthRange(request.body);
-    const list = monthOf(db, { memberUid, orgUid: orgId, userId }, start, end, now().day);
+    const { days, overtime } = judgedMonth(db, { memberUid, orgUid: orgId, userId }, start, end, now().day);
+    // With the overtime extension a day of approved overtime says its hours; without it the days are the contract's.
+    const list: (DayRecord & { overtimeHours?: string })[] = offers(config, 'overtime')
+      ? days.map((d) => {
+          const hours = overtime.filter((o) => o.day === d.date).reduce((sum, o) => sum + o.hours, 0);
+          return hours > 0 ? { ...d, overtimeHours: String(Math.round(hours * 10) / 10) } : d;
+        })
+      : days;
     return ok<{ list: DayRecord[]; total: number }>({ list, total: list.length });
   });
 
@@ -338,5 +348,53 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
 
   route(app, '/api/aisAttendanceRecord/signByDateName', { schema: statsSchema }, (request) =>
     ok(clockStats(db, statsFilter(request))),
+  );
+
+  // ---- the manager's month report and who has not clocked in today ----
+
+  const reportSchema = obj(
+    {
+      deptId: str(64),
+      pageNum: int(1, 100_000),
+      pageSize: int(1, 50),
+      StartDate: dayText,
+      EndDate: dayText,
+      name: str(64),
+    },
+    ['deptId'],
+  );
+
+  function reportQuery(request: { body: Infer<typeof reportSchema> } & Parameters<typeof memberOf>[0]) {
+    const { memberUid, orgId } = memberOf(request);
+    const b = request.body;
+    if (!isAssignedDept(db, memberUid, orgId, b.deptId)) throw new ApiError(M.notYourDept);
+    return {
+      orgUid: orgId,
+      deptUid: b.deptId,
+      name: (b.name ?? '').trim(),
+      pageNum: b.pageNum ?? 1,
+      pageSize: b.pageSize ?? 10,
+    };
+  }
+
+  extensionRoute(config, 'attendanceReport')(
+    app,
+    '/api/aisAttendanceRecord/monthReport',
+    { schema: reportSchema },
+    (request) => {
+      const q = reportQuery(request);
+      const { start, end } = monthRange({
+        StartDate: request.body.StartDate ?? '',
+        EndDate: request.body.EndDate ?? '',
+      });
+      return ok<Page<MonthReportRow>>(monthReport(db, q, start, end, now().day));
+    },
+  );
+
+  extensionRoute(config, 'attendanceReport')(
+    app,
+    '/api/aisAttendanceRecord/notClocked',
+    { schema: reportSchema },
+    (request) => ok<NotClockedPage>(notClocked(db, reportQuery(request), now().day)),
   );
 }

@@ -6,18 +6,22 @@ import { pushHub } from '../push.js';
 import { memberOf } from '../session.js';
 import { mayReadProcess } from '../data/proc-access.js';
 import type { Caller } from '../data/proc-common.js';
-import { findFormDef, formSteps, issueSerial } from '../data/form-defs.js';
+import { findFormDef, formDefById, formSteps, issueSerial } from '../data/form-defs.js';
 import { completeCoTask, finish, passOn, reject, sendBack, startProcess } from '../data/proc-engine.js';
 import { urgeProcess, withdrawProcess } from '../data/proc-withdraw.js';
 import { approveFlowTask, checkFlowReturn, startWithFlow } from '../data/proc-flows.js';
 import { checkLeaveStart } from '../data/leave-balance.js';
 import type { TaskSearch } from '../data/proc-search.js';
 import { extensionRoute, offers } from '../extensions.js';
+import { patchDayOf } from '../data/attendance.js';
+import { OVERTIME_FORM } from '../data/overtime.js';
+import { localMoment } from '../data/attendance-rules.js';
 import {
   copiedList,
   findTask,
   handledList,
   initiatedList,
+  loadProc,
   procDetail,
   processExists,
   toDoList,
@@ -113,12 +117,34 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   // ---- details
+
+  /**
+   * A 补卡申请 carries the applicant's day as their calendar judges it, so that its approver sees
+   * the punches and the verdict of the half it names beside the form. Other forms are unchanged.
+   */
+  function withPatchDay(detail: ReturnType<typeof procDetail>) {
+    if (detail.procForm.procName !== '补卡申请') return detail;
+    const row = loadProc(db, detail.procUid);
+    if (!row) return detail;
+    const raw = db
+      .prepare<[string], { base_form: string }>('SELECT base_form FROM processes WHERE uid = ?')
+      .get(row.uid);
+    let form: Record<string, string> = {};
+    try {
+      form = JSON.parse(raw?.base_form ?? '{}') as Record<string, string>;
+    } catch (err) {
+      void err; // a damaged form names no day
+    }
+    const today = localMoment(Date.now(), ctx.config.timeZone).day;
+    const patchDay = patchDayOf(db, { orgUid: row.org_uid, starterId: row.starter_id, baseForm: form }, today);
+    return patchDay ? { ...detail, patchDay } : detail;
+  }
   route(app, '/api/proc/toProcDetailByTaskId', { schema: obj({ taskId: str(64) }, ['taskId']) }, (request) => {
     const caller = callerOf(request);
     const task = findTask(db, request.body.taskId);
     if (!task) return fail('任务不存在');
     if (!mayReadProcess(db, caller.userId, caller.orgId, task.proc_uid)) return fail(NO_RIGHT);
-    return ok(procDetail(db, caller, task.proc_uid, task));
+    return ok(withPatchDay(procDetail(db, caller, task.proc_uid, task)));
   });
   route(app, '/api/proc/toProcDetailByProcInsId', { schema: obj({ procInsId: str(64) }, ['procInsId']) }, (request) => {
     const caller = callerOf(request);
@@ -127,7 +153,7 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     if (!mayReadProcess(db, caller.userId, caller.orgId, procUid)) {
       return fail(processExists(db, procUid) ? NO_RIGHT : '流程不存在');
     }
-    return ok(procDetail(db, caller, procUid));
+    return ok(withPatchDay(procDetail(db, caller, procUid)));
   });
 
   // ---- decisions
@@ -162,7 +188,9 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     { schema: obj({ formName: str(64), formType: str(32) }, ['formName']) },
     (request) => {
       const caller = callerOf(request);
-      const def = findFormDef(db, caller.orgId, request.body.formName, request.body.formType);
+      // The overtime form is there only where the service offers it, as on a service that never had it.
+      const offered = request.body.formName !== OVERTIME_FORM || offers(ctx.config, 'overtime');
+      const def = offered ? findFormDef(db, caller.orgId, request.body.formName, request.body.formType) : undefined;
       const serialNo = issueSerial(db, caller.orgId, def?.serial_prefix ?? 'SQ');
       if (!def) return ok({ serialNo });
       return ok({
@@ -177,6 +205,14 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     return ok({ total: list.length, list });
   });
   route(app, '/api/proc/startProc', { schema: startBody }, (request) => {
+    if (!offers(ctx.config, 'overtime')) {
+      const form = (request.body.procForm ?? {}) as { procName?: unknown; refFormId?: unknown };
+      const byId =
+        typeof form.refFormId === 'string' && form.refFormId !== ''
+          ? formDefById(db, callerOf(request).orgId, form.refFormId)
+          : undefined;
+      if (form.procName === OVERTIME_FORM || byId?.form_name === OVERTIME_FORM) return fail('流程表单不存在');
+    }
     const caller = callerOf(request);
     const rules = { requiredFields: offers(ctx.config, 'requiredFields') };
     if (balances) checkLeaveStart(db, caller, request.body);

@@ -15,6 +15,8 @@ import {
   readings,
   reportOfDay,
   unsubmitted,
+  daysBefore,
+  hasReport,
   type UnsubmittedRecord,
   reportOwner,
   saveReport,
@@ -25,6 +27,8 @@ import {
 } from '../data/report.js';
 import { managesDepartment } from '../data/org.js';
 import { extensionRoute, offers } from '../extensions.js';
+import { isRestDay } from '../data/attendance.js';
+import { pushHub } from '../push.js';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const date = (): Schema<string> => ({ type: 'string', maxLength: 10 });
@@ -41,7 +45,12 @@ const M = {
   notYours: '无权查看该日报',
   notManager: '无权批阅该日报',
   notAssigned: '无权查看该部门的日报',
+  emptyRemark: '请填写批阅内容',
+  backfillExists: '该日已有日报，不能补写',
 } as const;
+
+/** How many days back a missing report may still be written. */
+const BACKFILL_DAYS = 3;
 
 const pageSchema = { pageNum: int(1, 100_000), pageSize: int(1, 50) };
 
@@ -54,6 +63,14 @@ function checkDate(value: string | undefined, allowEmpty: boolean): string {
 
 export default async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
+  const hub = pushHub(ctx);
+
+  /** A report row as this service answers it: marked late where it offers backfill, else the contract's row. */
+  function shown(r: ReportRow): ReportRow {
+    const { writtenLate, ...row } = r;
+    return offers(config, 'reportBackfill') ? { ...row, writtenLate: writtenLate === 1 || writtenLate === true } : row;
+  }
+  const shownPage = (p: Page<ReportRow>): Page<ReportRow> => ({ ...p, list: p.list.map(shown) });
 
   /** The attachment records of a save, each a file the caller uploaded; anything else refuses the save. */
   function attachmentsOf(raw: unknown, userId: number): StoredAttachment[] {
@@ -100,7 +117,15 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
       // Spaces are a report; nothing at all is not.
       if (typeof body.workContent !== 'string' || body.workContent === '') throw new ApiError(M.noContent);
       const workDate = checkDate(body.workDate, false);
-      if (workDate !== todayIn(config.timeZone)) throw new ApiError(M.notToday);
+      const today = todayIn(config.timeZone);
+      // 补写: a day of the last three without a report may be written once, marked as written late.
+      const late = workDate !== today;
+      if (late) {
+        const backfill =
+          offers(config, 'reportBackfill') && workDate < today && workDate >= daysBefore(today, BACKFILL_DAYS);
+        if (!backfill) throw new ApiError(M.notToday);
+        if (hasReport(db, me.memberUid, workDate)) throw new ApiError(M.backfillExists);
+      }
       const attachments = attachmentsOf(body.attachment, me.userId);
       saveReport(db, {
         orgId: me.orgId,
@@ -110,15 +135,16 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
         workProblem: body.workProblem ?? '',
         workPlan: body.workPlan ?? '',
         attachments,
+        late,
       });
-      return ok(null, '保存成功');
+      return ok(null, late ? '补写成功' : '保存成功');
     },
   );
 
   route(app, '/api/dailyReport/getMyDailyByOrg', { schema: obj(pageSchema) }, (request) => {
     const me = memberOf(request);
     const { pageNum = 1, pageSize = 10 } = request.body;
-    const page = myReports(db, me.memberUid, pageNum, pageSize);
+    const page = shownPage(myReports(db, me.memberUid, pageNum, pageSize));
     if (!offers(config, 'reportReadMarks')) return ok<Page<ReportRow>>(page);
     // The writer sees which reports a manager has remarked on, and how often.
     const counts = readCounts(
@@ -138,7 +164,8 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
       // The write screen asks for the caller's own report; naming anyone else is refused.
       if ((emplpyeeId && emplpyeeId !== me.memberUid) || (orgId && orgId !== me.orgId)) throw new ApiError(M.notYours);
       const workDate = checkDate(request.body.workDate, false);
-      return ok<ReportRow | null>(reportOfDay(db, me.memberUid, workDate) ?? null);
+      const report = reportOfDay(db, me.memberUid, workDate);
+      return ok<ReportRow | null>(report ? shown(report) : null);
     },
   );
 
@@ -156,14 +183,16 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
       const b = request.body;
       if (!managesDepartment(db, me.memberUid, b.deptId)) throw new ApiError(M.notAssigned);
       return ok<Page<ReportRow>>(
-        departmentReports(db, me.orgId, {
-          deptId: b.deptId,
-          pageNum: b.pageNum ?? 1,
-          pageSize: b.pageSize ?? 10,
-          startWorkDate: checkDate(b.startWorkDate, true),
-          endWorkDate: checkDate(b.endWorkDate, true),
-          employeeName: (b.employeeName ?? '').trim(),
-        }),
+        shownPage(
+          departmentReports(db, me.orgId, {
+            deptId: b.deptId,
+            pageNum: b.pageNum ?? 1,
+            pageSize: b.pageSize ?? 10,
+            startWorkDate: checkDate(b.startWorkDate, true),
+            endWorkDate: checkDate(b.endWorkDate, true),
+            employeeName: (b.employeeName ?? '').trim(),
+          }),
+        ),
       );
     },
   );
@@ -191,7 +220,25 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
       const report = reportOwner(db, request.body.workReportUid);
       if (!report || report.org_uid !== me.orgId) throw new ApiError(M.notFound);
       if (!managesDepartment(db, me.memberUid, report.dept_uid)) throw new ApiError(M.notManager);
+      // A remark without words tells the writer nothing and would read as read-and-approved.
+      const remarks = (request.body.readRemarks ?? '').trim();
+      if (remarks === '') throw new ApiError(M.emptyRemark);
       addReading(db, report.uid, me.memberUid, me.name, request.body.readRemarks ?? '');
+      // The writer is told, on the phones they signed in on; the tap opens their report list.
+      if (offers(config, 'reportReadMarks')) {
+        const writer = db
+          .prepare<[string], { user_id: number; work_date: string }>(
+            `SELECT m.user_id, r.work_date FROM daily_reports r JOIN members m ON m.uid = r.member_uid WHERE r.uid = ?`,
+          )
+          .get(report.uid);
+        if (writer && writer.user_id !== me.userId) {
+          hub.send(writer.user_id, {
+            title: '日报批阅',
+            content: `${me.name}批阅了您${writer.work_date.slice(0, 10)}的日报：${remarks.slice(0, 50)}`,
+            payload: 'route-daily',
+          });
+        }
+      }
       return ok(null, '批阅成功');
     },
   );
@@ -204,7 +251,9 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
     (request) => {
       const me = memberOf(request);
       if (!managesDepartment(db, me.memberUid, request.body.deptId)) throw new ApiError(M.notAssigned);
-      const list = unsubmitted(db, me.orgId, request.body.deptId, checkDate(request.body.workDate, false));
+      const workDate = checkDate(request.body.workDate, false);
+      // Nobody owes a report for a rest day (a weekend or a holiday of the organisation).
+      const list = isRestDay(db, me.orgId, workDate) ? [] : unsubmitted(db, me.orgId, request.body.deptId, workDate);
       return ok<{ list: UnsubmittedRecord[]; total: number }>({ list, total: list.length });
     },
   );

@@ -84,10 +84,19 @@ export function halfColour(onResult: string, offResult: string, onSource: string
 
 export type CellStyle = { kind: 'outlined' } | { kind: 'filled'; am: string; pm: string } | { kind: 'plain' };
 
-/** Today and later days are outlined; earlier days are filled half by half; a day without data is plain. */
+const isRest = (r: DayRecord) =>
+  [r.amCheckOnDateSource, r.amCheckOffDateSource, r.pmCheckOnDateSource, r.pmCheckOffDateSource].every(
+    (s) => s === '假日设置',
+  );
+
+/**
+ * Today and later days are outlined, except a rest day ahead, which is grey as rest days are;
+ * earlier days are filled half by half; a day without data is plain.
+ */
 export function cellStyle(cell: DayCell, today: string): CellStyle {
-  if (cell.date >= today) return { kind: 'outlined' };
   const r = cell.record;
+  if (cell.date > today && r && isRest(r)) return { kind: 'filled', am: CELL_COLOURS[2], pm: CELL_COLOURS[2] };
+  if (cell.date >= today) return { kind: 'outlined' };
   if (!r) return { kind: 'plain' };
   return {
     kind: 'filled',
@@ -103,7 +112,9 @@ const DOTS: Record<string, string> = {
   旷工: '#ff0000',
 };
 
+/** The colour of a result's dot; a missed punch takes the theme's own token, distinct from a rest day's grey. */
 export function dotColour(result: string): string {
+  if (result === '缺卡') return 'var(--oa-result-missing)';
   return DOTS[result] ?? '#dcdcdc';
 }
 
@@ -141,4 +152,24 @@ export function correctableHalf(r: DayRecord | undefined): '上午' | '下午' |
   if (CORRECTABLE.has(r.amCheckOnResult) || CORRECTABLE.has(r.amCheckOffResult)) return '上午';
   if (CORRECTABLE.has(r.pmCheckOnResult) || CORRECTABLE.has(r.pmCheckOffResult)) return '下午';
   return null;
+}
+
+/**
+ * The verdict of one half of a day in a word or two: "正常" when both its punches are, else its
+ * other results in order ("迟到", "缺卡、早退"), an empty punch read as "无".
+ */
+export function halfVerdict(r: DayRecord, half: '上午' | '下午'): string {
+  const results = half === '上午' ? [r.amCheckOnResult, r.amCheckOffResult] : [r.pmCheckOnResult, r.pmCheckOffResult];
+  const others = [...new Set(results.filter((v) => v !== '正常'))].map((v) => (v === '' ? '无' : v));
+  return others.length === 0 ? '正常' : others.join('、');
+}
+
+/**
+ * The word under a day's number: "请假" for a day with approved leave in either half, "加班" for one
+ * with approved overtime, else nothing.
+ */
+export function dayNote(r: DayRecord | undefined): string {
+  if (!r) return '';
+  if ([r.amCheckOnResult, r.pmCheckOnResult].includes('请假')) return '请假';
+  return r.overtimeHours ? '加班' : '';
 }

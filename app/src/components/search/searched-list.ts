@@ -43,5 +43,7 @@ export function useSearchedList<Row>(options: SearchedListOptions<Row>) {
     timeEnd: (v: string) => (editing.endDate = v),
     search,
   };
-  return { list, bar };
+  /** The filters of the last search: what the list shows, and what an export of it asks for. */
+  const filters = (): SearchFilters => ({ ...applied });
+  return { list, bar, filters };
 }

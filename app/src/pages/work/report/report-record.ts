@@ -95,3 +95,28 @@ export function dailyForm(
       })),
   };
 }
+
+/** "YYYY-MM-DD" of the day `n` days before `today` (a local calendar day). */
+export function dayBefore(today: Date, n: number): string {
+  const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - n);
+  return getDateAndWeek(d).date;
+}
+
+/** How many days back a missing report may still be written (补写), as the service allows. */
+export const BACKFILL_DAYS = 3;
+
+/** The days of the last three without a report among `written` (the days of the rows loaded), newest first. */
+export function backfillDays(written: ReadonlySet<string>, today: Date = new Date()): string[] {
+  const out: string[] = [];
+  for (let n = 1; n <= BACKFILL_DAYS; n++) {
+    const day = dayBefore(today, n);
+    if (!written.has(day)) out.push(day);
+  }
+  return out;
+}
+
+/** The local midnight of a "YYYY-MM-DD" day, or null for anything else. */
+export function dayDate(day: string | undefined): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day ?? '');
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
