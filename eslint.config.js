@@ -112,7 +112,7 @@ export default defineConfig(
     ignores: ['app/*.config.ts', 'server/*.config.ts', 'e2e/*.config.ts'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['server/scripts/*.ts'] },
+        projectService: true,
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },

@@ -109,6 +109,18 @@ const steps = [
       counts: () => vitestCounts(report),
     };
   }),
+  (() => {
+    const report = path.join(reports, 'server-postgres.json');
+    return {
+      // The same service suite on PostgreSQL, in a throwaway cluster the script starts and removes.
+      name: 'unit (server on PostgreSQL)',
+      command: 'npm',
+      args: ['run', 'test:postgres', '--', '--reporter=default', '--reporter=json', `--outputFile=${report}`],
+      cwd: path.join(root, 'server'),
+      limitSeconds: 420,
+      counts: () => vitestCounts(report),
+    };
+  })(),
   {
     name: 'e2e',
     command: bin('playwright'),

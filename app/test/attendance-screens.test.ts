@@ -80,6 +80,19 @@ describe('clock-in', () => {
     expect(p.ui.toasts).toContain('您未在打卡范围');
   });
 
+  it.each([
+    ['a service announcing clockDistance', ['clockDistance'], '您未在打卡范围（距打卡点 315 米）'],
+    ['a service announcing nothing', [], '您未在打卡范围'],
+  ] as const)('out of range, against %s, says "%s"', async (_n, ids, status) => {
+    setExtensionsForTest(ids);
+    const p = createTestPlatform();
+    p.location.fixes = [AWAY];
+    fakeService({ [POSITION]: ok({ state: '外勤', distance: 315 }) });
+    const { wrapper } = mountScreen(p, ClockIn, 'pages/work/admin/clockIn');
+    await vi.waitFor(() => expect(statusOf(wrapper).text()).toBe(status));
+    setExtensionsForTest([]);
+  });
+
   it('shows the failed check as 未知状态 and a refused fix as 定位失败', async () => {
     const p = createTestPlatform();
     p.location.fixes = [OFFICE];

@@ -33,6 +33,8 @@ export interface BenchEnv {
   workloadURL: string;
   /** The service on the organisation of 5,000 people. */
   scaleURL: string;
+  /** The SQLite file of that organisation (kept between runs; copy it before changing anything). */
+  scaleFile: string;
   workload: BenchSeed;
   reports: BenchReports;
   scale: BenchScale;

@@ -67,7 +67,10 @@ async function scaleDatabase(): Promise<{ file: string; scale: BenchScale }> {
   const migrations = path.join(here, '../../server/migrations');
   const key = createHash('sha256');
   key.update(String(SCALE_SEED_VERSION)).update(DEMO_PASSWORD);
-  for (const f of readdirSync(migrations).sort()) key.update(f).update(readFileSync(path.join(migrations, f)));
+  // The SQLite migrations only (the PostgreSQL variants in their folder do not shape this file).
+  for (const f of readdirSync(migrations).sort()) {
+    if (f.endsWith('.sql')) key.update(f).update(readFileSync(path.join(migrations, f)));
+  }
   const dir = path.join(os.tmpdir(), 'kestrova-bench-cache');
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `scale-v${SCALE_SEED_VERSION}-${key.digest('hex').slice(0, 12)}.db`);
@@ -167,6 +170,7 @@ async function main(): Promise<void> {
       demoURL: demo.baseURL,
       workloadURL: loaded.baseURL,
       scaleURL: scaled.baseURL,
+      scaleFile,
       workload,
       reports,
       scale,

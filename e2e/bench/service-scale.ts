@@ -13,7 +13,7 @@ interface Reply {
   cookie?: string;
 }
 
-function call(
+export function call(
   agent: http.Agent,
   baseURL: string,
   path: string,
@@ -56,14 +56,14 @@ function call(
   });
 }
 
-interface Operation {
+export interface Operation {
   label: string;
   path: string;
   body: Record<string, string | number>;
 }
 
 /** What one dataset's calls need: who signs in and which department, task and search words they ask about. */
-interface Subject {
+export interface Subject {
   baseURL: string;
   login: string;
 }
@@ -71,7 +71,12 @@ interface Subject {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The calls, with the department, the task and the month read from the service as a client would. */
-async function operationsOf(agent: http.Agent, s: Subject, cookie: string, keyword: string): Promise<Operation[]> {
+export async function operationsOf(
+  agent: http.Agent,
+  s: Subject,
+  cookie: string,
+  keyword: string,
+): Promise<Operation[]> {
   const depts = await call(agent, s.baseURL, '/api/orgAssignDept/getAssignDept', {}, cookie);
   const list = ((depts.env.data as { list?: { deptUid: string }[] } | undefined)?.list ?? []) as { deptUid: string }[];
   const deptId = list[0]?.deptUid ?? '';
@@ -128,7 +133,7 @@ interface Figures {
 }
 
 /** `clients` loops calling `op` until `calls` are done or `withinMs` ran out; every reply must be a success. */
-async function load(
+export async function load(
   agent: http.Agent,
   s: Subject,
   cookie: string,

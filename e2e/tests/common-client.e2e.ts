@@ -24,6 +24,7 @@ import {
   expectScreen,
   field,
   listRows,
+  openFromMine,
   openApproval,
   people,
   pickPerson,
@@ -131,6 +132,25 @@ test.describe('the common client against a service that announces nothing', () =
       await expectScreen(hp, '待办任务');
     });
     await handler.context.close();
+
+    const starter = await signInAccount(browser, service, people.zhangsan);
+    const sp = starter.page;
+    await test.step('the returned leave shows its process state beside "重新填写", and 设置 has no 深色模式', async () => {
+      await openFromMine(sp, '我发起的');
+      const row = listRows(sp, LEAVE).filter({ has: sp.getByText('重新填写', { exact: true }) });
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText('流程进度');
+      await expect(row).toContainText('流转中');
+      await expect(row).not.toContainText('已退回');
+      await back(sp);
+      await tab(sp, '我的').tap();
+      await expectScreen(sp, '我的');
+      await visibleText(sp, '设置').first().tap();
+      await expectScreen(sp, '设置');
+      await expect(visibleText(sp, '修改密码')).toBeVisible();
+      await expect(visibleText(sp, '深色模式')).toHaveCount(0);
+    });
+    await starter.context.close();
   });
 
   test('the team list ends with "暂无数据"', async ({ browser, freshService }) => {

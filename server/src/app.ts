@@ -13,13 +13,14 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { databaseOf, type Config } from './config.js';
 import type { AppContext } from './context.js';
-import { closeDb, openDb, type Db } from './db.js';
+import { closeDb, isPostgres, openDb, type Db } from './db.js';
 import { ApiError, fail, finiteKeyword, MSG, type Envelope } from './http.js';
 import { registerOriginGuard } from './origin-guard.js';
 import { ownHostNames, registerHostGuard } from './host-guard.js';
 import { HashQueueFull, setHashConcurrency } from './passwords.js';
 import { RateLimiter, SignInThrottle } from './throttle.js';
 import { accountNow } from './data/account.js';
+import { DatabaseThrottleStore } from './shared-state.js';
 import { GATED_PREFIXES, purgeExpiredSessions, registerSessionGate } from './session.js';
 import userRoutes from './routes/user.js';
 import procRoutes from './routes/proc.js';
@@ -194,12 +195,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }));
   purgeExpiredSessions(db);
   const clock = options.now ? { now: options.now } : {};
+  // Several processes on one PostgreSQL database count the tries together.
+  const shared = (scope: string) => (isPostgres(db) ? { store: new DatabaseThrottleStore(db, scope) } : {});
   // The verification operations keep the codes' clock unless the caller gives one.
   const ctx: AppContext = {
     db,
     config,
-    signIns: new SignInThrottle(clock),
-    verifications: new RateLimiter({ now: options.now ?? accountNow }),
+    signIns: new SignInThrottle({ ...clock, ...shared('sign-in') }),
+    verifications: new RateLimiter({ now: options.now ?? accountNow, ...shared('verify') }),
   };
   const pagePolicy = withMapHosts(CONTENT_SECURITY_POLICY, config.mapKeySet);
 

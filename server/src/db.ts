@@ -7,6 +7,7 @@ import { seedDatabase } from './seed.js';
 import { writeTx, type Db } from './sqlite.js';
 import { PG_COMPAT, isPostgres as isPostgresDialect, migrationToPostgres } from './dialect.js';
 import { PgDb, redactUrl } from './pg-db.js';
+import { PG_SHARED_STATE } from './shared-state.js';
 
 // The connection type and the write transaction live below the seeders, which use them too.
 export { writeTx, type Db } from './sqlite.js';
@@ -98,14 +99,15 @@ interface MigrationFile {
 }
 
 /**
- * A migration's text for `db`: on PostgreSQL its own variant (migrations/postgres/, same file
- * name, used as written) where one exists, else the common one in PostgreSQL's words.
+ * A migration's text for `db`. On PostgreSQL: its own variant (migrations/postgres/, the same file
+ * name) where the two must differ, else the common one; either in PostgreSQL's words.
  */
 function migrationText(db: Db, m: MigrationFile): string {
   if (!isPostgres(db)) return fs.readFileSync(path.join(migrationsDir, m.file), 'utf8');
   const variant = path.join(migrationsDir, 'postgres', m.file);
-  if (fs.existsSync(variant)) return fs.readFileSync(variant, 'utf8');
-  return migrationToPostgres(fs.readFileSync(path.join(migrationsDir, m.file), 'utf8'));
+  return migrationToPostgres(
+    fs.readFileSync(fs.existsSync(variant) ? variant : path.join(migrationsDir, m.file), 'utf8'),
+  );
 }
 
 function listMigrations(): MigrationFile[] {
@@ -133,7 +135,7 @@ export function migrate(db: Db): number {
 }
 
 function migrateAll(db: Db): number {
-  if (isPostgres(db)) db.query(PG_COMPAT);
+  if (isPostgres(db)) db.query(PG_COMPAT + PG_SHARED_STATE);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,

@@ -14,7 +14,9 @@ export const isPostgres = (db: object): boolean => (db as { dialect?: unknown })
 export interface PgStatement {
   /** The statement in PostgreSQL's words. */
   sql: string;
-  /** For `@name` parameters: the name bound to each `$n`, in order. Empty for `?` parameters. */
+  /** What each `$n` takes, in order: a name (`@name`), or the place among the `?` parameters. */
+  binds: (string | number)[];
+  /** The names among `binds` (none: every parameter is a `?`). */
   names: string[];
   /** How many `$n` parameters the statement takes. */
   count: number;
@@ -156,10 +158,98 @@ function nextSignificant(tokens: Token[], from: number): number {
   return k;
 }
 
+/** SQLite's GLOB pattern (`*`, `?`, `[…]`, case-sensitive) as a POSIX regular expression. */
+function globToRegex(glob: string): string {
+  let re = '^';
+  for (let i = 0; i < glob.length; i++) {
+    const c = glob[i] as string;
+    if (c === '*') re += '.*';
+    else if (c === '?') re += '.';
+    else if (c === '[') {
+      const end = glob.indexOf(']', i + 2);
+      if (end < 0) re += '\\[';
+      else {
+        const set = glob.slice(i + 1, end);
+        re += `[${set.startsWith('^') ? `^${set.slice(1)}` : set}]`;
+        i = end;
+      }
+    } else re += /[.+(){}|^$\\]/.test(c) ? `\\${c}` : c;
+  }
+  return `${re}$`;
+}
+
+/** Lower-case words in an upsert's SET and WHERE that are no column. */
+const NOT_COLUMNS = new Set([
+  'and',
+  'or',
+  'not',
+  'null',
+  'is',
+  'in',
+  'case',
+  'when',
+  'then',
+  'else',
+  'end',
+  'set',
+  'where',
+  'excluded',
+  'like',
+  'ilike',
+  'between',
+  'distinct',
+  'from',
+  'true',
+  'false',
+  'as',
+  'cast',
+  'text',
+  'integer',
+  'bigint',
+]);
+
+/**
+ * In SQLite an upsert's `DO UPDATE SET a = a + 1` means the row's own `a`; PostgreSQL finds the
+ * bare name ambiguous between the row and `excluded`, so the row's columns are named by table.
+ */
+function qualifyUpdate(tokens: Token[], from: number, table: string): void {
+  let depth = 0;
+  let lhs = false;
+  for (let k = from + 1; k < tokens.length; k++) {
+    const t = tokens[k] as Token;
+    if (t.type === 'punct') {
+      if (t.text === '(') depth++;
+      else if (t.text === ')') depth--;
+      else if (t.text === ';') return;
+      else if (t.text === ',' && depth === 0) lhs = true;
+      continue;
+    }
+    if (t.type !== 'word') continue;
+    const w = t.text;
+    if (w.toUpperCase() === 'RETURNING' && depth === 0) return;
+    if (w.toUpperCase() === 'SET') {
+      lhs = true;
+      continue;
+    }
+    if (!/^[a-z_][a-z0-9_]*$/.test(w) || NOT_COLUMNS.has(w)) continue;
+    const prev = tokens[k - 1];
+    if (prev?.type === 'punct' && prev.text === '.') continue;
+    const next = tokens[nextSignificant(tokens, k + 1)];
+    if (next?.type === 'punct' && (next.text === '(' || next.text === '.')) continue;
+    if (lhs && depth === 0) {
+      lhs = false;
+      continue;
+    }
+    t.text = `${table}.${w}`;
+  }
+}
+
 /** Rewrites one statement (or several, separated by `;`) from SQLite's forms to PostgreSQL's. */
 export function toPostgres(sql: string): PgStatement {
   const tokens = tokenize(sql);
   const names: string[] = [];
+  const binds: (string | number)[] = [];
+  let positional = 0;
   const typed: number[] = [];
   let count = 0;
   let orIgnore = false;
@@ -175,7 +265,10 @@ export function toPostgres(sql: string): PgStatement {
         continue;
       }
       count++;
-      if (t.text[0] !== '?') names.push(t.text.slice(1));
+      if (t.text[0] !== '?') {
+        names.push(t.text.slice(1));
+        binds.push(t.text.slice(1));
+      } else binds.push(t.text.length > 1 ? Number(t.text.slice(1)) - 1 : positional++);
       t.text = `$${count}`;
       const after = nextSignificant(tokens, k + 1);
       if (upper(tokens[after]) === 'IS') {
@@ -191,6 +284,34 @@ export function toPostgres(sql: string): PgStatement {
     if (prev?.type === 'punct' && prev.text === '.' && !isMixedCase(t.text)) continue;
     if (isMixedCase(t.text)) {
       t.text = `"${t.text}"`;
+      continue;
+    }
+    if (w === 'IS') {
+      // SQLite's IS compares any two values, NULL included.
+      const a = nextSignificant(tokens, k + 1);
+      const negated = upper(tokens[a]) === 'NOT';
+      const b = negated ? nextSignificant(tokens, a + 1) : a;
+      const target = tokens[b];
+      if (
+        target &&
+        (target.type === 'param' || target.type === 'word') &&
+        !['NULL', 'TRUE', 'FALSE', 'DISTINCT', 'JSON'].includes(upper(target))
+      ) {
+        t.text = negated ? 'IS DISTINCT FROM' : 'IS NOT DISTINCT FROM';
+        if (negated) for (let j = k + 1; j < b; j++) (tokens[j] as Token).text = j === b - 1 ? ' ' : '';
+      }
+      continue;
+    }
+    if (w === 'GLOB') {
+      const pattern = tokens[nextSignificant(tokens, k + 1)];
+      if (pattern?.type === 'str') {
+        t.text = '~';
+        pattern.text = `'${globToRegex(pattern.text.slice(1, -1).replace(/''/g, "'")).replace(/'/g, "''")}'`;
+      }
+      continue;
+    }
+    if (w === 'DO' && upper(tokens[nextSignificant(tokens, k + 1)]) === 'UPDATE' && insertInto !== undefined) {
+      qualifyUpdate(tokens, nextSignificant(tokens, k + 1), insertInto);
       continue;
     }
     if (w === 'INSERT') {
@@ -270,10 +391,36 @@ export function toPostgres(sql: string): PgStatement {
         ? `${trimmed.slice(0, at)}ON CONFLICT DO NOTHING ${trimmed.slice(at)}`
         : `${trimmed} ON CONFLICT DO NOTHING`;
   }
-  const result: PgStatement = { sql: out, names, count, typed, returning };
+  const result: PgStatement = { sql: out, binds, names, count, typed, returning };
   if (insertInto !== undefined) result.insertInto = insertInto;
   if (insertColumns !== undefined) result.insertColumns = insertColumns;
   return result;
+}
+
+/**
+ * SQLite gives every table a `rowid` in the order rows were written, which some lists order by;
+ * a table without an integer key gets one of its own here (an integer key is SQLite's rowid).
+ */
+function withRowids(sql: string): string {
+  const head = /\bCREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?[\w"]+\s*\(/gi;
+  let out = '';
+  let from = 0;
+  for (let m = head.exec(sql); m; m = head.exec(sql)) {
+    let depth = 1;
+    let k = m.index + m[0].length;
+    for (; k < sql.length && depth > 0; k++) {
+      if (sql[k] === '(') depth++;
+      else if (sql[k] === ')') depth--;
+      else if (sql[k] === "'") k = sql.indexOf("'", k + 1);
+      if (k < 0) return sql;
+    }
+    const close = k - 1;
+    const body = sql.slice(m.index + m[0].length, close);
+    if (/\b(INTEGER|BIGINT)\s+(PRIMARY\s+KEY|GENERATED)\b/i.test(body) || /\browid\b/i.test(body)) continue;
+    out += `${sql.slice(from, close).replace(/\s*$/, '')},\n  rowid BIGINT GENERATED ALWAYS AS IDENTITY\n`;
+    from = close;
+  }
+  return out + sql.slice(from);
 }
 
 /**
@@ -283,7 +430,7 @@ export function toPostgres(sql: string): PgStatement {
  * transaction (the seeders do), then the statement forms as for any query.
  */
 export function migrationToPostgres(sql: string): string {
-  const ddl = sql
+  const ddl = withRowids(sql)
     .replace(/\bINTEGER\s+PRIMARY\s+KEY(\s+AUTOINCREMENT)?\b/gi, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
     .replace(/\bINTEGER\b/g, 'BIGINT')
     .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
@@ -291,8 +438,10 @@ export function migrationToPostgres(sql: string): string {
     .replace(/\)\s*STRICT\b/gi, ')')
     .replace(/\)\s*WITHOUT\s+ROWID\b/gi, ')')
     .replace(
-      /(\bREFERENCES\s+\w+\s*(?:\([^)]*\))?(?:\s+ON\s+(?:DELETE|UPDATE)\s+(?:CASCADE|RESTRICT|NO\s+ACTION|SET\s+NULL|SET\s+DEFAULT))*)(?!\s+DEFERRABLE)/gi,
-      '$1 DEFERRABLE INITIALLY IMMEDIATE',
+      /\bREFERENCES\s+\w+\s*(?:\([^)]*\))?(?:\s+ON\s+(?:DELETE|UPDATE)\s+(?:CASCADE|RESTRICT|NO\s+ACTION|SET\s+NULL|SET\s+DEFAULT))*/gi,
+      // A key already said to be deferrable (a file written for PostgreSQL) is left as it is.
+      (key: string, at: number, whole: string) =>
+        /^\s+(NOT\s+)?DEFERRABLE\b/i.test(whole.slice(at + key.length)) ? key : `${key} DEFERRABLE INITIALLY IMMEDIATE`,
     );
   return toPostgres(ddl).sql;
 }

@@ -3,7 +3,7 @@
  * The database is the one the service uses (OA_DB_FILE, else server/data/kestrova.db).
  */
 import { databaseOf, loadConfig } from './config.js';
-import { openDb } from './db.js';
+import { describeDatabase, openDb } from './db.js';
 import { listFeedback, type FeedbackLine } from './data/feedback.js';
 
 // C0 and C1 controls, DEL, and the marks that reorder or hide text (direction overrides, line and
@@ -44,7 +44,7 @@ async function main(argv: string[]): Promise<void> {
   } finally {
     db.close();
   }
-  if (lines.length === 0) process.stdout.write(`no feedback in ${config.dbFile}\n`);
+  if (lines.length === 0) process.stdout.write(`no feedback in ${describeDatabase(databaseOf(config))}\n`);
   for (const line of lines) process.stdout.write(format(line));
 }
 

@@ -57,7 +57,7 @@ function sqliteCodeOf(pgCode: string | undefined): string {
 }
 
 /** The advisory lock every write transaction takes: writes are one at a time, as SQLite's are. */
-const WRITE_LOCK = 0x4b657374;
+export const WRITE_LOCK = 0x4b657374;
 
 /** The longest a statement is waited for before the connection is taken to be gone. */
 const ANSWER_LIMIT_MS = 10 * 60_000;
@@ -339,19 +339,22 @@ export class PgDb implements Db {
 }
 
 function bindOf(s: PgStatement, args: unknown[]): unknown[] {
-  let values: unknown[];
-  if (s.names.length > 0) {
-    const named = (args[0] ?? {}) as Record<string, unknown>;
-    values = s.names.map((n) => {
-      if (!(n in named)) throw new PgError(`Missing named parameter "${n}"`, undefined);
-      return named[n];
-    });
-  } else {
-    values = args;
+  // As better-sqlite3 binds: `@name` from an object among the arguments, `?` from the others in order.
+  const named: Record<string, unknown> = {};
+  const positional: unknown[] = [];
+  for (const a of args) {
+    if (a !== null && typeof a === 'object' && !(a instanceof Uint8Array) && !Array.isArray(a)) Object.assign(named, a);
+    else positional.push(a);
   }
-  if (values.length !== s.count) {
-    throw new PgError(`Expected ${s.count} parameters, got ${values.length}`, undefined);
-  }
+  if (s.binds.length === 0) return positional;
+  const values = s.binds.map((b) => {
+    if (typeof b === 'number') {
+      if (b >= positional.length) throw new PgError(`Too few parameter values were provided: ${s.sql}`, undefined);
+      return positional[b];
+    }
+    if (!(b in named)) throw new PgError(`Missing named parameter "${b}"`, undefined);
+    return named[b];
+  });
   return values.map((v) => {
     if (v === undefined) throw new PgError('undefined cannot be bound', undefined);
     if (typeof v === 'boolean')
@@ -378,7 +381,7 @@ class PgPrepared<P extends unknown[], R> implements Statement<P, R> {
   /** `$n IS NULL` needs the parameter's type, which the value bound gives. */
   private withTypes(args: unknown[]): PgStatement {
     if (!this.typedSql) return this.statement;
-    const values = this.statement.names.length > 0 ? bindOf(this.statement, args) : args;
+    const values = bindOf(this.statement, args);
     const casts = this.statement.typed.map((n) => {
       const v = values[n - 1];
       if (typeof v === 'number') return Number.isInteger(v) ? 'bigint' : 'float8';

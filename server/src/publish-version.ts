@@ -5,7 +5,7 @@
  * service answers the new version at its next getVersion.
  */
 import { databaseOf, loadConfig } from './config.js';
-import { openDb } from './db.js';
+import { describeDatabase, openDb } from './db.js';
 import { publishVersion } from './data/releases.js';
 
 async function main(argv: string[]): Promise<void> {
@@ -29,7 +29,9 @@ async function main(argv: string[]): Promise<void> {
   } finally {
     db.close();
   }
-  process.stdout.write(`published ${version} (${compel ? 'forced' : 'optional'}) in ${config.dbFile}\n`);
+  process.stdout.write(
+    `published ${version} (${compel ? 'forced' : 'optional'}) in ${describeDatabase(databaseOf(config))}\n`,
+  );
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {

@@ -1,4 +1,6 @@
 import type { AppContext } from './context.js';
+import { isPostgres } from './db.js';
+import { createSharedPushHub } from './shared-state.js';
 
 /** One notification as a device receives it; `payload` is the text a tap hands to the client. */
 export interface PushNote {
@@ -110,6 +112,6 @@ const hubs = new WeakMap<AppContext, LivePushHub>();
 /** The push hub of one running service. */
 export function pushHub(ctx: AppContext): LivePushHub {
   let hub = hubs.get(ctx);
-  if (!hub) hubs.set(ctx, (hub = createPushHub()));
+  if (!hub) hubs.set(ctx, (hub = isPostgres(ctx.db) ? createSharedPushHub(ctx.db) : createPushHub()));
   return hub;
 }

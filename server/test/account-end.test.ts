@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxMessage } from '../src/routes/account.js';
-import { fingerprint, makeApp, post, PROBE, signIn, TEST_PASSWORD, withRequired, type TestApp } from './helpers.js';
+import {
+  fingerprint,
+  makeApp,
+  onPostgres,
+  post,
+  PROBE,
+  signIn,
+  TEST_PASSWORD,
+  withRequired,
+  type TestApp,
+} from './helpers.js';
 
 /** A deletion asks for the password, holds back a sole administrator, leaves nothing waiting and nothing readable. */
 
@@ -182,7 +192,8 @@ describe('after a deletion', () => {
   );
 });
 
-describe('the database file after a deletion', () => {
+// SQLite's own file and log; PostgreSQL keeps its pages and WAL under the cluster, out of the service's reach.
+describe.skipIf(onPostgres)('the database file after a deletion', () => {
   it('holds the erased mobile and identity number nowhere, neither in its pages nor in its log', async () => {
     const mobile = '18600007777';
     const OWN_PASSWORD = 'Fresh.Pass9';

@@ -89,7 +89,7 @@ describe('feedback', () => {
     });
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/feedback.ts', '--limit', '3'], {
       cwd: serverRoot,
-      env: { ...process.env, OA_DB_FILE: t.config.dbFile },
+      env: { ...process.env, OA_DB_FILE: t.config.dbFile, OA_DATABASE_URL: t.config.databaseUrl ?? '' },
     });
     const entries = stdout.split(/^#/m).filter((s) => s.trim() !== '');
     expect(entries).toHaveLength(3);
@@ -104,7 +104,7 @@ describe('feedback', () => {
     expect(res.body.code).toBe(0);
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/feedback.ts', '--limit', '50'], {
       cwd: serverRoot,
-      env: { ...process.env, OA_DB_FILE: t.config.dbFile },
+      env: { ...process.env, OA_DB_FILE: t.config.dbFile, OA_DATABASE_URL: t.config.databaseUrl ?? '' },
     });
     // eslint-disable-next-line no-control-regex -- no raw control character may reach the terminal
     expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);

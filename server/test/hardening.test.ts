@@ -4,7 +4,18 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import qs from 'qs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fingerprint, makeApp, post, signIn, TEST_PASSWORD, uploadPng, withRequired, type TestApp } from './helpers.js';
+import {
+  fingerprint,
+  makeApp,
+  onPostgres,
+  post,
+  signIn,
+  TEST_PASSWORD,
+  uploadPng,
+  withRequired,
+  type TestApp,
+} from './helpers.js';
+import { WRITE_LOCK } from '../src/pg-db.js';
 import { CROSS_SITE_REFUSED } from '../src/origin-guard.js';
 import { ACCOUNT_RULE, ADDRESS_RULE, STRANGER_PAUSE_MS, TOO_MANY_TRIES } from '../src/throttle.js';
 import { openDb, StartupError } from '../src/db.js';
@@ -447,8 +458,23 @@ describe('malformed and unstorable uploads', () => {
 });
 
 /** Another process that holds the database's write lock for `ms`, answering once it has it. */
-async function holdWriteLock(file: string, ms: number): Promise<{ released: Promise<void> }> {
-  const script = `
+async function holdWriteLock(t: TestApp, ms: number): Promise<{ released: Promise<void> }> {
+  // On PostgreSQL the write lock is the advisory lock every write transaction takes.
+  const pgScript = `
+    const pg = require('pg');
+    const client = new pg.Client(process.argv[1]);
+    (async () => {
+      await client.connect();
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock(${WRITE_LOCK})');
+      await client.query("INSERT INTO dict_data (dict_type, dict_label, dict_value, sort) VALUES ('lock', 'x', 'x', 0)");
+      process.stdout.write('locked\\n');
+      setTimeout(async () => { await client.query('COMMIT'); await client.end(); }, Number(process.argv[2]));
+    })().catch(() => process.exit(1));`;
+  const file = t.config.databaseUrl ?? t.config.dbFile;
+  const script = onPostgres
+    ? pgScript
+    : `
     const Database = require('better-sqlite3');
     const db = new Database(process.argv[1]);
     db.exec('BEGIN IMMEDIATE');
@@ -481,7 +507,7 @@ describe('writes while another connection holds the write lock', () => {
         // A transaction that reads before it writes: a sign-in ends the session the browser had.
         () => post(t.app, '/api/login', { loginName: 'zhangsan', password: TEST_PASSWORD }, cookie),
       ]) {
-        const { released } = await holdWriteLock(t.config.dbFile, 1500);
+        const { released } = await holdWriteLock(t, 1500);
         const res = await write();
         expect(res.body.code).toBe(0);
         await released;
@@ -495,7 +521,7 @@ describe('writes while another connection holds the write lock', () => {
     const t = await makeApp({ OA_BUSY_TIMEOUT_MS: '100' });
     try {
       const cookie = await signIn(t.app, 'zhangsan');
-      const { released } = await holdWriteLock(t.config.dbFile, 1500);
+      const { released } = await holdWriteLock(t, 1500);
       const res = await post(t.app, '/api/proc/getFormDefId', { formName: '请假申请' }, cookie);
       expect(res.status).toBe(503);
       expect(res.body).toEqual({ code: -1, msg: BUSY, data: null });

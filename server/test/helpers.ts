@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import pg from 'pg';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import qs from 'qs';
 import { buildApp, type BuildOptions } from '../src/app.js';
@@ -9,6 +10,7 @@ import { loadConfig, type Config, type Env } from '../src/config.js';
 import type { Db } from '../src/db.js';
 import { ApiError, obj, ok, route, str, type Envelope } from '../src/http.js';
 import { authOf } from '../src/session.js';
+import { SHARED_STATE_TABLES } from '../src/shared-state.js';
 
 export const TEST_PASSWORD = 'Test#Pass2026';
 /** The path of the tests' own gated operation, answering `request.auth`. */
@@ -27,6 +29,36 @@ export interface TestApp {
 }
 
 /**
+ * Set by `npm run test:postgres`: the throwaway cluster the suite runs on. Each test app then gets
+ * a database of its own there instead of a SQLite file.
+ */
+export const TEST_DATABASE_URL = process.env.OA_TEST_DATABASE_URL;
+/** Whether the suite runs on PostgreSQL (for the few tests of SQLite's own file handling). */
+export const onPostgres = TEST_DATABASE_URL !== undefined && TEST_DATABASE_URL !== '';
+
+/** The test database made for a SQLite file path, so that a second app "on the same file" shares it. */
+const databaseOfFile = new Map<string, string>();
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database on the test cluster, and how to drop it. */
+export async function makeTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `kt_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL as string);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
  * A fresh service on a fresh temporary database and files folder, seeded with
  * the demo data (every account's password is TEST_PASSWORD). A client folder
  * with an index.html exists, so the static routes are registered too.
@@ -36,7 +68,20 @@ export async function makeApp(env: Env = {}, options: Omit<BuildOptions, 'onRout
   const clientDir = path.join(dir, 'client');
   fs.mkdirSync(clientDir);
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Kestrova</title><div id="app"></div>');
+  let dropDatabase: (() => Promise<void>) | undefined;
+  const pgEnv: Env = {};
+  if (onPostgres && env.OA_DATABASE_URL === undefined) {
+    const shared = env.OA_DB_FILE === undefined ? undefined : databaseOfFile.get(env.OA_DB_FILE);
+    if (shared !== undefined) pgEnv.OA_DATABASE_URL = shared;
+    else {
+      const made = await makeTestDatabase();
+      pgEnv.OA_DATABASE_URL = made.url;
+      dropDatabase = made.drop;
+      databaseOfFile.set(env.OA_DB_FILE ?? path.join(dir, 'test.db'), made.url);
+    }
+  }
   const config = loadConfig({
+    ...pgEnv,
     OA_DB_FILE: path.join(dir, 'test.db'),
     OA_FILES_DIR: path.join(dir, 'files'),
     OA_DEMO_PASSWORD: TEST_PASSWORD,
@@ -66,6 +111,7 @@ export async function makeApp(env: Env = {}, options: Omit<BuildOptions, 'onRout
     close: async () => {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
+      await dropDatabase?.();
     },
   };
 }
@@ -121,13 +167,17 @@ export function fingerprint(db: Db): string {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .all() as { name: string }[];
-  // Tables without a rowid (the search index's own) are ordered by their primary key instead.
+  // Tables without a rowid (the search index's own) are ordered by their primary key instead;
+  // PostgreSQL has no rowid, and its rows are ordered by their whole text.
   const withoutRowid = new Set(
-    (db.prepare('SELECT name FROM pragma_table_list WHERE wr = 1').all() as { name: string }[]).map((t) => t.name),
+    onPostgres
+      ? []
+      : (db.prepare('SELECT name FROM pragma_table_list WHERE wr = 1').all() as { name: string }[]).map((t) => t.name),
   );
   for (const { name } of tables) {
+    if (SHARED_STATE_TABLES.includes(name)) continue;
     hash.update(name);
-    const order = withoutRowid.has(name) ? '1' : 'rowid';
+    const order = onPostgres ? `"${name}"::text` : withoutRowid.has(name) ? '1' : 'rowid';
     hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY ${order}`).all()));
   }
   return hash.digest('hex');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fingerprint, makeApp, post, signIn, type TestApp } from './helpers.js';
+import { fingerprint, makeApp, onPostgres, post, signIn, type TestApp } from './helpers.js';
 import type { DeptRecord, PersonRecord } from '../src/data/org.js';
 import type { Page } from '../src/data/pager.js';
 import type { DeptAndUser } from '../src/routes/org.js';
@@ -194,9 +194,14 @@ describe('phonebook search', () => {
     expect((await search({ name: '0000111' })).body.data.list.map((p) => p.uid)).toEqual([uid]);
     t.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
     expect((await search({ name: '改名后' })).body.data.total).toBe(0);
-    expect(t.db.prepare('SELECT count(*) AS n FROM users_search WHERE users_search MATCH \'"改名后"\'').get()).toEqual({
-      n: 0,
-    });
+    // SQLite's search index is a table of its own, kept by triggers (PostgreSQL's indexes are on users).
+    if (!onPostgres) {
+      expect(
+        t.db.prepare('SELECT count(*) AS n FROM users_search WHERE users_search MATCH \'"改名后"\'').get(),
+      ).toEqual({
+        n: 0,
+      });
+    }
   });
 
   it('trims the typed text and finds everyone for an empty one', async () => {

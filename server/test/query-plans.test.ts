@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, post, signIn, type TestApp } from './helpers.js';
+import { makeApp, onPostgres, post, signIn, type TestApp } from './helpers.js';
 import {
   benchSeedOrganisation,
   ORGANISATION_VOLUMES,
@@ -204,7 +204,8 @@ it('seeds the organisation it reports', async () => {
   expect(managed).toBe(seeded.managed);
 });
 
-describe.each([
+// The plans are SQLite's; PostgreSQL's planner is another, with indexes of its own.
+describe.skipIf(onPostgres).each([
   ['a new database', false],
   ['after ANALYZE', true],
 ])('list plans on %s', (_label, analyse) => {

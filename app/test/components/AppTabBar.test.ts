@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { PLATFORM } from '@/platform';
 import { createTestPlatform } from '../platform';
@@ -15,6 +15,10 @@ function mountBar(start = 'pages/index/index') {
 }
 
 describe('tab bar', () => {
+  // The bar measures its height 100 ms after it mounts (a Vant timer that unmounting does not cancel); on a
+  // loaded machine the file's window was gone by then. The last timer runs while the window still exists.
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));
+
   // The colours are the theme's tab tokens (light: #1a73f8 and #272636; the dark theme has its own).
   it('shows the five tabs in order with the bar colours', () => {
     const { items, wrapper } = mountBar();

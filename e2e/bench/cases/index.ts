@@ -25,6 +25,7 @@ import messages from './messages.ts';
 import search from './search.ts';
 import signinLoad from './signin-load.ts';
 import serviceScale from './service-scale.ts';
+import serviceScalePg from './service-scale-pg.ts';
 
 export const cases: Case[] = [
   usable,
@@ -48,4 +49,5 @@ export const cases: Case[] = [
   search,
   signinLoad,
   serviceScale,
+  serviceScalePg,
 ];
