@@ -90,7 +90,27 @@ export const ENTRY_ROUTE = 'pages/loginHome/login';
  * stay as the catalogue gives them, since push payloads and stored links carry them; the files are
  * named for what they show.
  */
-export const SCREEN_FILES: Readonly<Record<string, string>> = {};
+export const SCREEN_FILES: Readonly<Record<string, string>> = {
+  'pages/mine/sysm': 'mine/settings',
+  'pages/mine/sigin': 'mine/signature',
+  'pages/work/task/escortMIne': 'work/task/copied-to-me',
+  'pages/index/door': 'index/portal',
+  'pages/team/createTeamFirst': 'team/team-create/step-1',
+  'pages/team/createTeamSecond': 'team/team-create/step-2',
+  'pages/team/createTeamThird': 'team/team-create/step-3',
+  'pages/team/createTeamForth': 'team/team-create/step-4',
+  'pages/appUpdata/index': 'app-update/index',
+  'pages/work/admin/sign': 'work/attendance/sign',
+  'pages/work/admin/signRecord': 'work/attendance/signRecord',
+  'pages/work/admin/signSubmit': 'work/attendance/signSubmit',
+  'pages/work/admin/clockIn': 'work/attendance/clockIn',
+  'pages/work/admin/clockInRecord': 'work/attendance/clockInRecord',
+  'pages/work/admin/leave': 'work/hr-forms/leave',
+  'pages/work/admin/out': 'work/hr-forms/out',
+  'pages/work/admin/replacement': 'work/hr-forms/replacement',
+  'pages/work/admin/away': 'work/hr-forms/away',
+  'pages/work/admin/overtime': 'work/hr-forms/overtime',
+};
 
 /** The screen file of a route, under `pages/` and without `.vue`. */
 export function screenFileOf(path: string): string {

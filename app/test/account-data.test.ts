@@ -4,7 +4,7 @@ import Login from '@/pages/loginHome/login.vue';
 import My from '@/pages/index/my.vue';
 import Work from '@/pages/index/work.vue';
 import HomeTab from '@/pages/index/index.vue';
-import Sysm from '@/pages/mine/sysm.vue';
+import Sysm from '@/pages/mine/settings.vue';
 import PersonAvatar from '@/components/avatar/PersonAvatar.vue';
 import type { LoginReply } from '@/api/user';
 import { mailtoUrl } from '@/platform/phone';

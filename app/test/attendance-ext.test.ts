@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import MyAttendance from '@/pages/work/report/myAttendance.vue';
-import Replacement from '@/pages/work/admin/replacement.vue';
+import Replacement from '@/pages/work/hr-forms/replacement.vue';
 import WorkTab from '@/pages/index/work.vue';
 import { correctableHalf, dayHeading, todayText } from '@/components/attendanceCalendar/month';
 import type { DayRecord } from '@/api/attendance';

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setExtensionsForTest } from '@/store/extensions';
 import { defineComponent, h } from 'vue';
-import { useRunningClock } from '@/pages/work/admin/position';
-import ClockIn from '@/pages/work/admin/clockIn.vue';
-import SignSubmit from '@/pages/work/admin/signSubmit.vue';
-import ClockInRecord from '@/pages/work/admin/clockInRecord.vue';
+import { useRunningClock } from '@/pages/work/attendance/position';
+import ClockIn from '@/pages/work/attendance/clockIn.vue';
+import SignSubmit from '@/pages/work/attendance/signSubmit.vue';
+import ClockInRecord from '@/pages/work/attendance/clockInRecord.vue';
 import SignStatistics from '@/pages/work/manage/attendance.vue';
 import MyAttendance from '@/pages/work/report/myAttendance.vue';
 import SearchBar from '@/components/search/search.vue';

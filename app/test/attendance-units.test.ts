@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gcj02tobd09, positionInWords, wgs84togcj02 } from '@/platform/location';
-import { statusColour, statusOf } from '@/pages/work/admin/clock-status';
-import { dateLine } from '@/pages/work/admin/position';
+import { statusColour, statusOf } from '@/pages/work/attendance/clock-status';
+import { dateLine } from '@/pages/work/attendance/position';
 import {
   buildGrid,
   cellStyle,

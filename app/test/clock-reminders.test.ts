@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import Sysm from '@/pages/mine/sysm.vue';
+import Sysm from '@/pages/mine/settings.vue';
 import Home from '@/pages/index/index.vue';
 import { setExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, fakeService, flush, mountScreen, ok } from './platform';

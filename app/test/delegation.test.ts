@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { DatePicker } from 'vant';
 import Delegation from '@/pages/mine/delegation.vue';
 import ToDoTask from '@/pages/work/task/toDoTask.vue';
-import Settings from '@/pages/mine/sysm.vue';
+import Settings from '@/pages/mine/settings.vue';
 import { setExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, fakeService, mountScreen, ok, type TestPlatform } from './platform';
 

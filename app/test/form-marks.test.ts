@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Payment from '@/pages/work/finance/payment.vue';
 import Loan from '@/pages/work/finance/loan.vue';
-import Leave from '@/pages/work/admin/leave.vue';
+import Leave from '@/pages/work/hr-forms/leave.vue';
 import { resetExtensions, setExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, fakeService, flush, mountScreen, ok } from './platform';
 import type { Component } from 'vue';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { Picker } from 'vant';
-import Leave from '@/pages/work/admin/leave.vue';
+import Leave from '@/pages/work/hr-forms/leave.vue';
 import { SUBMIT_ROUTE } from '@/forms/application';
 import { beyondBalance } from '@/forms/leave-balance';
 import { setExtensionsForTest, type ExtensionId } from '@/store/extensions';

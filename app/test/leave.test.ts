@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { Picker } from 'vant';
-import Leave from '@/pages/work/admin/leave.vue';
+import Leave from '@/pages/work/hr-forms/leave.vue';
 import DateField from '@/components/form/DateField.vue';
 import { fakeImage } from '@/platform/media';
 import { setUploadTransport } from '@/api/upload';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import HomeTab from '@/pages/index/index.vue';
-import PortalTab from '@/pages/index/door.vue';
+import PortalTab from '@/pages/index/portal.vue';
 import NewsDetailScreen from '@/pages/message/newsDetail.vue';
 import type { ScreenEntry } from '@/platform/screens';
 import { categoryInfo } from '@/api/news';

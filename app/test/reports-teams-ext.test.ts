@@ -4,7 +4,7 @@ import DeptDaily from '@/pages/work/manage/daily.vue';
 import TeamList from '@/pages/team/teamList.vue';
 import MyTeam from '@/pages/team/myTeam.vue';
 import TeamEntry from '@/pages/team/index.vue';
-import CreateTeamForth from '@/pages/team/createTeamForth.vue';
+import CreateTeamForth from '@/pages/team/team-create/step-4.vue';
 import Login from '@/pages/loginHome/login.vue';
 import { setExtensionsForTest, type ExtensionId } from '@/store/extensions';
 import { getDateAndWeek } from '@/utils/common';

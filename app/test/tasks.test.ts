@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import ToDoTask from '@/pages/work/task/toDoTask.vue';
 import HandleTask from '@/pages/work/task/handleTask.vue';
 import InitiateTask from '@/pages/work/task/InitiateTask.vue';
-import EscortMine from '@/pages/work/task/escortMIne.vue';
+import EscortMine from '@/pages/work/task/copied-to-me.vue';
 import type { ScreenEntry } from '@/platform/screens';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok, type SentRequest } from './platform';
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClientExtensionsForTest } from '@/store/extensions';
 import TeamList from '@/pages/team/teamList.vue';
-import CreateTeamFirst from '@/pages/team/createTeamFirst.vue';
-import CreateTeamSecond from '@/pages/team/createTeamSecond.vue';
-import CreateTeamThird from '@/pages/team/createTeamThird.vue';
-import CreateTeamForth from '@/pages/team/createTeamForth.vue';
+import CreateTeamFirst from '@/pages/team/team-create/step-1.vue';
+import CreateTeamSecond from '@/pages/team/team-create/step-2.vue';
+import CreateTeamThird from '@/pages/team/team-create/step-3.vue';
+import CreateTeamForth from '@/pages/team/team-create/step-4.vue';
 import MyTeam from '@/pages/team/myTeam.vue';
 import { useSession, type SessionRecord } from '@/store/session';
 import type { ChangeOrgReply } from '@/api/team';

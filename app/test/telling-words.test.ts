@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import ClockIn from '@/pages/work/admin/clockIn.vue';
+import ClockIn from '@/pages/work/attendance/clockIn.vue';
 import MessageItem from '@/components/message/MessageItem.vue';
 import TaskRow from '@/components/task/TaskRow.vue';
 import { setClientExtensionsForTest } from '@/store/extensions';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import UpdateScreen from '@/pages/appUpdata/index.vue';
+import UpdateScreen from '@/pages/app-update/index.vue';
 import { UpdateFailure, type UpdateProgress } from '@/platform/runtime';
 import { createTestPlatform, flush, mountScreen } from './platform';
 

@@ -3,7 +3,7 @@ import type { AttachmentRecord } from '@/api/proc';
 import type { DailyForm, ReportRow } from '@/api/report';
 import { parseRecord, parseRecords, records, text } from '@/api/guards';
 import { getDateAndWeek } from '@/utils/common';
-import { resolveFileUrl } from '@/pages/work/admin/photo-url';
+import { resolveFileUrl } from '@/pages/work/attendance/photo-url';
 
 /** The report as the detail receives it (route parameter `item`). */
 export interface ReportRecord {

@@ -2,10 +2,10 @@ import type { Component } from 'vue';
 
 /** The application forms by process name, for the processes that are re-filled on their own form. */
 export const FORM_SCREENS: Readonly<Record<string, () => Promise<{ default: Component }>>> = {
-  请假申请: () => import('@/pages/work/admin/leave.vue'),
-  外勤申请: () => import('@/pages/work/admin/out.vue'),
-  出差申请: () => import('@/pages/work/admin/away.vue'),
-  补卡申请: () => import('@/pages/work/admin/replacement.vue'),
+  请假申请: () => import('@/pages/work/hr-forms/leave.vue'),
+  外勤申请: () => import('@/pages/work/hr-forms/out.vue'),
+  出差申请: () => import('@/pages/work/hr-forms/away.vue'),
+  补卡申请: () => import('@/pages/work/hr-forms/replacement.vue'),
   采购申请: () => import('@/pages/work/administration/purchase.vue'),
   用车申请: () => import('@/pages/work/administration/vehicle.vue'),
   请示报告: () => import('@/pages/work/administration/askReport.vue'),

@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createNavigator,
+  routeAddress,
+  TAB_ROUTES,
+  type NavigatorOptions,
+  type RouteDef,
+  type Screens,
+} from '@/platform/screens';
+
+const load = () => Promise.resolve({});
+const def = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
+  path,
+  title: path,
+  ownBar: true,
+  load,
+  ...extra,
+});
+const ROUTES: RouteDef[] = [
+  def('login', { isQuit: true }),
+  ...TAB_ROUTES.map((p) => def(p, { isQuit: true, isTabBar: true })),
+  def('a'),
+  def('b'),
+  def('c'),
+  def('update', { transparent: true }),
+];
+const [HOME, , WORK, MESSAGE] = TAB_ROUTES;
+
+/** A browser history kept in memory: `back()` fires the pop as the browser does. */
+function memoryHistory() {
+  const entries: { state: unknown; url: string }[] = [{ state: null, url: '#/' }];
+  let index = 0;
+  let onPop: (state: unknown) => void = () => undefined;
+  const history: NonNullable<NavigatorOptions['history']> = {
+    pushState(state, _t, url) {
+      entries.splice(index + 1);
+      entries.push({ state, url: String(url) });
+      index++;
+    },
+    replaceState(state, _t, url) {
+      entries[index] = { state, url: String(url) };
+    },
+    go(n = 0) {
+      index = Math.max(0, Math.min(entries.length - 1, index + n));
+      onPop(entries[index]?.state);
+    },
+    onPop: (cb) => void (onPop = cb),
+  };
+  return { history, url: () => entries[index]?.url, back: () => history.go(-1) };
+}
+
+type Step =
+  | ['to', string, Record<string, string>?]
+  | ['back', number?]
+  | ['relaunch', string]
+  | ['tab', string]
+  | ['browserBack'];
+
+function run(steps: Step[]) {
+  const mem = memoryHistory();
+  const nav = createNavigator({ routes: ROUTES, history: mem.history });
+  nav.reLaunch('login');
+  for (const s of steps) {
+    if (s[0] === 'to') nav.navigateTo(s[1], s[2]);
+    else if (s[0] === 'back') nav.navigateBack(s[1]);
+    else if (s[0] === 'relaunch') nav.reLaunch(s[1]);
+    else if (s[0] === 'tab') nav.switchTab(s[1]);
+    else mem.back();
+  }
+  return { nav, url: mem.url() };
+}
+
+const routes = (nav: Screens) => nav.pages().map((e) => e.route);
+
+describe('the screen stack', () => {
+  it.each<[string, Step[], string[]]>([
+    [
+      'push opens on top',
+      [
+        ['relaunch', HOME!],
+        ['to', 'a'],
+        ['to', 'b'],
+      ],
+      [HOME!, 'a', 'b'],
+    ],
+    ['back one', [['relaunch', HOME!], ['to', 'a'], ['to', 'b'], ['back']], [HOME!, 'a']],
+    [
+      'back n',
+      [
+        ['relaunch', HOME!],
+        ['to', 'a'],
+        ['to', 'b'],
+        ['to', 'c'],
+        ['back', 2],
+      ],
+      [HOME!, 'a'],
+    ],
+    [
+      'back more than the stack holds stops at its root',
+      [
+        ['relaunch', HOME!],
+        ['to', 'a'],
+        ['back', 9],
+      ],
+      [HOME!],
+    ],
+    ['back on the root does nothing', [['relaunch', HOME!], ['back']], [HOME!]],
+    [
+      'replace discards everything',
+      [
+        ['relaunch', HOME!],
+        ['to', 'a'],
+        ['relaunch', 'b'],
+      ],
+      ['b'],
+    ],
+    [
+      'a tab switch makes the tab the root',
+      [
+        ['relaunch', HOME!],
+        ['to', 'a'],
+        ['tab', WORK!],
+      ],
+      [WORK!],
+    ],
+    [
+      'pushing a tab route switches to it',
+      [
+        ['relaunch', HOME!],
+        ['to', 'a'],
+        ['to', MESSAGE!],
+      ],
+      [MESSAGE!],
+    ],
+    ['browser back pops one screen', [['relaunch', HOME!], ['to', 'a'], ['to', 'b'], ['browserBack']], [HOME!, 'a']],
+    ['browser back on a root keeps it', [['relaunch', HOME!], ['browserBack']], [HOME!]],
+    [
+      'browser back does not close the update screen',
+      [['relaunch', HOME!], ['to', 'update'], ['browserBack']],
+      [HOME!, 'update'],
+    ],
+    [
+      'an unknown route changes nothing',
+      [
+        ['relaunch', HOME!],
+        ['to', 'nowhere'],
+      ],
+      [HOME!],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    expect(routes(run(steps).nav)).toEqual(expected);
+  });
+
+  it('keeps exactly the top screen visible', () => {
+    const { nav } = run([['relaunch', HOME!], ['to', 'a'], ['to', 'b'], ['back']]);
+    expect(nav.pages().map((e) => e.visible)).toEqual([false, true]);
+  });
+
+  it('keeps a tab screen alive across switches, and creates it afresh after a replacement', () => {
+    const { nav } = run([
+      ['relaunch', HOME!],
+      ['tab', WORK!],
+    ]);
+    const work = nav.current();
+    nav.switchTab(HOME!);
+    nav.switchTab(WORK!);
+    expect(nav.current()).toBe(work);
+    nav.reLaunch(HOME!);
+    nav.switchTab(WORK!);
+    expect(nav.current()).not.toBe(work);
+  });
+
+  it.each([
+    ['plain text', { name: '张三' }],
+    ['characters of an address', { q: 'a&b=c#d%e?f' }],
+    ['line breaks', { text: '一\n二\r\n三' }],
+    ['a record as JSON text', { data: JSON.stringify({ a: [1, '二'], b: { c: '&#' } }) }],
+  ])('hands parameters over intact: %s', (_name, params) => {
+    const { nav } = run([
+      ['relaunch', HOME!],
+      ['to', 'a', params],
+    ]);
+    expect(nav.current()?.params).toEqual(params);
+  });
+
+  it('takes parameters from the route text too, typed ones winning, and keeps them out of the address', () => {
+    const mem = memoryHistory();
+    const nav = createNavigator({ routes: ROUTES, history: mem.history });
+    nav.reLaunch(HOME!);
+    nav.navigateTo('/a?x=1&y=2', { y: 3, z: true, n: null });
+    expect(nav.current()?.params).toEqual({ x: '1', y: '3', z: 'true' });
+    expect(mem.url()).toBe(routeAddress('a', {}));
+    nav.navigateTo('b', { item: JSON.stringify({ content: '今日完成了报表' }) });
+    expect(mem.url()).toBe('#/b');
+  });
+
+  it('finds the opener of a screen', () => {
+    const { nav } = run([
+      ['relaunch', HOME!],
+      ['to', 'a'],
+      ['to', 'b'],
+    ]);
+    const [home, a, b] = nav.pages();
+    expect(nav.opener(b!)).toBe(a);
+    expect(nav.opener(a!)).toBe(home);
+    expect(nav.opener(home!)).toBeUndefined();
+  });
+});
