@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { Picker } from 'vant';
-import Overtime from '@/pages/work/admin/overtime.vue';
+import Overtime from '@/pages/work/hr-forms/overtime.vue';
 import WorkTab from '@/pages/index/work.vue';
 import { HALF_HOURS, overtimeHoursText } from '@/forms/overtime-hours';
 import { SUBMIT_ROUTE, type ApplicationRecord } from '@/forms/application';

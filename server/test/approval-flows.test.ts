@@ -267,9 +267,9 @@ describe('the administrators’ editor', () => {
       '/api/proc/flow/forms',
       { pageNum: 2, pageSize: 10 },
     );
-    expect(first.total).toBe(13);
+    expect(first.total).toBe(14);
     const all = [...first.list, ...second.list];
-    expect(all).toHaveLength(13);
+    expect(all).toHaveLength(14);
     expect(all.find((f) => f.formName === '请假申请')?.summary).toBe('部门主管 → 总经理');
   });
 

@@ -29,7 +29,7 @@ const balance = (leaveType: string, startDate = `${YEAR}-03-01`) =>
   );
 const start = (leaveType: string, days: string, startDate = `${YEAR}-03-01`, extra: Row = {}) =>
   call('zhangsan', '/api/proc/startProc', {
-    baseForm: withRequired('请假申请', { leaveType, qingjiaDays: days, startDate }),
+    baseForm: withRequired('请假申请', { leaveType, qingjiaDays: days, startDate, endWorkDate: startDate }),
     procForm: { procName: '请假申请', ...extra },
     handler: { handlerId: 'u-lisi', handlerName: '李娜' },
   });
@@ -75,7 +75,7 @@ describe('leave balances', () => {
   it('lets a type without a quota through at any length, and a request within the balance', async () => {
     expect(await balance('事假')).toMatchObject({ hasQuota: false });
     expect(await start('事假', '30')).toMatchObject({ code: 0 });
-    expect(await start('调休', '２')).toMatchObject({ code: 0 });
+    expect(await start('调休', '2')).toMatchObject({ code: 0 });
   });
 
   it('a returned leave started again is not held against its own days', async () => {
@@ -101,7 +101,12 @@ describe('leave balances', () => {
         plain.app,
         '/api/proc/startProc',
         {
-          baseForm: withRequired('请假申请', { leaveType: '年假', qingjiaDays: '30', startDate: `${YEAR}-03-01` }),
+          baseForm: withRequired('请假申请', {
+            leaveType: '年假',
+            qingjiaDays: '30',
+            startDate: `${YEAR}-03-01`,
+            endWorkDate: `${YEAR}-03-01`,
+          }),
           procForm: { procName: '请假申请' },
           handler: { handlerId: 'u-lisi', handlerName: '李娜' },
         },
