@@ -71,7 +71,7 @@ describe.skipIf(!onPostgres)('three service processes on one PostgreSQL database
     const made = await makeTestDatabase();
     drop = made.drop;
     // Created and seeded once, as an operator does before starting the processes behind the proxy.
-    closeDb(await openDb(made.url, { demoPassword: TEST_PASSWORD }));
+    closeDb(await openDb(made.url, { demoPassword: TEST_PASSWORD, demoApprovals: false }));
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-many-'));
     fs.mkdirSync(path.join(dir, 'client'));
     fs.writeFileSync(path.join(dir, 'client', 'index.html'), '<!doctype html><title>Kestrova</title>');
@@ -80,6 +80,8 @@ describe.skipIf(!onPostgres)('three service processes on one PostgreSQL database
       OA_FILES_DIR: path.join(dir, 'files'),
       OA_CLIENT_DIR: path.join(dir, 'client'),
       OA_SKIP_BUILD: '1',
+      // The leaves here are routed by hand, as on a service whose forms have no approval flow.
+      OA_DEMO_APPROVALS: '0',
     };
     services = await Promise.all([startService(env), startService(env), startService(env)]);
   }, 60_000);
