@@ -16,6 +16,7 @@ import {
   startProcess,
   visibleText,
 } from '../journeys.ts';
+import { EXTENSION_IDS } from '../../contract/extensions.ts';
 
 const LEAVE = '请假申请';
 
@@ -33,7 +34,10 @@ test('the leave form shows the 年假 left, refuses more, and an approved leave 
   freshService,
 }) => {
   test.setTimeout(240_000);
-  const service = await freshService({ env: { OA_DEMO_APPROVALS: '1' } });
+  // The days are typed, as the form counts them by hand: with leave days by the work calendar the field is
+  // the service's, and the pickers' today may be a rest day.
+  const offered = EXTENSION_IDS.filter((id) => id !== 'workdayLeave').join(',');
+  const service = await freshService({ env: { OA_DEMO_APPROVALS: '1', OA_EXTENSIONS: offered } });
   const starter = await signInAccount(browser, service, people.zhangsan);
   const handler = await signInAccount(browser, service, people.manager);
   try {
