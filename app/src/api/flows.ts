@@ -1,6 +1,9 @@
 import { post, type Envelope } from '@/utils/request';
 import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Page } from './guards';
 import type { PersonRef, ProcForm } from './proc';
+import type { ChainPerson, ChainStep, FlowChain, PreviewStep } from '@contract/flows';
+
+export type { ChainPerson, ChainStep, FlowChain, PreviewStep };
 
 /*
  * Approval flows (extension `approvalFlows`): the chain an organisation's administrators give a
@@ -11,17 +14,6 @@ export type StepKind = 'manager' | 'position' | 'people';
 export type StepMode = 'or' | 'and';
 export type ConditionOp = '>' | '>=' | '<' | '<=' | '=';
 export const CONDITION_OPS: readonly ConditionOp[] = ['>', '>=', '<', '<=', '='];
-
-/** One step of the applicant's preview. */
-export interface PreviewStep {
-  name: string;
-  /** "或签" or "会签". */
-  mode: string;
-  people: PersonRef[];
-  /** Left out: its condition does not hold, or nobody but the applicant would be in it. */
-  skipped: boolean;
-  note: string;
-}
 
 const person = (r: Record<string, unknown>): PersonRef => ({
   handlerId: text(r.handlerId),
@@ -44,26 +36,6 @@ export const previewFlow = (data: {
   procForm: ProcForm;
   baseForm: Record<string, unknown>;
 }): Promise<Envelope<PreviewStep[]>> => mapped(post('/api/proc/flow/preview', data), previewSteps);
-
-export interface ChainPerson extends PersonRef {
-  /** 已同意, 已退回, 已驳回, 审批中, or '' (not reached, or no longer asked). */
-  state: string;
-  time: string;
-}
-
-export interface ChainStep {
-  name: string;
-  mode: string;
-  /** 已通过, 进行中, 等待, 已跳过, 已结束. */
-  state: string;
-  note: string;
-  people: ChainPerson[];
-}
-
-export interface FlowChain {
-  steps: ChainStep[];
-  starter: PersonRef;
-}
 
 function flowChain(v: unknown): FlowChain {
   const data = isRecord(v) ? v : {};

@@ -32,6 +32,9 @@ import {
   tellStarter,
   type DecisionInput,
 } from './proc-steps.js';
+import type { ChainPerson, ChainStep, FlowChain, PreviewStep } from '../../../contract/flows.js';
+
+export type { ChainPerson, ChainStep, FlowChain, PreviewStep };
 
 /*
  * Approval flows: an organisation's administrators give a form an ordered list of steps, and every
@@ -413,14 +416,6 @@ function flowFormName(db: Db, caller: Caller, input: { procForm?: unknown }): st
   return def?.form_name ?? '';
 }
 
-export interface PreviewStep {
-  name: string;
-  mode: string;
-  people: { handlerId: string; handlerName: string }[];
-  skipped: boolean;
-  note: string;
-}
-
 /** What the applicant is shown before sending; no steps for a form without a flow. */
 export function previewFlow(db: Db, caller: Caller, input: { procForm?: unknown; baseForm?: unknown }): PreviewStep[] {
   const formName = flowFormName(db, caller, input);
@@ -628,28 +623,6 @@ export function checkFlowReturn(db: Db, taskId: string, handler: unknown): void 
     ? db.prepare<[number], { uid: string }>('SELECT uid FROM users WHERE id = ?').get(proc.starter_id)?.uid
     : undefined;
   if (id && starter && id !== starter) throw new ApiError(FLOW_BACK_TO_STARTER);
-}
-
-export interface ChainPerson {
-  handlerId: string;
-  handlerName: string;
-  /** 已同意, 已退回, 已驳回 (decided), 审批中 (holds it now), '' (not reached, or no longer asked). */
-  state: string;
-  time: string;
-}
-
-export interface ChainStep {
-  name: string;
-  mode: string;
-  /** 已通过, 进行中, 等待, 已跳过, 已结束. */
-  state: string;
-  note: string;
-  people: ChainPerson[];
-}
-
-export interface FlowChain {
-  steps: ChainStep[];
-  starter: { handlerId: string; handlerName: string };
 }
 
 const DECIDED: Record<string, string> = { 同意: '已同意', 退回: '已退回', 驳回: '已驳回' };
