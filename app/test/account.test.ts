@@ -18,6 +18,7 @@ import {
   flush,
   mountScreen,
   ok,
+  postUnchecked,
   type TestPlatform,
   sessionField,
 } from './platform';
@@ -493,7 +494,7 @@ describe('settings', () => {
     p.offline = offline;
     p.screens.navigateTo('pages/mine/sysm');
     const svc = fakeService({ [path]: failure('该账号已注销'), '/logout': ok(null) });
-    await expect(post(path, {})).rejects.toBe('该账号已注销');
+    await expect(postUnchecked(path, {})).rejects.toBe('该账号已注销');
     await vi.waitFor(() => expect(p.screens.current()?.route).toBe('pages/loginHome/login'));
     expect(p.ui.toasts).toEqual(['该账号已注销']);
     for (const key of Object.keys(stored)) expect(p.storage.get(key), key).toBe('');
@@ -507,7 +508,7 @@ describe('settings', () => {
     const p = createTestPlatform({ stored: { baseUrl: 'http://oa.test', loginName: 'chenjing' } });
     p.screens.reLaunch('pages/loginHome/login');
     const svc = fakeService({ '/api/login': failure('该账号已注销'), '/logout': ok(null) });
-    await expect(post('/api/login', { loginName: 'chenjing' })).rejects.toBe('该账号已注销');
+    await expect(post('/api/login', { loginName: 'chenjing', password: 'pw' })).rejects.toBe('该账号已注销');
     await new Promise((r) => setTimeout(r, 600));
     expect(sessionField(p, 'loginName')).toBe('chenjing');
     expect(svc.calls('/logout')).toEqual([]);

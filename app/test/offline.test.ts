@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createTestPlatform, fakeService, flush, ok } from './platform';
+import { createTestPlatform, fakeService, flush, ok, postUnchecked } from './platform';
 import { createFakeNetwork } from '@/platform/network';
 import { createMemoryOfflineStore } from '@/platform/offline-store';
 import { post, setTransport } from '@/utils/request';
@@ -61,7 +61,7 @@ describe('offline reading', () => {
     await flushPromises();
     const kept = offline.entries.size;
     goOffline(network);
-    await expect(post(url, body)).rejects.toBeTruthy();
+    await expect(postUnchecked(url, body)).rejects.toBeTruthy();
     expect(p.ui.toasts).toEqual(['网络连接异常，请联网后再试']);
     expect(offline.entries.size).toBe(kept);
   });

@@ -21,7 +21,7 @@ import { SCREEN } from '@/platform/screen-context';
 import { createFakeLocation, type FakeLocation } from '@/platform/location';
 import { createFakeMap, type FakeMap } from '@/platform/map';
 import { buildRoutes } from '@/routes';
-import { setTransport } from '@/utils/request';
+import { post, setTransport, type Envelope, type RequestDescription } from '@/utils/request';
 import type { Transport, TransportRequest } from '@/utils/http';
 import qs from 'qs';
 import { useSession, type SessionRecord } from '@/store/session';
@@ -150,3 +150,13 @@ export const failure = (msg: string) => ({ code: -1, msg, data: null });
 
 /** Lets pending timers and promises run. */
 export const flush = (ms = 5) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * `post` for a path or body the contract does not declare: the request layer's own tests, whose
+ * paths are made up (or an upload's), and which look at what the layer does with any reply.
+ */
+export const postUnchecked = post as unknown as (
+  url: string,
+  data?: object,
+  extra?: Partial<RequestDescription>,
+) => Promise<Envelope<unknown>>;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { EXTENSION_IDS, type ExtensionId } from '../../contract/extensions.js';
-import { ok, route } from './http.js';
+import { none, ok, route } from './http.js';
 
 // The ids are the contract's, shared with the client.
 export { EXTENSION_IDS, type ExtensionId };
@@ -51,7 +51,7 @@ export function extensionRoute(config: Offering, id: ExtensionId): typeof route 
 
 /** The announcement itself, for signed-in callers; the ids keep their declared order so replies are stable. */
 export default async function extensionRoutes(app: FastifyInstance, ctx: { config: Offering }): Promise<void> {
-  route(app, '/api/app/extensions', {}, () =>
+  route(app, '/api/app/extensions', { schema: none }, () =>
     ok({ extensions: EXTENSION_IDS.filter((id) => ctx.config.extensions.has(id)) }),
   );
 }

@@ -60,6 +60,11 @@ export type Infer<S> = S extends Schema<infer T> ? T : never;
 
 /** The body schema of an operation without fields: anything (or nothing) is accepted and ignored. */
 export const noFields: Schema<Record<string, unknown>> = { type: 'object' };
+/**
+ * The body of an operation the contract declares without fields: the client may send none, and
+ * whatever arrives is ignored (the handler has nothing to read).
+ */
+export const none: Schema<Record<string, never>> = { type: 'object' };
 
 export interface RouteOptions<S extends SchemaLike> {
   /** JSON schema of the form body, built with `obj` and friends; defaults to `noFields`. */

@@ -218,8 +218,20 @@ export const getMyAttendance = (data: {
 export const isHavePatch = (): Promise<Envelope<number>> =>
   mapped(post('/api/aisAttendanceSign/isHavePatch', {}), (d) => (Number(d) === 1 ? 1 : 0));
 
+// The screens carry coordinates as the text of their route; an empty one stays no number, which
+// the service refuses as before.
+const coordinate = (v: number | string): number => (v === '' ? Number.NaN : Number(v));
+
 export const signIn = (data: SignInPayload): Promise<Envelope<null>> =>
-  mapped(post('/api/aisAttendanceSign/SignIn', { ...data, inPhoto: JSON.stringify(data.inPhoto) }), nothing);
+  mapped(
+    post('/api/aisAttendanceSign/SignIn', {
+      ...data,
+      inLongitude: coordinate(data.inLongitude),
+      inLatitude: coordinate(data.inLatitude),
+      inPhoto: JSON.stringify(data.inPhoto),
+    }),
+    nothing,
+  );
 
 export const signInList = (data: { inDay: string }): Promise<Envelope<{ signInList: SignInRecord[] }>> =>
   mapped(post('/api/aisAttendanceSign/signInList', data), (d) => ({

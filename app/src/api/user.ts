@@ -86,8 +86,8 @@ export const login = (data: LoginForm): Promise<Envelope<LoginReply | null>> =>
 
 export const logout = (): Promise<Envelope<null>> => mapped(post('/logout'), nothing);
 
-export const getVersion = (data: Record<string, string | number>): Promise<Envelope<VersionInfo>> =>
-  mapped(post('/api/app/getVersion', data), (d) => (isRecord(d) ? d : {}));
+export const getVersion = (): Promise<Envelope<VersionInfo>> =>
+  mapped(post('/api/app/getVersion'), (d) => (isRecord(d) ? d : {}));
 
 export interface RegisterForm {
   name: string;

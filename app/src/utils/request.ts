@@ -199,15 +199,15 @@ export async function request(desc: RequestDescription): Promise<Envelope<unknow
   throw msg;
 }
 
-/** The body a path takes: the service's declared fields for a path of the contract, else any record. */
-export type BodyOf<P extends string> = P extends RequestPath ? RequestBodies[P] : object;
+/** The body a path takes: the fields the service declares for it. */
+export type BodyOf<P extends RequestPath> = RequestBodies[P];
 
 /**
- * The shape every service-interface operation sends; its reply's `data` is still unchecked. For a
- * path of the contract the body is the service's declared type, so a field it does not declare is
- * refused by the compiler.
+ * The shape every service-interface operation sends; its reply's `data` is still unchecked. The
+ * path must be one the service declares and the body its declared type, so a path or a field the
+ * service does not know is refused by the compiler.
  */
-export function post<P extends string>(
+export function post<P extends RequestPath>(
   url: P,
   data?: BodyOf<P>,
   extra: Partial<RequestDescription> = {},

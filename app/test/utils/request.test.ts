@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, fakeService, type TestPlatform } from '../platform';
+import { createTestPlatform, fakeService, postUnchecked, type TestPlatform } from '../platform';
 import { axiosTransport } from '@/utils/http';
 import { setClientExtensionsForTest } from '@/store/extensions';
-import { notJsonMessage, post, request, setBaseUrl, setTransport, type RequestDescription } from '@/utils/request';
+import { notJsonMessage, request, setBaseUrl, setTransport, type RequestDescription } from '@/utils/request';
 
 const UNKNOWN = '未知错误，请反馈给管理员';
 const BASE = 'http://10.0.0.1:8080';
@@ -34,7 +34,7 @@ async function outcome(promise: Promise<unknown>): Promise<Outcome> {
   return settled;
 }
 
-const callOp = () => post('/api/op', { a: '1' });
+const callOp = () => postUnchecked('/api/op', { a: '1' });
 
 describe('reading a reply', () => {
   it.each<[string, object, string[], Outcome]>([
@@ -182,7 +182,7 @@ describe('reading a reply', () => {
 describe('sending', () => {
   it('posts the form to the root address followed by the path, with a 6000 ms time-out', async () => {
     const svc = fakeService({ '/api/op': { code: 0, data: null } });
-    await outcome(post('/api/op', { loginName: '张三', n: 3, handler: { handlerId: 'u1' } }));
+    await outcome(postUnchecked('/api/op', { loginName: '张三', n: 3, handler: { handlerId: 'u1' } }));
     const [sent] = svc.sent;
     expect(sent?.url).toBe(`${BASE}/api/op`);
     expect(sent?.method).toBe('POST');
@@ -270,12 +270,14 @@ describe('over the HTTP client', () => {
     );
 
   it('completes with the envelope the service sends', async () => {
-    expect(await settle(post('/api/ok', { a: '1' }))).toEqual({ resolved: { code: 0, msg: '', data: { n: 1 } } });
+    expect(await settle(postUnchecked('/api/ok', { a: '1' }))).toEqual({
+      resolved: { code: 0, msg: '', data: { n: 1 } },
+    });
     expect(p.ui.toasts).toEqual([]);
   });
 
   it('gives up when the service does not answer within the time-out', async () => {
-    expect(await settle(post('/api/silent', {}, { timeout: 100 }))).toEqual({
+    expect(await settle(postUnchecked('/api/silent', {}, { timeout: 100 }))).toEqual({
       rejected: { errMsg: 'request:fail timeout' },
     });
     expect(p.ui.toasts).toEqual(['请求超时，请重试']);
@@ -285,7 +287,7 @@ describe('over the HTTP client', () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
     server = http.createServer();
-    const outcome = await settle(post('/api/ok', {}));
+    const outcome = await settle(postUnchecked('/api/ok', {}));
     expect(outcome).toHaveProperty('rejected.errMsg');
     expect((outcome as { rejected: { errMsg: string } }).rejected.errMsg).not.toContain('timeout');
     expect(p.ui.toasts).toEqual(['连接异常，请检查网络配置']);

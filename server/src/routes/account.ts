@@ -5,7 +5,15 @@ import fastifyMultipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
 import { checkpoint, newUid, writeTx } from '../db.js';
 import { fileUidFromUrl, fileUrl } from '../file-urls.js';
-import { fail, MSG, obj, ok, route, str } from '../http.js';
+import { fail, MSG, ok, route } from '../http.js';
+import {
+  deleteAccountBody,
+  passwordBody,
+  registerBody,
+  signatureBody,
+  smsBody,
+  MAX_SIGN_BYTES,
+} from '../schemas/account.js';
 import { hashPassword, slowDigest, verifyPassword } from '../passwords.js';
 import { ACCOUNT_GONE, authOf, clearSessionCookie, sessionRefusal } from '../session.js';
 import { TOO_MANY_TRIES } from '../throttle.js';
@@ -46,8 +54,6 @@ export interface OutboxMessage {
 
 /** Largest avatar accepted. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-/** Largest signature picture accepted (a stroke drawing is a few dozen KB). */
-export const MAX_SIGN_BYTES = 512 * 1024;
 const OUTBOX_SIZE = 200;
 
 /** Text-message and verification operations (getSMS, register, updatePwd together) per address and per number. */
@@ -110,7 +116,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     return false;
   }
 
-  route(app, '/api/user/getSMS', { public: true, schema: obj({ mobile: str(32) }, ['mobile']) }, (request, reply) => {
+  route(app, '/api/user/getSMS', { public: true, schema: smsBody }, (request, reply) => {
     const { mobile } = request.body;
     if (!isValidMobile(mobile)) return fail(M.badMobile);
     if (!admitVerification(request, reply, mobile)) return fail(TOO_OFTEN);
@@ -125,12 +131,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     '/api/user/register',
     {
       public: true,
-      schema: obj({ name: str(64), mobile: str(32), password: str(128), idcard: str(32), vCode: str(16) }, [
-        'name',
-        'mobile',
-        'password',
-        'vCode',
-      ]),
+      schema: registerBody,
     },
     async (request, reply) => {
       const { mobile, password, vCode } = request.body;
@@ -163,7 +164,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     '/api/user/updatePwd',
     {
       public: true,
-      schema: obj({ mobile: str(32), password: str(128), vCode: str(16) }, ['mobile', 'password', 'vCode']),
+      schema: passwordBody,
     },
     async (request, reply) => {
       const { mobile, password, vCode } = request.body;
@@ -226,28 +227,23 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
     if (storedName !== null) await removeStored(storedName);
   }
 
-  route(
-    app,
-    '/api/user/updateSign',
-    { schema: obj({ sign: str(Math.ceil((MAX_SIGN_BYTES * 4) / 3) + 64) }, ['sign']) },
-    async (request, reply) => {
-      const auth = authOf(request);
-      const m = SIGN_DATA_URL.exec(request.body.sign);
-      const data = m?.[1] === undefined ? null : Buffer.from(m[1], 'base64');
-      if (!data || data.length === 0 || data.length > MAX_SIGN_BYTES || kindOf(data, 'png')?.mime !== 'image/png') {
-        return fail(M.badSign);
-      }
-      const before = ownPictures(db, auth.userId);
-      let uid: string;
-      try {
-        uid = await storePicture(auth, data, 'image/png', (stored) => setSign(db, auth.userId, stored));
-      } catch (err) {
-        return uploadFailed(request, reply, err);
-      }
-      if (before?.sign) await dropPicture(auth.userId, before.sign);
-      return ok({ sign: fileUrl(uid) }, '签名提交成功');
-    },
-  );
+  route(app, '/api/user/updateSign', { schema: signatureBody }, async (request, reply) => {
+    const auth = authOf(request);
+    const m = SIGN_DATA_URL.exec(request.body.sign);
+    const data = m?.[1] === undefined ? null : Buffer.from(m[1], 'base64');
+    if (!data || data.length === 0 || data.length > MAX_SIGN_BYTES || kindOf(data, 'png')?.mime !== 'image/png') {
+      return fail(M.badSign);
+    }
+    const before = ownPictures(db, auth.userId);
+    let uid: string;
+    try {
+      uid = await storePicture(auth, data, 'image/png', (stored) => setSign(db, auth.userId, stored));
+    } catch (err) {
+      return uploadFailed(request, reply, err);
+    }
+    if (before?.sign) await dropPicture(auth.userId, before.sign);
+    return ok({ sign: fileUrl(uid) }, '签名提交成功');
+  });
 
   /**
    * Deletes the caller's account once its password confirms it (see `eraseAccount`): the teams it
@@ -255,7 +251,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AppContex
    * it ends, this one included, and the files that go with it leave the folder after the rows are
    * gone. Wrong passwords count against the account as wrong sign-ins do.
    */
-  route(app, '/api/user/delete', { schema: obj({ reason: str(500), password: str(256) }) }, async (request, reply) => {
+  route(app, '/api/user/delete', { schema: deleteAccountBody }, async (request, reply) => {
     const auth = authOf(request);
     const account = accountToDelete(db, auth.userId);
     if (!account) return fail(ACCOUNT_GONE);

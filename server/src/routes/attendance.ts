@@ -1,6 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, num, ok, obj, route, searchText, str, type Infer, type Schema } from '../http.js';
+import { ApiError, none, ok, route, type Infer } from '../http.js';
+import {
+  assignDeptBody,
+  clockBody,
+  dayBody,
+  leaveDaysBody,
+  monthBody,
+  positionBody,
+  reportBody,
+  signInBody,
+  statsBody,
+} from '../schemas/attendance.js';
 import { memberOf } from '../session.js';
 import { extensionRoute, offers } from '../extensions.js';
 import { newUid } from '../db.js';
@@ -52,14 +63,7 @@ const M = {
   notYourDept: '无权查看该部门的统计',
 } as const;
 
-const ADDRESS_MAX = 500;
-const REMARKS_MAX = 10_000;
 const PHOTOS_MAX = 9;
-
-const longitude = num(-180, 180);
-const latitude = num(-90, 90);
-/** A day or nothing; whether it is a real calendar day is checked by `isDay`. */
-const dayText: Schema<string> = { type: 'string', maxLength: 10 };
 
 function mustBeDay(v: string): string {
   if (!isDay(v)) throw new ApiError(M.badDay);
@@ -76,7 +80,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
   const now = () => localMoment(Date.now(), config.timeZone);
 
   // The caller's own departments: the member named in the body is not trusted, the session decides.
-  route(app, '/api/orgAssignDept/getAssignDept', { schema: obj({ memberUid: str(64) }) }, (request) => {
+  route(app, '/api/orgAssignDept/getAssignDept', { schema: assignDeptBody }, (request) => {
     const { memberUid, orgId } = memberOf(request);
     return ok<{ list: AssignedDeptRecord[] }>({ list: assignedDepts(db, memberUid, orgId) });
   });
@@ -103,70 +107,47 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     return d === null ? { state: '外勤' } : { state: '外勤', distance: Math.round(d) };
   }
 
-  route(
-    app,
-    '/api/aisAttendanceRecord/getClockPosition',
-    { schema: obj({ longitude, latitude }, ['longitude', 'latitude']) },
-    (request) => {
-      const { memberUid, orgId } = memberOf(request);
-      return ok(positionCheck(memberUid, orgId, request.body.longitude, request.body.latitude));
-    },
-  );
+  route(app, '/api/aisAttendanceRecord/getClockPosition', { schema: positionBody }, (request) => {
+    const { memberUid, orgId } = memberOf(request);
+    return ok(positionCheck(memberUid, orgId, request.body.longitude, request.body.latitude));
+  });
 
   // The range is checked again here: a client cannot clock by skipping the position check.
-  route(
-    app,
-    '/api/aisAttendanceRecord/clock',
-    {
-      schema: obj({ inLongitude: longitude, inLatitude: latitude, inAddress: str(ADDRESS_MAX) }, [
-        'inLongitude',
-        'inLatitude',
-      ]),
-    },
-    (request) => {
-      const { memberUid, orgId } = memberOf(request);
-      const { inLongitude, inLatitude, inAddress = '' } = request.body;
-      const check = positionCheck(memberUid, orgId, inLongitude, inLatitude);
-      if (check.state === '无权限') throw new ApiError(M.noClockRight);
-      if (check.state === '外勤') {
-        throw new ApiError(
-          check.distance === undefined ? M.outOfRange : `${M.outOfRange}（距打卡点 ${distanceText(check.distance)}）`,
-        );
-      }
-      const at = Date.now();
-      const local = localMoment(at, config.timeZone);
-      const recorded = insertClock(db, {
-        orgUid: orgId,
-        memberUid,
-        at,
-        day: local.day,
-        clockTime: local.time,
-        longitude: inLongitude,
-        latitude: inLatitude,
-        address: inAddress,
-      });
-      if (!recorded) throw new ApiError(M.duplicate);
-      // Where offered, the reply says what the punch counts as, so that the screen can say it.
-      return ok(
-        offers(config, 'punchResult') ? punchOutcome(db, orgId, memberUid, local.day, local.time) : null,
-        '打卡成功',
+  route(app, '/api/aisAttendanceRecord/clock', { schema: clockBody }, (request) => {
+    const { memberUid, orgId } = memberOf(request);
+    const { inLongitude, inLatitude, inAddress = '' } = request.body;
+    const check = positionCheck(memberUid, orgId, inLongitude, inLatitude);
+    if (check.state === '无权限') throw new ApiError(M.noClockRight);
+    if (check.state === '外勤') {
+      throw new ApiError(
+        check.distance === undefined ? M.outOfRange : `${M.outOfRange}（距打卡点 ${distanceText(check.distance)}）`,
       );
-    },
-  );
+    }
+    const at = Date.now();
+    const local = localMoment(at, config.timeZone);
+    const recorded = insertClock(db, {
+      orgUid: orgId,
+      memberUid,
+      at,
+      day: local.day,
+      clockTime: local.time,
+      longitude: inLongitude,
+      latitude: inLatitude,
+      address: inAddress,
+    });
+    if (!recorded) throw new ApiError(M.duplicate);
+    // Where offered, the reply says what the punch counts as, so that the screen can say it.
+    return ok(
+      offers(config, 'punchResult') ? punchOutcome(db, orgId, memberUid, local.day, local.time) : null,
+      '打卡成功',
+    );
+  });
 
   // Leave days by the work calendar: weekends and the calendar's holidays do not count.
-  const half: Schema<string> = { type: 'string', enum: ['上午', '下午'] };
   extensionRoute(config, 'workdayLeave')(
     app,
     '/api/aisAttendanceRecord/leaveDays',
-    {
-      schema: obj({ startDate: dayText, startTime: half, endWorkDate: dayText, endTime: half }, [
-        'startDate',
-        'startTime',
-        'endWorkDate',
-        'endTime',
-      ]),
-    },
+    { schema: leaveDaysBody },
     (request) => {
       const { orgId } = memberOf(request);
       const b = request.body;
@@ -183,7 +164,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     },
   );
 
-  route(app, '/api/aisAttendanceRecord/getClockList', { schema: obj({ inDay: dayText }, ['inDay']) }, (request) => {
+  route(app, '/api/aisAttendanceRecord/getClockList', { schema: dayBody }, (request) => {
     const { memberUid } = memberOf(request);
     return ok<ClockRecord[]>(clocksOfDay(db, memberUid, mustBeDay(request.body.inDay)));
   });
@@ -197,13 +178,8 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     return { start, end };
   }
 
-  const monthSchema = obj({ pageNum: int(1, 100_000), pageSize: int(1, 100), StartDate: dayText, EndDate: dayText }, [
-    'StartDate',
-    'EndDate',
-  ]);
-
   // Every day of the range in one reply, whatever the paging fields say: the calendar draws them all.
-  route(app, '/api/aisAttendanceRecord/personal/AisAttendList', { schema: monthSchema }, (request) => {
+  route(app, '/api/aisAttendanceRecord/personal/AisAttendList', { schema: monthBody }, (request) => {
     const { memberUid, orgId, userId } = memberOf(request);
     const { start, end } = monthRange(request.body);
     const { days, overtime } = judgedMonth(db, { memberUid, orgUid: orgId, userId }, start, end, now().day);
@@ -221,7 +197,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
   extensionRoute(config, 'attendanceSummary')(
     app,
     '/api/aisAttendanceRecord/personal/summary',
-    { schema: monthSchema },
+    { schema: monthBody },
     (request) => {
       const { memberUid, orgId, userId } = memberOf(request);
       const { start, end } = monthRange(request.body);
@@ -231,7 +207,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
   );
 
   // What the caller may do, before any screen is opened, and who grants what is missing.
-  extensionRoute(config, 'clockRights')(app, '/api/aisAttendanceRecord/rights', {}, (request) => {
+  extensionRoute(config, 'clockRights')(app, '/api/aisAttendanceRecord/rights', { schema: none }, (request) => {
     const { memberUid, orgId } = memberOf(request);
     const rights = rightsOf(db, memberUid);
     return ok({ mayClock: rights.mayClock, maySign: rights.maySign, grantors: rightsGrantors(db, orgId) });
@@ -239,7 +215,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
 
   // ---- field sign-in ----
 
-  route(app, '/api/aisAttendanceSign/isHavePatch', {}, (request) => {
+  route(app, '/api/aisAttendanceSign/isHavePatch', { schema: none }, (request) => {
     const { memberUid } = memberOf(request);
     return ok(rightsOf(db, memberUid).maySign ? 1 : 0);
   });
@@ -269,16 +245,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     app,
     '/api/aisAttendanceSign/SignIn',
     {
-      schema: obj(
-        {
-          inLongitude: longitude,
-          inLatitude: latitude,
-          inAddress: str(ADDRESS_MAX),
-          remarks: str(REMARKS_MAX),
-          inPhoto: str(20_000),
-        },
-        ['inLongitude', 'inLatitude', 'inAddress', 'inPhoto'],
-      ),
+      schema: signInBody,
     },
     (request) => {
       const { memberUid, orgId, userId } = memberOf(request);
@@ -303,7 +270,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     },
   );
 
-  route(app, '/api/aisAttendanceSign/signInList', { schema: obj({ inDay: dayText }, ['inDay']) }, (request) => {
+  route(app, '/api/aisAttendanceSign/signInList', { schema: dayBody }, (request) => {
     const { memberUid } = memberOf(request);
     return ok<{ signInList: SignInRecord[] }>({
       signInList: signsOfDay(db, memberUid, mustBeDay(request.body.inDay)),
@@ -312,19 +279,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
 
   // ---- manager statistics ----
 
-  const statsSchema = obj(
-    {
-      deptId: str(64),
-      pageNum: int(1, 100_000),
-      pageSize: int(1, 50),
-      startDate: dayText,
-      endDate: dayText,
-      name: searchText(64),
-    },
-    ['deptId'],
-  );
-
-  function statsFilter(request: { body: Infer<typeof statsSchema> } & Parameters<typeof memberOf>[0]) {
+  function statsFilter(request: { body: Infer<typeof statsBody> } & Parameters<typeof memberOf>[0]) {
     const { memberUid, orgId } = memberOf(request);
     const b = request.body;
     if (!isAssignedDept(db, memberUid, orgId, b.deptId)) throw new ApiError(M.notYourDept);
@@ -342,29 +297,17 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
     };
   }
 
-  route(app, '/api/aisAttendanceSign/signByDateName', { schema: statsSchema }, (request) =>
+  route(app, '/api/aisAttendanceSign/signByDateName', { schema: statsBody }, (request) =>
     ok(signStats(db, statsFilter(request))),
   );
 
-  route(app, '/api/aisAttendanceRecord/signByDateName', { schema: statsSchema }, (request) =>
+  route(app, '/api/aisAttendanceRecord/signByDateName', { schema: statsBody }, (request) =>
     ok(clockStats(db, statsFilter(request))),
   );
 
   // ---- the manager's month report and who has not clocked in today ----
 
-  const reportSchema = obj(
-    {
-      deptId: str(64),
-      pageNum: int(1, 100_000),
-      pageSize: int(1, 50),
-      StartDate: dayText,
-      EndDate: dayText,
-      name: str(64),
-    },
-    ['deptId'],
-  );
-
-  function reportQuery(request: { body: Infer<typeof reportSchema> } & Parameters<typeof memberOf>[0]) {
+  function reportQuery(request: { body: Infer<typeof reportBody> } & Parameters<typeof memberOf>[0]) {
     const { memberUid, orgId } = memberOf(request);
     const b = request.body;
     if (!isAssignedDept(db, memberUid, orgId, b.deptId)) throw new ApiError(M.notYourDept);
@@ -380,7 +323,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
   extensionRoute(config, 'attendanceReport')(
     app,
     '/api/aisAttendanceRecord/monthReport',
-    { schema: reportSchema },
+    { schema: reportBody },
     (request) => {
       const q = reportQuery(request);
       const { start, end } = monthRange({
@@ -394,7 +337,7 @@ export default async function attendanceRoutes(app: FastifyInstance, ctx: AppCon
   extensionRoute(config, 'attendanceReport')(
     app,
     '/api/aisAttendanceRecord/notClocked',
-    { schema: reportSchema },
+    { schema: reportBody },
     (request) => ok<NotClockedPage>(notClocked(db, reportQuery(request), now().day)),
   );
 }

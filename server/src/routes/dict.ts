@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { obj, ok, route, str } from '../http.js';
+import { ok, route } from '../http.js';
+import { dictBody } from '../schemas/app.js';
 import { authOf } from '../session.js';
 import { dictByType } from '../data/dict.js';
 
@@ -8,7 +9,7 @@ export default async function dictRoutes(app: FastifyInstance, ctx: AppContext):
   const { db } = ctx;
 
   // An unknown type answers an empty list: the forms then offer no choice.
-  route(app, '/api/app/getDataDictByType', { schema: obj({ dictType: str(100) }, ['dictType']) }, (request) => {
+  route(app, '/api/app/getDataDictByType', { schema: dictBody }, (request) => {
     authOf(request);
     return ok(dictByType(db, request.body.dictType));
   });

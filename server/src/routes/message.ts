@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, int, obj, ok, oneOf, route, str } from '../http.js';
+import { fail, none, ok, route } from '../http.js';
+import { messageListBody, messageViewBody } from '../schemas/message.js';
 import { memberOf } from '../session.js';
 import { listMessages, markAllViewed, markViewed, unreadCount } from '../data/messages.js';
 import { extensionRoute } from '../extensions.js';
@@ -12,11 +13,7 @@ export default async function messageRoutes(app: FastifyInstance, ctx: AppContex
     app,
     '/api/domainsMessage/page/list',
     {
-      schema: obj({
-        messageState: oneOf('未读', '已读'),
-        pageNum: int(1),
-        pageSize: int(0, 100),
-      }),
+      schema: messageListBody,
     },
     (request) => {
       const m = memberOf(request);
@@ -25,19 +22,19 @@ export default async function messageRoutes(app: FastifyInstance, ctx: AppContex
     },
   );
 
-  route(app, '/api/domainsMessage/count', {}, (request) => {
+  route(app, '/api/domainsMessage/count', { schema: none }, (request) => {
     const m = memberOf(request);
     return ok(unreadCount(db, m.userId, m.orgId));
   });
 
-  route(app, '/api/domainsMessage/view', { schema: obj({ id: str(64) }, ['id']) }, (request) => {
+  route(app, '/api/domainsMessage/view', { schema: messageViewBody }, (request) => {
     const m = memberOf(request);
     if (!markViewed(db, m.userId, request.body.id)) return fail('消息不存在或无权操作');
     return ok(null);
   });
 
   // "全部已读" on the messages tab.
-  extensionRoute(ctx.config, 'readAll')(app, '/api/domainsMessage/readAll', {}, (request) => {
+  extensionRoute(ctx.config, 'readAll')(app, '/api/domainsMessage/readAll', { schema: none }, (request) => {
     const m = memberOf(request);
     return ok({ read: markAllViewed(db, m.userId, m.orgId) }, '已全部标为已读');
   });

@@ -3,10 +3,11 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { serverRoot } from '../config.js';
-import { fail, int, obj, ok, oneOf, route, str, type Envelope } from '../http.js';
+import { fail, none, ok, route, type Envelope } from '../http.js';
+import { newsDetailBody, newsListBody } from '../schemas/news.js';
 import { authOf, memberOf } from '../session.js';
 import { contentDisposition } from './files.js';
-import { findNewsAsset, latestNews, listNews, NEWS_CATEGORIES, newsDetail, type NewsDetail } from '../data/news.js';
+import { findNewsAsset, latestNews, listNews, newsDetail, type NewsDetail } from '../data/news.js';
 
 /** The pictures and attachments that the demo's news refer to; shipped with the service, never written. */
 export const NEWS_ASSETS_DIR = path.join(serverRoot, 'seed', 'files');
@@ -18,7 +19,7 @@ const ASSET_NOT_FOUND = '文件不存在';
 export default async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  route(app, '/api/news/latest', {}, (request) => {
+  route(app, '/api/news/latest', { schema: none }, (request) => {
     const m = memberOf(request);
     return ok(latestNews(db, m.orgId));
   });
@@ -27,16 +28,7 @@ export default async function newsRoutes(app: FastifyInstance, ctx: AppContext):
     app,
     '/api/news/page/list',
     {
-      schema: obj(
-        {
-          category: oneOf(...NEWS_CATEGORIES),
-          pageNum: int(1, 100000),
-          pageSize: int(0, 100),
-          // The client sends back the total of its first page; it is not needed to answer.
-          total: int(0),
-        },
-        ['category'],
-      ),
+      schema: newsListBody,
     },
     (request) => {
       const m = memberOf(request);
@@ -45,7 +37,7 @@ export default async function newsRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  route(app, '/api/news/detail', { schema: obj({ uid: str(64) }, ['uid']) }, (request) => {
+  route(app, '/api/news/detail', { schema: newsDetailBody }, (request) => {
     const m = memberOf(request);
     const detail = newsDetail(db, m.orgId, request.body.uid);
     if (!detail) return fail(NOT_FOUND);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, obj, ok, route, searchText, str, type Infer } from '../http.js';
+import { ApiError, ok, route } from '../http.js';
+import { parentBody, phonebookSearchBody } from '../schemas/org.js';
 import { memberOf } from '../session.js';
 import type { Page } from '../data/pager.js';
 import {
@@ -11,12 +12,6 @@ import {
   type DeptRecord,
   type PersonRecord,
 } from '../data/org.js';
-
-const parentBody = obj({ ParentId: str(64) });
-export type ParentBody = Infer<typeof parentBody>;
-
-const searchBody = obj({ name: searchText(64), pageNum: int(1, 100_000), pageSize: int(1, 50) });
-export type SearchBody = Infer<typeof searchBody>;
 
 export interface DeptAndUser {
   dept: DeptRecord[];
@@ -53,7 +48,7 @@ export default async function orgRoutes(app: FastifyInstance, ctx: AppContext): 
     });
   });
 
-  route(app, '/api/addressBook/page/deptList', { schema: searchBody }, (request) => {
+  route(app, '/api/addressBook/page/deptList', { schema: phonebookSearchBody }, (request) => {
     const { orgId } = memberOf(request);
     const { name = '', pageNum = 1, pageSize = PHONEBOOK_PAGE_SIZE } = request.body;
     return ok<Page<PersonRecord>>(searchPeople(db, orgId, name.trim(), pageNum, pageSize));

@@ -1,6 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, int, nested, obj, ok, oneOf, str } from '../http.js';
+import { fail, none, ok } from '../http.js';
+import {
+  batchDecideBody,
+  batchListBody,
+  delegationSaveBody,
+  flowChainBody,
+  flowFormsBody,
+  flowGetBody,
+  flowPreviewBody,
+  flowSaveBody,
+  leaveBalanceBody,
+  transferBody,
+} from '../schemas/flows.js';
 import { memberOf } from '../session.js';
 import { extensionRoute } from '../extensions.js';
 import { mayReadProcess } from '../data/proc-access.js';
@@ -20,8 +32,6 @@ function callerOf(request: Parameters<typeof memberOf>[0]): Caller {
   return { userId: m.userId, name: m.name, orgId: m.orgId, deptId: m.deptId };
 }
 
-const nest = nested();
-
 /**
  * The approval flows (the administrators' editor, the applicant's preview and the readers' chain)
  * and the handing on of a task to another member.
@@ -34,84 +44,63 @@ export default async function procFlowRoutes(app: FastifyInstance, ctx: AppConte
   // 批量处理: the caller's to-dos with the decision each takes, and many decided with one opinion.
   const batchRoute = extensionRoute(ctx.config, 'batchApproval');
   const flowsOffered = offers(ctx.config, 'approvalFlows');
-  batchRoute(app, '/api/proc/batch/list', { schema: obj({ pageNum: int(1), pageSize: int(0, 100) }) }, (request) =>
+  batchRoute(app, '/api/proc/batch/list', { schema: batchListBody }, (request) =>
     ok(batchList(db, callerOf(request), flowsOffered, request.body.pageNum ?? 1, request.body.pageSize ?? 20)),
   );
-  batchRoute(
-    app,
-    '/api/proc/batch/decide',
-    { schema: obj({ taskIds: nest, kind: oneOf('同意', '办结'), opinion: str(2000) }, ['kind']) },
-    (request) => {
-      const taskIds = asList(request.body.taskIds)
-        .map((v) => text(v, 64))
-        .filter(Boolean);
-      const result = decideBatch(
-        db,
-        hub,
-        callerOf(request),
-        { taskIds, kind: request.body.kind, opinion: request.body.opinion ?? '', flows: flowsOffered },
-        (err) => request.log.error({ err }, 'batch decision failed'),
-      );
-      return ok(result);
-    },
-  );
+  batchRoute(app, '/api/proc/batch/decide', { schema: batchDecideBody }, (request) => {
+    const taskIds = asList(request.body.taskIds)
+      .map((v) => text(v, 64))
+      .filter(Boolean);
+    const result = decideBatch(
+      db,
+      hub,
+      callerOf(request),
+      { taskIds, kind: request.body.kind, opinion: request.body.opinion ?? '', flows: flowsOffered },
+      (err) => request.log.error({ err }, 'batch decision failed'),
+    );
+    return ok(result);
+  });
 
   // 审批代理: the caller's delegate while away; tasks arriving in the range go to them.
   if (offers(ctx.config, 'delegation')) routeByDelegation(db);
   const delegationRoute = extensionRoute(ctx.config, 'delegation');
-  delegationRoute(app, '/api/proc/delegation/get', {}, (request) => ok(myDelegation(db, callerOf(request))));
-  delegationRoute(
-    app,
-    '/api/proc/delegation/save',
-    { schema: obj({ delegate: nest, startDate: str(10), endDate: str(10) }) },
-    (request) => {
-      saveDelegation(db, callerOf(request), request.body);
-      return ok(null, '设置成功');
-    },
+  delegationRoute(app, '/api/proc/delegation/get', { schema: none }, (request) =>
+    ok(myDelegation(db, callerOf(request))),
   );
-  delegationRoute(app, '/api/proc/delegation/clear', {}, (request) => {
+  delegationRoute(app, '/api/proc/delegation/save', { schema: delegationSaveBody }, (request) => {
+    saveDelegation(db, callerOf(request), request.body);
+    return ok(null, '设置成功');
+  });
+  delegationRoute(app, '/api/proc/delegation/clear', { schema: none }, (request) => {
     clearDelegation(db, callerOf(request));
     return ok(null, '已取消代理');
   });
 
   // The leave form's balance of the chosen type ("年假剩余 5 天").
-  extensionRoute(ctx.config, 'leaveBalance')(
-    app,
-    '/api/proc/leave/balance',
-    { schema: obj({ leaveType: str(64), startDate: str(32) }, ['leaveType']) },
-    (request) => ok(leaveBalance(db, callerOf(request), request.body.leaveType, request.body.startDate ?? '')),
+  extensionRoute(ctx.config, 'leaveBalance')(app, '/api/proc/leave/balance', { schema: leaveBalanceBody }, (request) =>
+    ok(leaveBalance(db, callerOf(request), request.body.leaveType, request.body.startDate ?? '')),
   );
 
   // 转交: the task goes to another member with the reason; the caller's part ends.
-  extensionRoute(ctx.config, 'transfer')(
-    app,
-    '/api/proc/transfer',
-    { schema: obj({ taskId: str(64), handler: nest, opinion: str(2000) }, ['taskId']) },
-    (request) => {
-      const to = transferTask(db, hub, callerOf(request), request.body);
-      return ok(null, `已转交给${to.name}`);
-    },
-  );
+  extensionRoute(ctx.config, 'transfer')(app, '/api/proc/transfer', { schema: transferBody }, (request) => {
+    const to = transferTask(db, hub, callerOf(request), request.body);
+    return ok(null, `已转交给${to.name}`);
+  });
 
-  flowRoute(app, '/api/proc/flow/forms', { schema: obj({ pageNum: int(1), pageSize: int(0, 100) }) }, (request) =>
+  flowRoute(app, '/api/proc/flow/forms', { schema: flowFormsBody }, (request) =>
     ok(flowForms(db, callerOf(request), request.body.pageNum ?? 1, request.body.pageSize ?? 20)),
   );
-  flowRoute(app, '/api/proc/flow/get', { schema: obj({ formName: str(64) }, ['formName']) }, (request) =>
+  flowRoute(app, '/api/proc/flow/get', { schema: flowGetBody }, (request) =>
     ok(flowForEdit(db, callerOf(request), request.body.formName)),
   );
-  flowRoute(
-    app,
-    '/api/proc/flow/save',
-    { schema: obj({ formName: str(64), steps: nest }, ['formName']) },
-    (request) => {
-      saveFlow(db, callerOf(request), request.body.formName, request.body.steps);
-      return ok(null, '保存成功');
-    },
-  );
-  flowRoute(app, '/api/proc/flow/preview', { schema: obj({ procForm: nest, baseForm: nest }) }, (request) =>
+  flowRoute(app, '/api/proc/flow/save', { schema: flowSaveBody }, (request) => {
+    saveFlow(db, callerOf(request), request.body.formName, request.body.steps);
+    return ok(null, '保存成功');
+  });
+  flowRoute(app, '/api/proc/flow/preview', { schema: flowPreviewBody }, (request) =>
     ok({ steps: previewFlow(db, callerOf(request), request.body) }),
   );
-  flowRoute(app, '/api/proc/flow/chain', { schema: obj({ procInsId: str(64), taskId: str(64) }) }, (request) => {
+  flowRoute(app, '/api/proc/flow/chain', { schema: flowChainBody }, (request) => {
     const caller = callerOf(request);
     const procUid = request.body.taskId
       ? (findTask(db, request.body.taskId)?.proc_uid ?? '')

@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, nested, obj, ok, route, str, type Infer } from '../http.js';
-import { handledBody, ownListBody, ownProcBody, toDoBody } from '../schemas/proc.js';
+import { fail, ok, route, type Infer } from '../http.js';
+import {
+  decisionBody,
+  detailByProcBody,
+  detailByTaskBody,
+  formDefBody,
+  formStepsBody,
+  handledBody,
+  ownListBody,
+  ownProcBody,
+  startBody,
+  toDoBody,
+} from '../schemas/proc.js';
 import { pushHub } from '../push.js';
 import { memberOf } from '../session.js';
 import { mayReadProcess } from '../data/proc-access.js';
@@ -26,49 +37,6 @@ import {
   processExists,
   toDoList,
 } from '../data/proc-queries.js';
-
-// Nested records and lists (people, forms, attachments) arrive as qs records, lists, or '' when empty.
-const nest = nested();
-const free = str(20000);
-
-const decisionBody = obj(
-  {
-    taskId: str(64),
-    operation: str(16),
-    opinion: free,
-    notice: str(8),
-    coordType: str(8),
-    taskName: str(64),
-    refFormId: str(64),
-    priority: str(64),
-    remark: str(2000),
-    handler: nest,
-    coordinatorList: nest,
-    copyToList: nest,
-    attachment: nest,
-    attachmentList: nest,
-    baseForm: nest,
-    formDetail: nest,
-  },
-  ['taskId'],
-);
-
-const startBody = obj({
-  baseForm: nest,
-  procForm: nest,
-  formDetail: nest,
-  attachmentList: nest,
-  files: nest,
-  refProcinstId: str(4000),
-  coordType: str(8),
-  notice: str(8),
-  handler: nest,
-  coordinatorList: nest,
-  copyToList: nest,
-  taskName: str(64),
-  opinion: free,
-  mark: str(16),
-});
 
 /** The page a list request asks for: its number and size, 1 and 10 when left out. */
 function pageWanted(body: Infer<typeof ownListBody>): [number, number] {
@@ -139,14 +107,14 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     const patchDay = patchDayOf(db, { orgUid: row.org_uid, starterId: row.starter_id, baseForm: form }, today);
     return patchDay ? { ...detail, patchDay } : detail;
   }
-  route(app, '/api/proc/toProcDetailByTaskId', { schema: obj({ taskId: str(64) }, ['taskId']) }, (request) => {
+  route(app, '/api/proc/toProcDetailByTaskId', { schema: detailByTaskBody }, (request) => {
     const caller = callerOf(request);
     const task = findTask(db, request.body.taskId);
     if (!task) return fail('任务不存在');
     if (!mayReadProcess(db, caller.userId, caller.orgId, task.proc_uid)) return fail(NO_RIGHT);
     return ok(withPatchDay(procDetail(db, caller, task.proc_uid, task)));
   });
-  route(app, '/api/proc/toProcDetailByProcInsId', { schema: obj({ procInsId: str(64) }, ['procInsId']) }, (request) => {
+  route(app, '/api/proc/toProcDetailByProcInsId', { schema: detailByProcBody }, (request) => {
     const caller = callerOf(request);
     // A task id is taken too: some entries hand one over where a process id is meant.
     const procUid = findTask(db, request.body.procInsId)?.proc_uid ?? request.body.procInsId;
@@ -182,24 +150,19 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   // ---- form definitions
-  route(
-    app,
-    '/api/proc/getFormDefId',
-    { schema: obj({ formName: str(64), formType: str(32) }, ['formName']) },
-    (request) => {
-      const caller = callerOf(request);
-      // The overtime form is there only where the service offers it, as on a service that never had it.
-      const offered = request.body.formName !== OVERTIME_FORM || offers(ctx.config, 'overtime');
-      const def = offered ? findFormDef(db, caller.orgId, request.body.formName, request.body.formType) : undefined;
-      const serialNo = issueSerial(db, caller.orgId, def?.serial_prefix ?? 'SQ');
-      if (!def) return ok({ serialNo });
-      return ok({
-        wfFormDef: { uid: def.uid, formName: def.form_name, formType: def.form_type },
-        serialNo,
-      });
-    },
-  );
-  route(app, '/api/proc/dictTasklist', { schema: obj({ formId: str(64) }) }, (request) => {
+  route(app, '/api/proc/getFormDefId', { schema: formDefBody }, (request) => {
+    const caller = callerOf(request);
+    // The overtime form is there only where the service offers it, as on a service that never had it.
+    const offered = request.body.formName !== OVERTIME_FORM || offers(ctx.config, 'overtime');
+    const def = offered ? findFormDef(db, caller.orgId, request.body.formName, request.body.formType) : undefined;
+    const serialNo = issueSerial(db, caller.orgId, def?.serial_prefix ?? 'SQ');
+    if (!def) return ok({ serialNo });
+    return ok({
+      wfFormDef: { uid: def.uid, formName: def.form_name, formType: def.form_type },
+      serialNo,
+    });
+  });
+  route(app, '/api/proc/dictTasklist', { schema: formStepsBody }, (request) => {
     const caller = callerOf(request);
     const list = formSteps(db, caller.orgId, request.body.formId ?? '');
     return ok({ total: list.length, list });

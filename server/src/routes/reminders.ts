@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { obj, ok, route, str } from '../http.js';
+import { none, ok, route } from '../http.js';
+import { setRemindersBody } from '../schemas/attendance.js';
 import { memberOf } from '../session.js';
 import { offers } from '../extensions.js';
 import { pushHub } from '../push.js';
@@ -14,10 +15,10 @@ export default async function reminderRoutes(app: FastifyInstance, ctx: AppConte
   const { db, config } = ctx;
   const hub = pushHub(ctx);
 
-  route(app, '/api/aisAttendanceRecord/reminders', {}, (request) =>
+  route(app, '/api/aisAttendanceRecord/reminders', { schema: none }, (request) =>
     ok({ on: remindersOn(db, memberOf(request).memberUid) }),
   );
-  route(app, '/api/aisAttendanceRecord/setReminders', { schema: obj({ on: str(1) }, ['on']) }, (request) => {
+  route(app, '/api/aisAttendanceRecord/setReminders', { schema: setRemindersBody }, (request) => {
     setRemindersOn(db, memberOf(request).memberUid, request.body.on === '1');
     return ok(null, '设置成功');
   });

@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, nested, obj, ok, route, searchText, str, type Schema } from '../http.js';
+import { ApiError, ok, route } from '../http.js';
+import {
+  deptReportsBody,
+  myReportsBody,
+  readBody,
+  readingsBody,
+  reportOfDayBody,
+  unsubmittedBody,
+  writeReportBody,
+} from '../schemas/report.js';
 import { memberOf } from '../session.js';
 import type { Page } from '../data/pager.js';
 import { fileUrl } from '../file-urls.js';
@@ -31,10 +40,8 @@ import { isRestDay } from '../data/attendance.js';
 import { pushHub } from '../push.js';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const date = (): Schema<string> => ({ type: 'string', maxLength: 10 });
 /** Most images one report carries. */
 export const MAX_REPORT_FILES = 20;
-const TEXT_LIMIT = 5000;
 
 const M = {
   noContent: '报告内容不能为空',
@@ -51,8 +58,6 @@ const M = {
 
 /** How many days back a missing report may still be written. */
 const BACKFILL_DAYS = 3;
-
-const pageSchema = { pageNum: int(1, 100_000), pageSize: int(1, 50) };
 
 function checkDate(value: string | undefined, allowEmpty: boolean): string {
   const v = value ?? '';
@@ -100,16 +105,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
     app,
     '/api/dailyReport/insertOrUpdate',
     {
-      schema: obj({
-        workContent: str(TEXT_LIMIT),
-        workProblem: str(TEXT_LIMIT),
-        workPlan: str(TEXT_LIMIT),
-        workDay: str(8),
-        workDate: date(),
-        id: str(64),
-        // The upload component's list (nested form fields), or its JSON text; the body limit bounds it.
-        attachment: nested(1024 * 1024),
-      }),
+      schema: writeReportBody,
     },
     (request) => {
       const me = memberOf(request);
@@ -141,7 +137,7 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
     },
   );
 
-  route(app, '/api/dailyReport/getMyDailyByOrg', { schema: obj(pageSchema) }, (request) => {
+  route(app, '/api/dailyReport/getMyDailyByOrg', { schema: myReportsBody }, (request) => {
     const me = memberOf(request);
     const { pageNum = 1, pageSize = 10 } = request.body;
     const page = shownPage(myReports(db, me.memberUid, pageNum, pageSize));
@@ -154,29 +150,21 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
     return ok<Page<ReportRow>>({ ...page, list: page.list.map((r) => ({ ...r, readCount: counts.get(r.uid) ?? 0 })) });
   });
 
-  route(
-    app,
-    '/api/dailyReport/getReportForDate',
-    { schema: obj({ emplpyeeId: str(64), orgId: str(64), workDate: date() }, ['workDate']) },
-    (request) => {
-      const me = memberOf(request);
-      const { emplpyeeId, orgId } = request.body;
-      // The write screen asks for the caller's own report; naming anyone else is refused.
-      if ((emplpyeeId && emplpyeeId !== me.memberUid) || (orgId && orgId !== me.orgId)) throw new ApiError(M.notYours);
-      const workDate = checkDate(request.body.workDate, false);
-      const report = reportOfDay(db, me.memberUid, workDate);
-      return ok<ReportRow | null>(report ? shown(report) : null);
-    },
-  );
+  route(app, '/api/dailyReport/getReportForDate', { schema: reportOfDayBody }, (request) => {
+    const me = memberOf(request);
+    const { emplpyeeId, orgId } = request.body;
+    // The write screen asks for the caller's own report; naming anyone else is refused.
+    if ((emplpyeeId && emplpyeeId !== me.memberUid) || (orgId && orgId !== me.orgId)) throw new ApiError(M.notYours);
+    const workDate = checkDate(request.body.workDate, false);
+    const report = reportOfDay(db, me.memberUid, workDate);
+    return ok<ReportRow | null>(report ? shown(report) : null);
+  });
 
   route(
     app,
     '/api/dailyReport/getDailyByAssignDept',
     {
-      schema: obj(
-        { ...pageSchema, deptId: str(64), startWorkDate: date(), endWorkDate: date(), employeeName: searchText(64) },
-        ['deptId'],
-      ),
+      schema: deptReportsBody,
     },
     (request) => {
       const me = memberOf(request);
@@ -198,56 +186,46 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
   );
 
   // The writer and the managers who may remark on a report read its remarks.
-  route(
-    app,
-    '/api/dailyReport/ReadingInfoList',
-    { schema: obj({ workReportUid: str(64) }, ['workReportUid']) },
-    (request) => {
-      const me = memberOf(request);
-      const report = reportOwner(db, request.body.workReportUid);
-      if (!report || report.org_uid !== me.orgId) throw new ApiError(M.notFound);
-      if (!mayReadReport(db, me.memberUid, me.orgId, report)) throw new ApiError(M.notYours);
-      return ok<ReadingRecord[]>(readings(db, report.uid));
-    },
-  );
+  route(app, '/api/dailyReport/ReadingInfoList', { schema: readingsBody }, (request) => {
+    const me = memberOf(request);
+    const report = reportOwner(db, request.body.workReportUid);
+    if (!report || report.org_uid !== me.orgId) throw new ApiError(M.notFound);
+    if (!mayReadReport(db, me.memberUid, me.orgId, report)) throw new ApiError(M.notYours);
+    return ok<ReadingRecord[]>(readings(db, report.uid));
+  });
 
-  route(
-    app,
-    '/api/dailyReport/DailyReading',
-    { schema: obj({ workReportUid: str(64), readRemarks: str(TEXT_LIMIT) }, ['workReportUid']) },
-    (request) => {
-      const me = memberOf(request);
-      const report = reportOwner(db, request.body.workReportUid);
-      if (!report || report.org_uid !== me.orgId) throw new ApiError(M.notFound);
-      if (!managesDepartment(db, me.memberUid, report.dept_uid)) throw new ApiError(M.notManager);
-      // A remark without words tells the writer nothing and would read as read-and-approved.
-      const remarks = (request.body.readRemarks ?? '').trim();
-      if (remarks === '') throw new ApiError(M.emptyRemark);
-      addReading(db, report.uid, me.memberUid, me.name, request.body.readRemarks ?? '');
-      // The writer is told, on the phones they signed in on; the tap opens their report list.
-      if (offers(config, 'reportReadMarks')) {
-        const writer = db
-          .prepare<[string], { user_id: number; work_date: string }>(
-            `SELECT m.user_id, r.work_date FROM daily_reports r JOIN members m ON m.uid = r.member_uid WHERE r.uid = ?`,
-          )
-          .get(report.uid);
-        if (writer && writer.user_id !== me.userId) {
-          hub.send(writer.user_id, {
-            title: '日报批阅',
-            content: `${me.name}批阅了您${writer.work_date.slice(0, 10)}的日报：${remarks.slice(0, 50)}`,
-            payload: 'route-daily',
-          });
-        }
+  route(app, '/api/dailyReport/DailyReading', { schema: readBody }, (request) => {
+    const me = memberOf(request);
+    const report = reportOwner(db, request.body.workReportUid);
+    if (!report || report.org_uid !== me.orgId) throw new ApiError(M.notFound);
+    if (!managesDepartment(db, me.memberUid, report.dept_uid)) throw new ApiError(M.notManager);
+    // A remark without words tells the writer nothing and would read as read-and-approved.
+    const remarks = (request.body.readRemarks ?? '').trim();
+    if (remarks === '') throw new ApiError(M.emptyRemark);
+    addReading(db, report.uid, me.memberUid, me.name, request.body.readRemarks ?? '');
+    // The writer is told, on the phones they signed in on; the tap opens their report list.
+    if (offers(config, 'reportReadMarks')) {
+      const writer = db
+        .prepare<[string], { user_id: number; work_date: string }>(
+          `SELECT m.user_id, r.work_date FROM daily_reports r JOIN members m ON m.uid = r.member_uid WHERE r.uid = ?`,
+        )
+        .get(report.uid);
+      if (writer && writer.user_id !== me.userId) {
+        hub.send(writer.user_id, {
+          title: '日报批阅',
+          content: `${me.name}批阅了您${writer.work_date.slice(0, 10)}的日报：${remarks.slice(0, 50)}`,
+          payload: 'route-daily',
+        });
       }
-      return ok(null, '批阅成功');
-    },
-  );
+    }
+    return ok(null, '批阅成功');
+  });
 
   // Who of the department (and those below it) has not written the chosen day's report.
   extensionRoute(config, 'reportUnsubmitted')(
     app,
     '/api/dailyReport/unsubmitted',
-    { schema: obj({ deptId: str(64), workDate: date() }, ['deptId', 'workDate']) },
+    { schema: unsubmittedBody },
     (request) => {
       const me = memberOf(request);
       if (!managesDepartment(db, me.memberUid, request.body.deptId)) throw new ApiError(M.notAssigned);

@@ -1,7 +1,15 @@
 import { writeTx } from '../db.js';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, obj, ok, oneOf, route, searchText, str } from '../http.js';
+import { ApiError, none, ok, route } from '../http.js';
+import {
+  decideJoinBody,
+  findTeamsBody,
+  foundTeamBody,
+  joinTeamBody,
+  myTeamsBody,
+  switchTeamBody,
+} from '../schemas/team.js';
 import { authOf, createSession, endSession, memberOf, setSessionCookie } from '../session.js';
 import { extensionRoute } from '../extensions.js';
 import { findFile } from '../data/files.js';
@@ -54,18 +62,16 @@ const M = {
   decided: '该申请已处理',
 } as const;
 
-const pageSchema = { pageNum: int(1, 100_000), pageSize: int(1, 50) };
-
 export default async function teamRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
 
-  route(app, '/api/org/findList', { schema: obj({ orgName: searchText(64), ...pageSchema }) }, (request) => {
+  route(app, '/api/org/findList', { schema: findTeamsBody }, (request) => {
     authOf(request);
     const { orgName = '', pageNum = 1, pageSize = 20 } = request.body;
     return ok<Page<TeamRecord>>(findTeams(db, orgName.trim(), pageNum, pageSize));
   });
 
-  route(app, '/api/org/joinOrg', { schema: obj({ uid: str(64), remarks: str(500) }, ['uid']) }, (request) => {
+  route(app, '/api/org/joinOrg', { schema: joinTeamBody }, (request) => {
     const me = authOf(request);
     const { uid, remarks = '' } = request.body;
     if (!teamExists(db, uid)) throw new ApiError(M.noTeam);
@@ -75,7 +81,7 @@ export default async function teamRoutes(app: FastifyInstance, ctx: AppContext):
     return ok(null, '加入申请已提交');
   });
 
-  route(app, '/api/orgInfo/getParmIds', {}, (request) => {
+  route(app, '/api/orgInfo/getParmIds', { schema: none }, (request) => {
     authOf(request);
     return ok<OfferedItem[]>(offeredItems(db));
   });
@@ -84,15 +90,7 @@ export default async function teamRoutes(app: FastifyInstance, ctx: AppContext):
     app,
     '/api/org/addOrg',
     {
-      schema: obj({
-        orgName: str(64),
-        founder: str(32),
-        mobile: str(32),
-        address: str(200),
-        parmIds: str(1000),
-        photo: str(64),
-        license: str(64),
-      }),
+      schema: foundTeamBody,
     },
     (request) => {
       const me = authOf(request);
@@ -122,7 +120,7 @@ export default async function teamRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  route(app, '/api/org/selectMyBelongs', { schema: obj(pageSchema) }, (request) => {
+  route(app, '/api/org/selectMyBelongs', { schema: myTeamsBody }, (request) => {
     const me = authOf(request);
     const { pageNum = 1, pageSize = 50 } = request.body;
     return ok<TeamRecord[]>(myTeams(db, me.userId, pageNum, pageSize));
@@ -130,7 +128,7 @@ export default async function teamRoutes(app: FastifyInstance, ctx: AppContext):
 
   // The session after a switch is a new one, bound to the chosen membership: everything the old
   // session's cookie or token could do ends here.
-  route(app, '/api/orgInfo/changeOrg', { schema: obj({ uid: str(64) }, ['uid']) }, (request, reply) => {
+  route(app, '/api/orgInfo/changeOrg', { schema: switchTeamBody }, (request, reply) => {
     const me = authOf(request);
     const memberUid = membershipOf(db, me.userId, request.body.uid);
     if (memberUid === undefined) throw new ApiError(M.notMember);
@@ -153,7 +151,7 @@ export default async function teamRoutes(app: FastifyInstance, ctx: AppContext):
 
   // Anyone with a team may ask; only its administrators get the list, everyone else an empty one,
   // so the team screen can ask without knowing who is an administrator.
-  joinRoute(app, '/api/org/joinRequests', {}, (request) => {
+  joinRoute(app, '/api/org/joinRequests', { schema: none }, (request) => {
     const me = memberOf(request);
     const mayApprove = isTeamAdmin(db, me.memberUid, me.orgId);
     const list = mayApprove ? waitingRequests(db, me.orgId) : [];
@@ -164,25 +162,20 @@ export default async function teamRoutes(app: FastifyInstance, ctx: AppContext):
     });
   });
 
-  joinRoute(
-    app,
-    '/api/org/decideJoin',
-    { schema: obj({ id: int(1), decision: oneOf('同意', '拒绝') }, ['id', 'decision']) },
-    (request) => {
-      const me = memberOf(request);
-      if (!isTeamAdmin(db, me.memberUid, me.orgId)) throw new ApiError(M.notAdmin);
-      const req = joinRequest(db, request.body.id);
-      // Another team's request is as unknown here as one that does not exist.
-      if (!req || req.org_uid !== me.orgId) throw new ApiError(M.noRequest);
-      const approve = request.body.decision === '同意';
-      if (!decideJoin(db, req.id, me.userId, approve)) throw new ApiError(M.decided);
-      return ok(null, approve ? '已同意' : '已拒绝');
-    },
-  );
+  joinRoute(app, '/api/org/decideJoin', { schema: decideJoinBody }, (request) => {
+    const me = memberOf(request);
+    if (!isTeamAdmin(db, me.memberUid, me.orgId)) throw new ApiError(M.notAdmin);
+    const req = joinRequest(db, request.body.id);
+    // Another team's request is as unknown here as one that does not exist.
+    if (!req || req.org_uid !== me.orgId) throw new ApiError(M.noRequest);
+    const approve = request.body.decision === '同意';
+    if (!decideJoin(db, req.id, me.userId, approve)) throw new ApiError(M.decided);
+    return ok(null, approve ? '已同意' : '已拒绝');
+  });
 
   // The requester's own requests with their outcome: the team list marks 审核中, the team screen
   // tells a decision.
-  joinRoute(app, '/api/org/myJoinRequests', {}, (request) => {
+  joinRoute(app, '/api/org/myJoinRequests', { schema: none }, (request) => {
     const me = authOf(request);
     return ok<MyJoinRecord[]>(myJoinRequests(db, me.userId));
   });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { writeTx } from '../db.js';
-import { fail, noFields, obj, ok, route, str, type Infer } from '../http.js';
+import { fail, none, ok, route } from '../http.js';
+import { loginBody } from '../schemas/account.js';
 import { slowDigest, verifyPassword } from '../passwords.js';
 import { isRetiredLogin, retiredLoginSalt } from '../data/account.js';
 import { TOO_MANY_TRIES } from '../throttle.js';
@@ -22,11 +23,6 @@ import {
   type UserRecord,
 } from '../data/users.js';
 import { latestVersion, type VersionData } from '../data/versions.js';
-
-// Long passwords are not refused here: verifyPassword treats anything over
-// 128 characters as wrong, so the answer is the same as for a typo.
-const loginBody = obj({ loginName: str(64), password: str(1024), cid: str(255) }, ['loginName', 'password']);
-export type LoginBody = Infer<typeof loginBody>;
 
 export interface LoginData {
   user: UserRecord;
@@ -89,13 +85,13 @@ export default async function userRoutes(app: FastifyInstance, ctx: AppContext):
 
   // Ends the session when there is one; answers success either way, so that a
   // client signing out after its session expired is not told it failed.
-  route(app, '/logout', { public: true, schema: noFields }, (request, reply) => {
+  route(app, '/logout', { public: true, schema: none }, (request, reply) => {
     if (request.auth) endSession(db, request.auth.sessionId);
     clearSessionCookie(reply, config);
     return ok(null, '退出成功');
   });
 
-  route(app, '/api/app/getVersion', { public: true, schema: noFields }, () => {
+  route(app, '/api/app/getVersion', { public: true, schema: none }, () => {
     const row = latestVersion(db);
     if (!row) return fail('暂无版本信息');
     return ok<VersionData>({ version: row.version, url: row.url, compel: row.compel, remarks: row.remarks });

@@ -1,7 +1,8 @@
-import { int, obj, searchText, str } from '../http.js';
+import { int, nested, obj, searchText, str } from '../http.js';
 
-// The bodies of the task lists and of the applicant's own process. The client reads their types (at
-// type level only) as what it may send: a field it adds that is not declared here does not compile.
+// The bodies of the task lists, the applicant's own process, the decisions, details and starts. The
+// client reads their types (at type level only) as what it may send: a field it adds that is not
+// declared here does not compile.
 
 const page = { pageNum: int(1), pageSize: int(0, 100) };
 
@@ -32,6 +33,54 @@ export const handledBody = obj({
 export const ownListBody = obj({ ...page, ...search, tenantId: str(64), userId: str(64) });
 export const ownProcBody = obj({ procInsId: str(64) }, ['procInsId']);
 
+// Nested records and lists (people, forms, attachments) arrive as qs records, lists, or '' when empty.
+const nest = nested();
+const free = str(20000);
+
+export const decisionBody = obj(
+  {
+    taskId: str(64),
+    operation: str(16),
+    opinion: free,
+    notice: str(8),
+    coordType: str(8),
+    taskName: str(64),
+    refFormId: str(64),
+    priority: str(64),
+    remark: str(2000),
+    handler: nest,
+    coordinatorList: nest,
+    copyToList: nest,
+    attachment: nest,
+    attachmentList: nest,
+    baseForm: nest,
+    formDetail: nest,
+  },
+  ['taskId'],
+);
+
+export const startBody = obj({
+  baseForm: nest,
+  procForm: nest,
+  formDetail: nest,
+  attachmentList: nest,
+  files: nest,
+  refProcinstId: str(4000),
+  coordType: str(8),
+  notice: str(8),
+  handler: nest,
+  coordinatorList: nest,
+  copyToList: nest,
+  taskName: str(64),
+  opinion: free,
+  mark: str(16),
+});
+
+export const detailByTaskBody = obj({ taskId: str(64) }, ['taskId']);
+export const detailByProcBody = obj({ procInsId: str(64) }, ['procInsId']);
+export const formDefBody = obj({ formName: str(64), formType: str(32) }, ['formName']);
+export const formStepsBody = obj({ formId: str(64) });
+
 export const PROC_BODIES = {
   '/api/proc/page/wfRuTaskList': toDoBody,
   '/api/proc/page/wfHiTaskList': handledBody,
@@ -39,4 +88,14 @@ export const PROC_BODIES = {
   '/api/proc/page/wfCopyToList': ownListBody,
   '/api/proc/withdraw': ownProcBody,
   '/api/proc/urge': ownProcBody,
+  '/api/proc/toProcDetailByTaskId': detailByTaskBody,
+  '/api/proc/toProcDetailByProcInsId': detailByProcBody,
+  '/api/proc/process': decisionBody,
+  '/api/proc/procEnd': decisionBody,
+  '/api/proc/completeBack': decisionBody,
+  '/api/proc/reject': decisionBody,
+  '/api/proc/complete': decisionBody,
+  '/api/proc/getFormDefId': formDefBody,
+  '/api/proc/dictTasklist': formStepsBody,
+  '/api/proc/startProc': startBody,
 };

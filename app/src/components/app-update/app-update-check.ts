@@ -93,7 +93,7 @@ export function getAppInfo(manual: 0 | 1): () => void {
   const { ui } = usePlatform();
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  getVersion({}).then(
+  getVersion().then(
     (res) => {
       if (stopped) return;
       timer = setTimeout(() => {
