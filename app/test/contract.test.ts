@@ -1,6 +1,7 @@
 import { describe, expectTypeOf, it } from 'vitest';
 import { post, type BodyOf } from '@/utils/request';
-import type { PageQuery } from '@/api/proc';
+import type { PageQuery, PROC_FORM_TEXTS } from '@/api/proc';
+import type { ProcForm } from '@contract/proc';
 
 // Never called: the compiler's verdict is the test (`npm run typecheck` fails when a refusal below
 // stops being one, as every `@ts-expect-error` then is unused).
@@ -76,5 +77,9 @@ describe('the request contract', () => {
     compiles(() => post('/api/domainsMessage/page/list', { messageState: 'read' }));
     // @ts-expect-error a decision names its task
     compiles(() => post('/api/proc/process', { operation: '提交' }));
+  });
+
+  it('checks every text field of the process record the service declares', () => {
+    expectTypeOf<Exclude<keyof ProcForm, 'procState' | (typeof PROC_FORM_TEXTS)[number]>>().toBeNever();
   });
 });

@@ -2,13 +2,24 @@ import { post, type Envelope } from '@/utils/request';
 
 /** Where the task detail was opened from; decides how it loads and whether "办理" is offered. */
 export type EnterTag = '待办任务' | '我处理的' | '我发起的' | '抄送我的';
-export type TaskType = '流程任务' | '协办任务';
+export type { TaskType, ProcState };
 export type Operation = '提交' | '办结' | '退回' | '驳回';
-export type ProcState = '流转中' | '正常办结' | '退回办结' | '撤销办结';
+/**
+ * A task's kind as the lists read it: one of the service's two, or '' for a kind this client does
+ * not know (its detail opens without 办理, as for a task it may only read).
+ */
+export type TaskKind = TaskType | '';
+/**
+ * A process's state as the lists read it: its word as the service sent it, so that a state this
+ * client does not know is still shown (grey, where the known ones have their colours).
+ */
+export type StateText = ProcState | (string & NonNullable<unknown>);
 
 export type { PersonRef } from '@/utils/keys';
 export type { Page } from './guards';
 import type { PersonRef } from '@/utils/keys';
+import type * as Reply from '@contract/proc';
+import type { ProcState, TaskType } from '@contract/proc';
 import {
   isRecord,
   listOf,
@@ -31,104 +42,74 @@ export interface PageQuery extends Partial<TaskSearch> {
   pageSize: number;
 }
 
-export interface ToDoRow {
-  id: string;
-  uid: string;
-  procName: string;
-  taskType: TaskType | string;
-  starterName: string;
-  createTime: string;
+// The rows carry the fields of the service's rows that the screens read, each checked at this edge.
+
+export interface ToDoRow extends Pick<Reply.ToDoRow, 'id' | 'uid' | 'procName' | 'starterName' | 'createTime'> {
+  taskType: TaskKind;
   /** Whom a task handed to the reader as delegate arrived for (extension `delegation`); '' otherwise. */
-  delegatedFor: string;
+  delegatedFor: Reply.ToDoRow['delegatedFor'];
   /** The process's serial number, where the service lists it. */
   serialNo?: string;
 }
 
-export interface HandledRow {
-  id: string;
-  procInsId: string;
-  procName: string;
-  taskType: TaskType | string;
-  starterName: string;
-  createTime: string;
-  procState: string;
-  urgentState: string;
-  operation: string;
+export interface HandledRow extends Pick<
+  Reply.HandledRow,
+  'id' | 'procInsId' | 'procName' | 'starterName' | 'createTime' | 'urgentState' | 'operation'
+> {
+  taskType: TaskKind;
+  procState: StateText;
   /** The process's serial number, where the service lists it. */
   serialNo?: string;
 }
 
-export interface InitiatedRow {
-  id: string;
-  uid: string;
-  procName: string;
-  taskType: TaskType | string;
-  procState: ProcState | string;
-  currentStep: string;
-  completeBackStatus: string;
-  taskHandlerName: string;
-  startTime: string;
+export interface InitiatedRow extends Pick<
+  Reply.InitiatedRow,
+  'id' | 'uid' | 'procName' | 'currentStep' | 'completeBackStatus' | 'taskHandlerName' | 'startTime'
+> {
+  taskType: TaskKind;
+  procState: StateText;
   /** The process's serial number, where the service lists it. */
   serialNo?: string;
 }
 
-export interface CopiedRow {
-  id: string;
-  procInsId: string;
-  procName: string;
-  taskType: TaskType | string;
-  starterName: string;
-  createTime: string;
+export interface CopiedRow extends Pick<
+  Reply.CopiedRow,
+  'id' | 'procInsId' | 'procName' | 'starterName' | 'createTime'
+> {
+  taskType: TaskKind;
   /** The process's serial number, where the service lists it. */
   serialNo?: string;
 }
 
 /** An uploaded file as the detail and the history carry it; the client's own uploads say `filurl`. */
-export interface AttachmentRecord {
-  fileName: string;
-  fileUrl?: string;
-  filurl?: string;
+export interface AttachmentRecord extends Pick<Reply.Attachment, 'fileName' | 'fileUrl' | 'filurl'> {
   [field: string]: unknown;
 }
 
-export interface HistoryEntry {
-  taskHandlerName: string;
-  handleTime: string;
-  operation: string;
-  opinion: string;
-  currentState: string;
-  /** Avatar path relative to the service root. */
-  photo: string;
+export interface HistoryEntry extends Omit<Reply.HistoryEntry, 'attachment'> {
   /** The service keeps them as the JSON text of a list of attachment records; damaged text reads as none. */
   attachment: AttachmentRecord[];
 }
 
 /** A process that a detail names as related. */
-export interface RelatedRef {
-  procId: string;
-  procName: string;
-}
+export type RelatedRef = Reply.RelatedRef;
 
-export interface ProcForm {
-  procName?: string;
-  urgentState?: string;
-  serialNo?: string;
-  refFormId?: string;
+/**
+ * The process record: the service's fields where its reply has them (each checked), the others as
+ * they came, so that a re-submission sends back what it was given. An application being filled in
+ * holds one too.
+ */
+export type ProcForm = Partial<Omit<Reply.ProcForm, 'procState'> & { procState: StateText }> & {
   [field: string]: unknown;
-}
+};
 
 /** Both detail loads answer this (null when the reply holds nothing to show). */
-export interface ProcDetail {
-  /** The head fields by label, each as the screen shows it. */
-  baseForm: Record<string, string>;
-  /** Field name to label, for a re-submission. */
-  formDic: Record<string, string>;
-  formDetail: Record<string, string>[];
+export interface ProcDetail extends Pick<
+  Reply.ProcDetail,
+  'baseForm' | 'formDic' | 'formDetail' | 'refFormId' | 'refProcinstList' | 'procUid'
+> {
   files: AttachmentRecord[];
-  refFormId: string;
-  refProcinstList: RelatedRef[];
   wfHiTaskList: HistoryEntry[];
-  procUid: string;
   procForm: ProcForm;
   /** A 补卡申请's day as the applicant's calendar judges it, when the service tells it. */
   patchDay?: PatchDay;
@@ -165,11 +146,16 @@ const empty = { procName: '', taskName: '', procType: '', serialNo: '' };
 const serialOf = (r: Json): { serialNo?: string } =>
   typeof r.serialNo === 'string' && r.serialNo !== '' ? { serialNo: r.serialNo } : {};
 
+const TASK_TYPES: readonly TaskType[] = ['流程任务', '协办任务'];
+
+/** The task's kind, or '' for one the service did not name as its own. */
+export const taskKind = (v: unknown): TaskKind => TASK_TYPES.find((t) => t === v) ?? '';
+
 const toDoRow = (r: Json): ToDoRow => ({
   id: text(r.id),
   uid: text(r.uid),
   procName: text(r.procName),
-  taskType: text(r.taskType),
+  taskType: taskKind(r.taskType),
   starterName: text(r.starterName),
   createTime: text(r.createTime),
   delegatedFor: text(r.delegatedFor),
@@ -181,7 +167,7 @@ function handledRow(r: Json): HandledRow {
     id: text(r.id),
     procInsId: text(r.procInsId),
     procName: text(r.procName),
-    taskType: text(r.taskType),
+    taskType: taskKind(r.taskType),
     starterName: text(r.starterName),
     createTime: text(r.createTime),
     procState: text(r.procState),
@@ -195,7 +181,7 @@ const initiatedRow = (r: Json): InitiatedRow => ({
   id: text(r.id),
   uid: text(r.uid),
   procName: text(r.procName),
-  taskType: text(r.taskType),
+  taskType: taskKind(r.taskType),
   procState: text(r.procState),
   currentStep: text(r.currentStep),
   completeBackStatus: text(r.completeBackStatus),
@@ -208,7 +194,7 @@ const copiedRow = (r: Json): CopiedRow => ({
   id: text(r.id),
   procInsId: text(r.procInsId),
   procName: text(r.procName),
-  taskType: text(r.taskType),
+  taskType: taskKind(r.taskType),
   starterName: text(r.starterName),
   createTime: text(r.createTime),
   ...serialOf(r),
@@ -232,11 +218,27 @@ const historyEntry = (r: Json): HistoryEntry => ({
   attachment: parseRecords(r.attachment).map(attachmentRecord),
 });
 
+// The process record's text fields, as the service declares them (a test holds the list complete).
+export const PROC_FORM_TEXTS = [
+  'procName',
+  'formType',
+  'urgentState',
+  'serialNo',
+  'refFormId',
+  'currentStep',
+  'completeBackStatus',
+  'starterName',
+  'starterId',
+  'startTime',
+  'endTime',
+  'taskHandlerName',
+] as const satisfies readonly Exclude<keyof Reply.ProcForm, 'procState'>[];
+
 function procForm(v: unknown): ProcForm {
   if (!isRecord(v)) return {};
   const out: ProcForm = { ...v };
-  for (const f of ['procName', 'urgentState', 'serialNo', 'refFormId'] as const)
-    if (v[f] !== undefined) out[f] = text(v[f]);
+  for (const f of PROC_FORM_TEXTS) if (v[f] !== undefined) out[f] = text(v[f]);
+  if (v.procState !== undefined) out.procState = text(v.procState);
   return out;
 }
 

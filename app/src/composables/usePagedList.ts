@@ -127,8 +127,9 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       const res = await options.fetch(page, pageSize);
       if (gen !== generation) return false;
       endIndicator();
-      const list = Array.isArray(res.list) ? res.list : [];
-      total.value = Number(res.total) || 0;
+      // The page was checked at the api edge.
+      const list = res.list;
+      total.value = res.total;
       rows.value = mode.replace ? list : [...rows.value, ...list];
       if (mode.replace) pages.value = [list];
       else if (list.length > 0) pages.value = [...pages.value, list];

@@ -1,3 +1,4 @@
+import type { Attachment } from '../../../contract/proc.js';
 import type { Db } from '../db.js';
 import { cleanFileName } from '../file-names.js';
 import { fileUidFromUrl, fileUrl } from '../file-urls.js';
@@ -6,12 +7,7 @@ import { asList, isRecord, text, type Caller } from './proc-common.js';
 
 /** The attachment records of a process and its decisions, and the links they give to files. */
 
-export interface Attachment {
-  fileName: string;
-  fileUrl?: string;
-  filurl?: string;
-  fileId?: string;
-}
+export type { Attachment };
 
 /**
  * The file an attachment record names, by the one rule every list of files follows: its address

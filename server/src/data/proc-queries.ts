@@ -1,13 +1,25 @@
 import type { Db } from '../db.js';
 import { ApiError } from '../http.js';
 import { formDefOf, labelledForm } from './form-defs.js';
-import type { Attachment } from './attachments.js';
+import type {
+  Attachment,
+  CopiedRow,
+  HandledRow,
+  HistoryEntry,
+  InitiatedRow,
+  ProcDetail,
+  ProcState,
+  TaskType,
+  ToDoRow,
+} from '../../../contract/proc.js';
 import { mayReadProcess } from './proc-access.js';
 import { parseJson, TASK_MAIN, type Caller } from './proc-common.js';
 import { pageOf, type Page } from './pager.js';
 import { searchClause, type TaskSearch } from './proc-search.js';
 
 /** Reading processes: their rows, the detail a reader sees, and the four paged lists. */
+
+export type { CopiedRow, HandledRow, HistoryEntry, InitiatedRow, ProcDetail, ToDoRow };
 
 export interface ProcRow {
   uid: string;
@@ -16,7 +28,7 @@ export interface ProcRow {
   proc_name: string;
   starter_id: number;
   starter_name: string;
-  proc_state: string;
+  proc_state: ProcState;
   complete_back_status: string;
   current_step: string;
 }
@@ -24,7 +36,7 @@ export interface ProcRow {
 export interface TaskRow {
   uid: string;
   proc_uid: string;
-  task_type: string;
+  task_type: TaskType;
   task_name: string;
   handler_id: number;
   handler_name: string;
@@ -53,33 +65,6 @@ export function processExists(db: Db, uid: string): boolean {
 
 export function findTask(db: Db, taskUid: string): TaskRow | undefined {
   return db.prepare<[string], TaskRow>('SELECT * FROM tasks WHERE uid = ?').get(taskUid);
-}
-
-export interface HistoryEntry {
-  taskHandlerName: string;
-  handleTime: string;
-  operation: string;
-  opinion: string;
-  currentState: string;
-  photo: string;
-  attachment: string;
-}
-
-export interface ProcDetail {
-  baseForm: Record<string, string>;
-  formDic: Record<string, string>;
-  formDetail: Record<string, string>[];
-  files: Attachment[];
-  refFormId: string;
-  refProcinstList: { procId: string; procName: string }[];
-  refProcessList: { procId: string; procName: string }[];
-  wfHiTaskList: HistoryEntry[];
-  procUid: string;
-  procForm: Record<string, string>;
-  taskId?: string;
-  taskType?: string;
-  taskName?: string;
-  taskState?: string;
 }
 
 function currentHandlerName(db: Db, procUid: string): string {
@@ -169,63 +154,6 @@ export interface ListFilters {
   taskName?: string;
   procType?: string;
   serialNo?: string;
-}
-
-export interface ToDoRow {
-  id: string;
-  uid: string;
-  procInsId: string;
-  procName: string;
-  taskType: string;
-  taskName: string;
-  starterName: string;
-  createTime: string;
-  arriveTime: string;
-  serialNo: string;
-  urgentState: string;
-  /** Whom a delegated task arrived for ('' when it came to the handler themselves). */
-  delegatedFor: string;
-}
-
-export interface HandledRow {
-  id: string;
-  procInsId: string;
-  procName: string;
-  taskType: string;
-  taskName: string;
-  starterName: string;
-  createTime: string;
-  handleTime: string;
-  procState: string;
-  urgentState: string;
-  operation: string;
-  serialNo: string;
-}
-
-export interface InitiatedRow {
-  id: string;
-  uid: string;
-  procName: string;
-  taskType: string;
-  procState: string;
-  currentStep: string;
-  completeBackStatus: string;
-  taskHandlerName: string;
-  startTime: string;
-  serialNo: string;
-  urgentState: string;
-}
-
-export interface CopiedRow {
-  id: string;
-  procInsId: string;
-  procName: string;
-  taskType: string;
-  starterName: string;
-  createTime: string;
-  copyTime: string;
-  procState: string;
-  serialNo: string;
 }
 
 export function toDoList(

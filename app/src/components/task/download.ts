@@ -8,11 +8,8 @@ import type { AttachmentRecord } from '@/api/proc';
 export function useAttachmentOpener() {
   const { ui, files } = usePlatform();
   return async function createDownload(record: AttachmentRecord): Promise<void> {
-    const url =
-      (typeof record.fileUrl === 'string' && record.fileUrl) ||
-      (typeof record.filurl === 'string' && record.filurl) ||
-      '';
-    const name = typeof record.fileName === 'string' ? record.fileName : '';
+    const url = record.fileUrl || record.filurl || '';
+    const name = record.fileName;
     ui.showLoading('下载中');
     let downloaded;
     try {
