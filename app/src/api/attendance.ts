@@ -1,35 +1,14 @@
 import { post, type Envelope } from '@/utils/request';
 import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Json, type Page } from './guards';
+import type * as Reply from '@contract/attendance';
+import type { ClockRecord, DayRecord, SignInRecord } from '@contract/attendance';
 
 export type { Page } from './guards';
 
 /** The position check's answer; anything else the service might say is kept as it came. */
 export type ClockState = '正常' | '外勤' | '无权限';
 
-/** One clock of the caller's chosen day. */
-export interface ClockRecord {
-  date: string;
-  clockAddress: string;
-}
-
-/** One day of the personal month: the four punches with their results, sources and times. */
-export interface DayRecord {
-  date: string;
-  amCheckOnResult: string;
-  amCheckOffResult: string;
-  pmCheckOnResult: string;
-  pmCheckOffResult: string;
-  amCheckOnDateSource: string;
-  amCheckOffDateSource: string;
-  pmCheckOnDateSource: string;
-  pmCheckOffDateSource: string;
-  amCheckOnTime: string;
-  amCheckOffTime: string;
-  pmCheckOnTime: string;
-  pmCheckOffTime: string;
-  /** The hours of approved overtime that day, where the service offers overtime. */
-  overtimeHours?: string;
-}
+export type { ClockRecord, DayRecord, SignInRecord };
 
 /** An uploaded photo as the upload component hands it over and the sign-in keeps it. */
 export interface SignPhoto {
@@ -45,16 +24,6 @@ export interface SignInPayload {
   inLatitude: number | string;
   remarks: string;
   inPhoto: SignPhoto[];
-}
-
-/** One sign-in of the caller's chosen day; `inPhoto` is the JSON text of the photo list. */
-export interface SignInRecord {
-  inDay: string;
-  inTime: string;
-  inWeek: string;
-  inAddress: string;
-  remarks: string;
-  inPhoto: string;
 }
 
 /** A department the caller looks after. */
@@ -73,23 +42,9 @@ export interface StatsQuery {
   name: string;
 }
 
-export interface SignStatRow {
-  name: string;
-  inWeek: string;
-  inDay: string;
-  inTime: string;
-  inAddress: string;
-  createTime: string;
-  remarks: string;
-  inPhoto: string;
-}
+export type SignStatRow = Reply.SignStatRecord;
 
-export interface ClockStatRow {
-  name: string;
-  inWeek: string;
-  date: string;
-  clockAddress: string;
-}
+export type ClockStatRow = Reply.ClockStatRecord;
 
 const DAY_FIELDS = [
   'date',
@@ -105,7 +60,7 @@ const DAY_FIELDS = [
   'amCheckOffTime',
   'pmCheckOnTime',
   'pmCheckOffTime',
-] as const;
+] as const satisfies readonly Exclude<keyof DayRecord, 'overtimeHours'>[];
 
 export function dayRecord(r: Json): DayRecord {
   const out: DayRecord = {} as Record<(typeof DAY_FIELDS)[number], string>;

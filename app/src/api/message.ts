@@ -1,18 +1,9 @@
 import { post, type Envelope } from '@/utils/request';
 import { mapped, nothing, num, pageOf, text, type Json, type Page } from './guards';
+import type * as Reply from '@contract/message';
 
-export interface MessageRecord {
-  id: string;
-  title: string;
-  content: string;
-  fromName: string;
-  createTime: string;
-  taskId: string;
-  procInsId: string;
-  contentType: string;
-  taskType: string;
-  isToDo: string;
-}
+/** A message as the list reads it: the service's record but its state, which the query names. */
+export type MessageRecord = Omit<Reply.MessageRecord, 'messageState'>;
 
 export interface MessageQuery {
   messageState: '未读' | '已读';

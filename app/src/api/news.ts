@@ -1,5 +1,7 @@
 import { getBaseUrl, post, type Envelope } from '@/utils/request';
 import { isRecord, listOf, mapped, pageOf, text, type Json, type Page } from './guards';
+import type * as Reply from '@contract/news';
+import type { NewsCategory, NewsFile } from '@contract/news';
 import topCover from '@/assets/news/top-cover.svg';
 import companyCover from '@/assets/news/company-cover.svg';
 import companyDetail from '@/assets/news/company-detail.svg';
@@ -14,28 +16,16 @@ import rulesDetail from '@/assets/news/rules-detail.svg';
 import standardsCover from '@/assets/news/standards-cover.svg';
 import standardsDetail from '@/assets/news/standards-detail.svg';
 
-export type NewsCategory = '1' | '2' | '3' | '4' | '5' | '6' | '7';
+export type { NewsCategory, NewsFile };
 
-export interface NewsFile {
-  fileName: string;
-  fileUrl: string;
-}
-
-export interface NewsRecord {
-  uid: string;
-  title: string;
-  category: string;
+export interface NewsRecord extends Reply.NewsRecord {
   /** The cover, or the category's default when the service gave none (empty for an unknown category). */
   coverUrl: string;
   /** The category's default detail picture; set only when the cover is a default too. */
   detailImageUrl?: string;
-  depName: string;
-  author: string;
-  releaseTime: string;
 }
 
-export interface NewsDetail extends NewsRecord {
-  content: string;
+export interface NewsDetail extends NewsRecord, Pick<Reply.NewsDetail, 'content'> {
   /** Absent when the reply had no attachment list at all (the screen then says "无"). */
   aisNewsNoticeFileList?: NewsFile[];
 }

@@ -1,18 +1,14 @@
 import { post, type Envelope } from '@/utils/request';
 import { isRecord, listOf, mapped, pageOf, text, type Json, type Page } from './guards';
+import type * as Reply from '@contract/org';
 
-export interface DeptRecord {
-  deptName: string;
-  uid: string;
+// The fields the screens read are checked; the others travel on as they came (a picked person is
+// handed back whole).
+export interface DeptRecord extends Pick<Reply.DeptRecord, 'deptName' | 'uid'> {
   [field: string]: unknown;
 }
 
-export interface PersonRecord {
-  name: string;
-  uid: string;
-  photo: string;
-  positionName: string;
-  mobile: string;
+export interface PersonRecord extends Pick<Reply.PersonRecord, 'name' | 'uid' | 'photo' | 'positionName' | 'mobile'> {
   [field: string]: unknown;
 }
 

@@ -1,32 +1,21 @@
 import { post, type Envelope } from '@/utils/request';
 import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Json, type Page } from './guards';
 import type { Attachment } from './upload';
+import type * as Reply from '@contract/report';
 
 export type { Page } from './guards';
 
 /** A report as the lists and the write screen receive it. */
-export interface ReportRow {
-  uid: string;
-  employeeName: string;
+export interface ReportRow extends Omit<Reply.ReportRow, 'writtenLate'> {
   /** Its first 10 characters are the day. */
   workDate: string;
-  workDay: string;
-  workContent: string;
-  workProblem: string;
-  workPlan: string;
   /** JSON text of a list of attachment records, "无", or empty. */
   attachment: string;
-  /** Reading remarks so far: only on the writer's own list, from a service offering read marks. */
-  readCount?: number;
   /** Written after its day (补写), where the service offers backfill. */
   writtenLate?: boolean;
 }
 
-export interface ReadingRemark {
-  readUser: string;
-  readRemarks: string;
-  createTime: string;
-}
+export type ReadingRemark = Reply.ReadingRecord;
 
 /** The write form, sent whole. */
 export interface DailyForm {
@@ -97,11 +86,7 @@ export const getDaily = (q: DeptDailyQuery): Promise<Envelope<Page<ReportRow>>> 
   mapped(post('/api/dailyReport/getDailyByAssignDept', q), reportPage);
 
 /** A member of the chosen department (or one below it) without a report on the chosen day. */
-export interface UnsubmittedMember {
-  memberUid: string;
-  name: string;
-  deptName: string;
-}
+export type UnsubmittedMember = Reply.UnsubmittedRecord;
 
 /** Who has not written the day's report (the `reportUnsubmitted` extension). */
 export const getUnsubmitted = (q: { deptId: string; workDate: string }): Promise<Envelope<Page<UnsubmittedMember>>> =>

@@ -1,3 +1,10 @@
+import type {
+  ClockRecord,
+  ClockStatRecord,
+  DayRecord,
+  SignInRecord,
+  SignStatRecord,
+} from '../../../contract/attendance.js';
 import { writeTx, type Db } from '../db.js';
 import { approvedLeaves, approvedPatches } from './proc-approved.js';
 import { containsPattern, managesDepartment } from './org.js';
@@ -113,11 +120,6 @@ export function insertClock(db: Db, c: NewClock): boolean {
   });
 }
 
-export interface ClockRecord {
-  date: string;
-  clockAddress: string;
-}
-
 export function clocksOfDay(db: Db, memberUid: string, day: string): ClockRecord[] {
   return db
     .prepare<[string, string], ClockRecord>(
@@ -125,22 +127,6 @@ export function clocksOfDay(db: Db, memberUid: string, day: string): ClockRecord
        FROM attendance_clocks WHERE member_uid = ? AND day = ? ORDER BY at, seq`,
     )
     .all(memberUid, day);
-}
-
-export interface DayRecord {
-  date: string;
-  amCheckOnResult: string;
-  amCheckOffResult: string;
-  pmCheckOnResult: string;
-  pmCheckOffResult: string;
-  amCheckOnDateSource: string;
-  amCheckOffDateSource: string;
-  pmCheckOnDateSource: string;
-  pmCheckOffDateSource: string;
-  amCheckOnTime: string;
-  amCheckOffTime: string;
-  pmCheckOnTime: string;
-  pmCheckOffTime: string;
 }
 
 /**
@@ -264,15 +250,6 @@ export function insertSign(db: Db, s: NewSign): void {
   });
 }
 
-export interface SignInRecord {
-  inDay: string;
-  inTime: string;
-  inWeek: string;
-  inAddress: string;
-  remarks: string;
-  inPhoto: string;
-}
-
 interface SignRow {
   day: string;
   sign_time: string;
@@ -310,18 +287,6 @@ export interface StatsFilter {
   endDate: string;
   pageNum: number;
   pageSize: number;
-}
-
-export interface SignStatRecord extends SignInRecord {
-  name: string;
-  createTime: string;
-}
-
-export interface ClockStatRecord {
-  name: string;
-  inWeek: string;
-  date: string;
-  clockAddress: string;
 }
 
 /**
@@ -642,3 +607,5 @@ export function isRestDay(db: Db, orgUid: string, day: string): boolean {
       .get(orgUid, day) !== undefined
   );
 }
+
+export type { ClockRecord, ClockStatRecord, DayRecord, SignInRecord, SignStatRecord };

@@ -1,5 +1,7 @@
+import type { MessageRecord } from '../../../contract/message.js';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
+
 import { pageOf, type Page } from './pager.js';
 import type { PushNote } from '../push.js';
 import { nowText } from '../clock.js';
@@ -22,20 +24,6 @@ export interface MessageInput {
 export interface NewMessage {
   userId: number;
   note: PushNote;
-}
-
-export interface MessageRecord {
-  id: string;
-  title: string;
-  content: string;
-  fromName: string;
-  createTime: string;
-  taskId: string;
-  procInsId: string;
-  contentType: string;
-  taskType: string;
-  isToDo: string;
-  messageState: string;
 }
 
 /** Push payload values cannot hold "," or "-" (they separate pairs and key from value). */
@@ -181,3 +169,4 @@ export function markViewed(db: Db, userId: number, id: string): boolean {
   db.prepare("UPDATE messages SET state = '已读' WHERE uid = ?").run(id);
   return true;
 }
+export type { MessageRecord };

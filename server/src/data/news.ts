@@ -1,33 +1,13 @@
+import type { NewsCategory, NewsDetail, NewsFile, NewsRecord } from '../../../contract/news.js';
 import type { Db } from '../db.js';
 import { pageOf, type Page } from './pager.js';
 
 /** Company news of one organisation: the latest, the paged list of a category, one item with its attachments. */
 
-export type NewsCategory = '1' | '2' | '3' | '4' | '5' | '6' | '7';
 export const NEWS_CATEGORIES: readonly NewsCategory[] = ['1', '2', '3', '4', '5', '6', '7'];
 
 /** How many items the home tab's headline gets. */
 export const LATEST_COUNT = 5;
-
-export interface NewsRecord {
-  uid: string;
-  title: string;
-  category: string;
-  coverUrl: string;
-  depName: string;
-  author: string;
-  releaseTime: string;
-}
-
-export interface NewsFile {
-  fileName: string;
-  fileUrl: string;
-}
-
-export interface NewsDetail extends NewsRecord {
-  content: string;
-  aisNewsNoticeFileList: NewsFile[];
-}
 
 export interface NewsAsset {
   name: string;
@@ -197,3 +177,4 @@ export function benchNews(db: Db, orgId: string, count = 100, paragraphs = 50, p
   insertNews(db, items);
   return { newsUid, news: count, paragraphs, pictures };
 }
+export type { NewsCategory, NewsDetail, NewsFile, NewsRecord };

@@ -1,28 +1,7 @@
+import type { DeptRecord, PersonRecord } from '../../../contract/org.js';
 import type { Db } from '../db.js';
 import { isPostgres } from '../dialect.js';
 import { pageOf, type Page } from './pager.js';
-
-/** A department as the phonebook lists it. */
-export interface DeptRecord {
-  uid: string;
-  deptName: string;
-  /** The parent department's uid; empty at the top of the tree. */
-  parentId: string;
-  sort: number;
-}
-
-/** A person as the phonebook and the person picker list them; `uid` is the user's uid. */
-export interface PersonRecord {
-  uid: string;
-  name: string;
-  /** Avatar path relative to the service root; empty without one. */
-  photo: string;
-  /** Empty for a member without a position. */
-  positionName: string;
-  mobile: string;
-  deptId: string;
-  deptName: string;
-}
 
 interface DeptRow {
   uid: string;
@@ -166,3 +145,4 @@ export function managesDepartment(db: Db, managerUid: string, deptUid: string | 
     .get(managerUid, deptUid);
   return row !== undefined;
 }
+export type { DeptRecord, PersonRecord };

@@ -1,3 +1,5 @@
+import type { ReadingRecord, ReportRow, UnsubmittedRecord } from '../../../contract/report.js';
+
 import { randomBytes } from 'node:crypto';
 import { writeTx, type Db } from '../db.js';
 import { containsPattern, managesDepartment } from './org.js';
@@ -8,29 +10,6 @@ import { now, nowText } from '../clock.js';
 /** Today as "YYYY-MM-DD" in `timeZone` (the organisation's: the day a report belongs to is the day there). */
 export function todayIn(timeZone: string, at: Date | number = now()): string {
   return localMoment(typeof at === 'number' ? at : at.getTime(), timeZone).day;
-}
-
-/** A report row as the lists and the write screen read it. */
-export interface ReportRow {
-  uid: string;
-  employeeName: string;
-  workDate: string;
-  workDay: string;
-  workContent: string;
-  workProblem: string;
-  workPlan: string;
-  /** JSON text of the attachment records, or empty. */
-  attachment: string;
-  /** Reading remarks so far; only in the writer's own list, where the service offers read marks. */
-  readCount?: number;
-  /** 1 when the report was written after its day; dropped from replies unless the service offers backfill. */
-  writtenLate?: number | boolean;
-}
-
-export interface ReadingRecord {
-  readUser: string;
-  readRemarks: string;
-  createTime: string;
 }
 
 /** An attachment as it is stored with a report: only addresses this service handed out. */
@@ -233,13 +212,6 @@ export function readCounts(db: Db, reportUids: readonly string[]): Map<string, n
   return out;
 }
 
-/** A member of the chosen departments who has not written the day's report. */
-export interface UnsubmittedRecord {
-  memberUid: string;
-  name: string;
-  deptName: string;
-}
-
 /** The members of a department and those below it without a report on `workDate`, by department and name. */
 export function unsubmitted(db: Db, orgId: string, deptId: string, workDate: string): UnsubmittedRecord[] {
   return db
@@ -275,3 +247,4 @@ export function daysBefore(day: string, n: number): string {
   t.setUTCDate(t.getUTCDate() - n);
   return t.toISOString().slice(0, 10);
 }
+export type { ReadingRecord, ReportRow, UnsubmittedRecord };
