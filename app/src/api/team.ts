@@ -1,20 +1,12 @@
 import { post, type Envelope } from '@/utils/request';
 import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Json, type Page } from './guards';
 import { userRecord, type User } from './user';
+import type * as Reply from '@contract/team';
+import type { JoinState, OfferedItem, TeamRecord } from '@contract/team';
 
 export type { Page } from './guards';
 
-export interface TeamRecord {
-  uid: string;
-  orgName: string;
-}
-
-/** An item a new team may choose in the second step. */
-export interface OfferedItem {
-  id: string;
-  name: string;
-  remarks: string;
-}
+export type { JoinState, OfferedItem, TeamRecord };
 
 /** What the third step sends. */
 export interface CreationPayload {
@@ -69,13 +61,7 @@ export const selectMyBelongs = (): Promise<Envelope<TeamRecord[]>> =>
 // ---- join approval (the `joinApproval` extension) ----
 
 /** A waiting request as the team's administrator decides it. */
-export interface JoinRequest {
-  id: number;
-  name: string;
-  mobile: string;
-  remarks: string;
-  createTime: string;
-}
+export type JoinRequest = Reply.JoinRequestRecord;
 
 export interface WaitingRequests {
   /** Whether the caller administers the current team; everyone else gets an empty list. */
@@ -83,18 +69,12 @@ export interface WaitingRequests {
   list: JoinRequest[];
 }
 
-export type JoinState = '审核中' | '已同意' | '已拒绝';
-
 /** The caller's own latest request to a team, with where it stands. */
-export interface MyJoinRequest {
-  orgUid: string;
-  orgName: string;
-  state: JoinState;
-  createTime: string;
-  decideTime: string;
-}
+export type MyJoinRequest = Reply.MyJoinRecord;
 
-const JOIN_STATES: readonly string[] = ['审核中', '已同意', '已拒绝'];
+const JOIN_STATES: readonly JoinState[] = ['审核中', '已同意', '已拒绝'];
+// A state the service does not name reads as still waiting.
+const joinState = (v: unknown): JoinState => JOIN_STATES.find((s) => s === v) ?? '审核中';
 
 export const getJoinRequests = (): Promise<Envelope<WaitingRequests>> =>
   mapped(post('/api/org/joinRequests', {}, { silent: true }), (d) => {
@@ -119,7 +99,7 @@ export const getMyJoinRequests = (): Promise<Envelope<MyJoinRequest[]>> =>
     listOf(d, (x) => ({
       orgUid: text(x.orgUid),
       orgName: text(x.orgName),
-      state: (JOIN_STATES.includes(text(x.state)) ? text(x.state) : '审核中') as JoinState,
+      state: joinState(x.state),
       createTime: text(x.createTime),
       decideTime: text(x.decideTime),
     })),

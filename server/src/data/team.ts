@@ -1,3 +1,4 @@
+import type { JoinRequestRecord, MyJoinRecord, OfferedItem, TeamRecord } from '../../../contract/team.js';
 import { randomBytes } from 'node:crypto';
 import { writeTx, type Db } from '../db.js';
 import { containsPattern } from './org.js';
@@ -6,16 +7,6 @@ import type { UserRow } from './users.js';
 import { nowText } from '../clock.js';
 
 /** A team as the lists show it. */
-export interface TeamRecord {
-  uid: string;
-  orgName: string;
-}
-
-export interface OfferedItem {
-  id: string;
-  name: string;
-  remarks: string;
-}
 
 export function findTeams(db: Db, orgName: string, pageNum: number, pageSize: number): Page<TeamRecord> {
   const name = orgName === '' ? '' : containsPattern(orgName);
@@ -139,13 +130,6 @@ export function isTeamAdmin(db: Db, memberUid: string, orgUid: string): boolean 
 }
 
 /** A waiting request as its team's administrator sees it. */
-export interface JoinRequestRecord {
-  id: number;
-  name: string;
-  mobile: string;
-  remarks: string;
-  createTime: string;
-}
 
 export function waitingRequests(db: Db, orgUid: string): JoinRequestRecord[] {
   return db
@@ -196,13 +180,6 @@ export function decideJoin(db: Db, id: number, deciderId: number, approve: boole
 }
 
 /** The requester's view of a request: its team and where it stands. */
-export interface MyJoinRecord {
-  orgUid: string;
-  orgName: string;
-  state: '审核中' | '已同意' | '已拒绝';
-  createTime: string;
-  decideTime: string;
-}
 
 const JOIN_STATES = ['审核中', '已同意', '已拒绝'] as const;
 
@@ -219,3 +196,5 @@ export function myJoinRequests(db: Db, userId: number): MyJoinRecord[] {
     .all(userId)
     .map((r) => ({ ...r, state: JOIN_STATES[r.state] ?? '审核中' }));
 }
+
+export type { JoinRequestRecord, MyJoinRecord, OfferedItem, TeamRecord };
