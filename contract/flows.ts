@@ -40,3 +40,52 @@ export interface FlowChain {
   steps: ChainStep[];
   starter: FlowPerson;
 }
+
+/** 同意 where the task's step passes it on, 办结 where it ends the process. */
+export type BatchKind = '同意' | '办结';
+
+/** A to-do of the batch list (`/api/proc/batch/list`), with the decision it takes. */
+export interface BatchRow {
+  taskId: string;
+  procInsId: string;
+  procName: string;
+  starterName: string;
+  createTime: string;
+  kind: BatchKind;
+}
+
+/** A task of a batch that was not decided, and why. */
+export interface BatchFailure {
+  taskId: string;
+  procName: string;
+  starterName: string;
+  reason: string;
+}
+
+/** What a batch decision did (`/api/proc/batch/decide`). */
+export interface BatchResult {
+  done: number;
+  failed: BatchFailure[];
+}
+
+/** A member's balance of one leave type in a year (`/api/proc/leave/balance`). */
+export interface LeaveBalance {
+  leaveType: string;
+  year: number;
+  /** False for a type without a quota (sick leave, say): such leave is not counted. */
+  hasQuota: boolean;
+  total: number;
+  used: number;
+  /** Days of the member's applications of the type still waiting for approval. */
+  pending: number;
+  remaining: number;
+}
+
+/** The caller's delegate and the days they are away (`/api/proc/delegation/get`). */
+export interface DelegationView {
+  delegate: FlowPerson | null;
+  startDate: string;
+  endDate: string;
+  /** Today is within the range. */
+  active: boolean;
+}

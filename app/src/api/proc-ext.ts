@@ -1,6 +1,8 @@
 import { post, type Envelope } from '@/utils/request';
 import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Page } from './guards';
 import type { PersonRef } from './proc';
+import type * as Reply from '@contract/flows';
+import type { BatchKind, BatchResult, BatchRow, DelegationView } from '@contract/flows';
 
 /*
  * Approval operations beyond the common contract. Each belongs to a service extension: a screen
@@ -33,16 +35,7 @@ export const transferTask = (data: { taskId: string; handler: PersonRef; opinion
   mapped(post('/api/proc/transfer', data), nothing);
 
 /** How a to-do is decided in a batch (extension `batchApproval`): 同意 along an approval flow, 办结 otherwise. */
-export type BatchKind = '同意' | '办结';
-
-export interface BatchRow {
-  taskId: string;
-  procInsId: string;
-  procName: string;
-  starterName: string;
-  createTime: string;
-  kind: BatchKind;
-}
+export type { BatchKind, BatchRow, BatchResult, DelegationView as Delegation };
 
 export const batchList = (data: { pageNum: number; pageSize: number }): Promise<Envelope<Page<BatchRow>>> =>
   mapped(post('/api/proc/batch/list', data), (d) =>
@@ -55,11 +48,6 @@ export const batchList = (data: { pageNum: number; pageSize: number }): Promise<
       kind: r.kind === '同意' ? '同意' : '办结',
     })),
   );
-
-export interface BatchResult {
-  done: number;
-  failed: { taskId: string; procName: string; starterName: string; reason: string }[];
-}
 
 /** Decides the tasks one by one with one opinion; says how many went and why the others did not. */
 export const decideBatch = (data: {
@@ -81,14 +69,7 @@ export const decideBatch = (data: {
   });
 
 /** A member's balance of one leave type in the year of `startDate` (extension `leaveBalance`). */
-export interface LeaveBalance {
-  leaveType: string;
-  hasQuota: boolean;
-  total: number;
-  used: number;
-  pending: number;
-  remaining: number;
-}
+export type LeaveBalance = Omit<Reply.LeaveBalance, 'year'>;
 
 export const getLeaveBalance = (data: { leaveType: string; startDate: string }): Promise<Envelope<LeaveBalance>> =>
   mapped(post('/api/proc/leave/balance', data, { silent: true }), (d) => {
@@ -103,16 +84,9 @@ export const getLeaveBalance = (data: { leaveType: string; startDate: string }):
     };
   });
 
-/** 审批代理 (extension `delegation`): the reader's delegate and the days they are away. */
-export interface Delegation {
-  delegate: PersonRef | null;
-  startDate: string;
-  endDate: string;
-  /** Today is within the days. */
-  active: boolean;
-}
+// 审批代理 (extension `delegation`): the reader's delegate and the days they are away.
 
-export const getDelegation = (): Promise<Envelope<Delegation>> =>
+export const getDelegation = (): Promise<Envelope<DelegationView>> =>
   mapped(post('/api/proc/delegation/get', {}), (d) => {
     const r = isRecord(d) ? d : {};
     const who = isRecord(r.delegate) ? r.delegate : null;

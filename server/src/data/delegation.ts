@@ -1,3 +1,4 @@
+import type { DelegationView } from '../../../contract/flows.js';
 import { writeTx, type Db } from '../db.js';
 import { ApiError } from '../http.js';
 import { today } from '../clock.js';
@@ -18,14 +19,6 @@ export function routeByDelegation(db: Db): void {
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-export interface DelegationView {
-  delegate: { handlerId: string; handlerName: string } | null;
-  startDate: string;
-  endDate: string;
-  /** Today is within the range. */
-  active: boolean;
-}
 
 export function myDelegation(db: Db, caller: Caller): DelegationView {
   const row = db
@@ -121,3 +114,5 @@ export function delegatedFor(db: Db, taskUid: string | null): string | undefined
     .prepare<[string], { original_name: string }>('SELECT original_name FROM task_delegations WHERE task_uid = ?')
     .get(taskUid)?.original_name;
 }
+
+export type { DelegationView };

@@ -1,3 +1,4 @@
+import type { LeaveBalance } from '../../../contract/flows.js';
 import type { Db } from '../db.js';
 import { ApiError } from '../http.js';
 import { today } from '../clock.js';
@@ -12,18 +13,6 @@ import { amountOf } from './proc-flows.js';
  */
 
 export const LEAVE_FORM = '请假申请';
-
-export interface LeaveBalance {
-  leaveType: string;
-  year: number;
-  /** False for a type without a quota (sick leave, say): such leave is not counted. */
-  hasQuota: boolean;
-  total: number;
-  used: number;
-  /** Days of the member's applications of the type still waiting for approval. */
-  pending: number;
-  remaining: number;
-}
 
 const yearOf = (date: string): number => {
   const m = /^(\d{4})-\d{2}-\d{2}/.exec(date);
@@ -99,3 +88,5 @@ export function checkLeaveStart(db: Db, caller: Caller, input: { procForm?: unkn
     throw new ApiError(`${leaveType}剩余 ${daysText(b.remaining)} 天，本次请假 ${daysText(asked)} 天，超出剩余额度`);
   }
 }
+
+export type { LeaveBalance };

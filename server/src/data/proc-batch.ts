@@ -1,3 +1,4 @@
+import type { BatchFailure, BatchKind, BatchResult, BatchRow } from '../../../contract/flows.js';
 import type { Db } from '../db.js';
 import { ApiError } from '../http.js';
 import type { PushHub } from '../push.js';
@@ -13,18 +14,7 @@ import { findTask, loadProc } from './proc-queries.js';
  * leaves the others decided and is reported with its reason.
  */
 
-/** How a to-do is decided in a batch: 同意 along an approval flow, 办结 otherwise. */
-export type BatchKind = '同意' | '办结';
 export const BATCH_MAX = 50;
-
-export interface BatchRow {
-  taskId: string;
-  procInsId: string;
-  procName: string;
-  starterName: string;
-  createTime: string;
-  kind: BatchKind;
-}
 
 /** The caller's open handler tasks with the decision each takes, newest first. */
 export function batchList(db: Db, caller: Caller, flows: boolean, pageNum: number, pageSize: number): Page<BatchRow> {
@@ -43,18 +33,6 @@ export function batchList(db: Db, caller: Caller, flows: boolean, pageNum: numbe
     pageSize,
     ({ flowSort, ...row }) => ({ ...row, kind: flows && flowSort !== null ? '同意' : '办结' }),
   );
-}
-
-export interface BatchFailure {
-  taskId: string;
-  procName: string;
-  starterName: string;
-  reason: string;
-}
-
-export interface BatchResult {
-  done: number;
-  failed: BatchFailure[];
 }
 
 /**
@@ -106,3 +84,5 @@ export function decideBatch(
   }
   return { done, failed };
 }
+
+export type { BatchFailure, BatchKind, BatchResult, BatchRow };
