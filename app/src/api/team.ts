@@ -1,6 +1,6 @@
 import { post, type Envelope } from '@/utils/request';
 import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Json, type Page } from './guards';
-import { userRecord, type User } from './user';
+import { userRecord, type LoginReply } from './user';
 import type * as Reply from '@contract/team';
 import type { JoinState, OfferedItem, TeamRecord } from '@contract/team';
 
@@ -19,11 +19,8 @@ export interface CreationPayload {
   license: string;
 }
 
-export interface ChangeOrgReply {
-  user: User;
-  token: string;
-  assignDeptSize: number;
-}
+/** A switch answers as a sign-in does. */
+export type ChangeOrgReply = LoginReply;
 
 const toTeam = (r: Json): TeamRecord => ({ uid: text(r.uid), orgName: text(r.orgName) });
 const toItem = (r: Json): OfferedItem => ({ id: text(r.id), name: text(r.name), remarks: text(r.remarks) });

@@ -1,5 +1,6 @@
 import { getBaseUrl, parseEnvelope, post, type Envelope } from '@/utils/request';
 import { isRecord, mapped, nothing, num, text, type Json } from './guards';
+import type * as Reply from '@contract/user';
 
 export interface LoginForm {
   loginName: string;
@@ -12,30 +13,21 @@ export interface OrgInfo {
   [field: string]: unknown;
 }
 
-export interface Member {
-  orgId: string;
-  uid: string;
-  deptId: string;
+// A membership's parts travel as they came, their names checked: the profile tells a part the
+// service left out from one without a name, and a stored record of an older service still reads.
+export interface Member extends Pick<Reply.MemberRecord, 'orgId' | 'uid' | 'deptId'> {
   type: string | number;
   orgInfo?: OrgInfo;
   dept?: { deptName?: string; [field: string]: unknown } | null;
   position?: { positionName?: string; [field: string]: unknown } | null;
 }
 
-export interface User {
-  name: string;
-  loginName: string;
-  mobile: string;
-  uid: string;
-  id: number;
-  photo: string;
+export interface User extends Omit<Reply.UserRecord, 'member'> {
   member?: Member | null;
 }
 
-export interface LoginReply {
+export interface LoginReply extends Omit<Reply.LoginData, 'user'> {
   user: User;
-  assignDeptSize: number;
-  token: string;
 }
 
 export interface VersionInfo {

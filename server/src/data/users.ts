@@ -1,3 +1,4 @@
+import type { MemberRecord, UserRecord } from '../../../contract/user.js';
 import type { Db } from '../db.js';
 
 /** A user row as sign-in needs it. */
@@ -9,27 +10,6 @@ export interface UserRow {
   mobile: string;
   photo: string;
   password_hash: string;
-}
-
-export interface MemberRecord {
-  orgId: string;
-  uid: string;
-  deptId: string;
-  type: number;
-  orgInfo: { uid: string; orgName: string };
-  dept?: { uid: string; deptName: string };
-  position: { uid: string; positionName: string };
-}
-
-/** The `user` of the sign-in reply; `member` is absent for a user without a team. */
-export interface UserRecord {
-  id: number;
-  uid: string;
-  name: string;
-  loginName: string;
-  mobile: string;
-  photo: string;
-  member?: MemberRecord;
 }
 
 /** The live account of a login name (a deleted account keeps only a name nobody can type). */
@@ -142,3 +122,5 @@ export function userRecord(db: Db, user: UserRow, memberUid: string | null): Use
   if (member) record.member = member;
   return record;
 }
+
+export type { MemberRecord, UserRecord };

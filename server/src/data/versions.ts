@@ -1,11 +1,5 @@
+import type { VersionData } from '../../../contract/user.js';
 import type { Db } from '../db.js';
-
-export interface VersionData {
-  version: string;
-  url: string;
-  compel: number;
-  remarks: string;
-}
 
 /** The newest published version of the client, if any. */
 export function latestVersion(db: Db): VersionData | undefined {
@@ -16,3 +10,5 @@ export function latestVersion(db: Db): VersionData | undefined {
     )
     .get();
 }
+
+export type { VersionData };

@@ -12,9 +12,10 @@ import {
 } from '../schemas/team.js';
 import { authOf, createSession, endSession, memberOf, setSessionCookie } from '../session.js';
 import { extensionRoute } from '../extensions.js';
+import type { LoginData } from '../../../contract/user.js';
 import { findFile } from '../data/files.js';
 import type { Page } from '../data/pager.js';
-import { assignDeptSize, userRecord, type UserRecord } from '../data/users.js';
+import { assignDeptSize, userRecord } from '../data/users.js';
 import {
   addJoinRequest,
   createTeam,
@@ -38,11 +39,8 @@ import {
   type TeamRecord,
 } from '../data/team.js';
 
-export interface ChangeOrgData {
-  user: UserRecord;
-  token: string;
-  assignDeptSize: number;
-}
+/** A switch answers as a sign-in does: the user in the chosen team and a new token. */
+export type ChangeOrgData = LoginData;
 
 /** The mobile number rule the client applies too: 11 digits, 1 then 3 to 9. */
 export const MOBILE = /^1[3-9][0-9]{9}$/;

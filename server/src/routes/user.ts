@@ -14,21 +14,11 @@ import {
   loadSession,
   setSessionCookie,
 } from '../session.js';
-import {
-  assignDeptSize,
-  currentMemberUid,
-  findUserByLoginName,
-  rememberDevice,
-  userRecord,
-  type UserRecord,
-} from '../data/users.js';
+import { assignDeptSize, currentMemberUid, findUserByLoginName, rememberDevice, userRecord } from '../data/users.js';
 import { latestVersion, type VersionData } from '../data/versions.js';
+import type { LoginData } from '../../../contract/user.js';
 
-export interface LoginData {
-  user: UserRecord;
-  assignDeptSize: number;
-  token: string;
-}
+export type { LoginData };
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
 export const ACCOUNT_DELETED = '该账号已注销';
