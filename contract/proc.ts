@@ -137,3 +137,23 @@ export interface ProcDetail {
   taskName?: string;
   taskState?: string;
 }
+
+/** A form definition as the start names it. */
+export interface FormDefRef {
+  uid: string;
+  formName: string;
+  formType: string;
+}
+
+/** `/api/proc/getFormDefId`: the definition (absent when the service has none) and a new serial number. */
+export interface FormDefInfo {
+  wfFormDef?: FormDefRef;
+  serialNo: string;
+}
+
+/** A step of a form (`/api/proc/dictTasklist`). */
+export interface FormStep {
+  uid: string;
+  taskName: string;
+  sort: number;
+}

@@ -1,11 +1,11 @@
 import { post, type Envelope } from '@/utils/request';
 import { isRecord, listOf, mapped, nothing, num, text } from './guards';
 import type { AttachmentRecord, PersonRef, ProcForm } from './proc';
+import type * as Reply from '@contract/proc';
 
-export interface FormInfo {
+export interface FormInfo extends Pick<Reply.FormDefInfo, 'serialNo'> {
   /** Absent when the service has no definition of that form; the serial number still comes. */
-  wfFormDef?: { uid: string; [field: string]: unknown } | null;
-  serialNo: string;
+  wfFormDef?: (Partial<Reply.FormDefRef> & Pick<Reply.FormDefRef, 'uid'>) | null;
 }
 
 function formInfo(v: unknown): FormInfo {
@@ -17,7 +17,7 @@ function formInfo(v: unknown): FormInfo {
 
 export interface StepList {
   total: number;
-  list: { taskName: string }[];
+  list: Pick<Reply.FormStep, 'taskName'>[];
 }
 
 /** What the initiation screen sends to start a process, in the order the service lists it. */

@@ -1,3 +1,4 @@
+import type { FormStep } from '../../../contract/proc.js';
 import { writeTx, type Db } from '../db.js';
 import { parseJson } from './proc-common.js';
 import { now, today } from '../clock.js';
@@ -29,11 +30,7 @@ export interface FormDefRow {
   detail_label: string;
 }
 
-export interface FormStep {
-  uid: string;
-  taskName: string;
-  sort: number;
-}
+export type { FormStep };
 
 export function formFields(def: FormDefRow | undefined): FormField[] {
   if (!def) return [];

@@ -14,6 +14,7 @@ import {
   toDoBody,
 } from '../schemas/proc.js';
 import { pushHub } from '../push.js';
+import type { FormDefInfo, FormStep } from '../../../contract/proc.js';
 import { memberOf } from '../session.js';
 import { mayReadProcess } from '../data/proc-access.js';
 import type { Caller } from '../data/proc-common.js';
@@ -156,8 +157,8 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     const offered = request.body.formName !== OVERTIME_FORM || offers(ctx.config, 'overtime');
     const def = offered ? findFormDef(db, caller.orgId, request.body.formName, request.body.formType) : undefined;
     const serialNo = issueSerial(db, caller.orgId, def?.serial_prefix ?? 'SQ');
-    if (!def) return ok({ serialNo });
-    return ok({
+    if (!def) return ok<FormDefInfo>({ serialNo });
+    return ok<FormDefInfo>({
       wfFormDef: { uid: def.uid, formName: def.form_name, formType: def.form_type },
       serialNo,
     });
@@ -165,7 +166,7 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
   route(app, '/api/proc/dictTasklist', { schema: formStepsBody }, (request) => {
     const caller = callerOf(request);
     const list = formSteps(db, caller.orgId, request.body.formId ?? '');
-    return ok({ total: list.length, list });
+    return ok<{ total: number; list: FormStep[] }>({ total: list.length, list });
   });
   route(app, '/api/proc/startProc', { schema: startBody }, (request) => {
     if (!offers(ctx.config, 'overtime')) {
