@@ -1,14 +1,34 @@
 import { post, type Envelope } from '@/utils/request';
 import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Json, type Page } from './guards';
 import type * as Reply from '@contract/attendance';
-import type { ClockRecord, DayRecord, SignInRecord } from '@contract/attendance';
+import type {
+  ClockRecord,
+  DayRecord,
+  MonthReportRow,
+  MonthSummary,
+  NotClockedPage,
+  NotClockedRow,
+  PunchOutcome,
+  SignInRecord,
+  SummaryKind,
+} from '@contract/attendance';
 
 export type { Page } from './guards';
 
 /** The position check's answer; anything else the service might say is kept as it came. */
 export type ClockState = '正常' | '外勤' | '无权限';
 
-export type { ClockRecord, DayRecord, SignInRecord };
+export type {
+  ClockRecord,
+  DayRecord,
+  MonthReportRow,
+  MonthSummary,
+  NotClockedPage,
+  NotClockedRow,
+  PunchOutcome,
+  SignInRecord,
+  SummaryKind,
+};
 
 /** An uploaded photo as the upload component hands it over and the sign-in keeps it. */
 export interface SignPhoto {
@@ -123,13 +143,6 @@ export const attendanceClockPosition = (data: {
     return distance === undefined ? { state } : { state, distance };
   });
 
-/** What a punch counts as, where the service says it (the `punchResult` extension). */
-export interface PunchOutcome {
-  kind: '上班' | '下班';
-  time: string;
-  result: string;
-}
-
 function punchOutcome(d: unknown): PunchOutcome | null {
   if (!isRecord(d) || (d.kind !== '上班' && d.kind !== '下班')) return null;
   const time = text(d.time);
@@ -217,11 +230,7 @@ export const SUMMARY_KINDS = [
   ['missing', '缺卡'],
   ['leave', '请假'],
   ['field', '外勤'],
-] as const;
-export type SummaryKind = (typeof SUMMARY_KINDS)[number][0];
-
-/** Per kind, how many days and which. */
-export type MonthSummary = Record<SummaryKind, { count: number; days: string[] }>;
+] as const satisfies readonly (readonly [SummaryKind, string])[];
 
 function monthSummary(d: unknown): MonthSummary {
   const r = isRecord(d) ? d : {};
@@ -261,15 +270,6 @@ export const getAttendanceRights = (): Promise<Envelope<AttendanceRights>> =>
 
 // ---- extension: the manager's month report and who has not clocked in today ----
 
-/** One member's month in the report: the summary's figures, and approved overtime in hours. */
-export interface MonthReportRow {
-  memberUid: string;
-  name: string;
-  deptName: string;
-  summary: MonthSummary;
-  overtime: { count: number; days: string[]; hours: number };
-}
-
 export interface MonthReportQuery {
   deptId: string;
   StartDate: string;
@@ -293,22 +293,6 @@ function monthReportRow(r: Json): MonthReportRow {
 
 export const getMonthReport = (q: MonthReportQuery): Promise<Envelope<Page<MonthReportRow>>> =>
   mapped(post('/api/aisAttendanceRecord/monthReport', q), (d) => pageOf(d, monthReportRow));
-
-export interface NotClockedRow {
-  memberUid: string;
-  name: string;
-  deptName: string;
-  /** "请假", "上午请假", "下午请假" or empty. */
-  leave: string;
-  /** The first clock of the day when it came after the work start, else empty. */
-  clockTime: string;
-}
-
-export interface NotClockedPage extends Page<NotClockedRow> {
-  day: string;
-  workStart: string;
-  restDay: boolean;
-}
 
 export const getNotClocked = (q: {
   deptId: string;

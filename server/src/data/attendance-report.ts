@@ -1,20 +1,12 @@
 // The manager's month report and the list of who has not clocked in today: one row per member of
 // the chosen department and those below it, judged exactly as each member's own calendar.
+import type { MonthReportRow, NotClockedPage, NotClockedRow } from '../../../contract/attendance.js';
 import type { Db } from '../db.js';
 import { containsPattern } from './org.js';
 import { pageOf, type Page } from './pager.js';
-import { judgedMonth, orgMonth, signDaysOf, summarise, workTimes, type MonthSummary } from './attendance.js';
+import { judgedMonth, orgMonth, signDaysOf, summarise, workTimes } from './attendance.js';
 import { leaveCover, weekdayOf } from './attendance-rules.js';
 import { approvedAbsences } from './proc-absences.js';
-
-/** One member's month: the kinds of the month summary, and the approved overtime in hours. */
-export interface MonthReportRow {
-  memberUid: string;
-  name: string;
-  deptName: string;
-  summary: MonthSummary;
-  overtime: { count: number; days: string[]; hours: number };
-}
 
 export interface ReportQuery {
   orgUid: string;
@@ -91,23 +83,6 @@ export function monthReport(db: Db, q: ReportQuery, start: string, end: string, 
   );
 }
 
-/** A member who had not clocked in by the work start, with the leave that explains it if any. */
-export interface NotClockedRow {
-  memberUid: string;
-  name: string;
-  deptName: string;
-  /** "请假", "上午请假", "下午请假", or empty. */
-  leave: string;
-  /** The first clock of the day when it came after the work start (a late arrival), else empty. */
-  clockTime: string;
-}
-
-export interface NotClockedPage extends Page<NotClockedRow> {
-  day: string;
-  workStart: string;
-  restDay: boolean;
-}
-
 /** HH:MM plus `minutes`, as HH:MM:SS, the last second still on time. */
 function onTimeUntil(hhmm: string, minutes: number): string {
   const [h, m] = hhmm.split(':').map(Number);
@@ -162,3 +137,5 @@ export function notClocked(db: Db, q: ReportQuery, today: string): NotClockedPag
   );
   return { ...head, ...page };
 }
+
+export type { MonthReportRow, NotClockedPage, NotClockedRow };

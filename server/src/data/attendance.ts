@@ -2,8 +2,11 @@ import type {
   ClockRecord,
   ClockStatRecord,
   DayRecord,
+  MonthSummary,
+  PunchOutcome,
   SignInRecord,
   SignStatRecord,
+  SummaryKind,
 } from '../../../contract/attendance.js';
 import { writeTx, type Db } from '../db.js';
 import { approvedLeaves, approvedPatches } from './proc-approved.js';
@@ -422,11 +425,15 @@ export function mayReadFileViaSignIn(db: Db, userId: number, orgUid: string, fil
 // ---- month summary ----
 
 /** The kinds of day the month summary counts, in the order it shows them. */
-export const SUMMARY_KINDS = ['attend', 'late', 'early', 'absent', 'missing', 'leave', 'field'] as const;
-export type SummaryKind = (typeof SUMMARY_KINDS)[number];
-
-/** Per kind, the days of that kind (a day may be of several: late in the morning, early in the afternoon). */
-export type MonthSummary = Record<SummaryKind, { count: number; days: string[] }>;
+export const SUMMARY_KINDS = [
+  'attend',
+  'late',
+  'early',
+  'absent',
+  'missing',
+  'leave',
+  'field',
+] as const satisfies readonly SummaryKind[];
 
 const PUNCH_KEYS = [
   ['amCheckOnResult', 'amCheckOnDateSource'],
@@ -483,15 +490,6 @@ export function rightsGrantors(db: Db, orgUid: string): string[] {
     )
     .all(orgUid)
     .map((r) => r.name);
-}
-
-/** What a punch just recorded counts as: the on- or off-duty punch of its half, and its result. */
-export interface PunchOutcome {
-  kind: '上班' | '下班';
-  /** HH:mm in the organisation's zone. */
-  time: string;
-  /** 正常, 迟到 or 早退. */
-  result: string;
 }
 
 /**
@@ -608,4 +606,13 @@ export function isRestDay(db: Db, orgUid: string, day: string): boolean {
   );
 }
 
-export type { ClockRecord, ClockStatRecord, DayRecord, SignInRecord, SignStatRecord };
+export type {
+  ClockRecord,
+  ClockStatRecord,
+  DayRecord,
+  MonthSummary,
+  PunchOutcome,
+  SignInRecord,
+  SignStatRecord,
+  SummaryKind,
+};
