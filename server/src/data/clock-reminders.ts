@@ -4,7 +4,7 @@ import type { Db } from '../db.js';
 import type { PushHub } from '../push.js';
 import { isRestDay, workTimes } from './attendance.js';
 import { leaveCover, localMoment, type LocalMoment } from './attendance-rules.js';
-import { approvedAbsences } from './proc-absences.js';
+import { approvedLeaves } from './proc-approved.js';
 
 export type ReminderKind = '上班' | '下班';
 
@@ -82,7 +82,7 @@ export function sendClockRemindersAt(db: Db, hub: PushHub, { day, time }: LocalM
       'INSERT INTO clock_reminders_sent (member_uid, day, kind) VALUES (?, ?, ?) ON CONFLICT (member_uid, day, kind) DO NOTHING',
     );
     for (const c of candidates) {
-      const cover = leaveCover(day, approvedAbsences(db, orgUid, c.userId, day, day).leaves);
+      const cover = leaveCover(day, approvedLeaves(db, { orgUid, userId: c.userId }, day, day));
       if (kind === '上班' ? cover.am : cover.pm) continue;
       // Claimed first: a second service process (or a second tick) sends nothing again.
       if (claim.run(c.memberUid, day, kind).changes === 0) continue;
