@@ -188,7 +188,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
 /**
  * Asks for the next page while the end of the list (`end`, an element drawn under the last row)
  * stands inside the window: short rows on a tall screen leave nothing to scroll, and a screen that
- * cannot scroll never reaches its bottom. A list that is not laid out (a screen below the top) waits.
+ * cannot scroll never reaches its bottom. A list that is not laid out (a screen below the top) waits
+ * until it is looked at again (the function answered).
  * `quiet`: a page nobody asked for says nothing when it comes back empty under rows already shown.
  *
  * Where the end stands is asked of an IntersectionObserver, once per page: the browser answers with
@@ -199,7 +200,7 @@ export function useFillScreen<Row>(
   list: PagedList<Row>,
   end: Ref<HTMLElement | null>,
   fill: { quiet?: boolean } = {},
-): void {
+): () => void {
   let observer: IntersectionObserver | undefined;
   const answered = (entries: IntersectionObserverEntry[]) => {
     for (const entry of entries) {
@@ -211,14 +212,17 @@ export function useFillScreen<Row>(
       if (rect.top < window.innerHeight) void list.loadMore({ quiet: fill.quiet === true });
     }
   };
-  watch(list.state, async (state) => {
-    if (state !== 'idle' || list.rows.value.length === 0) return;
+  const look = async () => {
+    if (list.state.value !== 'idle' || list.rows.value.length === 0) return;
     await nextTick();
     const el = end.value;
     if (!el || typeof IntersectionObserver === 'undefined') return;
     observer ??= new IntersectionObserver(answered);
     observer.unobserve(el);
     observer.observe(el);
-  });
+  };
+  watch(list.state, () => void look());
   if (getCurrentInstance()) onUnmounted(() => observer?.disconnect());
+  // Looks again: for a list that was not laid out when its page came (a pane shown only now).
+  return () => void look();
 }
