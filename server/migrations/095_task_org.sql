@@ -4,4 +4,4 @@
 -- Written once, when the task is handed out (a process never changes its organisation).
 ALTER TABLE tasks ADD COLUMN org_uid TEXT NOT NULL DEFAULT '';
 UPDATE tasks SET org_uid = COALESCE((SELECT p.org_uid FROM processes p WHERE p.uid = tasks.proc_uid), '');
-CREATE INDEX tasks_handler_org ON tasks(handler_id, state, org_uid, proc_uid);
+CREATE INDEX tasks_handler_org ON tasks(handler_id, state, org_uid, proc_uid, task_type);

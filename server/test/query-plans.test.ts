@@ -63,6 +63,7 @@ const CALLS: ListCall[] = [
   { login: 'lisi', path: '/api/proc/page/wfRuTaskList', body: { pageNum: 1, pageSize: 10, procName: '请假' } },
   { login: 'lisi', path: '/api/proc/page/wfHiTaskList', body: { pageNum: 1, pageSize: 10 }, countedFrom: 'tasks' },
   { login: 'lisi', path: '/api/proc/page/wfHiTaskList', body: { pageNum: 1, pageSize: 0 }, countedFrom: 'tasks' },
+  { login: 'lisi', path: '/api/proc/batch/list', body: { pageNum: 2, pageSize: 10 }, countedFrom: 'tasks' },
   { login: 'lisi', path: '/api/proc/page/wfProcinsList', body: { pageNum: 1, pageSize: 10 } },
   { login: 'lisi', path: '/api/proc/page/wfCopyToList', body: { pageNum: 1, pageSize: 10 } },
   { login: 'lisi', path: '/api/domainsMessage/page/list', body: { messageState: '未读', pageNum: 2, pageSize: 10 } },
