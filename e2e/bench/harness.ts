@@ -194,6 +194,44 @@ export async function markTime(page: Page, name: string, timeoutMs = 30_000): Pr
   );
 }
 
+/**
+ * Where the time between a tap and its mark went, as side figures of case `id`: when the first service request
+ * left and the last reply came, the scripts fetched after the tap (code not yet there when it came), and the
+ * main thread's long tasks meanwhile (Chromium's own, over 50 ms each).
+ */
+export async function noteWhereTimeWent(page: Page, id: string, tap: number, end: number): Promise<void> {
+  const spent = (await page.evaluate(`(() => {
+    const within = (e) => e.startTime >= ${tap} && e.startTime <= ${end};
+    const res = performance.getEntriesByType('resource').filter(within);
+    const api = res.filter((r) => (r.name.includes('/api/') || r.name.includes('/fos/')) && r.initiatorType !== 'img');
+    const js = res.filter((r) => r.name.split('?')[0].endsWith('.js'));
+    const long = (window.__benchLong || []).filter(within);
+    return {
+      apiFirst: api.length ? Math.min(...api.map((r) => r.startTime)) - ${tap} : null,
+      apiLast: api.length ? Math.max(...api.map((r) => r.responseEnd)) - ${tap} : null,
+      scripts: js.length,
+      scriptsLast: js.length ? Math.max(...js.map((r) => r.responseEnd)) - ${tap} : null,
+      longTotal: long.reduce((n, e) => n + e.duration, 0),
+      longest: long.reduce((n, e) => Math.max(n, e.duration), 0),
+    };
+  })()`)) as Record<string, number | null>;
+  if (spent.apiFirst !== null) note(`${id}: first service request sent after the tap`, spent.apiFirst ?? 0);
+  if (spent.apiLast !== null) note(`${id}: last service reply after the tap`, spent.apiLast ?? 0);
+  note(`${id}: scripts fetched after the tap, count`, spent.scripts ?? 0);
+  if (spent.scriptsLast !== null) note(`${id}: last script arrived after the tap`, spent.scriptsLast ?? 0);
+  note(`${id}: long tasks after the tap, in all`, spent.longTotal ?? 0);
+  note(`${id}: longest task after the tap`, spent.longest ?? 0);
+}
+
+/** Keeps the main thread's long tasks from the page's start, for `noteWhereTimeWent` (an init script). */
+export const LONG_TASKS_KEPT = `(() => {
+  window.__benchLong = [];
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__benchLong.push({ startTime: e.startTime, duration: e.duration }); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch {}
+})()`;
+
 /** Keeps the time of the page's next touch, as the page itself stamps it. */
 export const TOUCH_WATCH = `(() => {
   performance.clearMarks('bench:tap');
