@@ -89,4 +89,23 @@ test.describe('documents as attachments', () => {
       await handler.context.close();
     }
   });
+
+  test('against a service without documents the field takes pictures only', async ({ browser, freshService }) => {
+    const service = await freshService({ env: { OA_EXTENSIONS: 'none' } });
+    const starter = await signInAccount(browser, service, people.zhangsan);
+    try {
+      const page = starter.page;
+      await tab(page, '工作').tap();
+      await visibleText(page, LEAVE).first().tap();
+      await expectScreen(page, LEAVE);
+      await expect(visibleText(page, '图片')).toBeVisible();
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, '添加图片').tap();
+      const offered = await chooser;
+      expect(await offered.element().getAttribute('accept')).toBe('image/*');
+      await offered.setFiles([]);
+    } finally {
+      await starter.context.close();
+    }
+  });
 });
