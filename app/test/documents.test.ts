@@ -274,6 +274,11 @@ describe('the PDF preview', () => {
     expect(drawn).toEqual([1, 2]);
     expect(pages.map((s) => s.attributes('data-drawn'))).toEqual(['true', 'true']);
     expect(wrapper.text()).not.toContain(FAILED_PREVIEW);
+    // The file can still be kept from the preview.
+    p.files.calls.length = 0;
+    await wrapper.find('.preview__save').trigger('click');
+    await flush(20);
+    expect(p.files.calls).toEqual(['download /fos/file/f-pdf', 'save 合同.pdf', 'open 合同.pdf']);
     wrapper.unmount();
     await flush();
     expect(closed.value).toBe(true);
