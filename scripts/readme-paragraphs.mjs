@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const LIMIT = 600;
 const ROOT = new URL('..', import.meta.url);
-const READMES = ['README.md', 'server/README.md'];
+const READMES = ['README.md', 'server/README.md', 'e2e/README.md'];
 
 /** Each paragraph and list item of a Markdown text, with the line it starts on. */
 export function paragraphs(text) {
