@@ -31,7 +31,7 @@ function* sources(dir) {
   }
 }
 
-/** The text without comments; quoted strings are kept whole, so that "a/*b" or "http://x" stay text. */
+/** The text without comments; quoted strings and template literals are kept whole ("a/*b", `http://${host}`). */
 export function withoutComments(text) {
   let out = '';
   let quote = '';
@@ -40,7 +40,7 @@ export function withoutComments(text) {
     if (quote) {
       out += c;
       if (c === '\\') out += text[++i] ?? '';
-      else if (c === quote || c === '\n') quote = '';
+      else if (c === quote || (c === '\n' && quote !== '`')) quote = '';
     } else if (c === '/' && text[i + 1] === '/') {
       while (i < text.length && text[i] !== '\n') i++;
       out += '\n';
@@ -50,7 +50,7 @@ export function withoutComments(text) {
       out += skipped.replace(/[^\n]/g, ' ');
       i = end < 0 ? text.length : end + 1;
     } else {
-      if (c === "'" || c === '"') quote = c;
+      if (c === "'" || c === '"' || c === '`') quote = c;
       out += c;
     }
   }
