@@ -29,6 +29,8 @@ export const EXTENSION_IDS = [
   'reportBackfill',
   'export',
   'clockReminders',
+  'addApprover',
+  'comments',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];
