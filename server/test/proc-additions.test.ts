@@ -106,7 +106,11 @@ describe('加签 on a process routed by hand', () => {
     });
     expect((await detail(procUid)).wfHiTaskList.at(-1)).toMatchObject({ opinion: '加签：王磊（后加签）' });
     expect(
-      await agree('lisi', procUid, '/api/proc/process', { handler: SUNLI, taskName: '总经理审批', copyToList: [CHENJING] }),
+      await agree('lisi', procUid, '/api/proc/process', {
+        handler: SUNLI,
+        taskName: '总经理审批',
+        copyToList: [CHENJING],
+      }),
     ).toMatchObject({ code: 0 });
     expect(await holders(procUid)).toEqual(['wangwu']);
     const added = await taskOf('wangwu', procUid);
@@ -135,10 +139,12 @@ describe('加签 on a process routed by hand', () => {
     await add('lisi', (await taskOf('lisi', procUid))?.uid, WANGWU, 'before');
     const mine = await taskOf('wangwu', procUid);
     const refused = '加签的审批人只能同意或驳回';
-    expect(await call('wangwu', '/api/proc/completeBack', { taskId: mine?.uid, handler: LISI, opinion: '不对' })).toMatchObject(
-      { code: -1, msg: refused },
-    );
-    expect(await call('wangwu', '/api/proc/transfer', { taskId: mine?.uid, handler: SUNLI, opinion: '忙' })).toMatchObject({
+    expect(
+      await call('wangwu', '/api/proc/completeBack', { taskId: mine?.uid, handler: LISI, opinion: '不对' }),
+    ).toMatchObject({ code: -1, msg: refused });
+    expect(
+      await call('wangwu', '/api/proc/transfer', { taskId: mine?.uid, handler: SUNLI, opinion: '忙' }),
+    ).toMatchObject({
       code: -1,
       msg: refused,
     });
@@ -146,7 +152,9 @@ describe('加签 on a process routed by hand', () => {
       await call('wangwu', '/api/proc/batch/decide', { taskIds: [mine?.uid], kind: '办结', opinion: '' }),
     ).toMatchObject({ data: { done: 0, failed: [expect.objectContaining({ reason: refused })] } });
     expect(await add('wangwu', mine?.uid, SUNLI, 'before')).toMatchObject({ code: -1, msg: '加签的审批人不能再加签' });
-    expect(await call('wangwu', '/api/proc/reject', { taskId: mine?.uid, opinion: '不同意' })).toMatchObject({ code: 0 });
+    expect(await call('wangwu', '/api/proc/reject', { taskId: mine?.uid, opinion: '不同意' })).toMatchObject({
+      code: 0,
+    });
     expect((await detail(procUid)).procForm.procState).toBe('退回办结');
     expect(await holders(procUid)).toEqual([]);
   });

@@ -122,7 +122,9 @@ export function additionInfo(db: Db, caller: Caller, taskId: string): AdditionIn
   return {
     added: held ? POSITION_TEXT[held.position] : '',
     by: held?.adder_name ?? '',
-    after: after ? { handlerId: personOf(db, after.added_id, after.added_name).uid, handlerName: after.added_name } : null,
+    after: after
+      ? { handlerId: personOf(db, after.added_id, after.added_name).uid, handlerName: after.added_name }
+      : null,
   };
 }
 
@@ -240,7 +242,16 @@ function agreeAsAdded(
   addHistory(db, proc.uid, task.uid, caller, '同意', opinion, task.task_name, decisionAttachments(db, caller, input));
   db.prepare("UPDATE proc_additions SET state = '已完成' WHERE uid = ?").run(held.uid);
   if (held.position === 'before') {
-    distribute(db, out, proc, task.task_name, personOf(db, held.adder_id, held.adder_name), [], [], `${caller.name}加签后交回的`);
+    distribute(
+      db,
+      out,
+      proc,
+      task.task_name,
+      personOf(db, held.adder_id, held.adder_name),
+      [],
+      [],
+      `${caller.name}加签后交回的`,
+    );
     if (held.sort !== null) {
       db.prepare('INSERT INTO proc_flow_tasks (task_uid, proc_uid, sort) VALUES (?, ?, ?)').run(
         freshTask(db, proc.uid),
@@ -256,7 +267,16 @@ function agreeAsAdded(
     settleStep(db, out, proc, held.sort, caller);
   } else if (resume.kind === '提交') {
     setCurrent(db, proc.uid, { current_step: resume.step });
-    distribute(db, out, proc, resume.step, resume.handler, resume.coordinators, resume.copies, `${held.adder_name}转交的`);
+    distribute(
+      db,
+      out,
+      proc,
+      resume.step,
+      resume.handler,
+      resume.coordinators,
+      resume.copies,
+      `${held.adder_name}转交的`,
+    );
   } else if (resume.kind === '办结') {
     closeOpenTasks(db, proc.uid);
     setCurrent(db, proc.uid, { proc_state: STATE_DONE, current_step: '办结', end_time: nowText() });
@@ -307,7 +327,15 @@ function decideBeforeAdded(
     closeStepOthers(db, proc.uid, sort);
     db.prepare("UPDATE proc_additions SET state = '进行中' WHERE uid = ?").run(after.uid);
   }
-  handTo(db, out, proc, task.task_name, personOf(db, after.added_id, after.added_name), `${caller.name}加签的`, after.uid);
+  handTo(
+    db,
+    out,
+    proc,
+    task.task_name,
+    personOf(db, after.added_id, after.added_name),
+    `${caller.name}加签的`,
+    after.uid,
+  );
 }
 
 function stepMode(db: Db, procUid: string, sort: number): string {
@@ -324,7 +352,10 @@ function stepMode(db: Db, procUid: string, sort: number): string {
  */
 export function withAdditions(db: Db, procUid: string, chain: FlowChain): FlowChain {
   const rows = db
-    .prepare<[string], AdditionRow & { added_uid: string; adder_uid: string; task_state: string | null; handle_time: string | null }>(
+    .prepare<
+      [string],
+      AdditionRow & { added_uid: string; adder_uid: string; task_state: string | null; handle_time: string | null }
+    >(
       `SELECT a.*, u.uid AS added_uid, v.uid AS adder_uid, t.state AS task_state, t.handle_time
        FROM proc_additions a JOIN users u ON u.id = a.added_id JOIN users v ON v.id = a.adder_id
        LEFT JOIN tasks t ON t.uid = a.task_uid

@@ -189,7 +189,9 @@ const CARRYING_ON = new Set(['提交', '办结', '同意']);
  */
 function settleAdditions(db: Db, taskUid: string, operation: string): void {
   const added = db
-    .prepare<[string], { n: number }>("SELECT count(*) AS n FROM proc_additions WHERE task_uid = ? AND state = '进行中'")
+    .prepare<[string], { n: number }>(
+      "SELECT count(*) AS n FROM proc_additions WHERE task_uid = ? AND state = '进行中'",
+    )
     .get(taskUid);
   if ((added?.n ?? 0) > 0 && operation !== '同意' && operation !== '驳回') throw new ApiError(ADDED_ONLY_AGREE);
   const pending = db

@@ -25,10 +25,10 @@ export default async function procMoreRoutes(app: FastifyInstance, ctx: AppConte
     app,
     '/api/proc/addApprover',
     {
-      schema: obj(
-        { taskId: str(64), handler: nest, position: oneOf('before', 'after'), opinion: str(2000) },
-        ['taskId', 'position'],
-      ),
+      schema: obj({ taskId: str(64), handler: nest, position: oneOf('before', 'after'), opinion: str(2000) }, [
+        'taskId',
+        'position',
+      ]),
     },
     (request) => {
       const added = addApprover(db, hub, callerOf(request), request.body);
@@ -52,7 +52,13 @@ export default async function procMoreRoutes(app: FastifyInstance, ctx: AppConte
     { schema: obj({ procInsId: str(64), pageNum: int(1), pageSize: int(0, 100) }, ['procInsId']) },
     (request) =>
       ok(
-        commentList(db, callerOf(request), request.body.procInsId, request.body.pageNum ?? 1, request.body.pageSize ?? 20),
+        commentList(
+          db,
+          callerOf(request),
+          request.body.procInsId,
+          request.body.pageNum ?? 1,
+          request.body.pageSize ?? 20,
+        ),
       ),
   );
 }
