@@ -92,6 +92,58 @@ describe('加签 on the approval screen', () => {
     expect(p.ui.toasts.at(-1)).toBe('请选择处理人');
   });
 
+  it('after, along a flow: the chain is asked again and shows the person added, marked', async () => {
+    const person = (name: string, extra: Record<string, string> = {}) => ({
+      handlerId: `u-${name}`,
+      handlerName: name,
+      state: '',
+      time: '',
+      ...extra,
+    });
+    let added = false;
+    const { svc, entry } = await open(['addApprover', 'approvalFlows'], {
+      '/api/proc/addApprover': () => {
+        added = true;
+        return ok(null, '已加签李娜');
+      },
+      '/api/proc/flow/chain': () =>
+        ok({
+          starter: { handlerId: 'u-zs', handlerName: '张晓峰' },
+          steps: [
+            {
+              name: '部门主管',
+              mode: '或签',
+              state: '进行中',
+              note: '',
+              people: added
+                ? [person('刘伟', { state: '审批中' }), person('李娜', { added: '后加签' })]
+                : [person('刘伟', { state: '审批中' })],
+            },
+          ],
+        }),
+    });
+    expect(document.querySelectorAll('.flow__added')).toHaveLength(0);
+    button('加签')?.click();
+    await settle();
+    pick(entry, 'addApprover', 'u-李娜', '李娜');
+    [...document.querySelectorAll<HTMLElement>('[role="radio"]')]
+      .find((r) => r.textContent?.includes('后加签'))
+      ?.click();
+    await settle();
+    button('确定加签')?.click();
+    await settle(20);
+    expect(svc.calls('/api/proc/flow/chain')).toHaveLength(2);
+    expect([...document.querySelectorAll('.flow__person')].map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual([
+      '刘伟审批中',
+      '李娜后加签',
+    ]);
+    expect([...document.querySelectorAll('.approve__bar button')].map((b) => b.textContent?.trim())).toEqual([
+      '同意',
+      '退回',
+      '驳回',
+    ]);
+  });
+
   it('a person added agrees or rejects: no handler, no 转交, no 加签', async () => {
     const { svc } = await open(['addApprover', 'transfer'], {
       '/api/proc/addApprover/info': ok({ added: '前加签', by: '李娜', after: null }),

@@ -135,6 +135,16 @@ export async function operationsOf(
     { label: 'batch list, page 1', path: '/api/proc/batch/list', body: { pageNum: 1, pageSize: 20 } },
     { label: 'batch list, page 50', path: '/api/proc/batch/list', body: { pageNum: 50, pageSize: 10 } },
     { label: 'approval chain of a task', path: '/api/proc/flow/chain', body: { taskId: firstTask } },
+    {
+      label: 'comment list, page 1',
+      path: '/api/proc/comment/list',
+      body: { procInsId: firstTask, pageNum: 1, pageSize: 20 },
+    },
+    {
+      label: 'comment list, page 50',
+      path: '/api/proc/comment/list',
+      body: { procInsId: firstTask, pageNum: 50, pageSize: 20 },
+    },
   ];
 }
 

@@ -12,6 +12,7 @@ import {
   openApproval,
   openFromHome,
   openFromMine,
+  openToDo,
   people,
   leaveOnWorkingDay,
   pickInSheet,
@@ -144,9 +145,7 @@ test.describe('approvals people can trust', () => {
       });
 
       await test.step('the handler returns it without looking the applicant up', async () => {
-        await openFromHome(handler.page, '待办任务');
-        await listRows(handler.page, LEAVE).first().tap();
-        await expectDetail(handler.page, LEAVE);
+        await openToDo(handler.page, LEAVE);
         await openApproval(handler.page);
         await decide(handler.page, '退回', '请补充就医证明');
       });
