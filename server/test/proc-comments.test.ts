@@ -107,12 +107,14 @@ describe('评论', () => {
   it('takes exactly 500 characters, and lists page by page, oldest first', async () => {
     const procUid = await start();
     expect(await comment('lisi', procUid, '字'.repeat(500))).toMatchObject({ code: 0 });
-    for (let i = 1; i <= 4; i++) await comment('zhangsan', procUid, `第${i}条`);
+    expect(await comment('lisi', procUid, '👍'.repeat(500))).toMatchObject({ code: 0 });
+    expect(await comment('lisi', procUid, '👍'.repeat(501))).toMatchObject({ code: -1, msg: '评论最多500字' });
+    for (let i = 1; i <= 3; i++) await comment('zhangsan', procUid, `第${i}条`);
     expect((await list('lisi', procUid, 2, 2)).data).toMatchObject({
       total: 5,
-      list: [{ content: '第2条' }, { content: '第3条' }],
+      list: [{ content: '第1条' }, { content: '第2条' }],
     });
-    expect((await list('lisi', procUid, 3, 2)).data).toMatchObject({ total: 5, list: [{ content: '第4条' }] });
+    expect((await list('lisi', procUid, 3, 2)).data).toMatchObject({ total: 5, list: [{ content: '第3条' }] });
     expect(await list('sunli', procUid)).toMatchObject({ code: -1, msg: '无权查看该流程' });
     expect(await list('sunli', 'p-none')).toMatchObject({ code: -1, msg: '流程不存在' });
   });

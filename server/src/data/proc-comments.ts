@@ -50,7 +50,8 @@ export function addComment(
     if (!proc) throw new ApiError('流程不存在');
     const content = input.content.trim();
     if (!content) throw new ApiError('请输入评论内容');
-    if (content.length > COMMENT_MAX) throw new ApiError(`评论最多${COMMENT_MAX}字`);
+    // Counted as people count characters: an emoji is one, not the two halves it is stored as.
+    if ([...content].length > COMMENT_MAX) throw new ApiError(`评论最多${COMMENT_MAX}字`);
     const refs = input.mentions === '' || input.mentions === undefined ? [] : asList(input.mentions);
     if (refs.length > MENTIONS_MAX) throw new ApiError(`一次最多提到${MENTIONS_MAX}人`);
     const member = db.prepare<[string, string], { id: number; uid: string; name: string }>(
