@@ -148,15 +148,30 @@ describe('加签 on a process routed by hand', () => {
       code: -1,
       msg: refused,
     });
-    expect(
-      await call('wangwu', '/api/proc/batch/decide', { taskIds: [mine?.uid], kind: '办结', opinion: '' }),
-    ).toMatchObject({ data: { done: 0, failed: [expect.objectContaining({ reason: refused })] } });
     expect(await add('wangwu', mine?.uid, SUNLI, 'before')).toMatchObject({ code: -1, msg: '加签的审批人不能再加签' });
     expect(await call('wangwu', '/api/proc/reject', { taskId: mine?.uid, opinion: '不同意' })).toMatchObject({
       code: 0,
     });
     expect((await detail(procUid)).procForm.procState).toBe('退回办结');
     expect(await holders(procUid)).toEqual([]);
+  });
+
+  it('批量处理 takes an added person’s task and an adder’s as their own screens would', async () => {
+    const before = await startPlain();
+    await add('lisi', (await taskOf('lisi', before))?.uid, WANGWU, 'before');
+    const after = await startPlain();
+    await add('lisi', (await taskOf('lisi', after))?.uid, WANGWU, 'after');
+    const batch = (who: Login, procUid: string) =>
+      taskOf(who, procUid).then((task) =>
+        call(who, '/api/proc/batch/decide', { taskIds: [task?.uid], kind: '办结', opinion: '同意' }),
+      );
+    // 王磊 agrees in a batch: the task goes back to 李娜, the process does not end.
+    expect(await batch('wangwu', before)).toMatchObject({ data: { done: 1, failed: [] } });
+    expect(await holders(before)).toEqual(['lisi']);
+    // 李娜's 办结 in a batch waits for the person she added after herself.
+    expect(await batch('lisi', after)).toMatchObject({ data: { done: 1, failed: [] } });
+    expect(await holders(after)).toEqual(['wangwu']);
+    expect((await detail(after)).procForm.procState).toBe('流转中');
   });
 
   it('a return by the adder drops the person they meant to add after them', async () => {
