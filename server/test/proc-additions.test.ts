@@ -272,6 +272,30 @@ describe('加签 along a flow', () => {
     expect((await detail(procUid)).procForm.procState).toBe('正常办结');
   });
 
+  it('a start again after a return begins the chain without the people added to the last run', async () => {
+    const procUid = await startLeave();
+    await add('manager', (await taskOf('manager', procUid))?.uid, LISI, 'before');
+    await agree('lisi', procUid);
+    expect(
+      await call('manager', '/api/proc/completeBack', {
+        taskId: (await taskOf('manager', procUid))?.uid,
+        handler: person('u-zhangsan', '张晓峰'),
+        opinion: '请补充证明',
+      }),
+    ).toMatchObject({ code: 0 });
+    expect(
+      await call('zhangsan', '/api/proc/startProc', {
+        baseForm: withRequired('请假申请', { qingjiaDays: '1' }),
+        procForm: { procName: '请假申请', procUid },
+      }),
+    ).toMatchObject({ code: 0 });
+    expect((await chain(procUid)).steps[0]?.people).toEqual([
+      expect.objectContaining({ handlerName: '刘伟', state: '审批中' }),
+    ]);
+    // 李娜 holds nothing of it now, so she may be added again.
+    expect(await add('manager', (await taskOf('manager', procUid))?.uid, LISI, 'after')).toMatchObject({ code: 0 });
+  });
+
   it('会签: the step waits for a person added before one of its people', async () => {
     expect(
       await call('zhoujianguo', '/api/proc/flow/save', {

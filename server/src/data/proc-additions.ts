@@ -150,7 +150,8 @@ export function addApprover(
     const holds = db
       .prepare<[string, number, string, number], { n: number }>(
         `SELECT (SELECT count(*) FROM tasks WHERE proc_uid = ? AND handler_id = ? AND state = '待办')
-         + (SELECT count(*) FROM proc_additions WHERE proc_uid = ? AND added_id = ? AND state = '等待') AS n`,
+         + (SELECT count(*) FROM proc_additions a JOIN tasks t ON t.uid = a.adder_task_uid
+            WHERE a.proc_uid = ? AND a.added_id = ? AND a.state = '等待' AND t.state = '待办') AS n`,
       )
       .get(proc.uid, target.userId, proc.uid, target.userId);
     if ((holds?.n ?? 0) > 0) throw new ApiError(ADD_HOLDER);
@@ -351,6 +352,8 @@ function stepMode(db: Db, procUid: string, sort: number): string {
  * step, marked with how they were added.
  */
 export function withAdditions(db: Db, procUid: string, chain: FlowChain): FlowChain {
+  // Only those of this run of the chain (a start again links its tasks anew), and none left waiting
+  // by a process that stopped before the adder decided.
   const rows = db
     .prepare<
       [string],
@@ -359,7 +362,10 @@ export function withAdditions(db: Db, procUid: string, chain: FlowChain): FlowCh
       `SELECT a.*, u.uid AS added_uid, v.uid AS adder_uid, t.state AS task_state, t.handle_time
        FROM proc_additions a JOIN users u ON u.id = a.added_id JOIN users v ON v.id = a.adder_id
        LEFT JOIN tasks t ON t.uid = a.task_uid
-       WHERE a.proc_uid = ? AND a.sort IS NOT NULL AND a.state <> '已取消' ORDER BY a.create_time, a.uid`,
+       WHERE a.proc_uid = ? AND a.sort IS NOT NULL AND a.state <> '已取消'
+         AND EXISTS (SELECT 1 FROM proc_flow_tasks f WHERE f.task_uid = a.adder_task_uid)
+         AND (a.state <> '等待' OR EXISTS (SELECT 1 FROM tasks o WHERE o.uid = a.adder_task_uid AND o.state = '待办'))
+       ORDER BY a.create_time, a.uid`,
     )
     .all(procUid);
   if (rows.length === 0) return chain;
