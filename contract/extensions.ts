@@ -29,6 +29,7 @@ export const EXTENSION_IDS = [
   'reportBackfill',
   'export',
   'clockReminders',
+  'documents',
   'addApprover',
   'comments',
 ] as const;

@@ -39,6 +39,7 @@ import feedbackRoutes from './routes/feedback.js';
 import procFlowRoutes from './routes/proc-flows.js';
 import exportRoutes from './routes/export.js';
 import reminderRoutes from './routes/reminders.js';
+import testHookRoutes from './routes/test-hooks.js';
 import procMoreRoutes from './routes/proc-more.js';
 import extensionRoutes from './extensions.js';
 import { clockText, setClockZone } from './clock.js';
@@ -64,6 +65,7 @@ export const routeModules: RouteModule[] = [
   procFlowRoutes,
   exportRoutes,
   reminderRoutes,
+  testHookRoutes,
   procMoreRoutes,
 ];
 

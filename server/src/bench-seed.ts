@@ -43,6 +43,13 @@ interface Person {
  * and enough further processes that `userId` has `todo` open tasks (the big one
  * included, as the newest), each with its to-do message.
  */
+/** The seeds write tasks in bulk without their organisation: each takes its process's, as the engine writes it. */
+function stampTaskOrgs(db: Db): void {
+  db.prepare(
+    "UPDATE tasks SET org_uid = COALESCE((SELECT p.org_uid FROM processes p WHERE p.uid = tasks.proc_uid), '') WHERE org_uid = ''",
+  ).run();
+}
+
 export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
   const orgId = options.orgId ?? 'org-valdrin';
   const historyCount = options.history ?? 50;
@@ -153,6 +160,7 @@ export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
     const taskUid = wfUid('t');
     insertTask.run(taskUid, procUid, TASK_MAIN, '总经理审批', user.id, user.name, '待办', '', '', now, '');
     tell(procUid, taskUid);
+    stampTaskOrgs(db);
     return {
       procUid,
       taskUid,
@@ -494,6 +502,7 @@ export function benchSeedOrganisation(
       const who = person(i);
       insertReport.run(`dr-org-${i}`, orgId, who.memberUid, text(clockDay(i)).slice(0, 10));
     }
+    stampTaskOrgs(db);
     return { ...v, orgId, todo, managed };
   });
 }
@@ -683,13 +692,14 @@ export function benchSeedScale(
         p.time,
       );
     }
-    // 评论: one on every process, and a long discussion on the bench person's three newest to-dos.
+    // 评论: one on every process, and a long discussion on each of the bench person's ten newest to-dos
+    // (the scale bench reads the last row of the first to-do page).
     const comment = db.prepare(
       `INSERT INTO proc_comments (uid, proc_uid, user_id, user_name, content, mentions, create_time)
        VALUES (?, ?, ?, ?, ?, '[]', ?)`,
     );
     for (const [i, p] of procs.entries()) {
-      const long = i < todo && i >= todo - 3 ? SCALE_DISCUSSION : 1;
+      const long = i < todo && i >= todo - 10 ? SCALE_DISCUSSION : 1;
       for (let c = 0; c < long; c++) {
         const who = 1 + ((i + c * 17) % (people - 1));
         comment.run(`c-scale-${i}-${c}`, p.uid, ids[who], nameOf(who), `第${c + 1}条评论：请核对${p.name}`, p.time);
@@ -722,6 +732,7 @@ export function benchSeedScale(
         new Date(at + 8 * 3_600_000).toISOString().slice(11, 19),
       );
     }
+    stampTaskOrgs(db);
     return {
       orgId,
       login: 'scale-boss',

@@ -21,7 +21,7 @@ afterAll(async () => {
   await t.close();
 });
 
-it('gives the to-do list’s first task a discussion past the 50th page of 20', async () => {
+it('gives the to-do tasks of the first page a discussion past the 50th page of 20', async () => {
   expect(SCALE_DISCUSSION).toBeGreaterThan(50 * 20);
   const cookie = await signIn(t.app, 'scale-boss');
   const todo = await post<{ list: { id?: string; taskId?: string }[] }>(
@@ -30,7 +30,8 @@ it('gives the to-do list’s first task a discussion past the 50th page of 20', 
     { pageNum: 1, pageSize: 10 },
     cookie,
   );
-  const first = todo.body.data.list[0];
+  // The bench reads the last row of the first page of ten.
+  const first = todo.body.data.list.at(-1);
   const page = await post<{ total: number; list: unknown[] }>(
     t.app,
     '/api/proc/comment/list',
