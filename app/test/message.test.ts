@@ -63,6 +63,7 @@ describe('message rows', () => {
     ['a task waiting for the user', {}, { uid: 't1', enterTag: '待办任务' }],
     ['a co-handling task', { isToDo: '协办' }, { uid: 't1', enterTag: '待办任务' }],
     ['a handled task', { isToDo: '已办' }, { uid: 't1', enterTag: '我处理的' }],
+    ['a mention in a comment', { isToDo: '提及', taskId: '' }, { uid: 'p1', enterTag: '抄送我的' }],
     ['anything else', { isToDo: '抄送' }, { enterTag: '我发起的' }],
     ['no task of the user', { taskId: '' }, { uid: 'p1' }],
   ])('%s opens the detail with the right parameters', (_n, extra, expected) => {
