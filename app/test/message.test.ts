@@ -199,7 +199,7 @@ describe('messages tab', () => {
     box.unread = many(count, 200);
     box.read = many(1, 300);
     p.events.emit('refreshMessageList', { msg: true });
-    await flush();
+    await vi.waitFor(() => expect(titles(wrapper, 1)).toHaveLength(1));
     expect(pages(svc)).toEqual(['未读:1', '已读:1', '未读:1', '已读:1']);
     expect(p.screens.state.badges[3]).toBe(badge);
     expect(titles(wrapper, 0)).toHaveLength(Math.min(count, 10));
