@@ -15,9 +15,6 @@ import type {
 
 export type { Page } from './guards';
 
-/** The position check's answer; anything else the service might say is kept as it came. */
-export type ClockState = '正常' | '外勤' | '无权限';
-
 export type {
   ClockRecord,
   DayRecord,

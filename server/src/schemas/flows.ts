@@ -1,7 +1,8 @@
 import { int, nested, none, obj, oneOf, str } from '../http.js';
+import { COMMENT_MAX } from '../data/proc-comments.js';
 
-// The bodies of the approval extensions: batch decisions, delegation, the leave balance, transfer
-// and the approval flows' editor, preview and chain.
+// The bodies of the approval extensions: batch decisions, delegation, the leave balance, transfer,
+// the approval flows' editor, preview and chain, 加签 and the comments.
 
 // Nested records and lists (people, forms, steps) arrive as qs records, lists, or '' when empty.
 const nest = nested();
@@ -18,6 +19,17 @@ export const flowSaveBody = obj({ formName: str(64), steps: nest }, ['formName']
 export const flowPreviewBody = obj({ procForm: nest, baseForm: nest });
 export const flowChainBody = obj({ procInsId: str(64), taskId: str(64) });
 
+export const addApproverBody = obj(
+  { taskId: str(64), handler: nest, position: oneOf('before', 'after'), opinion: str(2000) },
+  ['taskId', 'position'],
+);
+export const additionInfoBody = obj({ taskId: str(64) }, ['taskId']);
+export const commentAddBody = obj({ procInsId: str(64), content: str(COMMENT_MAX * 4), mentions: nest }, [
+  'procInsId',
+  'content',
+]);
+export const commentListBody = obj({ procInsId: str(64), ...page }, ['procInsId']);
+
 export const FLOW_BODIES = {
   '/api/proc/batch/list': batchListBody,
   '/api/proc/batch/decide': batchDecideBody,
@@ -31,4 +43,8 @@ export const FLOW_BODIES = {
   '/api/proc/flow/save': flowSaveBody,
   '/api/proc/flow/preview': flowPreviewBody,
   '/api/proc/flow/chain': flowChainBody,
+  '/api/proc/addApprover': addApproverBody,
+  '/api/proc/addApprover/info': additionInfoBody,
+  '/api/proc/comment/add': commentAddBody,
+  '/api/proc/comment/list': commentListBody,
 };
