@@ -117,9 +117,12 @@ export function screenFileOf(path: string): string {
   return SCREEN_FILES[path] ?? path.replace(/^pages\//, '');
 }
 
-// Every screen but sign-in loads its code when first opened.
-const pageModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/loginHome/login.vue']);
-const Placeholder = () => import('@/components/PlaceholderScreen.vue').then((m) => m.default);
+// Every screen but sign-in loads its code when first opened, through the table of screen files (its own chunk).
+const screenTable = retryingImport(
+  () => import('./screen-code'),
+  (m) => (typeof (m as Partial<ScreenTable> | null)?.loadScreenFile === 'function' ? (m as ScreenTable) : undefined),
+);
+type ScreenTable = typeof import('./screen-code');
 
 /** The address of the chunk named in the browser's "Failed to fetch dynamically imported module: …" error. */
 export function failedChunkAddress(err: unknown): string | null {
@@ -131,13 +134,13 @@ export function failedChunkAddress(err: unknown): string | null {
 let freshAttempt = 0;
 
 /**
- * A screen's code, asked for again on every call until it arrives once. A browser may keep a failed
- * dynamic import for the whole session, so a retry also asks for the failed chunk by a fresh address.
+ * A module, asked for again on every call until it arrives once. A browser may keep a failed dynamic import
+ * for the whole session, so a retry also asks for the failed chunk by a fresh address.
  */
-export function retryingLoader(load: () => Promise<Component>): () => Promise<Component> {
-  let loaded: Component | undefined;
+export function retryingImport<M>(load: () => Promise<M>, pick: (mod: unknown) => M | undefined = (m) => m as M) {
+  let loaded: M | undefined;
   let failedBefore = false;
-  return async () => {
+  return async (): Promise<M> => {
     if (loaded) return loaded;
     try {
       loaded = await load();
@@ -145,17 +148,24 @@ export function retryingLoader(load: () => Promise<Component>): () => Promise<Co
       const address = failedBefore ? failedChunkAddress(err) : null;
       failedBefore = true;
       if (!address) throw err;
-      const mod = (await import(/* @vite-ignore */ `${address}?retry=${++freshAttempt}`)) as { default: Component };
-      loaded = mod.default;
+      // The failed chunk may be one this module only depends on: then it is not the module itself.
+      const fresh = pick(await import(/* @vite-ignore */ `${address}?retry=${++freshAttempt}`));
+      if (fresh === undefined) throw err;
+      loaded = fresh;
     }
     return loaded;
   };
 }
 
+/** A screen's code, asked for again on every call until it arrives once (see `retryingImport`). */
+export function retryingLoader(load: () => Promise<Component>): () => Promise<Component> {
+  return retryingImport(load, (mod) => (mod as { default?: Component } | null)?.default);
+}
+
 function loaderFor(path: string): () => Promise<Component> {
   if (path === ENTRY_ROUTE) return () => Promise.resolve(Login);
-  const mod = pageModules[`./pages/${screenFileOf(path)}.vue`];
-  return retryingLoader(mod ? () => mod().then((m) => m.default) : Placeholder);
+  const file = screenFileOf(path);
+  return retryingLoader(() => screenTable().then((t) => t.loadScreenFile(file)));
 }
 
 /** The screens fetched ahead once the first one is idle: the tabs, and those most people open every day. */

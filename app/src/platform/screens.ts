@@ -51,6 +51,8 @@ export interface Screens {
   opener(entry: ScreenEntry): ScreenEntry | undefined;
   setTabBarBadge(index: number, text: string): void;
   removeTabBarBadge(index: number): void;
+  /** Fetches a screen's code ahead, so that opening it draws at once; a failure is left for the opening. */
+  prefetch(route: string): Promise<void>;
   readonly state: NavigatorState;
 }
 
@@ -181,6 +183,10 @@ export function createNavigator(options: NavigatorOptions): Screens {
 
   const screens: Screens = {
     state,
+    prefetch(route) {
+      const def = byPath.get(normaliseRoute(route).path);
+      return def ? def.load().then(() => undefined) : Promise.resolve();
+    },
     navigateTo(route, params) {
       const found = lookup(route);
       if (!found) return;
