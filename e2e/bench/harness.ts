@@ -91,19 +91,40 @@ export class LoadRecorder {
   markReady(): void {
     this.readyAt = Date.now() - this.started;
   }
-  /** Gzipped bytes of the scripts or style sheets that arrived before the screen was ready. */
+  /**
+   * Gzipped bytes of the scripts or style sheets that arrived before the screen was ready. What a page writes
+   * into its own document (`<style>` and inline `<script>` bodies) counts as well, gzipped apart from the page
+   * around it: a page that inlines its first screen's rules needs them as much as one that links them.
+   */
   async gzippedBefore(kind: 'script' | 'stylesheet'): Promise<number> {
     let total = 0;
     for (const { response, at } of this.responses) {
       if (at > this.readyAt) continue;
-      if (!isKind(response, kind)) continue;
+      const inline = response.request().resourceType() === 'document';
+      if (!inline && !isKind(response, kind)) continue;
       const body = await response.body().catch((err: unknown) => {
         throw new Error(`cannot read ${response.url()}`, { cause: err });
       });
-      total += gzipSync(body).length;
+      if (!inline) total += gzipSync(body).length;
+      else {
+        const written = inlineBodies(body.toString('utf8'), kind === 'script' ? 'script' : 'style');
+        if (written) total += gzipSync(written).length;
+      }
     }
     return total;
   }
+}
+
+/** The bodies of a document's own `<style>` or inline `<script>` elements, one after the other. */
+export function inlineBodies(html: string, tag: 'script' | 'style'): string {
+  const re = new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}>`, 'gi');
+  let out = '';
+  for (const m of html.matchAll(re)) {
+    // A script with an address is a file of its own, counted as its response.
+    if (tag === 'script' && /\bsrc\s*=/.test(m[1] ?? '')) continue;
+    out += m[2] ?? '';
+  }
+  return out;
 }
 
 function isKind(response: Response, kind: 'script' | 'stylesheet'): boolean {

@@ -29,7 +29,7 @@ export default {
     if (login) {
       note('signin: tap → sign-in request leaves, goal ≤ 16 ms', login.start - tap);
       note('signin: service reply (request sent → last byte)', login.end - (login.sent || login.start));
-      note('signin: client after the reply (last byte → home tab painted), goal ≤ 150 ms', home - login.end);
+      note('signin: client after the reply (last byte → home tab painted), goal ≤ 100 ms', home - login.end);
     }
     return home - tap;
   },
