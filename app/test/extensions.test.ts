@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { EXTENSION_IDS, type ExtensionId as ContractExtensionId } from '../../contract/extensions';
 import { flushPromises } from '@vue/test-utils';
 import { computed } from 'vue';
@@ -31,8 +31,7 @@ describe('service extensions', () => {
     const withdraw = computed(() => hasExtension('withdraw'));
     // The first question asks the service; the computed follows once it has answered.
     expect(withdraw.value).toBe(false);
-    await settle();
-    expect(withdraw.value).toBe(true);
+    await vi.waitFor(() => expect(withdraw.value).toBe(true));
     expect(hasExtension('urge')).toBe(true);
     expect(hasExtension('taskSearch')).toBe(false);
     expect(p.ui.toasts).toEqual([]);
@@ -59,13 +58,13 @@ describe('service extensions', () => {
     const service = fakeService({ '/api/app/extensions': { code: 0, msg: '', data: { extensions: ['urge'] } } });
     hasExtension('urge');
     hasExtension('withdraw');
-    await settle();
+    await vi.waitFor(() => expect(hasExtension('urge')).toBe(true));
     hasExtension('urge');
+    await settle();
     expect(service.calls('/api/app/extensions')).toHaveLength(1);
     resetExtensions();
     expect(hasExtension('urge')).toBe(false);
-    await settle();
-    expect(hasExtension('urge')).toBe(true);
+    await vi.waitFor(() => expect(hasExtension('urge')).toBe(true));
     expect(service.calls('/api/app/extensions')).toHaveLength(2);
   });
 

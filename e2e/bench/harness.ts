@@ -219,9 +219,18 @@ export async function markTime(page: Page, name: string, timeoutMs = 30_000): Pr
 export const TOUCH_WATCH = `(() => {
   performance.clearMarks('bench:tap');
   window.__benchTap = undefined;
+  window.__benchTapEnd = undefined;
   document.addEventListener('touchstart', (e) => { if (window.__benchTap === undefined) window.__benchTap = e.timeStamp; }, { capture: true, once: true });
+  document.addEventListener('touchend', (e) => { if (window.__benchTapEnd === undefined) window.__benchTapEnd = e.timeStamp; }, { capture: true, once: true });
   return true;
 })()`;
+
+/** The page's own time of the end of the last tap's touch (when its click follows), once `tapTime` has run. */
+export async function tapEndTime(page: Page): Promise<number> {
+  const t = (await page.evaluate('window.__benchTapEnd')) as unknown;
+  if (typeof t !== 'number') throw new Error('the end of the tap was not seen by the page');
+  return t;
+}
 
 /** Runs a tap and answers the page's own time of its first touch. */
 export async function tapTime(page: Page, tap: () => Promise<void>): Promise<number> {
