@@ -290,7 +290,7 @@ const REPLACE_FALLBACK_MS = 250;
  * the entries keep their order; a system back in between drops it (the navigator marks the entry anew).
  */
 export function browserHistory(win: Window = window): NonNullable<NavigatorOptions['history']> {
-  let pending: [state: unknown, title: string, url: string] | null = null;
+  let pending: Parameters<History['replaceState']> | null = null;
   let frame = 0;
   let fallback: ReturnType<typeof setTimeout> | undefined;
   const cancel = () => {
