@@ -85,42 +85,10 @@ export const ROUTE_ROWS: readonly Row[] = [
 
 export const ENTRY_ROUTE = 'pages/loginHome/login';
 
-/**
- * The screen file (under `pages/`, without `.vue`) of each route whose path does not name it. The paths
- * stay as the catalogue gives them, since push payloads and stored links carry them; the files are
- * named for what they show.
- */
-export const SCREEN_FILES: Readonly<Record<string, string>> = {
-  'pages/mine/sysm': 'mine/settings',
-  'pages/mine/sigin': 'mine/signature',
-  'pages/work/task/escortMIne': 'work/task/copied-to-me',
-  'pages/index/door': 'index/portal',
-  'pages/team/createTeamFirst': 'team/team-create/step-1',
-  'pages/team/createTeamSecond': 'team/team-create/step-2',
-  'pages/team/createTeamThird': 'team/team-create/step-3',
-  'pages/team/createTeamForth': 'team/team-create/step-4',
-  'pages/appUpdata/index': 'app-update/index',
-  'pages/work/admin/sign': 'work/attendance/sign',
-  'pages/work/admin/signRecord': 'work/attendance/signRecord',
-  'pages/work/admin/signSubmit': 'work/attendance/signSubmit',
-  'pages/work/admin/clockIn': 'work/attendance/clockIn',
-  'pages/work/admin/clockInRecord': 'work/attendance/clockInRecord',
-  'pages/work/admin/leave': 'work/hr-forms/leave',
-  'pages/work/admin/out': 'work/hr-forms/out',
-  'pages/work/admin/replacement': 'work/hr-forms/replacement',
-  'pages/work/admin/away': 'work/hr-forms/away',
-  'pages/work/admin/overtime': 'work/hr-forms/overtime',
-};
-
-/** The screen file of a route, under `pages/` and without `.vue`. */
-export function screenFileOf(path: string): string {
-  return SCREEN_FILES[path] ?? path.replace(/^pages\//, '');
-}
-
 // Every screen but sign-in loads its code when first opened, through the table of screen files (its own chunk).
 const screenTable = retryingImport(
   () => import('./screen-code'),
-  (m) => (typeof (m as Partial<ScreenTable> | null)?.loadScreenFile === 'function' ? (m as ScreenTable) : undefined),
+  (m) => (typeof (m as Partial<ScreenTable> | null)?.loadScreen === 'function' ? (m as ScreenTable) : undefined),
 );
 type ScreenTable = typeof import('./screen-code');
 
@@ -164,8 +132,7 @@ export function retryingLoader(load: () => Promise<Component>): () => Promise<Co
 
 function loaderFor(path: string): () => Promise<Component> {
   if (path === ENTRY_ROUTE) return () => Promise.resolve(Login);
-  const file = screenFileOf(path);
-  return retryingLoader(() => screenTable().then((t) => t.loadScreenFile(file)));
+  return retryingLoader(() => screenTable().then((t) => t.loadScreen(path)));
 }
 
 /** The screens fetched ahead once the first one is idle: the tabs, and those most people open every day. */

@@ -7,8 +7,8 @@ import {
   PREFETCHED_ROUTES,
   retryingLoader,
   ROUTE_ROWS,
-  screenFileOf,
 } from '@/routes';
+import { screenFileOf } from '@/screen-code';
 
 const routes = buildRoutes();
 // From the client's root, so that the list reads the same wherever this test lives.
