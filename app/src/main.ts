@@ -22,7 +22,7 @@ import type { Html } from '@/platform/html';
 import type { SignaturePort } from '@/platform/signature';
 import type { Location } from '@/platform/location';
 import { createWebNetwork } from '@/platform/network';
-import { createWebOfflineStore } from '@/platform/offline-store';
+import type { OfflineStore } from '@/platform/offline-store';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
@@ -78,7 +78,10 @@ function main() {
     location,
     map,
     network: createWebNetwork(),
-    offline: createWebOfflineStore(),
+    offline: lazyPort<OfflineStore>(
+      () => import('@/platform/offline-store').then((m) => m.createWebOfflineStore()),
+      ['get', 'put', 'clear'],
+    ),
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TAB_ROUTES } from '@/platform/screens';
-import {
-  buildRoutes,
-  ENTRY_ROUTE,
-  failedChunkAddress,
-  PREFETCHED_ROUTES,
-  retryingLoader,
-  ROUTE_ROWS,
-} from '@/routes';
+import { buildRoutes, ENTRY_ROUTE, failedChunkAddress, PREFETCHED_ROUTES, retryingLoader, ROUTE_ROWS } from '@/routes';
 import { screenFileOf } from '@/screen-code';
 
 const routes = buildRoutes();
