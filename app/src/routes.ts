@@ -105,10 +105,19 @@ let freshAttempt = 0;
  * A module, asked for again on every call until it arrives once. A browser may keep a failed dynamic import
  * for the whole session, so a retry also asks for the failed chunk by a fresh address.
  */
-export function retryingImport<M>(load: () => Promise<M>, pick: (mod: unknown) => M | undefined = (m) => m as M) {
+/** A loader that also tells, without waiting, what has arrived already. */
+export interface Retrying<M> {
+  (): Promise<M>;
+  peek(): M | undefined;
+}
+
+export function retryingImport<M>(
+  load: () => Promise<M>,
+  pick: (mod: unknown) => M | undefined = (m) => m as M,
+): Retrying<M> {
   let loaded: M | undefined;
   let failedBefore = false;
-  return async (): Promise<M> => {
+  const get = async (): Promise<M> => {
     if (loaded) return loaded;
     try {
       loaded = await load();
@@ -123,15 +132,16 @@ export function retryingImport<M>(load: () => Promise<M>, pick: (mod: unknown) =
     }
     return loaded;
   };
+  return Object.assign(get, { peek: () => loaded });
 }
 
 /** A screen's code, asked for again on every call until it arrives once (see `retryingImport`). */
-export function retryingLoader(load: () => Promise<Component>): () => Promise<Component> {
+export function retryingLoader(load: () => Promise<Component>): Retrying<Component> {
   return retryingImport(load, (mod) => (mod as { default?: Component } | null)?.default);
 }
 
-function loaderFor(path: string): () => Promise<Component> {
-  if (path === ENTRY_ROUTE) return () => Promise.resolve(Login);
+function loaderFor(path: string): Retrying<Component> {
+  if (path === ENTRY_ROUTE) return Object.assign(() => Promise.resolve(Login), { peek: () => Login });
   return retryingLoader(() => screenTable().then((t) => t.loadScreen(path)));
 }
 
@@ -177,16 +187,20 @@ export function prefetchScreens(routes: readonly RouteDef[], win: Window = windo
 }
 
 export function buildRoutes(rows: readonly Row[] = ROUTE_ROWS): RouteDef[] {
-  return rows.map(([path, title, flags, barColor]) => ({
-    path,
-    title,
-    ownBar: flags.includes('o'),
-    barColor,
-    isQuit: flags.includes('q'),
-    isTabBar: flags.includes('t'),
-    pullDownRefresh: flags.includes('r'),
-    landscape: flags.includes('l'),
-    transparent: flags.includes('x'),
-    load: loaderFor(path),
-  }));
+  return rows.map(([path, title, flags, barColor]) => {
+    const load = loaderFor(path);
+    return {
+      path,
+      title,
+      ownBar: flags.includes('o'),
+      barColor,
+      isQuit: flags.includes('q'),
+      isTabBar: flags.includes('t'),
+      pullDownRefresh: flags.includes('r'),
+      landscape: flags.includes('l'),
+      transparent: flags.includes('x'),
+      load,
+      peek: load.peek,
+    };
+  });
 }

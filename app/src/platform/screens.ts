@@ -17,6 +17,8 @@ export interface RouteDef {
   /** Drawn over the previous screen, and the edge-swipe cannot close it. */
   transparent?: boolean;
   load: () => Promise<Component>;
+  /** The screen's code if it has arrived already: the frame then draws the screen at once, without a loading pass. */
+  peek?: () => Component | undefined;
 }
 
 export type ScreenOp = (...args: never[]) => unknown;
