@@ -173,6 +173,9 @@ function chunkGroupsOf(graph: ModuleGraph, root: string): Map<string, string> {
   const groupOf = new Map<string, string>();
   for (const id of entry) groupOf.set(id, 'index');
   for (const group of CHUNK_GROUPS) {
+    // A root renamed or removed would leave its screens one file per module again, silently.
+    const missing = group.roots.filter((r) => !graph.getModuleInfo(path.join(root, r)));
+    if (missing.length) throw new Error(`chunk group ${group.name}: not in the build: ${missing.join(', ')}`);
     const members = closure(
       group.roots.map((r) => path.join(root, r)),
       (id) => groupOf.has(id),
