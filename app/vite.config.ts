@@ -112,10 +112,10 @@ interface ModuleGraph {
 }
 
 /**
- * The chunks fetched ahead after the first screen, as a few groups instead of one small file per module and
- * screen (each a round trip on a phone network): a group holds its roots and every module they import, except
- * what the entry holds (it runs first, always) and what an earlier group took. Groups are closed under their
- * imports, so a group chunk only ever imports the entry and earlier groups.
+ * The chunks fetched ahead after the first screen, as a few groups instead of one small file per module (each a
+ * round trip on a phone network): a group holds its roots and every module they import, except what the entry
+ * holds (it runs first, always), what an earlier group took and the screens themselves (`OWN_CHUNK`). Groups are
+ * closed under their imports, so a group chunk only ever imports the entry and earlier groups.
  */
 export const CHUNK_GROUPS: readonly { name: string; roots: readonly string[] }[] = [
   {
@@ -180,10 +180,17 @@ function chunkGroupsOf(graph: ModuleGraph, root: string): Map<string, string> {
       group.roots.map((r) => path.join(root, r)),
       (id) => groupOf.has(id),
     );
-    for (const id of members) groupOf.set(id, group.name);
+    for (const id of members) if (!OWN_CHUNK.test(id)) groupOf.set(id, group.name);
   }
   return groupOf;
 }
+
+/**
+ * Screens and the table of screen files stay chunks of their own beside their group: a screen whose code failed
+ * to arrive is asked for again by a fresh address (see `retryingImport` in `routes.ts`), which needs a chunk
+ * whose exports are the module's own.
+ */
+const OWN_CHUNK = /[\\/]src[\\/](?:pages[\\/][^?]*\.vue|screen-code\.ts)$/;
 
 function chunkGroups() {
   const root = fileURLToPath(new URL('.', import.meta.url));
