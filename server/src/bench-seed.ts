@@ -43,6 +43,13 @@ interface Person {
  * and enough further processes that `userId` has `todo` open tasks (the big one
  * included, as the newest), each with its to-do message.
  */
+/** The seeds write tasks in bulk without their organisation: each takes its process's, as the engine writes it. */
+function stampTaskOrgs(db: Db): void {
+  db.prepare(
+    "UPDATE tasks SET org_uid = COALESCE((SELECT p.org_uid FROM processes p WHERE p.uid = tasks.proc_uid), '') WHERE org_uid = ''",
+  ).run();
+}
+
 export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
   const orgId = options.orgId ?? 'org-valdrin';
   const historyCount = options.history ?? 50;
@@ -153,6 +160,7 @@ export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
     const taskUid = wfUid('t');
     insertTask.run(taskUid, procUid, TASK_MAIN, '总经理审批', user.id, user.name, '待办', '', '', now, '');
     tell(procUid, taskUid);
+    stampTaskOrgs(db);
     return {
       procUid,
       taskUid,
@@ -494,6 +502,7 @@ export function benchSeedOrganisation(
       const who = person(i);
       insertReport.run(`dr-org-${i}`, orgId, who.memberUid, text(clockDay(i)).slice(0, 10));
     }
+    stampTaskOrgs(db);
     return { ...v, orgId, todo, managed };
   });
 }
@@ -707,6 +716,7 @@ export function benchSeedScale(
         new Date(at + 8 * 3_600_000).toISOString().slice(11, 19),
       );
     }
+    stampTaskOrgs(db);
     return {
       orgId,
       login: 'scale-boss',
