@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Detail from '@/pages/work/task/detail.vue';
 import { setExtensionsForTest } from '@/store/extensions';
 import { setBaseUrl } from '@/utils/request';
@@ -134,12 +134,10 @@ describe('评论 on the task detail', () => {
           list: req.form.pageNum === '1' ? first : [comment('c20', '李娜', '2026-12-01 12:00:00', '第21条')],
         }),
     });
-    await flush(20);
-    expect(timeline()).toHaveLength(22);
+    await vi.waitFor(() => expect(timeline()).toHaveLength(22));
     button('更多评论（还有1条）')?.click();
-    await flush(20);
+    await vi.waitFor(() => expect(timeline().at(-1)).toBe('李娜 评论 第21条'));
     expect(svc.calls(LIST).at(-1)?.form).toMatchObject({ pageNum: '2' });
-    expect(timeline().at(-1)).toBe('李娜 评论 第21条');
     expect(button('更多评论（还有0条）')).toBeUndefined();
   });
 

@@ -254,9 +254,6 @@ export function benchSeedReports(db: Db, seed: BenchSeed, reports = 300, unread 
   return { login: 'wangwu', reports, unread };
 }
 
-/** Changes whenever `benchSeedOrganisation` makes other rows: a cached seeded database of another version is stale. */
-export const ORGANISATION_SEED_VERSION = 2;
-
 /** How big the seeded organisation is. */
 export interface OrganisationVolumes {
   people: number;

@@ -526,13 +526,6 @@ interface StepRow {
   note: string;
 }
 
-export function isFlowProcess(db: Db, procUid: string): boolean {
-  return (
-    db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM proc_flow_steps WHERE proc_uid = ?').get(procUid)
-      ?.n !== 0
-  );
-}
-
 /** The flow step a task belongs to, when it belongs to one. */
 function stepOfTask(db: Db, taskUid: string): number | undefined {
   return db.prepare<[string], { sort: number }>('SELECT sort FROM proc_flow_tasks WHERE task_uid = ?').get(taskUid)
