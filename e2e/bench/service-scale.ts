@@ -157,6 +157,18 @@ export async function operationsOf(
       body: { taskId: firstTask },
       cookie: taskCookie,
     },
+    {
+      label: 'comment list, page 1',
+      path: '/api/proc/comment/list',
+      body: { procInsId: firstTask, pageNum: 1, pageSize: 20 },
+      cookie: taskCookie,
+    },
+    {
+      label: 'comment list, page 50',
+      path: '/api/proc/comment/list',
+      body: { procInsId: firstTask, pageNum: 50, pageSize: 20 },
+      cookie: taskCookie,
+    },
   ];
 }
 
