@@ -208,6 +208,24 @@ describe('a process along its flow', () => {
   });
 });
 
+describe('知会人 on a start along a flow', () => {
+  it('tells the copy recipients the applicant named, while the flow picks the approvers', async () => {
+    const r = await ok<{ procUid: string }>('zhangsan', '/api/proc/startProc', {
+      baseForm: withRequired('请假申请', { qingjiaDays: '1' }),
+      procForm: { procName: '请假申请' },
+      copyToList: [{ handlerId: 'u-sunli', handlerName: '孙丽' }],
+      // A handler named by hand is the flow's to choose, not the applicant's.
+      handler: { handlerId: 'u-lisi', handlerName: '李娜' },
+    });
+    expect(await taskOf('manager', r.procUid)).toBeTruthy();
+    expect(await taskOf('lisi', r.procUid)).toBeUndefined();
+    const copied = await ok<Page>('sunli', '/api/proc/page/wfCopyToList', { pageNum: 1, pageSize: 50 });
+    expect(copied.list.map((x) => x.procInsId ?? x.procId ?? x.uid)).toContain(r.procUid);
+    const told = await ok<Page>('sunli', '/api/domainsMessage/page/list', { pageNum: 1, pageSize: 50 });
+    expect(told.list.some((m) => m.procInsId === r.procUid && m.isToDo === '知会')).toBe(true);
+  });
+});
+
 describe('或签 and 会签', () => {
   async function flowWith(mode: 'or' | 'and') {
     await ok('zhoujianguo', '/api/proc/flow/save', {
