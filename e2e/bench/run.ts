@@ -32,6 +32,7 @@ import {
   benchSeed,
   benchSeedReports,
   benchSeedScale,
+  benchSeedFlowToDos,
   benchSeedSignIns,
   SCALE_SEED_VERSION,
   type BenchReports,
@@ -136,7 +137,18 @@ async function main(): Promise<void> {
   try {
     await buildClient();
     for (const floor of ['blank', 'vant', 'list', 'plain'] as const) await buildFloor(floor, work);
-    const demo = await startService({ label: 'bench' });
+    // The demo data with a working day's flowed leave for 刘伟, whom the service-scale case signs in.
+    const demo = await startService({
+      label: 'bench',
+      async prepare(dbFile) {
+        const db = await openDb(dbFile, { demoPassword: DEMO_PASSWORD });
+        try {
+          benchSeedFlowToDos(db);
+        } finally {
+          db.close();
+        }
+      },
+    });
     services.push(demo);
     let workload: BenchSeed | undefined;
     let reports: BenchReports | undefined;

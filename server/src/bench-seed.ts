@@ -499,7 +499,7 @@ export function benchSeedOrganisation(
 }
 
 /** Bumped whenever `benchSeedScale` makes something else, so that a cached copy of an older one is not reused. */
-export const SCALE_SEED_VERSION = 2;
+export const SCALE_SEED_VERSION = 3;
 
 export interface BenchScale {
   orgId: string;
@@ -651,6 +651,16 @@ export function benchSeedScale(
         time,
       );
       task.run(t, uid, TASK_MAIN, ids[handler], handler === 0 ? '规模管理员' : nameOf(handler), time);
+      // The bench person's leave applications follow an approval flow; the other forms are routed by hand.
+      if (handler === 0 && name === '请假申请') {
+        benchFlowChain(
+          db,
+          uid,
+          t,
+          { userId: ids[0] as number, uid: 'u-scale-0', name: '规模管理员' },
+          { userId: ids[1] as number, uid: 'u-scale-1', name: nameOf(1) },
+        );
+      }
       const rows = i === processes - 1 ? historyLeft : Math.min(perProc, historyLeft);
       for (let h = 0; h < rows; h++) {
         const who = h === 0 ? starter : 1 + ((i + h * 13) % (people - 1));
@@ -724,4 +734,84 @@ export function benchSeedScale(
   });
   benchNews(db, orgId);
   return result;
+}
+
+/** A person as a process's chain stores them. */
+interface FlowPerson {
+  userId: number;
+  uid: string;
+  name: string;
+}
+
+/**
+ * Puts an open handler task on a two-step approval chain, as a start along a flow would have: the task's holder
+ * decides the first step (进行中), `next` waits for the second. The chain and batch cases then read a task that
+ * really follows a flow, on each data set alike.
+ */
+export function benchFlowChain(db: Db, procUid: string, taskUid: string, holder: FlowPerson, next: FlowPerson): void {
+  const step = db.prepare(
+    'INSERT INTO proc_flow_steps (proc_uid, sort, name, mode, people, state) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  step.run(procUid, 1, '部门主管', '或签', JSON.stringify([holder]), '进行中');
+  step.run(procUid, 2, '总经理', '或签', JSON.stringify([next]), '等待');
+  db.prepare('INSERT INTO proc_flow_tasks (task_uid, proc_uid, sort) VALUES (?, ?, 1)').run(taskUid, procUid);
+}
+
+/**
+ * The demo data's share of flowed work: `count` leave applications of 张晓峰 waiting for 刘伟 on the demo's
+ * leave chain (部门主管 → 总经理), each with its to-do message, so that the demo data answers the task, batch and
+ * chain calls the organisation of 5,000 is asked.
+ */
+export function benchSeedFlowToDos(db: Db, count = 10, orgId = 'org-valdrin'): number {
+  const person = db.prepare<[string], { id: number; uid: string; name: string }>(
+    'SELECT id, uid, name FROM users WHERE login_name = ?',
+  );
+  const found = (login: string) => {
+    const p = person.get(login);
+    if (!p) throw new Error(`bench seed: no user ${login}`);
+    return { userId: p.id, uid: p.uid, name: p.name };
+  };
+  const starter = found('zhangsan');
+  const holder = found('manager');
+  const next = found('zhoujianguo');
+  const form = db.prepare("SELECT uid FROM form_defs WHERE form_name = '请假申请' ORDER BY uid LIMIT 1").get() as
+    { uid: string } | undefined;
+  const now = nowText();
+  writeTx(db, () => {
+    for (let i = 0; i < count; i++) {
+      const procUid = wfUid('p');
+      const taskUid = wfUid('t');
+      db.prepare(
+        `INSERT INTO processes (uid, org_uid, form_uid, proc_name, form_type, serial_no, starter_id, starter_name,
+           base_form, current_step, start_time)
+         VALUES (?, ?, ?, '请假申请', '人事', ?, ?, ?, ?, '部门主管', ?)`,
+      ).run(
+        procUid,
+        orgId,
+        form?.uid ?? null,
+        `QJ-FLOW-${i}`,
+        starter.userId,
+        starter.name,
+        JSON.stringify({ realName: starter.name, leaveType: '事假', qingjiaDays: '1', leaveReason: `第${i}号申请` }),
+        now,
+      );
+      db.prepare(
+        `INSERT INTO tasks (uid, proc_uid, task_type, task_name, handler_id, handler_name, state, create_time)
+         VALUES (?, ?, ?, '部门主管', ?, ?, '待办', ?)`,
+      ).run(taskUid, procUid, TASK_MAIN, holder.userId, holder.name, now);
+      benchFlowChain(db, procUid, taskUid, holder, next);
+      createMessage(db, {
+        userId: holder.userId,
+        orgId,
+        procUid,
+        taskUid,
+        procName: '请假申请',
+        fromName: starter.name,
+        taskType: TASK_MAIN,
+        isToDo: '待办',
+        content: `${starter.name}发起的请假申请等待您办理（部门主管）`,
+      });
+    }
+  });
+  return count;
 }
