@@ -11,7 +11,7 @@ import { transferTask } from '../data/proc-transfer.js';
 import { batchList, decideBatch } from '../data/proc-batch.js';
 import { asList, text } from '../data/proc-common.js';
 import { offers } from '../extensions.js';
-import { leaveBalance } from '../data/leave-balance.js';
+import { leaveBalance, memberQuotas, saveQuotas } from '../data/leave-balance.js';
 import { clearDelegation, myDelegation, routeByDelegation, saveDelegation } from '../data/delegation.js';
 import { pushHub } from '../push.js';
 
@@ -75,7 +75,22 @@ export default async function procFlowRoutes(app: FastifyInstance, ctx: AppConte
   });
 
   // The leave form's balance of the chosen type ("年假剩余 5 天").
-  extensionRoute(ctx.config, 'leaveBalance')(
+  const balanceRoute = extensionRoute(ctx.config, 'leaveBalance');
+  // 假期额度: an administrator reads and sets a member's quotas for a year.
+  const quotaBody = { userId: str(64), year: int(2000, 2100) };
+  balanceRoute(app, '/api/proc/leave/quotas', { schema: obj(quotaBody, ['userId', 'year']) }, (request) =>
+    ok(memberQuotas(db, callerOf(request), request.body.userId, request.body.year)),
+  );
+  balanceRoute(
+    app,
+    '/api/proc/leave/quotas/save',
+    { schema: obj({ ...quotaBody, quotas: nest }, ['userId', 'year']) },
+    (request) => {
+      saveQuotas(db, callerOf(request), request.body.userId, request.body.year, request.body.quotas);
+      return ok(null, '保存成功');
+    },
+  );
+  balanceRoute(
     app,
     '/api/proc/leave/balance',
     { schema: obj({ leaveType: str(64), startDate: str(32) }, ['leaveType']) },
