@@ -270,6 +270,19 @@ describe('the administrators’ flows', () => {
       [],
       '管理工作:工作日报,签到统计,打卡统计',
     ],
+    [
+      'an administrator of a service with flows and balances',
+      { type: '2', assignDeptSize: '0' },
+      ['approvalFlows', 'leaveBalance'],
+      '管理工作:审批流程,假期额度',
+    ],
+    [
+      'an administrator of a service with balances alone',
+      { type: '2', assignDeptSize: '0' },
+      ['leaveBalance'],
+      '管理工作:假期额度',
+    ],
+    ['a member of a service with balances', { type: '0', assignDeptSize: '0' }, ['leaveBalance'], '管理工作:'],
   ] as const)('the work tab of %s', async (_who, stored, ext, group) => {
     const q = createTestPlatform({ stored });
     setExtensionsForTest(ext);
