@@ -226,6 +226,45 @@ describe('知会人 on a start along a flow', () => {
   });
 });
 
+describe('a decision from a notice, as the banner sends it', () => {
+  // The banner's body: nothing chosen, nothing typed.
+  const quick = (taskId: string) => ({
+    taskId,
+    operation: '提交',
+    opinion: '',
+    notice: '1',
+    coordType: '2',
+    taskName: '',
+    handler: { handlerId: '', handlerName: '' },
+  });
+
+  it('agrees a flow step with an empty opinion, once: a second session and a second tap are refused', async () => {
+    const procUid = await startLeave('zhangsan', '1');
+    const taskId = (await taskOf('manager', procUid))!;
+    const second = await signIn(t.app, 'manager');
+    const [a, b] = await Promise.all([
+      call('manager', '/api/proc/process', quick(taskId)),
+      post<unknown>(t.app, '/api/proc/process', quick(taskId), second).then((r) => r.body),
+    ]);
+    expect([a, b].filter((r) => r.code === 0)).toHaveLength(1);
+    expect([a, b].find((r) => r.code !== 0)).toMatchObject({ code: -1, msg: '该任务已办理' });
+    expect(await procState('zhangsan', procUid)).toBe('正常办结');
+    expect(await call('manager', '/api/proc/process', quick(taskId))).toMatchObject({ code: -1, msg: '该任务已办理' });
+  });
+
+  it('refuses anyone but the holder, the applicant included', async () => {
+    const procUid = await startLeave('zhangsan', '1');
+    const taskId = (await taskOf('manager', procUid))!;
+    for (const [who, path] of [
+      ['sunli', '/api/proc/process'],
+      ['zhangsan', '/api/proc/procEnd'],
+    ] as const) {
+      expect(await call(who, path, quick(taskId))).toMatchObject({ code: -1, msg: '您不是该任务的办理人' });
+    }
+    expect((await chain('zhangsan', procUid)).steps[0]?.state).toBe('进行中');
+  });
+});
+
 describe('或签 and 会签', () => {
   async function flowWith(mode: 'or' | 'and') {
     await ok('zhoujianguo', '/api/proc/flow/save', {
