@@ -5,6 +5,7 @@ import {
   openFromHome,
   openFromMine,
   people,
+  pickPerson,
   pushBanner,
   signInAccount,
   startProcess,
@@ -29,6 +30,8 @@ test.describe('quick approval', () => {
       await test.step('the applicant sends half a day of leave, which only the department manager approves', async () => {
         await fillLeaveForm(starter.page, people.zhangsan, { leaveType: '事假', reason: '办理证件' });
         await expect(visibleText(starter.page, `审批流程：${people.manager.name}（部门主管）`)).toBeVisible();
+        // Whom to keep informed is still the applicant's to choose beside the chain.
+        await pickPerson(starter.page, '知会人', people.sunli, '发起流程');
         await startProcess(starter.page);
       });
 
@@ -48,6 +51,16 @@ test.describe('quick approval', () => {
       await test.step("the applicant's leave has moved on: approved", async () => {
         await openFromMine(starter.page, '我发起的');
         await expect(listRows(starter.page, LEAVE).first()).toContainText('正常办结');
+      });
+
+      await test.step('the 知会人 named beside the chain finds it copied to her', async () => {
+        const copied = await signInAccount(browser, service, people.sunli);
+        try {
+          await openFromHome(copied.page, '抄送我的');
+          await expect(listRows(copied.page, LEAVE)).toHaveCount(1);
+        } finally {
+          await copied.context.close();
+        }
       });
     } finally {
       await starter.context.close();
