@@ -138,6 +138,17 @@ describe('the banner of a to-do', () => {
     expect(svc.calls(END)).toHaveLength(1);
   });
 
+  it('says nothing of its own for a fault of the service, and leaves 查看', async () => {
+    setExtensionsForTest([]);
+    fakeService({ [END]: { code: 500, msg: '服务器错误', data: null } });
+    const { wrapper } = banner();
+    await arrive(wrapper, TODO, ['办结', '查看']);
+    await wrapper.find('.push-banner__action--decide').trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('.push-banner__refused').exists()).toBe(true));
+    expect(wrapper.find('.push-banner__refused').text()).toBe('处理失败，请打开查看');
+    expect(actions(wrapper)).toEqual(['查看']);
+  });
+
   it('shows no buttons for other notes, nor in a client built without quick approval', async () => {
     setExtensionsForTest([]);
     fakeService({});
