@@ -29,6 +29,7 @@ export const EXTENSION_IDS = [
   'reportBackfill',
   'export',
   'clockReminders',
+  'documents',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

@@ -244,13 +244,18 @@ export async function leaveOnWorkingDay(page: Page): Promise<void> {
   await pickDate(page, '开始时间', day, '上午');
 }
 
+/** The upload component's add tile: "添加附件" where it also takes documents, "添加图片" elsewhere. */
+export function addTile(page: Page): Locator {
+  return shown(page.getByRole('button', { name: /^添加(图片|附件)$/ }));
+}
+
 /** Sends a small image through the upload component of the screen on top and waits until it is stored. */
 export async function attachImage(page: Page, name = 'proof.png'): Promise<void> {
   const thumb = shown(page.locator('.upload__item'));
   // Images kept from before (an updated report's) stay beside the new one.
   const before = await thumb.count();
   const chooser = page.waitForEvent('filechooser');
-  await button(page, '添加图片').tap();
+  await addTile(page).tap();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: tinyPng });
   await expect(thumb).toHaveCount(before + 1);
   await expect(thumb.getByText('上传中')).toHaveCount(0);

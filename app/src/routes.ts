@@ -81,6 +81,7 @@ export const ROUTE_ROWS: readonly Row[] = [
   ['pages/work/manage/monthReport', '月度汇总', 'o'],
   ['pages/work/manage/notClocked', '今日未打卡', 'o'],
   ['pages/work/admin/overtime', '加班申请', 'o'],
+  ['pages/work/task/filePreview', '文件预览', 'o'],
   ['pages/work/manage/leaveQuota', '假期额度', 'o'],
 ];
 

@@ -90,8 +90,10 @@ describe('re-submission screen of a form the app has no screen of', () => {
     ['待办任务', '/api/proc/toProcDetailByTaskId', { taskId: 'pi-7' }],
   ])('opened as %s loads through %s', async (enterTag, path, body) => {
     const { svc, wrapper } = await open(leaveDetail(), params({ enterTag }));
-    expect(svc.sent.map((s) => s.path)).toEqual([path]);
-    expect(svc.sent[0]?.form).toEqual(body);
+    // The first screen after a sign-in that asks about a service extension also asks what the service offers.
+    const loads = svc.sent.filter((s) => s.path !== '/api/app/extensions');
+    expect(loads.map((s) => s.path)).toEqual([path]);
+    expect(loads[0]?.form).toEqual(body);
     expect(wrapper.find('.title-bar__title').text()).toBe(OWN);
   });
 

@@ -54,7 +54,7 @@ const bottom = (entry: ScreenEntry) => entry.bottomHandlers.forEach((h) => h());
 const pages = (svc: ReturnType<typeof messageService>) =>
   svc.calls('/api/domainsMessage/page/list').map((r) => `${String(r.form.messageState)}:${String(r.form.pageNum)}`);
 const titles = (w: VueWrapper, tab: number) => {
-  const panel = w.findAll('.van-tab__panel').at(tab);
+  const panel = w.findAll('.messages__panel').at(tab);
   return panel ? panel.findAll('.messages__title').map((t) => t.text()) : [];
 };
 
@@ -98,24 +98,48 @@ describe('messages tab', () => {
   it('shows the loading page until the unread page arrives, then both pages', async () => {
     const { wrapper, svc } = setup({ unread: many(2), read: [msg(7, { content: '催促您尽快协办' })] });
     expect(wrapper.find('.messages__loading').exists()).toBe(true);
-    expect(wrapper.find('.van-tabs').exists()).toBe(false);
+    expect(wrapper.find('.messages__tabs').exists()).toBe(false);
     await flush();
     expect(pages(svc)).toEqual(['未读:1', '已读:1']);
     expect(wrapper.find('.messages__loading').exists()).toBe(false);
-    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['未阅', '已阅']);
+    expect(wrapper.findAll('.messages__tab').map((t) => t.text())).toEqual(['未阅', '已阅']);
     expect(titles(wrapper, 0)).toEqual(['请假申请', '请假申请']);
     expect(wrapper.findAll('.messages__picture')).toHaveLength(2);
-    const readItem = wrapper.findAll('.van-tab__panel')[1];
+    const readItem = wrapper.findAll('.messages__panel')[1];
     expect(readItem?.findAll('.messages__tag').map((t) => t.text())).toEqual(['催办', '协办']);
     expect(readItem?.find('.messages__meta').text()).toContain('创建时间 2026-12-01');
     expect(readItem?.find('.messages__meta').text()).toContain('发起人 张三');
+  });
+
+  it('turns its pages by a header, the arrow keys and a sideways swipe', async () => {
+    const { wrapper } = setup({ unread: many(2), read: many(1, 50) });
+    await flush();
+    const selected = () =>
+      wrapper.findAll('[role="tab"]').map((t) => `${t.text()}:${String(t.attributes('aria-selected'))}`);
+    const shown = () =>
+      wrapper.findAll('[role="tabpanel"]').map((p) => (p.element as HTMLElement).style.display !== 'none');
+    expect(selected()).toEqual(['未阅:true', '已阅:false']);
+    expect(shown()).toEqual([true, false]);
+    await wrapper.find('[role="tablist"]').trigger('keydown', { key: 'ArrowRight' });
+    expect(selected()).toEqual(['未阅:false', '已阅:true']);
+    expect(shown()).toEqual([false, true]);
+    await wrapper.findAll('[role="tab"]')[0]?.trigger('click');
+    expect(selected()).toEqual(['未阅:true', '已阅:false']);
+    const panes = wrapper.find('.messages__panes');
+    // Mostly downwards is a scroll, not a turn; mostly across turns the page.
+    await panes.trigger('touchstart', { touches: [{ clientX: 300, clientY: 300 }] });
+    await panes.trigger('touchend', { changedTouches: [{ clientX: 220, clientY: 500 }] });
+    expect(selected()).toEqual(['未阅:true', '已阅:false']);
+    await panes.trigger('touchstart', { touches: [{ clientX: 300, clientY: 300 }] });
+    await panes.trigger('touchend', { changedTouches: [{ clientX: 200, clientY: 310 }] });
+    expect(selected()).toEqual(['未阅:false', '已阅:true']);
   });
 
   it('says when there is no unread message and shows the empty picture', async () => {
     const { p, wrapper } = setup({ read: many(1) });
     await flush();
     expect(p.ui.toasts).toEqual(['暂无未读消息']);
-    expect(wrapper.findAll('.van-tab__panel')[0]?.find('.van-empty').exists()).toBe(true);
+    expect(wrapper.findAll('.messages__panel')[0]?.find('.van-empty').exists()).toBe(true);
   });
 
   it('opens a message on top of the tab', async () => {
@@ -151,7 +175,7 @@ describe('messages tab', () => {
     bottom(entry); // while page 2 is on its way
     await flush();
     expect(titles(wrapper, 0)).toHaveLength(20);
-    await wrapper.findAll('.van-tab')[1]?.trigger('click');
+    await wrapper.findAll('.messages__tab')[1]?.trigger('click');
     bottom(entry);
     await flush();
     bottom(entry);
@@ -220,7 +244,7 @@ describe('messages tab', () => {
     // The next scroll goes on after the pages shown rather than showing page 2 twice.
     bottom(entry);
     await flush();
-    await wrapper.findAll('.van-tab')[1]?.trigger('click');
+    await wrapper.findAll('.messages__tab')[1]?.trigger('click');
     bottom(entry);
     await flush();
     expect(pages(svc).slice(-2)).toEqual(['未读:3', '已读:2']);
@@ -243,7 +267,7 @@ describe('messages tab', () => {
     await flush();
     expect(p.ui.toasts).toEqual(['消息服务繁忙']);
     expect(wrapper.find('.messages__loading').exists()).toBe(false);
-    expect(wrapper.findAll('.van-tab__panel')[0]?.text()).toContain('加载失败，请稍后再试');
+    expect(wrapper.findAll('.messages__panel')[0]?.text()).toContain('加载失败，请稍后再试');
     await wrapper.find('.list-state__retry').trigger('click');
     await flush();
     expect(pages(svc)).toEqual(['未读:1', '已读:1', '未读:1', '已读:1']);

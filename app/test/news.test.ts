@@ -238,6 +238,12 @@ describe('news detail', () => {
     await flush(20);
     expect(svc.calls('/api/news/detail')[0]!.form).toEqual({ uid: 'n1' });
     expect(carousel()).toEqual([`${BASE}/fos/news/1.png`, `${BASE}/fos/news/2.png`, 'https://cdn.example/3.png']);
+    // The first is drawn with the screen; the others, repeated from the body, as they come near the view.
+    expect(wrapper.findAll('.news-detail__picture').map((i) => i.attributes('loading'))).toEqual([
+      'eager',
+      'lazy',
+      'lazy',
+    ]);
     expect(wrapper.find('.news-detail__title').text()).toBe('标题n1');
     expect(wrapper.find('.news-detail__meta').text()).toMatch(/^企划部 陈静\s*发表于2026-12-20$/);
     expect(wrapper.findAll('.news-detail__body img')).toHaveLength(3);

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setClientExtensionsForTest } from '@/store/extensions';
 import { ref } from 'vue';
 import { useFillScreen, usePagedList } from '@/composables/usePagedList';
 import { createTestPlatform, flush } from './platform';
+import { answeringIntersections } from './intersection';
 
 /** A fetch whose replies the test releases one by one, in any order. */
 function controlled() {
@@ -114,6 +115,7 @@ describe('the paged list', () => {
     ['below the window', 5000, 1],
     ['not laid out', null, 1],
   ])('asks for the next page while the end of the list is %s', async (_where, top, asked) => {
+    onTestFinished(answeringIntersections());
     createTestPlatform();
     const c = controlled();
     const list = usePagedList<string>({ pageSize: 2, fetch: c.fetch });
@@ -130,6 +132,7 @@ describe('the paged list', () => {
     ['a list that fills quietly says nothing', { quiet: true }, []],
     ['any other list says it reached the end', {}, ['暂无数据']],
   ])('when the automatic next page comes back empty under rows: %s', async (_n, fill, toasts) => {
+    onTestFinished(answeringIntersections());
     const p = createTestPlatform();
     const c = controlled();
     const list = usePagedList<string>({ pageSize: 2, endMessage: '暂无数据', fetch: c.fetch });

@@ -99,6 +99,8 @@ describe('push click', () => {
   it.each([
     ['a clock reminder', 'route-clockIn', 'pages/work/admin/clockIn'],
     ['a remark on a report', 'route-daily', 'pages/work/report/daily'],
+    ['a reminder named by its day and kind', 'route-clockIn,remind-20261216on', 'pages/work/admin/clockIn'],
+    ['a remark named by its report and count', 'route-daily,remark-drdemo2n1', 'pages/work/report/daily'],
   ])('%s opens its own screen', async (_what, payload, route) => {
     launchSignedIn({ loginName: 'zhangsan', cid: 'cid-9' }, { password: 'pw', token: 'old' });
     fakeService({ '/api/login': ok({ user: USER, assignDeptSize: 0, token: 'T-new' }) });
@@ -373,6 +375,27 @@ describe('web push stream', () => {
     expect(got).toEqual([
       { title: 'kept', backlog: true },
       { title: 'new', backlog: undefined },
+    ]);
+  });
+
+  it('believes the service that says which notes it kept, however soon they come', () => {
+    const push = createWebPush({
+      backing: fakeLocalStorage(),
+      now: () => 1000,
+      openStream: () => (last = { onopen: null, onmessage: null, onerror: null, close: () => undefined }),
+    });
+    let last: StreamSource | null = null;
+    const got: { title: string; backlog?: boolean; kept?: unknown }[] = [];
+    push.onReceive((n) => got.push({ title: n.title, backlog: n.backlog, kept: (n as { kept?: unknown }).kept }));
+    push.connect('http://oa.example.com');
+    const s = last as unknown as StreamSource;
+    s.onopen?.(new Event('open'));
+    s.onmessage?.({ data: JSON.stringify({ title: 'kept', payload: 'id-1', kept: true }) } as MessageEvent);
+    // At once after the opening, still news: the service said so.
+    s.onmessage?.({ data: JSON.stringify({ title: 'new', payload: 'id-2', kept: false }) } as MessageEvent);
+    expect(got).toEqual([
+      { title: 'kept', backlog: true, kept: undefined },
+      { title: 'new', backlog: undefined, kept: undefined },
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setClientExtensionsForTest } from '@/store/extensions';
 import TeamList from '@/pages/team/teamList.vue';
 import CreateTeamFirst from '@/pages/team/team-create/step-1.vue';
@@ -10,6 +10,7 @@ import { useSession, type SessionRecord } from '@/store/session';
 import type { ChangeOrgReply } from '@/api/team';
 import { fakeImage } from '@/platform/media';
 import { setUploadTransport } from '@/api/upload';
+import { answeringIntersections } from './intersection';
 import type { ScreenEntry } from '@/platform/screens';
 import {
   createTestPlatform,
@@ -57,6 +58,7 @@ describe('the team search', () => {
   });
 
   it('fetches the second page by itself on a tall screen and says nothing when it is empty under the teams', async () => {
+    onTestFinished(answeringIntersections());
     const p = createTestPlatform();
     // Every element stands inside the window: the end of the list is seen under the first page.
     const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 100, 300, 1));

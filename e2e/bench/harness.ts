@@ -194,6 +194,44 @@ export async function markTime(page: Page, name: string, timeoutMs = 30_000): Pr
   );
 }
 
+/**
+ * Where the time between a tap and its mark went, as side figures of case `id`: when the first service request
+ * left and the last reply came, the scripts fetched after the tap (code not yet there when it came), and the
+ * main thread's long tasks meanwhile (Chromium's own, over 50 ms each).
+ */
+export async function noteWhereTimeWent(page: Page, id: string, tap: number, end: number): Promise<void> {
+  const spent = (await page.evaluate(`(() => {
+    const within = (e) => e.startTime >= ${tap} && e.startTime <= ${end};
+    const res = performance.getEntriesByType('resource').filter(within);
+    const api = res.filter((r) => (r.name.includes('/api/') || r.name.includes('/fos/')) && r.initiatorType !== 'img');
+    const js = res.filter((r) => r.name.split('?')[0].endsWith('.js'));
+    const long = (window.__benchLong || []).filter(within);
+    return {
+      apiFirst: api.length ? Math.min(...api.map((r) => r.startTime)) - ${tap} : null,
+      apiLast: api.length ? Math.max(...api.map((r) => r.responseEnd)) - ${tap} : null,
+      scripts: js.length,
+      scriptsLast: js.length ? Math.max(...js.map((r) => r.responseEnd)) - ${tap} : null,
+      longTotal: long.reduce((n, e) => n + e.duration, 0),
+      longest: long.reduce((n, e) => Math.max(n, e.duration), 0),
+    };
+  })()`)) as Record<string, number | null>;
+  if (spent.apiFirst !== null) note(`${id}: first service request sent after the tap`, spent.apiFirst ?? 0);
+  if (spent.apiLast !== null) note(`${id}: last service reply after the tap`, spent.apiLast ?? 0);
+  note(`${id}: scripts fetched after the tap, count`, spent.scripts ?? 0);
+  if (spent.scriptsLast !== null) note(`${id}: last script arrived after the tap`, spent.scriptsLast ?? 0);
+  note(`${id}: long tasks after the tap, in all`, spent.longTotal ?? 0);
+  note(`${id}: longest task after the tap`, spent.longest ?? 0);
+}
+
+/** Keeps the main thread's long tasks from the page's start, for `noteWhereTimeWent` (an init script). */
+export const LONG_TASKS_KEPT = `(() => {
+  window.__benchLong = [];
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__benchLong.push({ startTime: e.startTime, duration: e.duration }); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch {}
+})()`;
+
 /** Keeps the time of the page's next touch, as the page itself stamps it. */
 export const TOUCH_WATCH = `(() => {
   performance.clearMarks('bench:tap');
@@ -211,10 +249,36 @@ export async function tapTime(page: Page, tap: () => Promise<void>): Promise<num
   return t;
 }
 
-/** The end of a list: its own end line in the screen, or the end message of a toast. */
+/**
+ * The end of a list: its own end line in the screen (the list's state row), or the end message of a toast. Only
+ * those few elements are looked at, and a box is read only of one whose text is the end's: the watch runs at
+ * every change of the tree while the rows are drawn, and must cost the client no more than the floor's own.
+ */
 export function endShown(screen: string, text: string): string {
-  return `[...document.querySelectorAll('${screen} p, ${screen} div, .van-toast')].some((el) =>
-    el.getBoundingClientRect().height > 0 && (el.classList.contains('van-toast') ? el.textContent.includes('${text}') : el.textContent.trim() === '${text}'))`;
+  return `[...document.querySelectorAll('${screen} .list-state__row, .van-toast')].some((el) =>
+    (el.classList.contains('van-toast') ? el.textContent.includes('${text}') : el.textContent.trim() === '${text}')
+    && el.getBoundingClientRect().height > 0)`;
+}
+
+/** The request a list screen sends for its pages, as the client sent its first one (its path and form body). */
+export interface ListRequest {
+  api: string;
+  body: string;
+  /** How the client's list knows its end: an empty page, or the reply's total reached. */
+  endRule: 'empty' | 'total';
+}
+
+/** Keeps the form body of the first request the page sends to `api`, for a floor asking the same of the service. */
+export function keepListRequest(
+  page: Page,
+  api: string,
+  endRule: ListRequest['endRule'],
+  kept: { request?: ListRequest },
+): void {
+  page.on('request', (request) => {
+    if (kept.request || request.method() !== 'POST' || new URL(request.url()).pathname !== api) return;
+    kept.request = { api, body: request.postData() ?? '', endRule };
+  });
 }
 
 const FIELDS_USABLE = `const input = document.querySelector('input[placeholder="请输入用户名"]');
@@ -413,15 +477,24 @@ export async function mainThreadMetrics(cdp: CDPSession): Promise<Record<string,
 }
 
 /**
- * The list floor (a plain Vant List, ten rows a page from memory) scrolled by the same swipes from its first
- * row to its end line: the floor of every scroll case. Answers the time and the frames meanwhile.
+ * The list floor (a plain Vant List, ten rows a page) scrolled by the same swipes from its first row to its end
+ * line: the floor of every scroll case. With `request` (and the service and login it is asked as) its pages are
+ * the client's own requests answered by the same service, so both wait for the same replies; without it, rows
+ * from memory. Answers the time and the frames meanwhile.
  */
 export async function scrollListFloor(
   page: Page,
   url: string,
-  o: { rows: number; rowHeight: number; end: string; title: string },
+  o: {
+    rows: number;
+    rowHeight: number;
+    end: string;
+    title: string;
+    request?: ListRequest & { serviceURL: string; login: string };
+  },
 ): Promise<{ time: number; frames: Frames }> {
   const cdp = await page.context().newCDPSession(page);
+  if (o.request) await signInContext(page, o.request.serviceURL, o.request.login);
   await page.addInitScript(
     watch(
       'floorFirst',
@@ -433,13 +506,17 @@ export async function scrollListFloor(
     rowHeight: String(Math.round(o.rowHeight)),
     end: o.end,
     title: o.title,
+    ...(o.request ? { api: o.request.api, body: o.request.body, endRule: o.request.endRule } : {}),
   });
   await page.goto(`${url}?${query}`);
   const first = await markTime(page, 'floorFirst');
+  // The same kind of end watch as the client's: the row count first, then the one end line's box.
   await page.evaluate(
     watch(
       'floorEnd',
-      `return document.querySelectorAll('.floor-row').length === ${o.rows} && !!document.querySelector('.van-list__finished-text');`,
+      `if (document.querySelectorAll('.floor-row').length < ${o.rows}) return false;
+      const end = document.querySelector('.van-list__finished-text');
+      return !!end && end.textContent.trim() === ${JSON.stringify(o.end)} && end.getBoundingClientRect().height > 0;`,
     ),
   );
   await page.evaluate(FRAMES_KEPT);
@@ -451,6 +528,8 @@ export async function scrollListFloor(
     what: 'floor rows',
   });
   const frames = (await page.evaluate(FRAMES_TAKEN)) as Frames;
+  const failed = await page.locator('.floor-failed').count();
+  if (failed) throw new Error(`the list floor's request failed: ${await page.locator('.floor-failed').innerText()}`);
   return { time: end - first, frames };
 }
 

@@ -30,9 +30,9 @@ import { DEMO_PASSWORD, startService, type RunningService } from '../service.ts'
 import { openDb } from '../../server/src/db.ts';
 import {
   benchSeed,
+  benchSeedFlowed,
   benchSeedReports,
   benchSeedScale,
-  benchSeedFlowToDos,
   benchSeedSignIns,
   SCALE_SEED_VERSION,
   type BenchReports,
@@ -137,18 +137,7 @@ async function main(): Promise<void> {
   try {
     await buildClient();
     for (const floor of ['blank', 'vant', 'list', 'plain'] as const) await buildFloor(floor, work);
-    // The demo data with a working day's flowed leave for 刘伟, whom the service-scale case signs in.
-    const demo = await startService({
-      label: 'bench',
-      async prepare(dbFile) {
-        const db = await openDb(dbFile, { demoPassword: DEMO_PASSWORD });
-        try {
-          benchSeedFlowToDos(db);
-        } finally {
-          db.close();
-        }
-      },
-    });
+    const demo = await startService({ label: 'bench' });
     services.push(demo);
     let workload: BenchSeed | undefined;
     let reports: BenchReports | undefined;
@@ -159,6 +148,7 @@ async function main(): Promise<void> {
         const db = await openDb(dbFile, { demoPassword: DEMO_PASSWORD });
         try {
           workload = benchSeed(db);
+          benchSeedFlowed(db, workload);
           signIns = benchSeedSignIns(db);
           reports = benchSeedReports(db, workload);
         } finally {
@@ -282,7 +272,7 @@ async function main(): Promise<void> {
     for (const f of failures) console.log(`not measured: ${f}`);
     if (notes.size > 0) console.log('');
     for (const [key, values] of notes) {
-      const unit = /swipes|KiB|score|over 50/.test(key) ? '' : ' ms';
+      const unit = /swipes|KiB|score|over 50|count/.test(key) ? '' : ' ms';
       console.log(`${key}: median ${Math.round(median(values))}${unit} (${values.map(Math.round).join(' ')})`);
     }
     for (const c of chosen) {

@@ -60,12 +60,18 @@ export interface Operation {
   label: string;
   path: string;
   body: Record<string, string | number>;
+  /** The session it is called with, when not the subject's own (the task calls of a person with tasks). */
+  cookie?: string;
 }
 
-/** What one dataset's calls need: who signs in and which department, task and search words they ask about. */
+/**
+ * What one dataset's calls need: who signs in (a manager, for the department calls) and, when the manager holds
+ * no tasks there, who is signed in for the task calls (a person with a full to-do list and a real task).
+ */
 export interface Subject {
   baseURL: string;
   login: string;
+  taskLogin?: string;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -76,20 +82,20 @@ export async function operationsOf(
   s: Subject,
   cookie: string,
   keyword: string,
+  taskCookie = cookie,
 ): Promise<Operation[]> {
   const depts = await call(agent, s.baseURL, '/api/orgAssignDept/getAssignDept', {}, cookie);
   const list = ((depts.env.data as { list?: { deptUid: string }[] } | undefined)?.list ?? []) as { deptUid: string }[];
   const deptId = list[0]?.deptUid ?? '';
-  const todo = await call(agent, s.baseURL, '/api/proc/page/wfRuTaskList', { pageNum: 1, pageSize: 10 }, cookie);
-  const firstOf = (r: Reply) =>
-    ((r.env.data as { list?: { id?: string; taskId?: string }[] } | undefined)?.list ?? [])[0];
-  // A person with nothing to do reads a task they handled.
-  const row =
-    firstOf(todo) ??
-    firstOf(await call(agent, s.baseURL, '/api/proc/page/wfHiTaskList', { pageNum: 1, pageSize: 10 }, cookie));
-  const firstTask = row?.id ?? row?.taskId ?? '';
+  const todo = await call(agent, s.baseURL, '/api/proc/page/wfRuTaskList', { pageNum: 1, pageSize: 10 }, taskCookie);
+  const todoRows = ((todo.env.data as { list?: { id?: string }[] } | undefined)?.list ?? []) as { id?: string }[];
+  // The last row of the first page: a process like the others (the newest one may be a bench's special one).
+  const firstTask = todoRows.at(-1)?.id ?? '';
+  if (todoRows.length < 10 || !firstTask) {
+    throw new Error(`${s.taskLogin ?? s.login} holds ${todoRows.length} tasks: the task calls need a full first page`);
+  }
   // The chain is read of a to-do that follows a flow on both data sets: a task outside any flow answers at once.
-  const batch = await call(agent, s.baseURL, '/api/proc/batch/list', { pageNum: 1, pageSize: 100 }, cookie);
+  const batch = await call(agent, s.baseURL, '/api/proc/batch/list', { pageNum: 1, pageSize: 100 }, taskCookie);
   const flowed =
     ((batch.env.data as { list?: { taskId?: string; kind?: string }[] } | undefined)?.list ?? []).find(
       (r) => r.kind === '同意',
@@ -101,14 +107,25 @@ export async function operationsOf(
   const month = { start: `${y}-${pad(m)}-01`, end: `${y}-${pad(m)}-${pad(last)}` };
   const stats = { deptId, pageNum: 1, pageSize: 10, startDate: month.start, endDate: month.end };
   return [
-    { label: 'to-do list, page 1', path: '/api/proc/page/wfRuTaskList', body: { pageNum: 1, pageSize: 10 } },
-    { label: 'to-do list, page 50', path: '/api/proc/page/wfRuTaskList', body: { pageNum: 50, pageSize: 10 } },
+    {
+      label: 'to-do list, page 1',
+      path: '/api/proc/page/wfRuTaskList',
+      body: { pageNum: 1, pageSize: 10 },
+      cookie: taskCookie,
+    },
+    {
+      label: 'to-do list, page 50',
+      path: '/api/proc/page/wfRuTaskList',
+      body: { pageNum: 50, pageSize: 10 },
+      cookie: taskCookie,
+    },
     {
       label: `to-do search "${keyword}"`,
       path: '/api/proc/page/wfRuTaskList',
       body: { pageNum: 1, pageSize: 10, keyword },
+      cookie: taskCookie,
     },
-    { label: 'task detail', path: '/api/proc/toProcDetailByTaskId', body: { taskId: firstTask } },
+    { label: 'task detail', path: '/api/proc/toProcDetailByTaskId', body: { taskId: firstTask }, cookie: taskCookie },
     { label: 'phonebook department', path: '/api/org/getDeptAndUser', body: { ParentId: deptId } },
     {
       label: 'phonebook search "王"',
@@ -138,19 +155,38 @@ export async function operationsOf(
       body: { deptId, pageNum: 1, pageSize: 10 },
     },
     { label: 'news list', path: '/api/news/page/list', body: { category: '2', pageNum: 1, pageSize: 10 } },
-    // Pages of ten, as the to-do list's: page 1 against page 50 of the same query.
-    { label: 'batch list, page 1', path: '/api/proc/batch/list', body: { pageNum: 1, pageSize: 10 } },
-    { label: 'batch list, page 50', path: '/api/proc/batch/list', body: { pageNum: 50, pageSize: 10 } },
-    { label: 'approval chain of a flowed task', path: '/api/proc/flow/chain', body: { taskId: flowed } },
+    // Pages of ten, as the to-do list's: page 1 against page 50 of the same person's to-dos.
+    {
+      label: 'batch list, page 1',
+      path: '/api/proc/batch/list',
+      body: { pageNum: 1, pageSize: 10 },
+      cookie: taskCookie,
+    },
+    {
+      label: 'batch list, page 50',
+      path: '/api/proc/batch/list',
+      body: { pageNum: 50, pageSize: 10 },
+      cookie: taskCookie,
+    },
+    {
+      label: 'approval chain of a flowed task',
+      path: '/api/proc/flow/chain',
+      body: { taskId: flowed },
+      cookie: taskCookie,
+    },
   ];
 }
 
 interface Figures {
-  one: { p50: number; p99: number };
-  twenty: { p50: number; p99: number; perSecond: number };
+  one: { p50: number; p99: number; calls: number };
+  twenty: { p50: number; p99: number; perSecond: number; calls: number };
   total?: number;
   failed?: string;
 }
+
+/** Calls taken per figure: a 99th percentile of fewer than 100 calls would be their slowest. */
+const ONE_CALLS = 300;
+const TWENTY_CALLS = 2000;
 
 /** `clients` loops calling `op` until `calls` are done or `withinMs` ran out; every reply must be a success. */
 export async function load(
@@ -170,7 +206,7 @@ export async function load(
     while (issued < calls && performance.now() < deadline) {
       issued++;
       const t = performance.now();
-      const reply = await call(agent, s.baseURL, op.path, op.body, cookie);
+      const reply = await call(agent, s.baseURL, op.path, op.body, op.cookie ?? cookie);
       if (reply.status !== 200 || reply.env.code !== 0) {
         throw new Error(`${reply.status} ${reply.env.msg ?? ''}`.trim());
       }
@@ -181,35 +217,42 @@ export async function load(
   return { times, seconds: (performance.now() - started) / 1000 };
 }
 
+async function signedIn(agent: http.Agent, s: Subject, login: string): Promise<string> {
+  const reply = await call(agent, s.baseURL, '/api/login', { loginName: login, password: DEMO_PASSWORD });
+  const cookie = reply.cookie ?? '';
+  if (reply.env.code !== 0 || !cookie) throw new Error(`sign-in of ${login} refused: ${reply.env.msg ?? ''}`);
+  return cookie;
+}
+
 async function measure(s: Subject, keyword: string): Promise<Map<string, Figures>> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
   try {
-    const signedIn = await call(agent, s.baseURL, '/api/login', { loginName: s.login, password: DEMO_PASSWORD });
-    const cookie = signedIn.cookie ?? '';
-    if (signedIn.env.code !== 0 || !cookie) throw new Error(`sign-in of ${s.login} refused: ${signedIn.env.msg ?? ''}`);
+    const cookie = await signedIn(agent, s, s.login);
+    const taskCookie = s.taskLogin ? await signedIn(agent, s, s.taskLogin) : cookie;
     const out = new Map<string, Figures>();
-    for (const op of await operationsOf(agent, s, cookie, keyword)) {
+    for (const op of await operationsOf(agent, s, cookie, keyword, taskCookie)) {
       try {
         // Warm: the first call of a statement prepares it.
-        const first = await call(agent, s.baseURL, op.path, op.body, cookie);
+        const first = await call(agent, s.baseURL, op.path, op.body, op.cookie ?? cookie);
         if (first.status !== 200 || first.env.code !== 0)
           throw new Error(`${first.status} ${first.env.msg ?? ''}`.trim());
         const total = (first.env.data as { total?: unknown } | null)?.total;
-        const one = await load(agent, s, cookie, op, 1, 50, 5_000);
-        const twenty = await load(agent, s, cookie, op, 20, 400, 8_000);
+        const one = await load(agent, s, cookie, op, 1, ONE_CALLS, 6_000);
+        const twenty = await load(agent, s, cookie, op, 20, TWENTY_CALLS, 10_000);
         out.set(op.label, {
-          one: { p50: percentile(one.times, 50), p99: percentile(one.times, 99) },
+          one: { p50: percentile(one.times, 50), p99: percentile(one.times, 99), calls: one.times.length },
           twenty: {
             p50: percentile(twenty.times, 50),
             p99: percentile(twenty.times, 99),
             perSecond: twenty.times.length / twenty.seconds,
+            calls: twenty.times.length,
           },
           total: typeof total === 'number' ? total : Number(total) || undefined,
         });
       } catch (err) {
         out.set(op.label, {
-          one: { p50: NaN, p99: NaN },
-          twenty: { p50: NaN, p99: NaN, perSecond: NaN },
+          one: { p50: NaN, p99: NaN, calls: 0 },
+          twenty: { p50: NaN, p99: NaN, perSecond: NaN, calls: 0 },
           failed: (err as Error).message,
         });
       }
@@ -222,19 +265,26 @@ async function measure(s: Subject, keyword: string): Promise<Map<string, Figures
 
 /**
  * The scale table: per call, p50/p99 at one client and at 20, requests per second at 20, on the scale data and
- * on the demo data, and the growth of the one-client p99 from the demo data. Goal: no call above 20 ms p99 at
- * one client, none growing more than 5×.
+ * on the demo data (with the bench workload: `demoTaskLogin` holds a full to-do list there, so both sides read a
+ * full page and a real task), and the growth of the p99 from the demo data, at one client and at 20. Goal: no
+ * call above 20 ms p99 at 20 clients, none growing more than 5×. A p99 is taken of at least 100 calls; one of
+ * fewer is printed as the slowest ("max").
  */
 export async function serviceScaleBench(o: {
   demoURL: string;
   scaleURL: string;
   scaleLogin: string;
   demoLogin: string;
+  demoTaskLogin?: string;
   keyword: string;
 }): Promise<string[]> {
   const scale = await measure({ baseURL: o.scaleURL, login: o.scaleLogin }, o.keyword);
-  const demo = await measure({ baseURL: o.demoURL, login: o.demoLogin }, o.keyword);
+  const demo = await measure({ baseURL: o.demoURL, login: o.demoLogin, taskLogin: o.demoTaskLogin }, o.keyword);
   const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '—');
+  const tail = (f: { p50: number; p99: number; calls: number }) =>
+    `${ms(f.p50)} / ${ms(f.p99)} ms${f.calls > 0 && f.calls < 100 ? ` (max of ${f.calls})` : ''}`;
+  const growth = (a: number, b: number | undefined) =>
+    b !== undefined && Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(1)}×` : '—';
   const rows = [
     [
       'call',
@@ -244,23 +294,21 @@ export async function serviceScaleBench(o: {
       'demo 1 client p50/p99',
       'demo 20 clients p50/p99',
       'demo req/s',
-      'p99 growth',
+      'p99 growth 1 / 20 clients',
     ],
   ];
   const lines: string[] = [];
   for (const [label, f] of scale) {
     const d = demo.get(label);
-    const growth =
-      d && Number.isFinite(d.one.p99) && Number.isFinite(f.one.p99) ? `${(f.one.p99 / d.one.p99).toFixed(1)}×` : '—';
     rows.push([
       label,
-      `${ms(f.one.p50)} / ${ms(f.one.p99)} ms`,
-      `${ms(f.twenty.p50)} / ${ms(f.twenty.p99)} ms`,
+      tail(f.one),
+      tail(f.twenty),
       Number.isFinite(f.twenty.perSecond) ? f.twenty.perSecond.toFixed(0) : '—',
-      d ? `${ms(d.one.p50)} / ${ms(d.one.p99)} ms` : '—',
-      d ? `${ms(d.twenty.p50)} / ${ms(d.twenty.p99)} ms` : '—',
+      d ? tail(d.one) : '—',
+      d ? tail(d.twenty) : '—',
       d && Number.isFinite(d.twenty.perSecond) ? d.twenty.perSecond.toFixed(0) : '—',
-      growth,
+      `${growth(f.one.p99, d?.one.p99)} / ${growth(f.twenty.p99, d?.twenty.p99)}`,
     ]);
     if (f.failed) lines.push(`${label} on the scale data: not measured (${f.failed})`);
     if (d?.failed) lines.push(`${label} on the demo data: not measured (${d.failed})`);

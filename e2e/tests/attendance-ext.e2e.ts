@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectToast, tab, test } from '../fixtures.ts';
+import { expect, expectToast, tab, test, type RunningService } from '../fixtures.ts';
 import { expectScreenAccessible } from '../a11y.ts';
 import { at, inside, outside, signInAt } from '../office.ts';
 import {
@@ -13,6 +13,8 @@ import {
   openFromHome,
   people,
   pickPerson,
+  pushBanner,
+  type Person,
   screenTitle,
   signInAccount,
   startProcess,
@@ -227,5 +229,94 @@ test.describe('against a service announcing nothing', () => {
       await expect(page.getByRole('tab', { name: /未提交/ })).toHaveCount(0);
     });
     await manager.context.close();
+  });
+});
+
+/** The journeys' hooks of a service started with OA_TEST_HOOKS (this machine only). */
+async function hook<T>(service: RunningService, path: string, body: Record<string, string>): Promise<T> {
+  const res = await fetch(`${service.baseURL}/dev/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(body).toString(),
+  });
+  expect(res.status, `POST /dev/${path}`).toBe(200);
+  return ((await res.json()) as { data: T }).data;
+}
+
+/** Waits until the person's app listens for notes, so that one sent now arrives while it runs. */
+async function expectListening(service: RunningService, person: Person): Promise<void> {
+  await expect.poll(() => hook<number>(service, 'push-streams', { login: person.login })).toBeGreaterThan(0);
+}
+
+/** Every banner title the page shows from now on, as the person saw them. */
+async function watchBanners(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(`(() => {
+    const seen = (window.__bannersSeen = []);
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('.push-banner__title')) {
+        if (!t.dataset.seen) { t.dataset.seen = '1'; seen.push(t.textContent.trim()); }
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
+  return async () => (await page.evaluate('window.__bannersSeen')) as string[];
+}
+
+async function switchReminders(page: Page, on: boolean): Promise<void> {
+  const toggle = page.getByRole('switch', { name: '打卡提醒' }).filter({ visible: true });
+  await expect(toggle).toHaveAttribute('aria-checked', String(!on));
+  await toggle.tap();
+  await expectToast(page, on ? '已开启打卡提醒' : '已关闭打卡提醒');
+  await expect(toggle).toHaveAttribute('aria-checked', String(on));
+}
+
+test.describe('clock reminders', () => {
+  // A Wednesday of the demo's work calendar, whatever today is; nobody has clocked on it.
+  const WORKING_DAY = '2026-12-16';
+
+  test('上班打卡提醒 reaches a member who has not clocked and opens clock-in; one who turned it off gets none', async ({
+    browser,
+    freshService,
+  }) => {
+    test.setTimeout(180_000);
+    const service = await freshService({ env: { OA_TEST_HOOKS: '1' } });
+    const member = await signInAccount(browser, service, people.zhaoliu);
+    const quiet = await signInAccount(browser, service, people.sunli);
+
+    await test.step('孙丽 turns 打卡提醒 off in 设置', async () => {
+      const page = quiet.page;
+      await tab(page, '我的').tap();
+      await visibleText(page, '设置').first().tap();
+      await expectScreen(page, '设置');
+      await switchReminders(page, false);
+      await expectScreenAccessible(page, 'settings with the clock reminders off');
+    });
+    const bannersOfQuiet = await watchBanners(quiet.page);
+
+    await test.step('at the work start the reminder arrives as a banner; its tap opens clock-in', async () => {
+      await expectListening(service, people.zhaoliu);
+      await expectListening(service, people.sunli);
+      const sent = await hook<string[]>(service, 'clock-reminders', { at: `${WORKING_DAY} 09:00:30` });
+      expect(sent).toContain(people.zhaoliu.login);
+      expect(sent).not.toContain(people.sunli.login);
+      const page = member.page;
+      const banner = pushBanner(page, '上班打卡提醒');
+      await expect(banner).toBeVisible();
+      await expect(banner).toContainText('已到上班时间（09:00），您今天还没有打卡');
+      await banner.getByRole('button').first().tap();
+      await expectScreen(page, '考勤打卡');
+    });
+
+    await test.step('孙丽 saw none; with it on again, the 下班 one comes after it on the same channel', async () => {
+      const page = quiet.page;
+      await switchReminders(page, true);
+      await expectListening(service, people.sunli);
+      const sent = await hook<string[]>(service, 'clock-reminders', { at: `${WORKING_DAY} 18:00:30` });
+      expect(sent).toContain(people.sunli.login);
+      await expect(pushBanner(page, '下班打卡提醒')).toBeVisible();
+      // Notes of one channel arrive in order: a morning one would have shown before this one.
+      expect(await bannersOfQuiet()).toEqual(['下班打卡提醒']);
+    });
+    await member.context.close();
+    await quiet.context.close();
   });
 });

@@ -29,6 +29,7 @@ import {
   startProcess,
   tinyPng,
   visibleText,
+  addTile,
 } from '../journeys.ts';
 
 const LEAVE = '请假申请';
@@ -39,7 +40,7 @@ async function attachImages(page: Page, names: string[]): Promise<void> {
   const items = page.locator('.upload__item').filter({ visible: true });
   for (const [i, name] of names.entries()) {
     const chooser = page.waitForEvent('filechooser');
-    await button(page, '添加图片').tap();
+    await addTile(page).tap();
     await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: tinyPng });
     await expect(items).toHaveCount(i + 1);
     await expect(items.getByText('上传中')).toHaveCount(0);

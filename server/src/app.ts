@@ -39,6 +39,7 @@ import feedbackRoutes from './routes/feedback.js';
 import procFlowRoutes from './routes/proc-flows.js';
 import exportRoutes from './routes/export.js';
 import reminderRoutes from './routes/reminders.js';
+import testHookRoutes from './routes/test-hooks.js';
 import extensionRoutes from './extensions.js';
 import { clockText, setClockZone } from './clock.js';
 
@@ -63,6 +64,7 @@ export const routeModules: RouteModule[] = [
   procFlowRoutes,
   exportRoutes,
   reminderRoutes,
+  testHookRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */

@@ -43,6 +43,13 @@ interface Person {
  * and enough further processes that `userId` has `todo` open tasks (the big one
  * included, as the newest), each with its to-do message.
  */
+/** The seeds write tasks in bulk without their organisation: each takes its process's, as the engine writes it. */
+function stampTaskOrgs(db: Db): void {
+  db.prepare(
+    "UPDATE tasks SET org_uid = COALESCE((SELECT p.org_uid FROM processes p WHERE p.uid = tasks.proc_uid), '') WHERE org_uid = ''",
+  ).run();
+}
+
 export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
   const orgId = options.orgId ?? 'org-valdrin';
   const historyCount = options.history ?? 50;
@@ -153,6 +160,7 @@ export function benchSeed(db: Db, options: BenchSeedOptions = {}): BenchSeed {
     const taskUid = wfUid('t');
     insertTask.run(taskUid, procUid, TASK_MAIN, '总经理审批', user.id, user.name, '待办', '', '', now, '');
     tell(procUid, taskUid);
+    stampTaskOrgs(db);
     return {
       procUid,
       taskUid,
@@ -494,6 +502,7 @@ export function benchSeedOrganisation(
       const who = person(i);
       insertReport.run(`dr-org-${i}`, orgId, who.memberUid, text(clockDay(i)).slice(0, 10));
     }
+    stampTaskOrgs(db);
     return { ...v, orgId, todo, managed };
   });
 }
@@ -717,6 +726,7 @@ export function benchSeedScale(
         new Date(at + 8 * 3_600_000).toISOString().slice(11, 19),
       );
     }
+    stampTaskOrgs(db);
     return {
       orgId,
       login: 'scale-boss',
@@ -758,60 +768,29 @@ export function benchFlowChain(db: Db, procUid: string, taskUid: string, holder:
 }
 
 /**
- * The demo data's share of flowed work: `count` leave applications of 张晓峰 waiting for 刘伟 on the demo's
- * leave chain (部门主管 → 总经理), each with its to-do message, so that the demo data answers the task, batch and
- * chain calls the organisation of 5,000 is asked.
+ * The workload's share of flowed work: the newest `count` of the to-dos of `seed` (the big process's task left
+ * alone) follow the demo's leave chain (部门主管 → 总经理), so that the batch list and the chain are asked of
+ * real flow steps here as on the organisation of 5,000. The list keeps its rows and order.
  */
-export function benchSeedFlowToDos(db: Db, count = 10, orgId = 'org-valdrin'): number {
-  const person = db.prepare<[string], { id: number; uid: string; name: string }>(
-    'SELECT id, uid, name FROM users WHERE login_name = ?',
+export function benchSeedFlowed(db: Db, seed: BenchSeed, count = 10): number {
+  const person = db.prepare<[number], { userId: number; uid: string; name: string }>(
+    'SELECT id AS userId, uid, name FROM users WHERE id = ?',
   );
-  const found = (login: string) => {
-    const p = person.get(login);
-    if (!p) throw new Error(`bench seed: no user ${login}`);
-    return { userId: p.id, uid: p.uid, name: p.name };
-  };
-  const starter = found('zhangsan');
-  const holder = found('manager');
-  const next = found('zhoujianguo');
-  const form = db.prepare("SELECT uid FROM form_defs WHERE form_name = '请假申请' ORDER BY uid LIMIT 1").get() as
-    { uid: string } | undefined;
-  const now = nowText();
+  const holder = person.get(seed.userId);
+  const next = db
+    .prepare<[], { userId: number; uid: string; name: string }>(
+      "SELECT id AS userId, uid, name FROM users WHERE login_name = 'zhoujianguo'",
+    )
+    .get();
+  if (!holder || !next) throw new Error('bench seed: the flow people are missing');
+  const tasks = db
+    .prepare<[number, string, string], { uid: string; proc_uid: string }>(
+      `SELECT uid, proc_uid FROM tasks WHERE handler_id = ? AND state = '待办' AND task_type = ? AND uid <> ?
+       ORDER BY seq DESC LIMIT ${Math.max(0, Math.floor(count))}`,
+    )
+    .all(seed.userId, TASK_MAIN, seed.taskUid);
   writeTx(db, () => {
-    for (let i = 0; i < count; i++) {
-      const procUid = wfUid('p');
-      const taskUid = wfUid('t');
-      db.prepare(
-        `INSERT INTO processes (uid, org_uid, form_uid, proc_name, form_type, serial_no, starter_id, starter_name,
-           base_form, current_step, start_time)
-         VALUES (?, ?, ?, '请假申请', '人事', ?, ?, ?, ?, '部门主管', ?)`,
-      ).run(
-        procUid,
-        orgId,
-        form?.uid ?? null,
-        `QJ-FLOW-${i}`,
-        starter.userId,
-        starter.name,
-        JSON.stringify({ realName: starter.name, leaveType: '事假', qingjiaDays: '1', leaveReason: `第${i}号申请` }),
-        now,
-      );
-      db.prepare(
-        `INSERT INTO tasks (uid, proc_uid, task_type, task_name, handler_id, handler_name, state, create_time)
-         VALUES (?, ?, ?, '部门主管', ?, ?, '待办', ?)`,
-      ).run(taskUid, procUid, TASK_MAIN, holder.userId, holder.name, now);
-      benchFlowChain(db, procUid, taskUid, holder, next);
-      createMessage(db, {
-        userId: holder.userId,
-        orgId,
-        procUid,
-        taskUid,
-        procName: '请假申请',
-        fromName: starter.name,
-        taskType: TASK_MAIN,
-        isToDo: '待办',
-        content: `${starter.name}发起的请假申请等待您办理（部门主管）`,
-      });
-    }
+    for (const t of tasks) benchFlowChain(db, t.proc_uid, t.uid, holder, next);
   });
-  return count;
+  return tasks.length;
 }

@@ -56,6 +56,12 @@ export interface Config {
    * unbounded unless a test asks.
    */
   demoApprovals: boolean;
+  /**
+   * OA_TEST_HOOKS: "1"/"true" adds the journeys' hooks under /dev/ (run the clock reminders at a chosen
+   * time, count a member's push streams), for callers on this machine only. Off by default; never on for a
+   * service others use.
+   */
+  testHooks: boolean;
   /** OA_EXTENSIONS, default all: the extensions beyond the common contract that the service offers and announces. */
   extensions: ReadonlySet<ExtensionId>;
 }
@@ -159,6 +165,7 @@ export function loadConfig(env: Env = process.env): Config {
     mapKeySet: (env.VITE_MAP_KEY ?? '').trim() !== '',
     demoApprovals: parseBool('OA_DEMO_APPROVALS', env.OA_DEMO_APPROVALS) ?? true,
     extensions: parseExtensions(env.OA_EXTENSIONS),
+    testHooks: parseBool('OA_TEST_HOOKS', env.OA_TEST_HOOKS) ?? false,
   };
 }
 

@@ -19,9 +19,10 @@ export interface PushHub {
 
 /**
  * Hands a note to one open stream; answers false when the stream could not take it
- * (closed, or no longer the user's), so that the note is kept for later.
+ * (closed, or no longer the user's), so that the note is kept for later. `kept` is true for a
+ * note kept while the user had no open stream and handed over as this one opens.
  */
-export type Deliver = (note: PushNote) => boolean;
+export type Deliver = (note: PushNote, kept?: boolean) => boolean;
 
 /** The hub as the push stream sees it: live subscribers besides the senders. */
 export interface LivePushHub extends PushHub {
@@ -62,9 +63,9 @@ export function createPushHub(options: PushHubOptions = {}): LivePushHub {
   };
 
   // A broken stream must not keep the note from the others; it is removed when it closes.
-  const tryDeliver = (deliver: Deliver, note: PushNote): boolean => {
+  const tryDeliver = (deliver: Deliver, note: PushNote, kept = false): boolean => {
     try {
-      return deliver(note);
+      return deliver(note, kept);
     } catch {
       return false;
     }
@@ -96,7 +97,7 @@ export function createPushHub(options: PushHubOptions = {}): LivePushHub {
       set.add(deliver);
       const waiting = fresh(userId);
       kept.delete(userId);
-      const missed = waiting.filter((k) => !tryDeliver(deliver, k.note));
+      const missed = waiting.filter((k) => !tryDeliver(deliver, k.note, true));
       if (missed.length > 0) kept.set(userId, missed);
       return () => {
         const current = streams.get(userId);

@@ -161,7 +161,7 @@ export function createSharedPushHub(db: PgDb, now: () => number = Date.now): Liv
       for (const k of kept) {
         let ok: boolean;
         try {
-          ok = deliver(JSON.parse(k.note) as PushNote);
+          ok = deliver(JSON.parse(k.note) as PushNote, true);
         } catch {
           ok = false;
         }

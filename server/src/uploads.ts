@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { writeTx, type Db } from './db.js';
 import { fail, MSG, type Envelope } from './http.js';
 import { insertFile } from './data/files.js';
+import { oleOfficeKind, zipOfficeKind, type OfficeKind } from './document-kinds.js';
 
 // Every way a file reaches the service (the upload component, the upload page, the avatar, the
 // signature) goes through this module: one reading of multipart bodies, one check of the content,
@@ -41,15 +42,13 @@ export interface Kind {
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'jpe', 'jfif', 'png', 'gif', 'webp'] as const;
 const image = (mime: string): Kind => ({ mime, extensions: IMAGE_EXTENSIONS, bareName: true, inline: true });
 
-const OFFICE_ZIP: Record<string, string> = {
+const OFFICE_MIME: Record<OfficeKind, string> = {
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
   odt: 'application/vnd.oasis.opendocument.text',
   ods: 'application/vnd.oasis.opendocument.spreadsheet',
   odp: 'application/vnd.oasis.opendocument.presentation',
-};
-const OFFICE_OLE: Record<string, string> = {
   doc: 'application/msword',
   xls: 'application/vnd.ms-excel',
   ppt: 'application/vnd.ms-powerpoint',
@@ -79,8 +78,8 @@ function isPlainText(buf: Buffer): boolean {
 
 /**
  * The kind of a file, judged by its content (never by the name or the declared type);
- * null when it is none of the kinds accepted. Office documents are recognised by
- * their container (zip or OLE), the exact type then by the extension.
+ * null when it is none of the kinds accepted. Office documents are recognised by what
+ * their container says it holds: a zip's manifest, a compound file's directory.
  */
 export function kindOf(buf: Buffer, extension: string): Kind | null {
   if (startsWith(buf, [0xff, 0xd8, 0xff])) return image('image/jpeg');
@@ -90,15 +89,13 @@ export function kindOf(buf: Buffer, extension: string): Kind | null {
   if (startsWith(buf, ascii('%PDF-'))) {
     return { mime: 'application/pdf', extensions: ['pdf'], bareName: true, inline: false };
   }
-  const byExtension = (table: Record<string, string>): Kind => ({
-    mime: table[extension] ?? 'application/octet-stream',
-    extensions: Object.keys(table),
-    bareName: false,
-    inline: false,
-  });
-  if (startsWith(buf, [0x50, 0x4b, 0x03, 0x04])) return byExtension(OFFICE_ZIP);
-  if (startsWith(buf, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return byExtension(OFFICE_OLE);
-  if (extension in TEXT && isPlainText(buf)) return byExtension(TEXT);
+  const office = (kind: OfficeKind | null): Kind | null =>
+    kind && { mime: OFFICE_MIME[kind], extensions: [kind], bareName: false, inline: false };
+  if (startsWith(buf, [0x50, 0x4b, 0x03, 0x04])) return office(zipOfficeKind(buf));
+  if (startsWith(buf, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return office(oleOfficeKind(buf));
+  if (extension in TEXT && isPlainText(buf)) {
+    return { mime: TEXT[extension] as string, extensions: Object.keys(TEXT), bareName: false, inline: false };
+  }
   return null;
 }
 

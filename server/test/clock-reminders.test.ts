@@ -60,7 +60,8 @@ describe('the reminders', () => {
     // 孙丽 turned them off, 王磊 and 陈静 may not clock.
     expect(new Set(users)).toEqual(new Set([1, 2, 6, 9]));
     expect(sentTo(from)[0]?.[1]).toBe('上班打卡提醒');
-    expect(pushHub(t.app.ctx).sent().at(-1)?.note.payload).toBe('route-clockIn');
+    // Its own payload per day and kind: a device shows a payload it has seen before only once.
+    expect(pushHub(t.app.ctx).sent().at(-1)?.note.payload).toBe('route-clockIn,remind-20261216on');
     const again = pushHub(t.app.ctx).sent().length;
     sendClockReminders(t.db, pushHub(t.app.ctx), t.config.timeZone, at('2026-12-16T09:01:00'));
     expect(pushHub(t.app.ctx).sent().length).toBe(again);
@@ -101,6 +102,75 @@ describe('without the extension', () => {
     try {
       const res = await post(bare.app, '/api/aisAttendanceRecord/reminders', {}, await signIn(bare.app, 'zhaoliu'));
       expect(res.status).toBe(404);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe("the journeys' hook", () => {
+  const streams = (app: TestApp['app'], login: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/dev/push-streams',
+      payload: `login=${login}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+  const run = (app: TestApp['app'], at: string, headers: Record<string, string> = {}, remoteAddress?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/dev/clock-reminders',
+      payload: `at=${encodeURIComponent(at)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+
+  it('is absent from a service started as usual', async () => {
+    const plain = await makeApp();
+    try {
+      expect((await run(plain.app, '2026-12-16 09:00:30')).statusCode).toBe(404);
+      expect((await streams(plain.app, 'zhaoliu')).statusCode).toBe(404);
+      expect(plain.config.testHooks).toBe(false);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('with OA_TEST_HOOKS sends what the scheduler would at that moment, to callers on this machine only', async () => {
+    const hooked = await makeApp({ OA_TEST_HOOKS: '1', OA_HOSTS: 'oa.intranet' });
+    try {
+      const from = pushHub(hooked.app.ctx).sent().length;
+      expect((await run(hooked.app, '2026-12-17 09:00:30', {}, '192.168.1.20')).statusCode).toBe(404);
+      expect((await run(hooked.app, '2026-12-17 09:00:30', { host: 'oa.intranet' })).statusCode).toBe(404);
+      expect((await run(hooked.app, '2026-12-17 9:00')).statusCode).toBe(400);
+      expect(pushHub(hooked.app.ctx).sent().length).toBe(from);
+
+      const morning = await run(hooked.app, '2026-12-17 09:00:30');
+      expect(morning.statusCode).toBe(200);
+      const sent = morning.json<{ data: string[] }>().data;
+      expect(sent).toEqual(expect.arrayContaining(['zhaoliu', 'sunli', 'manager']));
+      expect(sent).not.toContain('wangwu');
+      // The evening's reminder is another note than the morning's, so a device shows both.
+      await run(hooked.app, '2026-12-17 18:00:30');
+      const toZhao = pushHub(hooked.app.ctx)
+        .sent()
+        .slice(from)
+        .filter((s) => s.userId === 6)
+        .map((s) => [s.note.title, s.note.payload]);
+      expect(toZhao).toEqual([
+        ['上班打卡提醒', 'route-clockIn,remind-20261217on'],
+        ['下班打卡提醒', 'route-clockIn,remind-20261217off'],
+      ]);
+      expect((await streams(hooked.app, 'zhaoliu')).json()).toEqual({ code: 0, msg: '', data: 0 });
+    } finally {
+      await hooked.close();
+    }
+  });
+
+  it('has no reminders to run on a service without them', async () => {
+    const bare = await makeApp({ OA_TEST_HOOKS: '1', OA_EXTENSIONS: 'none' });
+    try {
+      expect((await run(bare.app, '2026-12-17 09:00:30')).statusCode).toBe(404);
     } finally {
       await bare.close();
     }

@@ -153,7 +153,16 @@ describe('a leave application through its whole life', () => {
     expect(d.formDic).toMatchObject({ leaveReason: '请假事由', realName: '申请人' });
     // Kept under the service's own relative address.
     const [image] = d.files as { fileId: string }[];
-    expect(d.files).toEqual([{ fileName: 'a.png', filurl: `/fos/file/${image?.fileId}`, fileId: image?.fileId }]);
+    // The size and type are told where documents are offered (as here).
+    expect(d.files).toEqual([
+      {
+        fileName: 'a.png',
+        filurl: `/fos/file/${image?.fileId}`,
+        fileId: image?.fileId,
+        fileSize: expect.any(Number),
+        fileType: 'image/png',
+      },
+    ]);
     expect(d.procForm).toMatchObject({ procName: '请假申请', procState: '流转中', currentStep: '部门审批' });
     expect(d.wfHiTaskList).toHaveLength(1);
     expect(d.wfHiTaskList[0]).toMatchObject({ taskHandlerName: '张晓峰', operation: '提交', opinion: '请批准' });
@@ -252,7 +261,13 @@ describe('a leave application through its whole life', () => {
     ]);
     const withImage = end.wfHiTaskList[1];
     expect(JSON.parse(withImage?.attachment as string)).toEqual([
-      { fileName: 'sign.png', filurl: sign.fileUrl, fileId: sign.fileId },
+      {
+        fileName: 'sign.png',
+        filurl: sign.fileUrl,
+        fileId: sign.fileId,
+        fileSize: expect.any(Number),
+        fileType: 'image/png',
+      },
     ]);
     expect(end.wfHiTaskList[2]?.attachment).toBe('');
     // 刘伟 became a copy recipient at the finish.

@@ -5,6 +5,7 @@ import { MAX_UPLOAD_BYTES, type UploadData } from '../src/routes/files.js';
 import { setSessionMember } from '../src/session.js';
 import type { Envelope } from '../src/http.js';
 import type { LoginData } from '../src/routes/user.js';
+import { ole, ooxml } from './document-files.js';
 
 // The process rights are another area's: here they grant exactly what a test asks for.
 const access = vi.hoisted(() => ({ grant: new Set<string>(), calls: [] as unknown[][] }));
@@ -128,11 +129,11 @@ describe('upload from the attachment component', () => {
     [
       'a Word document',
       'e.docx',
-      ZIP,
+      ooxml('docx'),
       'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
       'e.docx',
     ],
-    ['an old Excel workbook', 'f.xls', OLE, 'application/vnd.ms-excel', 'f.xls'],
+    ['an old Excel workbook', 'f.xls', ole('Workbook'), 'application/vnd.ms-excel', 'f.xls'],
     ['a text file', '说明.txt', '第一行\r\n第二行\t完', 'text/plain; charset=utf-8', '说明.txt'],
     ['a name with reserved and control characters', 'x<y>|\u0007z.png', PNG, 'image/png', 'xyz.png'],
   ])('accepts %s', async (_label, filename, content, mime, shownName) => {
@@ -185,9 +186,15 @@ describe('upload from the attachment component', () => {
     ],
     ['a zip archive', 'all.zip', ZIP, '不支持的文件类型，请上传图片、PDF、Office 文档或文本文件'],
     [
+      'a compound-file header and nothing else, named .xls',
+      'f.xls',
+      OLE,
+      '不支持的文件类型，请上传图片、PDF、Office 文档或文本文件',
+    ],
+    [
       'an office container without an extension',
       'noname',
-      OLE,
+      ole('WordDocument'),
       '不支持的文件类型，请上传图片、PDF、Office 文档或文本文件',
     ],
     ['an empty file', 'empty.png', '', '文件内容为空'],

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, post, signIn, type TestApp } from './helpers.js';
 import { overtimeHours } from '../src/data/overtime.js';
+import { migrate } from '../src/db.js';
 import type { DayRecord } from '../src/data/attendance.js';
 import type { MonthReportRow } from '../src/data/attendance-report.js';
 
@@ -125,5 +126,56 @@ describe('without the extension', () => {
       const res = await post(t.app, '/api/proc/startProc', { baseForm: {}, procForm, handler: LISI }, cookie);
       expect(res.body).toMatchObject({ code: -1, msg: '流程表单不存在' });
     }
+  });
+});
+
+describe('a database made before 加班申请', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp();
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  const definitions = () =>
+    t.db
+      .prepare<[], { uid: string; serial_prefix: string }>(
+        "SELECT uid, serial_prefix FROM form_defs WHERE form_name = '加班申请' ORDER BY uid",
+      )
+      .all();
+  const steps = () =>
+    t.db
+      .prepare<[], { task_name: string }>(
+        "SELECT task_name FROM form_steps WHERE form_uid = 'wf-overtime' ORDER BY sort",
+      )
+      .all()
+      .map((s) => s.task_name);
+  /** The database as it was before the migration: the definition missing, the migration not recorded. */
+  const asBefore = () => {
+    t.db.prepare("DELETE FROM form_defs WHERE uid = 'wf-overtime'").run();
+    t.db.prepare('DELETE FROM schema_migrations WHERE version = 85').run();
+  };
+
+  it('gains the definition and its steps, and a start finds it', async () => {
+    asBefore();
+    expect(definitions()).toEqual([]);
+    expect(migrate(t.db)).toBe(1);
+    expect(definitions()).toEqual([{ uid: 'wf-overtime', serial_prefix: 'JB' }]);
+    expect(steps()).toEqual(['部门审批', '人事备案']);
+    const res = await post(t.app, '/api/proc/getFormDefId', { formName: '加班申请' }, await signIn(t.app, 'zhangsan'));
+    expect(res.body).toMatchObject({ code: 0, data: { wfFormDef: { uid: 'wf-overtime', formName: '加班申请' } } });
+  });
+
+  it('keeps a 加班申请 of its own and adds no second one', () => {
+    asBefore();
+    t.db
+      .prepare(
+        "INSERT INTO form_defs (uid, org_uid, form_name, form_type, serial_prefix, fields) VALUES ('wf-own-ot', NULL, '加班申请', '人事', 'OT', '[]')",
+      )
+      .run();
+    expect(migrate(t.db)).toBe(1);
+    expect(definitions()).toEqual([{ uid: 'wf-own-ot', serial_prefix: 'OT' }]);
+    expect(steps()).toEqual([]);
   });
 });

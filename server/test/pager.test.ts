@@ -31,10 +31,15 @@ describe('the pager', () => {
     ['a', 1, 0, [], 25],
     ['a', 2, 12, [13, 2], 25],
   ])('owner %s page %i of %i: rows %j, total %i', (owner, pageNum, pageSize, ends, total) => {
-    const page = pageOf<{ n: number }>(db, query, [owner], pageNum, pageSize);
-    expect(page.total).toBe(total);
-    const list = page.list.map((r) => r.n);
-    expect(list.length === 0 ? [] : [list[0], list[list.length - 1]]).toEqual(ends);
+    // Counted by its own statement, and counted in the rows' pass (past the end by the count statement).
+    const inPass = { ...query, rows: 'SELECT n, count(*) OVER () AS all_n FROM t WHERE owner = ? ORDER BY n DESC' };
+    for (const q of [query, { ...inPass, countedIn: 'all_n' }]) {
+      const page = pageOf<{ n: number }>(db, q, [owner], pageNum, pageSize);
+      expect(page.total).toBe(total);
+      const list = page.list.map((r) => r.n);
+      expect(list.length === 0 ? [] : [list[0], list[list.length - 1]]).toEqual(ends);
+      expect(page.list.every((r) => Object.keys(r).join() === 'n')).toBe(true);
+    }
   });
 
   it('maps rows and takes named parameters before its own', () => {

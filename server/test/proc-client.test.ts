@@ -271,7 +271,16 @@ describe('attachments', () => {
       attachmentList: [{ fileName: '', filurl: mine.fileUrl, fileId: 'made-up', url: 'blob:x', status: 'success' }],
     });
     const d = await ok<{ files: Row[] }>('lisi', '/api/proc/toProcDetailByProcInsId', { procInsId: procUid });
-    expect(d.files).toEqual([{ fileName: '病历.png', filurl: mine.fileUrl, fileId: mine.fileId }]);
+    // The size and type are told where documents are offered (as here).
+    expect(d.files).toEqual([
+      {
+        fileName: '病历.png',
+        filurl: mine.fileUrl,
+        fileId: mine.fileId,
+        fileSize: expect.any(Number),
+        fileType: 'image/png',
+      },
+    ]);
   });
 
   it('drop a file the caller may not read, which then stays closed to everyone of the process', async () => {
@@ -330,7 +339,13 @@ describe('attachments', () => {
       procInsId: procUid,
     });
     expect(JSON.parse(d.wfHiTaskList[1]?.attachment as string)).toEqual([
-      { fileName: 'plan.png', fileUrl: starters.fileUrl, fileId: starters.fileId },
+      {
+        fileName: 'plan.png',
+        fileUrl: starters.fileUrl,
+        fileId: starters.fileId,
+        fileSize: expect.any(Number),
+        fileType: 'image/png',
+      },
     ]);
   });
 });

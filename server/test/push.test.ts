@@ -167,19 +167,24 @@ describe('the push stream', () => {
     hub().send(ids.lisi!, note(1));
     hub().send(ids.zhengkai!, note('not-for-lisi'));
     hub().send(ids.lisi!, { title: '换行\n标题', content: 'a\r\n\r\nb', payload: 'x' });
-    expect(JSON.parse((await stream.next())!)).toEqual(note(1));
-    expect(JSON.parse((await stream.next())!)).toEqual({ title: '换行\n标题', content: 'a\r\n\r\nb', payload: 'x' });
+    expect(JSON.parse((await stream.next())!)).toEqual({ ...note(1), kept: false });
+    expect(JSON.parse((await stream.next())!)).toEqual({
+      title: '换行\n标题',
+      content: 'a\r\n\r\nb',
+      payload: 'x',
+      kept: false,
+    });
     stream.abort();
     await until(() => expect(hub().streamCount(ids.lisi!)).toBe(0));
   });
 
-  it('delivers the notes kept while no stream was open, then the new ones', async () => {
+  it('delivers the notes kept while no stream was open, marked so, then the new ones', async () => {
     const cookie = await signInOn('wangwu', 'cid-wangwu-1');
     hub().send(ids.wangwu!, note('kept'));
     const stream = await openStream(cookie, 'cid-wangwu-1');
-    expect(JSON.parse((await stream.next())!)).toEqual(note('kept'));
+    expect(JSON.parse((await stream.next())!)).toEqual({ ...note('kept'), kept: true });
     hub().send(ids.wangwu!, note('live'));
-    expect(JSON.parse((await stream.next())!)).toEqual(note('live'));
+    expect(JSON.parse((await stream.next())!)).toEqual({ ...note('live'), kept: false });
     stream.abort();
   });
 
@@ -191,7 +196,7 @@ describe('the push stream', () => {
     await until(() => expect(hub().streamCount(ids.sunli!)).toBe(0));
     hub().send(ids.sunli!, note('after-close'));
     const second = await openStream(cookie, 'cid-sunli-1');
-    expect(JSON.parse((await second.next())!)).toEqual(note('after-close'));
+    expect(JSON.parse((await second.next())!)).toEqual({ ...note('after-close'), kept: true });
     second.abort();
   });
 
@@ -226,7 +231,7 @@ describe('the push stream', () => {
     expect(await stream.next()).toBeNull();
     const again = await signInOn('lisi', 'cid-lisi-2');
     const next = await openStream(again, 'cid-lisi-2');
-    expect(JSON.parse((await next.next())!)).toEqual(note('after-logout'));
+    expect(JSON.parse((await next.next())!)).toEqual({ ...note('after-logout'), kept: true });
     next.abort();
   });
 
@@ -246,7 +251,7 @@ describe('the push stream', () => {
     const second = await openStream(cookie, 'cid-sunli-2');
     expect(await first.next()).toBeNull();
     hub().send(ids.sunli!, note('once'));
-    expect(JSON.parse((await second.next())!)).toEqual(note('once'));
+    expect(JSON.parse((await second.next())!)).toEqual({ ...note('once'), kept: false });
     expect(hub().streamCount(ids.sunli!)).toBe(1);
     // Left open: stopping the service must end it.
   });

@@ -50,16 +50,20 @@ interface ListCall {
   body?: Record<string, unknown>;
   /** Why the rows' order needs a sort, and what bounds the rows sorted. */
   sorts?: string;
+  /** The whole list is counted from this table's index alone, no other row read per counted row. */
+  countedFrom?: string;
 }
 
 const MERGE =
   "the chosen departments' members' rows, each member's read in day order from its own index, merged into one order";
 
 const CALLS: ListCall[] = [
-  { login: 'lisi', path: '/api/proc/page/wfRuTaskList', body: { pageNum: 3, pageSize: 10 } },
-  { login: 'lisi', path: '/api/proc/page/wfRuTaskList', body: { pageNum: 1, pageSize: 0 } },
+  { login: 'lisi', path: '/api/proc/page/wfRuTaskList', body: { pageNum: 3, pageSize: 10 }, countedFrom: 'tasks' },
+  { login: 'lisi', path: '/api/proc/page/wfRuTaskList', body: { pageNum: 1, pageSize: 0 }, countedFrom: 'tasks' },
   { login: 'lisi', path: '/api/proc/page/wfRuTaskList', body: { pageNum: 1, pageSize: 10, procName: '请假' } },
-  { login: 'lisi', path: '/api/proc/page/wfHiTaskList', body: { pageNum: 1, pageSize: 10 } },
+  { login: 'lisi', path: '/api/proc/page/wfHiTaskList', body: { pageNum: 1, pageSize: 10 }, countedFrom: 'tasks' },
+  { login: 'lisi', path: '/api/proc/page/wfHiTaskList', body: { pageNum: 1, pageSize: 0 }, countedFrom: 'tasks' },
+  { login: 'lisi', path: '/api/proc/batch/list', body: { pageNum: 2, pageSize: 10 }, countedFrom: 'tasks' },
   { login: 'lisi', path: '/api/proc/page/wfProcinsList', body: { pageNum: 1, pageSize: 10 } },
   { login: 'lisi', path: '/api/proc/page/wfCopyToList', body: { pageNum: 1, pageSize: 10 } },
   { login: 'lisi', path: '/api/domainsMessage/page/list', body: { messageState: '未读', pageNum: 2, pageSize: 10 } },
@@ -181,6 +185,12 @@ function faults(db: TestApp['db'], { sql, args }: Ran, call: ListCall): string[]
     }
     if (/AUTOMATIC/.test(detail)) out.push(`builds a temporary index: ${detail}`);
     if (/USE TEMP B-TREE/.test(detail) && !call.sorts) out.push(`sorts without a bound: ${detail}`);
+    if (call.countedFrom && /^\s*SELECT count\(/i.test(sql)) {
+      const read = /^(?:SCAN|SEARCH) ([a-z_]+)/i.exec(detail);
+      const from = read ? (tables.get((read[1] ?? '').toLowerCase()) ?? read[1]) : undefined;
+      if (from && (from !== call.countedFrom || !/COVERING INDEX/.test(detail)))
+        out.push(`counts beyond the index of ${call.countedFrom}: ${detail}`);
+    }
   }
   return out.map((f) => `${f}\n    in: ${sql.replace(/\s+/g, ' ').trim()}`);
 }

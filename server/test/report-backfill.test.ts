@@ -52,7 +52,9 @@ describe('补写 where the service offers it', () => {
     );
     expect(res.body.code).toBe(0);
     const notes = pushHub(t.app.ctx).sent().slice(from);
-    expect(notes.map((n) => [n.userId, n.note.title, n.note.payload])).toEqual([[3, '日报批阅', 'route-daily']]);
+    expect(notes.map((n) => [n.userId, n.note.title, n.note.payload])).toEqual([
+      [3, '日报批阅', expect.stringMatching(/^route-daily,remark-\w+$/)],
+    ]);
     expect(notes[0]?.note.content).toMatch(/^刘伟批阅了您\d{4}-\d{2}-\d{2}的日报：思路清晰$/);
   });
 

@@ -35,12 +35,19 @@ export type UploadTransport = (req: UploadRequest) => Promise<string>;
 
 export const UPLOAD_PATH = '/fos/upload';
 export const COMPONENT_UPLOAD_TIMEOUT = 5000;
+/** A document of up to 20 MB does not travel in the pictures' five seconds: the application's upload time-out. */
+export const DOCUMENT_UPLOAD_TIMEOUT = 60000;
 
 const axiosUpload: UploadTransport = async (req) => {
   // The HTTP client loads with the first transfer, as it does for the first request.
   const { postMultipart } = await import('@/utils/http');
   const res = await postMultipart({ ...req, field: 'uploadFile' });
-  if (res.status < 200 || res.status >= 300) throw new Error(`upload status ${res.status}`);
+  if (res.status < 200 || res.status >= 300) {
+    // A refusal of the request itself (too large) still says why.
+    const reason = refusalOf(res.body);
+    if (reason) throw new UploadRefusal(reason);
+    throw new Error(`upload status ${res.status}`);
+  }
   return res.body;
 };
 
@@ -84,6 +91,22 @@ export async function uploadAttachment(
     timeout,
   });
   const stored = storedFileOf(body);
-  if (!stored) throw new Error('upload refused');
+  if (!stored) throw new UploadRefusal(refusalOf(body));
   return stored;
+}
+
+/** An upload the service answered with a refusal (or with a reply that is no success envelope). */
+export class UploadRefusal extends Error {
+  constructor(
+    /** The service's reason ("不支持的文件类型…"); empty when the reply gave none. */
+    readonly reason: string,
+  ) {
+    super('upload refused');
+    this.name = 'UploadRefusal';
+  }
+}
+
+function refusalOf(body: string): string {
+  const env = parseEnvelope(body);
+  return env && env.code !== 0 && typeof env.msg === 'string' ? env.msg : '';
 }

@@ -189,21 +189,43 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
 /**
  * Asks for the next page while the end of the list (`end`, an element drawn under the last row)
  * stands inside the window: short rows on a tall screen leave nothing to scroll, and a screen that
- * cannot scroll never reaches its bottom. A list that is not laid out (a screen below the top) waits.
+ * cannot scroll never reaches its bottom. A list that is not laid out (a screen below the top) waits
+ * until it is looked at again (the function answered).
  * `quiet`: a page nobody asked for says nothing when it comes back empty under rows already shown.
+ *
+ * Where the end stands is asked of an IntersectionObserver, once per page: the browser answers with
+ * the frame it lays out anyway, where reading the element's box here would force a style and layout
+ * pass after every page while the rows are still being drawn.
  */
 export function useFillScreen<Row>(
   list: PagedList<Row>,
   end: Ref<HTMLElement | null>,
   fill: { quiet?: boolean } = {},
-): void {
-  watch(list.state, async (state) => {
-    if (state !== 'idle' || list.rows.value.length === 0) return;
+): () => void {
+  let observer: IntersectionObserver | undefined;
+  const answered = (entries: IntersectionObserverEntry[]) => {
+    for (const entry of entries) {
+      observer?.unobserve(entry.target);
+      const rect = entry.boundingClientRect;
+      if (rect.width === 0 && rect.height === 0) continue;
+      if (list.state.value !== 'idle' || list.rows.value.length === 0) continue;
+      // Only the height counts: the end of a list in a pane beside the shown one (swiped tabs) fills too.
+      if (rect.top < window.innerHeight) void list.loadMore({ quiet: fill.quiet === true });
+    }
+  };
+  const look = async () => {
+    if (list.state.value !== 'idle' || list.rows.value.length === 0) return;
     await nextTick();
-    const rect = end.value?.getBoundingClientRect();
-    if (!rect || (rect.width === 0 && rect.height === 0)) return;
-    if (rect.top < window.innerHeight) void list.loadMore({ quiet: fill.quiet === true });
-  });
+    const el = end.value;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    observer ??= new IntersectionObserver(answered);
+    observer.unobserve(el);
+    observer.observe(el);
+  };
+  watch(list.state, () => void look());
+  if (getCurrentInstance()) onUnmounted(() => observer?.disconnect());
+  // Looks again: for a list that was not laid out when its page came (a pane shown only now).
+  return () => void look();
 }
 
 /**

@@ -13,6 +13,11 @@ export interface PickOptions {
   /** Where the picker may take images from; absent means album and camera. */
   sources?: ImageSource[];
   multiple?: boolean;
+  /**
+   * Files beyond pictures (a file input's accept list, e.g. "image/*,.pdf"): the chooser offers these and
+   * hands over every chosen file as it is, for the holder to judge. Absent means pictures only.
+   */
+  accept?: string;
 }
 
 export interface Media {
@@ -68,7 +73,7 @@ export function createWebMedia(doc: Document = document): Media {
       return new Promise((resolve) => {
         const input = doc.createElement('input');
         input.type = 'file';
-        input.accept = 'image/*';
+        input.accept = options.accept ?? 'image/*';
         input.multiple = options.multiple ?? true;
         const sources = options.sources ?? ['album', 'camera'];
         // Camera only: the browser opens the camera instead of offering the library.
@@ -82,7 +87,9 @@ export function createWebMedia(doc: Document = document): Media {
           resolve(images);
         };
         input.addEventListener('change', () => {
-          const files = Array.from(input.files ?? []).filter((f) => f.type === '' || f.type.startsWith('image/'));
+          const files = Array.from(input.files ?? []).filter(
+            (f) => options.accept !== undefined || f.type === '' || f.type.startsWith('image/'),
+          );
           void Promise.all(
             files.map(async (f) => {
               const { blob, name } = await compress(doc, f);

@@ -4,7 +4,10 @@ const CID_KEY = 'kestrova.pushClientId';
 const SEEN_KEY = 'kestrova.pushSeen';
 /** Message identifiers remembered as delivered; older ones fall out. */
 const SEEN_KEPT = 200;
-/** Notes arriving this soon after the stream opened are the service's kept ones, not news. */
+/**
+ * A service that does not say which notes it kept: notes arriving this soon after the stream opened are
+ * taken for the kept ones, not news.
+ */
 const BACKLOG_MS = 1500;
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30000;
@@ -37,8 +40,11 @@ export function noteKey(payload: string): string {
   return id ? `id:${id}` : `payload:${payload}`;
 }
 
+/** A note as the stream carries it: `kept` when the service says whether it kept it for this device. */
+type StreamNote = PushNote & { kept?: boolean };
+
 /** A notification from the stream, or null when the data is not one. */
-export function parseNote(data: unknown): PushNote | null {
+export function parseNote(data: unknown): StreamNote | null {
   if (typeof data !== 'string') return null;
   let raw: unknown;
   try {
@@ -51,7 +57,9 @@ export function parseNote(data: unknown): PushNote | null {
   const r = raw as Record<string, unknown>;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   if (typeof r.payload !== 'string') return null;
-  return { title: text(r.title), content: text(r.content), payload: r.payload };
+  const note: StreamNote = { title: text(r.title), content: text(r.content), payload: r.payload };
+  if (typeof r.kept === 'boolean') note.kept = r.kept;
+  return note;
 }
 
 /**
@@ -123,8 +131,11 @@ export function createWebPush(options: WebPushOptions = {}): Push & { clientId()
     s.onmessage = (ev) => {
       const note = parseNote(ev.data);
       if (!note || !firstDelivery(note)) return;
-      if (openedAt !== null && now() - openedAt < BACKLOG_MS) note.backlog = true;
-      receives.fire(note);
+      const { kept, ...shown } = note;
+      // The service marks the notes it kept for this device; the time since the stream opened is the guess
+      // for one that does not.
+      if (kept ?? (openedAt !== null && now() - openedAt < BACKLOG_MS)) shown.backlog = true;
+      receives.fire(shown);
     };
     s.onerror = () => {
       // The browser's own retry has no back-off and gives up on an HTTP error: take it over.

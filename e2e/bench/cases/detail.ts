@@ -1,4 +1,6 @@
 import {
+  LONG_TASKS_KEPT,
+  noteWhereTimeWent,
   DETAIL_SCREEN,
   markTime,
   note,
@@ -21,6 +23,7 @@ export default {
   service: 'workload',
   async measure(page, target, loaded, env) {
     const { workload } = env;
+    await page.addInitScript(LONG_TASKS_KEPT);
     await openToDoList(page, target, loaded);
     await page.evaluate(
       watch(
@@ -40,6 +43,7 @@ export default {
       return e ? e.responseEnd : null;
     })()`)) as number | null;
     if (reply !== null) note('detail: reply of the detail request after the tap', reply - tap);
+    await noteWhereTimeWent(page, 'detail', tap, painted);
     return painted - tap;
   },
   floor: {

@@ -2,6 +2,7 @@ import {
   END_OF_LIST,
   endShown,
   FRAMES_KEPT,
+  keepListRequest,
   FRAMES_TAKEN,
   note,
   openToDoList,
@@ -13,7 +14,7 @@ import {
   type BrowserCase,
   type Frames,
 } from '../harness.ts';
-import { taskRow } from './scroll.ts';
+import { taskRow, TODO_API, todoFloorRequest, todoRequest } from './scroll.ts';
 
 /** The longest frame while the to-do list of 500 tasks is swiped to its end, beside the floor's longest frame. */
 export default {
@@ -25,6 +26,7 @@ export default {
   async measure(page, target, loaded, env) {
     const { workload } = env;
     const cdp = await page.context().newCDPSession(page);
+    keepListRequest(page, TODO_API, 'empty', todoRequest);
     await openToDoList(page, target, loaded);
     taskRow.height = await rowHeightOf(page, `${TODO_SCREEN} .task-row`);
     await page.evaluate(
@@ -54,6 +56,7 @@ export default {
         rowHeight: taskRow.height || 96,
         end: END_OF_LIST,
         title: '待办任务',
+        request: todoFloorRequest(env.workloadURL),
       });
       note('frames: Vant List floor, frames over 50 ms', frames.over50);
       return frames.longest;

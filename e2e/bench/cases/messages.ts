@@ -1,4 +1,14 @@
-import { markTime, plainFloor, signInAs, signInContext, tapTime, watch, type BrowserCase } from '../harness.ts';
+import {
+  LONG_TASKS_KEPT,
+  noteWhereTimeWent,
+  markTime,
+  plainFloor,
+  signInAs,
+  signInContext,
+  tapTime,
+  watch,
+  type BrowserCase,
+} from '../harness.ts';
 
 /** The messages tab with 200 unread to its first row, beside a plain page drawing the same first page. */
 export default {
@@ -8,6 +18,7 @@ export default {
   on: ['app'],
   service: 'workload',
   async measure(page, target, loaded, env) {
+    await page.addInitScript(LONG_TASKS_KEPT);
     await signInAs(page, target, loaded, env.reports.login);
     await page.evaluate(
       watch(
@@ -17,7 +28,9 @@ export default {
       ),
     );
     const tap = await tapTime(page, () => page.getByRole('tab', { name: /消息$/ }).tap());
-    return (await markTime(page, 'messages')) - tap;
+    const end = await markTime(page, 'messages');
+    await noteWhereTimeWent(page, 'messages', tap, end);
+    return end - tap;
   },
   floor: {
     label: 'plain page drawing the same first page',

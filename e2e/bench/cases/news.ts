@@ -1,4 +1,6 @@
 import {
+  LONG_TASKS_KEPT,
+  noteWhereTimeWent,
   markTime,
   NEWS_SCREEN,
   plainFloor,
@@ -21,6 +23,7 @@ export default {
   service: 'workload',
   async measure(page, target, loaded, env) {
     const { paragraphs, pictures } = env.workload;
+    await page.addInitScript(LONG_TASKS_KEPT);
     await signInAs(page, target, loaded, WORKLOAD_LOGIN);
     await page.evaluate(watch('portal', PORTAL_PAINTED, { everyFrame: true }));
     await page.getByRole('tab', { name: /门户$/ }).tap();
@@ -39,7 +42,9 @@ export default {
     const tap = await tapTime(page, () =>
       page.locator(`${PORTAL_SCREEN} .news-row`).filter({ visible: true }).first().tap(),
     );
-    return (await markTime(page, 'news', 60_000)) - tap;
+    const end = await markTime(page, 'news', 60_000);
+    await noteWhereTimeWent(page, 'news', tap, end);
+    return end - tap;
   },
   floor: {
     label: 'plain page drawing the same HTML',

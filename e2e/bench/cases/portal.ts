@@ -1,4 +1,6 @@
 import {
+  LONG_TASKS_KEPT,
+  noteWhereTimeWent,
   markTime,
   plainFloor,
   PORTAL_SCREEN,
@@ -24,10 +26,13 @@ export default {
   on: ['app'],
   service: 'workload',
   async measure(page, target, loaded) {
+    await page.addInitScript(LONG_TASKS_KEPT);
     await signInAs(page, target, loaded, WORKLOAD_LOGIN);
     await page.evaluate(watch('portal', PORTAL_PAINTED, { everyFrame: true }));
     const tap = await tapTime(page, () => page.getByRole('tab', { name: /门户$/ }).tap());
-    return (await markTime(page, 'portal')) - tap;
+    const end = await markTime(page, 'portal');
+    await noteWhereTimeWent(page, 'portal', tap, end);
+    return end - tap;
   },
   floor: {
     label: 'plain page drawing the same five rows',

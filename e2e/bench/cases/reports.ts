@@ -1,5 +1,6 @@
 import {
   endShown,
+  keepListRequest,
   markTime,
   note,
   REPORTS_END,
@@ -11,9 +12,12 @@ import {
   tapTime,
   watch,
   type BrowserCase,
+  type ListRequest,
 } from '../harness.ts';
 
 const row = { height: 0 };
+const API = '/api/dailyReport/getMyDailyByOrg';
+const kept: { request?: ListRequest } = {};
 
 /** The own report list of 300 reports swiped from the first row to its end, beside the list floor. */
 export default {
@@ -24,6 +28,7 @@ export default {
   service: 'workload',
   async measure(page, target, loaded, env) {
     const cdp = await page.context().newCDPSession(page);
+    keepListRequest(page, API, 'total', kept);
     await signInAs(page, target, loaded, env.reports.login);
     await page.evaluate(watch('firstRow', `return !!document.querySelector('${REPORTS_SCREEN} .daily__row');`));
     await page.getByRole('tab', { name: /工作$/ }).tap();
@@ -57,6 +62,11 @@ export default {
         rowHeight: row.height || 80,
         end: REPORTS_END,
         title: '工作日报',
+        request: {
+          ...(kept.request ?? { api: API, body: 'pageNum=1&pageSize=10', endRule: 'total' }),
+          serviceURL: env.workloadURL,
+          login: env.reports.login,
+        },
       });
       return time;
     },

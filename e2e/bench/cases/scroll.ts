@@ -1,6 +1,7 @@
 import {
   END_OF_LIST,
   endShown,
+  keepListRequest,
   mainThreadMetrics,
   METRIC_LABELS,
   note,
@@ -11,11 +12,21 @@ import {
   swipeToMark,
   TODO_SCREEN,
   watch,
+  WORKLOAD_LOGIN,
   type BrowserCase,
+  type ListRequest,
 } from '../harness.ts';
 
 /** The height of the client's task row, kept from its runs for the floor's rows. */
 export const taskRow = { height: 0 };
+export const TODO_API = '/api/proc/page/wfRuTaskList';
+/** The to-do list's page request as the client sent it, for the floor to send the same. */
+export const todoRequest: { request?: ListRequest } = {};
+/** The floor asks the client's request of the same service as the same person; the list ends on an empty page. */
+export function todoFloorRequest(serviceURL: string) {
+  const request = todoRequest.request ?? { api: TODO_API, body: 'pageNum=1&pageSize=10', endRule: 'empty' as const };
+  return { ...request, serviceURL, login: WORKLOAD_LOGIN };
+}
 
 /** The to-do list of 500 tasks swiped from its first row to its end, beside the Vant List floor doing the same. */
 export default {
@@ -27,6 +38,7 @@ export default {
   async measure(page, target, loaded, env) {
     const { workload } = env;
     const cdp = await page.context().newCDPSession(page);
+    keepListRequest(page, TODO_API, 'empty', todoRequest);
     const { firstRow } = await openToDoList(page, target, loaded);
     taskRow.height = await rowHeightOf(page, `${TODO_SCREEN} .task-row`);
     await page.evaluate(
@@ -63,6 +75,7 @@ export default {
         rowHeight: taskRow.height || 96,
         end: END_OF_LIST,
         title: '待办任务',
+        request: todoFloorRequest(env.workloadURL),
       });
       note('scroll: Vant List floor, swipes’ longest frame', frames.longest);
       return time;

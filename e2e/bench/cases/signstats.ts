@@ -1,5 +1,6 @@
 import {
   endShown,
+  keepListRequest,
   markTime,
   note,
   rowHeightOf,
@@ -9,11 +10,14 @@ import {
   tapTime,
   watch,
   type BrowserCase,
+  type ListRequest,
 } from '../harness.ts';
 
 const SCREEN = 'section.screen[data-route="pages/work/manage/attendance"]';
 const END = '没有更多数据了';
 const row = { height: 0 };
+const API = '/api/aisAttendanceSign/signByDateName';
+const kept: { request?: ListRequest } = {};
 
 /** A department's 1,000 sign-ins swiped from the first row to the list's own end line, beside the list floor. */
 export default {
@@ -24,6 +28,7 @@ export default {
   service: 'workload',
   async measure(page, target, loaded, env) {
     const cdp = await page.context().newCDPSession(page);
+    keepListRequest(page, API, 'total', kept);
     await signInAs(page, target, loaded, 'manager');
     await page.getByRole('tab', { name: /工作$/ }).tap();
     await page.locator('[data-entry="attendance"]').filter({ visible: true }).first().tap();
@@ -61,6 +66,11 @@ export default {
         rowHeight: row.height || 80,
         end: END,
         title: '外勤签到统计',
+        request: {
+          ...(kept.request ?? { api: API, body: 'deptId=dept-qa&pageNum=1&pageSize=10', endRule: 'total' }),
+          serviceURL: env.workloadURL,
+          login: 'manager',
+        },
       });
       return time;
     },

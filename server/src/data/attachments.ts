@@ -56,3 +56,37 @@ export function linkFiles(db: Db, procUid: string, list: Attachment[]): void {
     if (uid) link.run(procUid, uid);
   }
 }
+
+/** What the files table knows of an attached file: its size and its type. */
+export interface FileFacts {
+  fileSize?: number;
+  fileType?: string;
+}
+
+/**
+ * The records of a list with the size (bytes) and the type (without parameters) of each file they
+ * name, so that a reader sees what a document is before downloading it. Records naming no file of
+ * this service are passed on as they are.
+ */
+export function withFileFacts<T extends object>(db: Db, list: readonly T[]): (T & FileFacts)[] {
+  const facts = db.prepare<[string], { size: number; mime: string }>('SELECT size, mime FROM files WHERE uid = ?');
+  return list.map((item) => {
+    if (!isRecord(item)) return item;
+    const uid = attachedFileUid(item);
+    const file = uid ? facts.get(uid) : undefined;
+    if (!file) return { ...item };
+    return { ...item, fileSize: Number(file.size), fileType: file.mime.split(';')[0]?.trim() ?? '' };
+  });
+}
+
+/** The same for a history entry's attachments, kept as the JSON text of their list. */
+export function attachmentTextWithFacts(db: Db, text: string): string {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    // Damaged text reads as none, as the client reads it.
+    return text;
+  }
+  return Array.isArray(list) ? JSON.stringify(withFileFacts(db, list as object[])) : text;
+}

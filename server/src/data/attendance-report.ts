@@ -5,7 +5,7 @@ import { containsPattern } from './org.js';
 import { pageOf, type Page } from './pager.js';
 import { judgedMonth, orgMonth, signDaysOf, summarise, workTimes, type MonthSummary } from './attendance.js';
 import { leaveCover, weekdayOf } from './attendance-rules.js';
-import { approvedAbsences } from './proc-absences.js';
+import { approvedLeaves } from './proc-approved.js';
 
 /** One member's month: the kinds of the month summary, and the approved overtime in hours. */
 export interface MonthReportRow {
@@ -145,7 +145,7 @@ export function notClocked(db: Db, q: ReportQuery, today: string): NotClockedPag
     q.pageNum,
     q.pageSize,
     (m: MemberRow): NotClockedRow => {
-      const cover = leaveCover(today, approvedAbsences(db, q.orgUid, m.userId, today, today).leaves);
+      const cover = leaveCover(today, approvedLeaves(db, { orgUid: q.orgUid, userId: m.userId }, today, today));
       const first = db
         .prepare<[string, string], { clock_time: string }>(
           'SELECT clock_time FROM attendance_clocks WHERE member_uid = ? AND day = ? ORDER BY at LIMIT 1',

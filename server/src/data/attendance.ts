@@ -1,5 +1,5 @@
 import { writeTx, type Db } from '../db.js';
-import { approvedLeaves, approvedPatches } from './proc-approved.js';
+import { approvedAbsences, patchedHalfOf, type OvertimeSpan } from './proc-approved.js';
 import { containsPattern, managesDepartment } from './org.js';
 import { type Page } from './pager.js';
 import {
@@ -12,7 +12,6 @@ import {
   type OfficePoint,
   type WorkTimes,
 } from './attendance-rules.js';
-import { approvedAbsences, type OvertimeSpan } from './proc-absences.js';
 
 /** A department the caller looks after, as the department selection lists it. */
 export interface AssignedDeptRecord {
@@ -195,9 +194,7 @@ export function judgedMonth(
     .all(member.memberUid, start, end);
   const { holidays, times } = org;
   // What the workflow has approved for the member in the range: leave, missed punches made good, overtime.
-  const leaves = approvedLeaves(db, member, start, end);
-  const patched = approvedPatches(db, member, start, end);
-  const { overtime } = approvedAbsences(db, member.orgUid, member.userId, start, end);
+  const { leaves, patched, overtime } = approvedAbsences(db, member, start, end);
   const byDay = new Map<string, string[]>();
   for (const c of clocks) {
     const list = byDay.get(c.day) ?? [];
@@ -605,7 +602,7 @@ export interface PatchDay {
 }
 
 /**
- * The applicant's day named by a 补卡申请 (`patchCardDate`, `patchCardTime`), judged as their own
+ * The applicant's day named by a 补卡申请, judged as their own
  * calendar judges it; undefined when the form names no real day or the applicant has left the team.
  */
 export function patchDayOf(
@@ -613,7 +610,7 @@ export function patchDayOf(
   proc: { orgUid: string; starterId: number; baseForm: Record<string, string> },
   today: string,
 ): PatchDay | undefined {
-  const date = String(proc.baseForm.patchCardDate ?? '').slice(0, 10);
+  const { date, half } = patchedHalfOf(proc.baseForm);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return undefined;
   const member = db
     .prepare<[string, number], { uid: string }>('SELECT uid FROM members WHERE org_uid = ? AND user_id = ?')
@@ -627,7 +624,7 @@ export function patchDayOf(
     today,
   );
   if (!record) return undefined;
-  return { date, half: proc.baseForm.patchCardTime === '下午' ? '下午' : '上午', record };
+  return { date, half, record };
 }
 
 /** Whether `day` is a rest day of the organisation: a Saturday, a Sunday or one of its holidays. */

@@ -3,8 +3,8 @@
 import type { Db } from '../db.js';
 import type { PushHub } from '../push.js';
 import { isRestDay, workTimes } from './attendance.js';
-import { leaveCover, localMoment } from './attendance-rules.js';
-import { approvedAbsences } from './proc-absences.js';
+import { leaveCover, localMoment, type LocalMoment } from './attendance-rules.js';
+import { approvedLeaves } from './proc-approved.js';
 
 export type ReminderKind = '上班' | '下班';
 
@@ -25,6 +25,14 @@ export function dueKind(time: string, times: { amOn: string; pmOff: string }): R
 /** The push a tap on which opens the clock-in screen. */
 export const REMINDER_PAYLOAD = 'route-clockIn';
 
+/**
+ * The payload of one reminder: the clock-in route, and the day and kind, because a device shows a
+ * payload it has seen before only once, and a member gets one of each kind every working day.
+ */
+export function reminderPayload(day: string, kind: ReminderKind): string {
+  return `${REMINDER_PAYLOAD},remind-${day.replaceAll('-', '')}${kind === '上班' ? 'on' : 'off'}`;
+}
+
 interface Candidate {
   memberUid: string;
   userId: number;
@@ -36,8 +44,12 @@ interface Candidate {
  * the end time less its grace. Answers how many were sent.
  */
 export function sendClockReminders(db: Db, hub: PushHub, timeZone: string, nowMs: number): number {
-  const { day, time } = localMoment(nowMs, timeZone);
-  let sent = 0;
+  return sendClockRemindersAt(db, hub, localMoment(nowMs, timeZone)).length;
+}
+
+/** The same at a moment of the organisation's day; answers the members (users.id) sent to. */
+export function sendClockRemindersAt(db: Db, hub: PushHub, { day, time }: LocalMoment): number[] {
+  const sent: number[] = [];
   const orgs = db.prepare<[], { uid: string }>('SELECT uid FROM organisations').all();
   for (const { uid: orgUid } of orgs) {
     const times = workTimes(db, orgUid);
@@ -70,7 +82,7 @@ export function sendClockReminders(db: Db, hub: PushHub, timeZone: string, nowMs
       'INSERT INTO clock_reminders_sent (member_uid, day, kind) VALUES (?, ?, ?) ON CONFLICT (member_uid, day, kind) DO NOTHING',
     );
     for (const c of candidates) {
-      const cover = leaveCover(day, approvedAbsences(db, orgUid, c.userId, day, day).leaves);
+      const cover = leaveCover(day, approvedLeaves(db, { orgUid, userId: c.userId }, day, day));
       if (kind === '上班' ? cover.am : cover.pm) continue;
       // Claimed first: a second service process (or a second tick) sends nothing again.
       if (claim.run(c.memberUid, day, kind).changes === 0) continue;
@@ -80,9 +92,9 @@ export function sendClockReminders(db: Db, hub: PushHub, timeZone: string, nowMs
           kind === '上班'
             ? `已到上班时间（${times.amOn}），您今天还没有打卡`
             : `已到下班时间（${times.pmOff}），别忘了下班打卡`,
-        payload: REMINDER_PAYLOAD,
+        payload: reminderPayload(day, kind),
       });
-      sent++;
+      sent.push(c.userId);
     }
   }
   return sent;

@@ -140,7 +140,10 @@ export function searchPeople(
     {
       count: `${hits} SELECT count(*) AS n FROM hits CROSS JOIN members m ON m.uid = hits.uid
         CROSS JOIN users u ON u.id = m.user_id AND u.deleted_at IS NULL`,
-      rows: `${hits} ${PERSON_COLUMNS} FROM hits CROSS JOIN members m ON m.uid = hits.uid ${PERSON_JOINS} ${PERSON_ORDER}`,
+      // Every page orders all the matches (a short part matches much of the organisation): count them in that pass.
+      rows: `${hits} ${PERSON_COLUMNS}, count(*) OVER () AS found_n
+        FROM hits CROSS JOIN members m ON m.uid = hits.uid ${PERSON_JOINS} ${PERSON_ORDER}`,
+      countedIn: 'found_n',
     },
     [{ org: orgUid, like: containsPattern(text), phrase: searchPhrase(text) }],
     pageNum,

@@ -14,6 +14,12 @@ export interface Page<T> {
 export interface PagedQuery {
   count: string;
   rows: string;
+  /**
+   * The rows statement also selects the whole list's count in this column (`count(*) OVER ()`): a
+   * list whose every page must read all its matches to order them counts them in the same pass, and
+   * `count` runs only for a page past the end. The column is left out of the rows answered.
+   */
+  countedIn?: string;
 }
 
 /** The parameters of both statements: positional values, or one record of named ones first. */
@@ -52,8 +58,18 @@ export function pageOf<Row, T>(
   const count = (): number => db.prepare<PageParams, { n: number }>(query.count).get(...params)?.n ?? 0;
   if (pageSize === 0) return { total: count(), list: [] };
   const offset = (pageNum - 1) * pageSize;
-  const rows = db.prepare<PageParams, Row>(`${query.rows} LIMIT ? OFFSET ?`).all(...params, pageSize, offset);
+  let rows = db.prepare<PageParams, Row>(`${query.rows} LIMIT ? OFFSET ?`).all(...params, pageSize, offset);
+  const column = query.countedIn;
+  let counted: number | undefined;
+  if (column !== undefined && rows.length > 0) {
+    counted = Number((rows[0] as Record<string, unknown>)[column]) || 0;
+    rows = rows.map((row) => {
+      const rest = { ...(row as Record<string, unknown>) };
+      delete rest[column];
+      return rest as Row;
+    });
+  }
   const list: (Row | T)[] = map ? rows.map(map) : rows;
   const knownEnd = (list.length > 0 && list.length < pageSize) || (list.length === 0 && offset === 0);
-  return { total: knownEnd ? offset + list.length : count(), list };
+  return { total: knownEnd ? offset + list.length : (counted ?? count()), list };
 }

@@ -32,7 +32,9 @@ export function batchList(db: Db, caller: Caller, flows: boolean, pageNum: numbe
   return pageOf<Omit<BatchRow, 'kind'> & { flowSort: number | null }, BatchRow>(
     db,
     {
-      count: `SELECT count(*) AS n FROM tasks t JOIN processes p ON p.uid = t.proc_uid ${where}`,
+      // Counted from the tasks' own index (their organisation and kind are in it), no process read per task.
+      count: `SELECT count(*) AS n FROM tasks t
+        WHERE t.handler_id = ? AND t.state = '待办' AND t.task_type = ? AND t.org_uid = ?`,
       rows: `SELECT t.uid AS taskId, p.uid AS procInsId, p.proc_name AS procName, p.starter_name AS starterName,
           t.create_time AS createTime, f.sort AS flowSort
         FROM tasks t JOIN processes p ON p.uid = t.proc_uid LEFT JOIN proc_flow_tasks f ON f.task_uid = t.uid

@@ -245,10 +245,14 @@ export function toDoList(
   ]);
   const base = `FROM tasks t CROSS JOIN processes p ON p.uid = t.proc_uid
     WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '待办'${where.sql}${found.sql}`;
+  const filtered = where.sql !== '' || found.sql !== '';
   return pageOf(
     db,
     {
-      count: `SELECT count(*) AS n ${base}`,
+      // Unfiltered, the whole list is counted from the tasks' own index, without a process read per task.
+      count: filtered
+        ? `SELECT count(*) AS n ${base}`
+        : `SELECT count(*) AS n FROM tasks t WHERE t.handler_id = ? AND t.org_uid = ? AND t.state = '待办'`,
       rows: `SELECT t.uid AS id, t.uid, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
        t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
        t.create_time AS arriveTime, p.serial_no AS serialNo, p.urgent_state AS urgentState,
@@ -279,10 +283,14 @@ export function handledList(
     WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '已办'
       AND t.seq = (SELECT max(t2.seq) FROM tasks t2
                    WHERE t2.proc_uid = t.proc_uid AND t2.handler_id = t.handler_id AND t2.state = '已办')${where.sql}${found.sql}`;
+  const filtered = where.sql !== '' || found.sql !== '';
   return pageOf(
     db,
     {
-      count: `SELECT count(*) AS n ${base}`,
+      // One row per process decided: unfiltered, its processes are counted from the tasks' own index.
+      count: filtered
+        ? `SELECT count(*) AS n ${base}`
+        : `SELECT count(DISTINCT t.proc_uid) AS n FROM tasks t WHERE t.handler_id = ? AND t.org_uid = ? AND t.state = '已办'`,
       rows: `SELECT t.uid AS id, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
        t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
        t.handle_time AS handleTime, p.proc_state AS procState, p.urgent_state AS urgentState, t.operation,

@@ -57,9 +57,9 @@ export function addHistory(
 function addTask(db: Db, proc: ProcRow, type: string, step: string, p: Person): string {
   const uid = wfUid('t');
   db.prepare(
-    `INSERT INTO tasks (uid, proc_uid, task_type, task_name, handler_id, handler_name, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(uid, proc.uid, type, step, p.userId, p.name, nowText());
+    `INSERT INTO tasks (uid, proc_uid, task_type, task_name, handler_id, handler_name, create_time, org_uid)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(uid, proc.uid, type, step, p.userId, p.name, nowText(), proc.org_uid);
   return uid;
 }
 

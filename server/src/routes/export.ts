@@ -6,10 +6,11 @@ import { ApiError, fail } from '../http.js';
 import { memberOf } from '../session.js';
 import { offers } from '../extensions.js';
 import { contentDisposition } from './files.js';
-import { clockStats, isAssignedDept, signStats, SUMMARY_KINDS } from '../data/attendance.js';
+import { clockStats, isAssignedDept, signStats, SUMMARY_KINDS, type StatsFilter } from '../data/attendance.js';
 import { monthReport } from '../data/attendance-report.js';
 import { daysBetween, isDay, localMoment } from '../data/attendance-rules.js';
 import { handledList } from '../data/proc-queries.js';
+import { now } from '../clock.js';
 import type { Page } from '../data/pager.js';
 
 /*
@@ -66,6 +67,34 @@ const SUMMARY_LABELS: Record<(typeof SUMMARY_KINDS)[number], string> = {
   field: '外勤',
 };
 
+/**
+ * 打卡统计 and 签到统计 as their screens list them: 姓名, 星期, the time and the place of each punch or
+ * sign-in, then what only that list has.
+ */
+function statsSheet<R>(
+  what: '打卡' | '签到',
+  filter: StatsFilter,
+  extra: Sheet['columns'],
+  read: (f: StatsFilter) => Page<R>,
+  cells: (row: R) => (string | number)[],
+): Sheet {
+  return {
+    name: `${what}统计`,
+    fileName: `${what}统计_${filter.startDate || '全部'}_${filter.endDate || '全部'}.xlsx`,
+    columns: [
+      { header: '姓名', width: 12 },
+      { header: '星期', width: 8 },
+      { header: `${what}时间`, width: 20 },
+      { header: `${what}地点`, width: 40 },
+      ...extra,
+    ],
+    page: (n, size) => {
+      const p = read({ ...filter, pageNum: n, pageSize: size });
+      return { total: p.total, list: p.list.map(cells) };
+    },
+  };
+}
+
 function sheetOf(ctx: AppContext, request: FastifyRequest, kind: string, q: Query): Sheet {
   const { db, config } = ctx;
   const me = memberOf(request);
@@ -74,7 +103,7 @@ function sheetOf(ctx: AppContext, request: FastifyRequest, kind: string, q: Quer
     if (!isAssignedDept(db, me.memberUid, me.orgId, deptId)) throw new ApiError(M.notYourDept);
     return deptId;
   };
-  const today = localMoment(Date.now(), config.timeZone).day;
+  const today = localMoment(now(), config.timeZone).day;
   if (kind === 'monthReport' && offers(config, 'attendanceReport')) {
     const deptUid = dept();
     const { start, end } = range(q, false);
@@ -112,49 +141,30 @@ function sheetOf(ctx: AppContext, request: FastifyRequest, kind: string, q: Quer
   if (kind === 'clockStats' || kind === 'signStats') {
     const deptUid = dept();
     const { start, end } = range(q, true);
-    const filter = (n: number, size: number) => ({
+    const filter: StatsFilter = {
       orgUid: me.orgId,
       deptUid,
       name: (q.name ?? '').trim().slice(0, 64),
       startDate: start,
       endDate: end,
-      pageNum: n,
-      pageSize: size,
-    });
-    if (kind === 'clockStats') {
-      return {
-        name: '打卡统计',
-        fileName: `打卡统计_${start || '全部'}_${end || '全部'}.xlsx`,
-        columns: [
-          { header: '姓名', width: 12 },
-          { header: '星期', width: 8 },
-          { header: '打卡时间', width: 20 },
-          { header: '打卡地点', width: 40 },
-        ],
-        page: (n, size) => {
-          const p = clockStats(db, filter(n, size));
-          return { total: p.total, list: p.list.map((r) => [r.name, r.inWeek, r.date, r.clockAddress]) };
-        },
-      };
-    }
-    return {
-      name: '签到统计',
-      fileName: `签到统计_${start || '全部'}_${end || '全部'}.xlsx`,
-      columns: [
-        { header: '姓名', width: 12 },
-        { header: '星期', width: 8 },
-        { header: '签到时间', width: 20 },
-        { header: '签到地点', width: 40 },
-        { header: '签到描述', width: 30 },
-      ],
-      page: (n, size) => {
-        const p = signStats(db, filter(n, size));
-        return {
-          total: p.total,
-          list: p.list.map((r) => [r.name, r.inWeek, `${r.inDay} ${r.inTime}`, r.inAddress, r.remarks]),
-        };
-      },
+      pageNum: 1,
+      pageSize: 0,
     };
+    return kind === 'clockStats'
+      ? statsSheet(
+          '打卡',
+          filter,
+          [],
+          (f) => clockStats(db, f),
+          (r) => [r.name, r.inWeek, r.date, r.clockAddress],
+        )
+      : statsSheet(
+          '签到',
+          filter,
+          [{ header: '签到描述', width: 30 }],
+          (f) => signStats(db, f),
+          (r) => [r.name, r.inWeek, `${r.inDay} ${r.inTime}`, r.inAddress, r.remarks],
+        );
   }
   if (kind === 'handled') {
     const { start, end } = range(q, true);

@@ -8,10 +8,13 @@ import { cleanFileName, extensionOf } from '../file-names.js';
 import { fail, ok, type Envelope } from '../http.js';
 import { authOf, sessionRefusal } from '../session.js';
 import { findFile, mayReadFile } from '../data/files.js';
-import { kindOf, receiveFile, storeFile, uploadFailed } from '../uploads.js';
+import { kindOf, receiveFile, storeFile, uploadFailed, UploadRefused } from '../uploads.js';
+import { offers } from '../extensions.js';
 
-/** Largest file accepted by the upload. */
+/** Largest file accepted by the upload; pictures keep this limit whatever else is offered. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Largest document (PDF, Office, text) accepted where documents are offered as attachments. */
+export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
 
 /** The component's reply data. */
 export interface UploadData {
@@ -40,6 +43,7 @@ const M = {
   badType: '不支持的文件类型，请上传图片、PDF、Office 文档或文本文件',
   mismatch: '文件内容与文件名的类型不符',
   tooLarge: '文件不能超过10MB',
+  documentTooLarge: '文件不能超过20MB',
   notFound: '文件不存在',
   forbidden: '无权查看该文件',
 } as const;
@@ -55,16 +59,19 @@ const multipartLimits = {
 
 export default async function filesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
+  const documents = offers(config, 'documents');
+  const largest = documents ? MAX_DOCUMENT_BYTES : MAX_UPLOAD_BYTES;
+  const tooLarge = documents ? M.documentTooLarge : M.tooLarge;
 
   // Multipart bodies are parsed in this scope only: every other operation takes form bodies.
   await app.register(async (scope) => {
-    await scope.register(fastifyMultipart, { limits: multipartLimits });
+    await scope.register(fastifyMultipart, { limits: { ...multipartLimits, fileSize: largest } });
 
     scope.post('/fos/upload', { config: { requireAuth: true, acceptsBearer: true } }, async (request, reply) => {
       const auth = authOf(request);
       try {
         // "uploadFile" is the component's field, "file" the upload page's.
-        const received = await receiveFile(request, ['uploadFile', 'file'], M.tooLarge);
+        const received = await receiveFile(request, ['uploadFile', 'file'], tooLarge);
         if (!received) return fail(M.noFile);
         const name = cleanFileName(received.filename);
         const checked = check(received.data, name);
@@ -93,6 +100,8 @@ export default async function filesRoutes(app: FastifyInstance, ctx: AppContext)
     const extension = extensionOf(name);
     const kind = kindOf(data, extension);
     if (!kind) return M.badType;
+    // Pictures keep their own limit when documents may be larger.
+    if (kind.mime.startsWith('image/') && data.length > MAX_UPLOAD_BYTES) throw new UploadRefused(M.tooLarge, 413);
     if (extension === '' ? !kind.bareName : !kind.extensions.includes(extension)) {
       return kind.bareName ? M.mismatch : M.badType;
     }

@@ -15,6 +15,7 @@ import type { TaskSearch } from '../data/proc-search.js';
 import { extensionRoute, offers } from '../extensions.js';
 import { patchDayOf } from '../data/attendance.js';
 import { OVERTIME_FORM } from '../data/overtime.js';
+import { attachmentTextWithFacts, withFileFacts } from '../data/attachments.js';
 import { localMoment } from '../data/attendance-rules.js';
 import {
   copiedList,
@@ -139,12 +140,22 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     const patchDay = patchDayOf(db, { orgUid: row.org_uid, starterId: row.starter_id, baseForm: form }, today);
     return patchDay ? { ...detail, patchDay } : detail;
   }
+  /** Where documents are offered, each attachment says its size and type (the detail draws them as rows). */
+  const documents = offers(ctx.config, 'documents');
+  function withFacts(detail: ReturnType<typeof procDetail>): ReturnType<typeof procDetail> {
+    if (!documents) return detail;
+    return {
+      ...detail,
+      files: withFileFacts(db, detail.files),
+      wfHiTaskList: detail.wfHiTaskList.map((h) => ({ ...h, attachment: attachmentTextWithFacts(db, h.attachment) })),
+    };
+  }
   route(app, '/api/proc/toProcDetailByTaskId', { schema: obj({ taskId: str(64) }, ['taskId']) }, (request) => {
     const caller = callerOf(request);
     const task = findTask(db, request.body.taskId);
     if (!task) return fail('任务不存在');
     if (!mayReadProcess(db, caller.userId, caller.orgId, task.proc_uid)) return fail(NO_RIGHT);
-    return ok(withPatchDay(procDetail(db, caller, task.proc_uid, task)));
+    return ok(withFacts(withPatchDay(procDetail(db, caller, task.proc_uid, task))));
   });
   route(app, '/api/proc/toProcDetailByProcInsId', { schema: obj({ procInsId: str(64) }, ['procInsId']) }, (request) => {
     const caller = callerOf(request);
@@ -153,7 +164,7 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
     if (!mayReadProcess(db, caller.userId, caller.orgId, procUid)) {
       return fail(processExists(db, procUid) ? NO_RIGHT : '流程不存在');
     }
-    return ok(withPatchDay(procDetail(db, caller, procUid)));
+    return ok(withFacts(withPatchDay(procDetail(db, caller, procUid))));
   });
 
   // ---- decisions

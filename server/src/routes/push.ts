@@ -82,14 +82,16 @@ export default async function pushRoutes(app: FastifyInstance, ctx: AppContext):
         if (open.get(cid) === close) open.delete(cid);
         if (!res.writableEnded) res.end();
       }
-      const deliver: Deliver = (note) => {
+      // `kept` tells the device which notes are the ones it missed (counted in its lists already, no
+      // banner) and which are news, however soon after the stream opened they come.
+      const deliver: Deliver = (note, kept = false) => {
         if (closed) return false;
         if (!stillValid()) {
           close();
           return false;
         }
         const { title, content, payload } = note;
-        return write(`data: ${JSON.stringify({ title, content, payload })}\n\n`);
+        return write(`data: ${JSON.stringify({ title, content, payload, kept })}\n\n`);
       };
 
       open.set(cid, close);

@@ -4,6 +4,7 @@ import { obj, ok, route, str } from '../http.js';
 import { memberOf } from '../session.js';
 import { offers } from '../extensions.js';
 import { pushHub } from '../push.js';
+import { now } from '../clock.js';
 import { remindersOn, sendClockReminders, setRemindersOn } from '../data/clock-reminders.js';
 
 /** How often the service looks whether a reminder is due; each is sent once whatever the ticks. */
@@ -26,7 +27,7 @@ export default async function reminderRoutes(app: FastifyInstance, ctx: AppConte
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
       try {
-        sendClockReminders(db, hub, config.timeZone, Date.now());
+        sendClockReminders(db, hub, config.timeZone, now());
       } catch (err) {
         app.log.error({ err }, 'clock reminders failed');
       }

@@ -235,7 +235,8 @@ export default async function reportRoutes(app: FastifyInstance, ctx: AppContext
           hub.send(writer.user_id, {
             title: '日报批阅',
             content: `${me.name}批阅了您${writer.work_date.slice(0, 10)}的日报：${remarks.slice(0, 50)}`,
-            payload: 'route-daily',
+            // Each remark its own payload: a device shows a payload it has seen before only once.
+            payload: `route-daily,remark-${report.uid.replace(/[^A-Za-z0-9]/g, '')}n${readings(db, report.uid).length}`,
           });
         }
       }
