@@ -19,6 +19,18 @@ export default {
       ['rgb', 'rgba', 'hsl', 'hsla', 'hwb', 'lab', 'lch', 'oklab', 'oklch', 'color', 'color-mix'],
       { message: 'Take colours from app/src/styles/tokens.css (var(--oa-…)), not a colour function' },
     ],
+    // Text sizes come from the type scale and tap targets from `--oa-tap-min`, so that larger text and a
+    // bigger target are one change in tokens.css.
+    'declaration-property-value-disallowed-list': [
+      {
+        'font-size': ['/^[\\d.]+[a-z%]*$/'],
+        '/^(?!--)/': ['/\\b44px\\b/'],
+      },
+      {
+        message: (property, value) =>
+          `${property}: ${value}: take text sizes from the type scale (var(--oa-font-…)) and tap sizes from var(--oa-tap-min) in app/src/styles/tokens.css`,
+      },
+    ],
     // BEM names (`title-bar__back`, `card--active`) are the house convention.
     'selector-class-pattern': null,
     // Vant's and the system's font names are written as they are published.
@@ -34,7 +46,12 @@ export default {
     {
       // The one place colours are named.
       files: ['app/src/styles/tokens.css'],
-      rules: { 'color-no-hex': null, 'color-named': null, 'function-disallowed-list': null },
+      rules: {
+        'color-no-hex': null,
+        'color-named': null,
+        'function-disallowed-list': null,
+        'declaration-property-value-disallowed-list': null,
+      },
     },
   ],
 };

@@ -106,6 +106,41 @@ function precompress(): Plugin {
   };
 }
 
+/** The PDF viewer's data folders: character maps (Chinese fonts a document names but does not embed), the standard fonts, and its image decoders. */
+const PDF_DATA = ['cmaps', 'standard_fonts', 'wasm'] as const;
+const pdfDataRoot = fileURLToPath(new URL('../node_modules/pdfjs-dist/', import.meta.url));
+
+/**
+ * Ships the viewer's data beside the built chunks (`assets/pdfjs/…`, fetched only by a document that needs
+ * it), and serves it from the package in development, where the viewer asks for it beside its source module.
+ */
+function pdfViewerData(): Plugin {
+  return {
+    name: 'kestrova-pdf-viewer-data',
+    generateBundle() {
+      for (const dir of PDF_DATA) {
+        for (const name of readdirSync(path.join(pdfDataRoot, dir))) {
+          if (!/^[\w.-]+$/.test(name) || /^LICENSE/.test(name)) continue;
+          const source = readFileSync(path.join(pdfDataRoot, dir, name));
+          this.emitFile({ type: 'asset', fileName: `assets/pdfjs/${dir}/${name}`, source });
+        }
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const m = /\/pdfjs\/(cmaps|standard_fonts|wasm)\/([\w.-]+)$/.exec((req.url ?? '').split('?')[0] ?? '');
+        if (!m) return next();
+        try {
+          res.end(readFileSync(path.join(pdfDataRoot, m[1] as string, m[2] as string)));
+        } catch {
+          // Not one of the package's files.
+          next();
+        }
+      });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   // Every component here is written with setup functions: the runtime's support for option objects
@@ -120,6 +155,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     deferKitStyles(),
+    pdfViewerData(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

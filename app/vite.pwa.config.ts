@@ -33,7 +33,7 @@ function installableApp() {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
       // The PDF viewer (about 130 KB compressed, its worker 1.2 MB) comes when a PDF is first opened, not with every install.
-      globIgnores: ['**/pdf-*.js', '**/pdf.worker*'],
+      globIgnores: ['**/pdf-*.js', '**/pdf.worker*', '**/pdfjs/**'],
       navigateFallback: 'index.html',
       // Service paths are the service's to answer, never the shell's.
       navigateFallbackDenylist: [/^\/api\//, /^\/fos\//, /^\/files\//, /^\/logout/, /^\/push/, /^\/hybrid\//],

@@ -30,6 +30,8 @@ export const EXTENSION_IDS = [
   'export',
   'clockReminders',
   'documents',
+  'addApprover',
+  'comments',
 ] as const;
 
 export type ExtensionId = (typeof EXTENSION_IDS)[number];

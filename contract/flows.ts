@@ -24,6 +24,8 @@ export interface ChainPerson extends FlowPerson {
   /** 已同意, 已退回, 已驳回 (decided), 审批中 (holds it now), '' (not reached, or no longer asked). */
   state: string;
   time: string;
+  /** 前加签 / 后加签 for a person added to the step by one of its people; absent otherwise. */
+  added?: string;
 }
 
 export interface ChainStep {

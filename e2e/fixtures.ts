@@ -231,16 +231,6 @@ export async function expectToast(page: Page, text: string | RegExp, timeout?: n
   await expect(toast(page, text).first()).toBeVisible(timeout ? { timeout } : undefined);
 }
 
-/** The texts of every toast showing right now, for messages in failed assertions. */
-export async function visibleToasts(page: Page): Promise<string[]> {
-  const all = page.locator('.van-toast');
-  const out: string[] = [];
-  for (const t of await all.all()) {
-    if (await t.isVisible()) out.push((await t.innerText()).trim());
-  }
-  return out;
-}
-
 export const consentTitle = '服务条款和隐私政策';
 export const tabTexts = ['首页', '门户', '工作', '消息', '我的'] as const;
 

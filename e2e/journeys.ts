@@ -304,6 +304,17 @@ export type ChainRole = '处理人' | '协办人' | '知会人';
 export async function pickPerson(page: Page, role: ChainRole, person: Person, returnTo: string): Promise<void> {
   if (role === '处理人') await shown(page.locator('.van-cell')).filter({ hasText: '处理人' }).first().tap();
   else await button(page, `添加${role}`).tap();
+  await pickInPhonebook(page, person, returnTo);
+  await expect(screenTitle(page, '部门通讯录')).toHaveCount(0);
+  await expect(screenTitle(page, '组织通讯录')).toHaveCount(0);
+  await expect(chainRow(page, role)).toContainText(person.name);
+}
+
+/**
+ * In the phonebook opened as a person picker (from the chain, a sheet or the flow editor): walks
+ * down the person's departments and taps the person; the picker returns to `returnTo`.
+ */
+export async function pickInPhonebook(page: Page, person: Person, returnTo: string): Promise<void> {
   await expectScreen(page, '组织通讯录');
   for (const dept of person.depts) {
     await visibleText(page, dept).first().tap();
@@ -313,9 +324,6 @@ export async function pickPerson(page: Page, role: ChainRole, person: Person, re
   }
   await visibleText(page, person.name).first().tap();
   await expectScreen(page, returnTo);
-  await expect(screenTitle(page, '部门通讯录')).toHaveCount(0);
-  await expect(screenTitle(page, '组织通讯录')).toHaveCount(0);
-  await expect(chainRow(page, role)).toContainText(person.name);
 }
 
 /** The row of the chain that shows the chosen people of a role. */
@@ -380,6 +388,13 @@ export function attachmentCard(page: Page): Locator {
     .filter({ has: page.getByText('附件', { exact: true }) })
     .filter({ hasNotText: '关联流程' })
     .last();
+}
+
+/** The first to-do of the process, opened from the home tab's shortcut: its detail is on top. */
+export async function openToDo(page: Page, procName: string): Promise<void> {
+  await openFromHome(page, '待办任务');
+  await listRows(page, procName).first().tap();
+  await expectDetail(page, procName);
 }
 
 /** "办理" on the detail: the approval screen opens. */

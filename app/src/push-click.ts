@@ -16,6 +16,8 @@ export const DETAIL_DELAY_MS = 800;
 export function pushEnterTag(isToDo: string | undefined): string {
   if (isToDo === '待办') return '待办任务';
   if (isToDo === '已办') return '我处理的';
+  // Named in a comment: the process is read as one is read that was copied to the reader.
+  if (isToDo === '提及') return '抄送我的';
   return '我发起的';
 }
 

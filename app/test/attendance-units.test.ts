@@ -9,9 +9,11 @@ import {
   dotColour,
   monthRequest,
   shiftMonth,
+  type CellStyle,
   type DayCell,
 } from '@/components/attendanceCalendar/month';
 import type { DayRecord } from '@/api/attendance';
+import { lightColour } from './styles/token-values';
 
 describe('coordinates', () => {
   // Pairs of the published GCJ-02 → BD-09 conversion (x_pi = π·3000/180).
@@ -57,7 +59,7 @@ describe('clock-in status', () => {
     [1234, '您未在打卡范围（距打卡点 1.2 公里）'],
   ])('out of range by %s m reads %s, in amber', (distance, text) => {
     expect(statusOf('外勤', distance)).toBe(text);
-    expect(statusColour(text)).toBe('#fa0');
+    expect(lightColour(statusColour(text))).toBe(lightColour('#fa0'));
   });
 
   it('pads the date line', () => {
@@ -113,6 +115,9 @@ describe('month grid', () => {
 describe('day colours', () => {
   const cell = (r: DayRecord): DayCell => ({ day: Number(r.date.slice(8)), date: r.date, record: r });
   const today = '2024-03-15';
+  // The fills are tokens; what each day gets is read as the light theme's colour.
+  const lit = (s: CellStyle): CellStyle =>
+    s.kind === 'filled' ? { ...s, am: lightColour(s.am), pm: lightColour(s.pm) } : s;
   it.each([
     ['all normal', record('2024-03-01'), { kind: 'filled', am: '#5fd87d', pm: '#5fd87d' }],
     [
@@ -144,7 +149,7 @@ describe('day colours', () => {
       { kind: 'filled', am: '#d9d9d9', pm: '#d9d9d9' },
     ],
   ])('%s', (_label, r, style) => {
-    expect(cellStyle(cell(r), today)).toEqual(style);
+    expect(lit(cellStyle(cell(r), today))).toEqual(style);
   });
 
   it.each([
@@ -155,7 +160,7 @@ describe('day colours', () => {
     ['请假', '#dcdcdc'],
     ['缺卡', 'var(--oa-result-missing)'],
   ])('the dot of %s', (result, colour) => {
-    expect(dotColour(result)).toBe(colour);
+    expect(colour.startsWith('#') ? lightColour(dotColour(result)) : dotColour(result)).toBe(colour);
   });
 
   it.each([

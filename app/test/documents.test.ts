@@ -244,7 +244,7 @@ describe('the PDF preview', () => {
     const closed = { value: false };
     const doc: PdfDocument = {
       pageCount: pages,
-      aspect: async () => 1.4,
+      aspect: async (n) => (n === 2 ? 0.7 : 1.4),
       draw: async (n, canvas, text, width) => {
         drawn.push(n);
         await draw(n, canvas, text, width);
@@ -273,7 +273,14 @@ describe('the PDF preview', () => {
     expect(pages.map((s) => s.attributes('aria-label'))).toEqual(['第 1 页，共 2 页', '第 2 页，共 2 页']);
     expect(drawn).toEqual([1, 2]);
     expect(pages.map((s) => s.attributes('data-drawn'))).toEqual(['true', 'true']);
+    // A page of another shape (a landscape one) takes its own once drawn.
+    expect(pages.map((s) => s.attributes('style'))).toEqual(['aspect-ratio: 1 / 1.4;', 'aspect-ratio: 1 / 0.7;']);
     expect(wrapper.text()).not.toContain(FAILED_PREVIEW);
+    // The file can still be kept from the preview.
+    p.files.calls.length = 0;
+    await wrapper.find('.preview__save').trigger('click');
+    await flush(20);
+    expect(p.files.calls).toEqual(['download /fos/file/f-pdf', 'save 合同.pdf', 'open 合同.pdf']);
     wrapper.unmount();
     await flush();
     expect(closed.value).toBe(true);

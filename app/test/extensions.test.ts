@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { EXTENSION_IDS, type ExtensionId as ContractExtensionId } from '../../contract/extensions';
 import { flushPromises } from '@vue/test-utils';
@@ -126,5 +128,20 @@ describe('the extension ids', () => {
     expectTypeOf<ServiceExtensionId>().toEqualTypeOf<ContractExtensionId>();
     const service: readonly string[] = EXTENSION_IDS;
     expect(Object.keys(CLIENT_EXTENSIONS).filter((id) => service.includes(id))).toEqual([]);
+  });
+});
+
+describe("the README's table of extensions", () => {
+  it('has a row for every id, service and client', () => {
+    const readme = readFileSync(resolve(import.meta.dirname, '../../README.md'), 'utf8');
+    const listed = new Set(
+      readme
+        .split('\n')
+        .filter((line) => /^\| `\w+`.*\| (service|client) \|/.test(line))
+        .flatMap((line) => [...line.split('|')[1].matchAll(/`(\w+)`/g)].map((m) => m[1])),
+    );
+    const ids = [...EXTENSION_IDS, ...Object.keys(CLIENT_EXTENSIONS)];
+    expect(ids.filter((id) => !listed.has(id))).toEqual([]);
+    expect([...listed].filter((id) => !ids.includes(id))).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * An IntersectionObserver for the test DOM (whose own never answers): every observed element is answered once,
- * after the current task, with the box its `getBoundingClientRect` gives, as the browser answers at its next
- * frame. Answers the function that puts the test DOM's own back.
+ * later than the call that observed it, with the box its `getBoundingClientRect` gives, as the browser answers at
+ * its next frame. The answer comes in a microtask, so that it is in before any timer a test waits on. Answers
+ * the function that puts the test DOM's own back.
  */
 export function answeringIntersections(): () => void {
   const own = globalThis.IntersectionObserver;
@@ -10,7 +11,7 @@ export function answeringIntersections(): () => void {
     constructor(private readonly callback: IntersectionObserverCallback) {}
     observe(target: Element): void {
       this.watched.add(target);
-      setTimeout(() => {
+      queueMicrotask(() => {
         if (!this.watched.has(target)) return;
         const rect = target.getBoundingClientRect();
         const entry = {

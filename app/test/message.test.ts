@@ -63,6 +63,7 @@ describe('message rows', () => {
     ['a task waiting for the user', {}, { uid: 't1', enterTag: '待办任务' }],
     ['a co-handling task', { isToDo: '协办' }, { uid: 't1', enterTag: '待办任务' }],
     ['a handled task', { isToDo: '已办' }, { uid: 't1', enterTag: '我处理的' }],
+    ['a mention in a comment', { isToDo: '提及', taskId: '' }, { uid: 'p1', enterTag: '抄送我的' }],
     ['anything else', { isToDo: '抄送' }, { enterTag: '我发起的' }],
     ['no task of the user', { taskId: '' }, { uid: 'p1' }],
   ])('%s opens the detail with the right parameters', (_n, extra, expected) => {
@@ -105,6 +106,8 @@ describe('messages tab', () => {
     expect(wrapper.findAll('.messages__tab').map((t) => t.text())).toEqual(['未阅', '已阅']);
     expect(titles(wrapper, 0)).toEqual(['请假申请', '请假申请']);
     expect(wrapper.findAll('.messages__picture')).toHaveLength(2);
+    // The read page's rows follow once the unread page has been painted.
+    await vi.waitFor(() => expect(wrapper.findAll('.messages__panel')[1]?.findAll('.messages__item')).toHaveLength(1));
     const readItem = wrapper.findAll('.messages__panel')[1];
     expect(readItem?.findAll('.messages__tag').map((t) => t.text())).toEqual(['催办', '协办']);
     expect(readItem?.find('.messages__meta').text()).toContain('创建时间 2026-12-01');
@@ -196,7 +199,7 @@ describe('messages tab', () => {
     box.unread = many(count, 200);
     box.read = many(1, 300);
     p.events.emit('refreshMessageList', { msg: true });
-    await flush();
+    await vi.waitFor(() => expect(titles(wrapper, 1)).toHaveLength(1));
     expect(pages(svc)).toEqual(['未读:1', '已读:1', '未读:1', '已读:1']);
     expect(p.screens.state.badges[3]).toBe(badge);
     expect(titles(wrapper, 0)).toHaveLength(Math.min(count, 10));

@@ -27,6 +27,11 @@ describe('push payload', () => {
     ['a co-handling notice', 'taskId-T7,isToDo-协办', { uid: 'T7', enterTag: '我发起的' }],
     ['no isToDo at all', 'taskId-T7', { uid: 'T7', enterTag: '我发起的' }],
     [
+      'a mention in a comment opens the process as a copy is read',
+      'taskId-null,procInsId-P1,isToDo-提及,id-M3',
+      { uid: 'P1', enterTag: '抄送我的', messageID: 'M3' },
+    ],
+    [
       'a value holding "-" keeps what stands before it',
       'taskId-T-8-9,contentType-付款-申请',
       { uid: 'T', procName: '付款' },

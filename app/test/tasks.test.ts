@@ -6,6 +6,7 @@ import InitiateTask from '@/pages/work/task/InitiateTask.vue';
 import EscortMine from '@/pages/work/task/copied-to-me.vue';
 import type { ScreenEntry } from '@/platform/screens';
 import { createTestPlatform, failure, fakeService, flush, mountScreen, ok, type SentRequest } from './platform';
+import { lightColour } from './styles/token-values';
 
 const TODO = '/api/proc/page/wfRuTaskList';
 const HANDLED = '/api/proc/page/wfHiTaskList';
@@ -408,7 +409,7 @@ describe('initiated rows', () => {
     expect(row.text()).not.toContain('not shown');
     const el = row.find('.proc-state').element as HTMLElement;
     expect(el.textContent).toBe(badge);
-    const seen = [el.style.color, el.style.background, el.style.borderColor].map(normColour);
+    const seen = [el.style.color, el.style.background, el.style.borderColor].map(lightColour).map(normColour);
     expect(seen).toEqual(colours.map(normColour));
   });
 });

@@ -174,6 +174,18 @@ export async function operationsOf(
       body: { taskId: flowed },
       cookie: taskCookie,
     },
+    {
+      label: 'comment list, page 1',
+      path: '/api/proc/comment/list',
+      body: { procInsId: firstTask, pageNum: 1, pageSize: 20 },
+      cookie: taskCookie,
+    },
+    {
+      label: 'comment list, page 50',
+      path: '/api/proc/comment/list',
+      body: { procInsId: firstTask, pageNum: 50, pageSize: 20 },
+      cookie: taskCookie,
+    },
   ];
 }
 

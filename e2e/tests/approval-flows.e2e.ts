@@ -8,14 +8,14 @@ import {
   fillLeaveForm,
   listRows,
   openApproval,
-  openFromHome,
   openFromMine,
+  openToDo,
   people,
+  pickInPhonebook,
   screenTitle,
   signInAccount,
   startProcess,
   visibleText,
-  type Person,
 } from '../journeys.ts';
 
 const LEAVE = '请假申请';
@@ -30,18 +30,6 @@ function chainStep(page: Page, name: string) {
   return chainCard(page)
     .locator('.flow__step')
     .filter({ has: page.getByText(name, { exact: true }) });
-}
-
-/** In the phonebook opened by the flow editor: walks down the person's departments and taps them. */
-async function pickInPhonebook(page: Page, person: Person): Promise<void> {
-  await expectScreen(page, '组织通讯录');
-  for (const dept of person.depts) {
-    await visibleText(page, dept).first().tap();
-    await expectScreen(page, '部门通讯录');
-    await expect(visibleText(page, dept)).toHaveCount(0);
-  }
-  await visibleText(page, person.name).first().tap();
-  await expectScreen(page, '编辑审批流程');
 }
 
 test.describe('approval flows', () => {
@@ -64,9 +52,7 @@ test.describe('approval flows', () => {
 
       await test.step('the manager finds it with the chain on its detail and agrees', async () => {
         const page = manager.page;
-        await openFromHome(page, '待办任务');
-        await listRows(page, LEAVE).first().tap();
-        await expectDetail(page, LEAVE);
+        await openToDo(page, LEAVE);
         await expect(chainStep(page, '部门主管')).toContainText('审批中');
         await expect(chainStep(page, '总经理')).toContainText('已跳过（不满足条件）');
         await openApproval(page);
@@ -117,7 +103,7 @@ test.describe('approval flows', () => {
       await step.getByPlaceholder('如：部门主管').fill('车队');
       await step.getByRole('button', { name: '指定成员', exact: true }).tap();
       await step.getByRole('button', { name: '添加', exact: true }).tap();
-      await pickInPhonebook(page, people.lisi);
+      await pickInPhonebook(page, people.lisi, '编辑审批流程');
       await expect(step).toContainText(people.lisi.name);
       await step.getByRole('button', { name: '会签（需全部同意）', exact: true }).tap();
       await expect(step.getByRole('button', { name: '会签（需全部同意）', exact: true })).toHaveAttribute(

@@ -14,6 +14,7 @@ import {
   openApproval,
   openFromHome,
   openFromMine,
+  openToDo,
   people,
   pickPerson,
   pushBanner,
@@ -163,9 +164,7 @@ test.describe('approval cycle across accounts', () => {
       const counts = await serviceCounts(page);
       expect(counts.toDo).toBe(1);
       await expectHomeCounts(page, { toDo: 1, messages: counts.unread });
-      await openFromHome(page, '待办任务');
-      await listRows(page, LEAVE).first().tap();
-      await expectDetail(page, LEAVE);
+      await openToDo(page, LEAVE);
       await expect(visibleText(page, passOpinion, false).first()).toBeVisible();
       await openApproval(page);
       await decide(page, '办结', endOpinion);

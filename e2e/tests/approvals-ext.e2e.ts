@@ -12,6 +12,7 @@ import {
   openApproval,
   openFromHome,
   openFromMine,
+  openToDo,
   people,
   leaveOnWorkingDay,
   pickInSheet,
@@ -144,9 +145,7 @@ test.describe('approvals people can trust', () => {
       });
 
       await test.step('the handler returns it without looking the applicant up', async () => {
-        await openFromHome(handler.page, '待办任务');
-        await listRows(handler.page, LEAVE).first().tap();
-        await expectDetail(handler.page, LEAVE);
+        await openToDo(handler.page, LEAVE);
         await openApproval(handler.page);
         await decide(handler.page, '退回', '请补充就医证明');
       });
@@ -187,6 +186,7 @@ test.describe('approvals people can trust', () => {
       await expect(visibleText(starter.page, `当前处理人：${people.lisi.name}`)).toBeVisible();
       await expect(button(starter.page, '撤回')).toHaveCount(0);
       await expect(button(starter.page, '催办')).toHaveCount(0);
+      await expect(button(starter.page, '评论')).toHaveCount(0);
       await back(starter.page);
       await expectScreen(starter.page, '我发起的');
       await expect(listRows(starter.page, LEAVE)).toHaveCount(1);
@@ -198,6 +198,16 @@ test.describe('approvals people can trust', () => {
       await openFromHome(handler.page, '待办任务');
       await expect(listRows(handler.page, LEAVE)).toHaveCount(1);
       await expect(handler.page.getByPlaceholder('搜索流程名称、申请人或编号')).toHaveCount(0);
+      await listRows(handler.page, LEAVE).first().tap();
+      await expectDetail(handler.page, LEAVE);
+      await expect(button(handler.page, '评论')).toHaveCount(0);
+      await openApproval(handler.page);
+      await expect(handler.page.locator('.approve__bar button').filter({ visible: true })).toHaveText([
+        '提交',
+        '办结',
+        '退回',
+        '驳回',
+      ]);
     } finally {
       await starter.context.close();
       await handler.context.close();

@@ -1,36 +1,23 @@
-import type { Page } from '@playwright/test';
 import { expect, expectTabBar, expectToast, tab, test } from '../fixtures.ts';
 import {
   back,
   button,
-  expectDetail,
   expectScreen,
   fillLeaveForm,
   listRows,
   openApproval,
   openFromHome,
+  openToDo,
   people,
+  pickInPhonebook,
   pickPerson,
   screenTitle,
   signInAccount,
   startProcess,
   visibleText,
-  type Person,
 } from '../journeys.ts';
 
 const LEAVE = '请假申请';
-
-/** In the phonebook opened from a sheet: walks down the person's departments and taps them. */
-async function pickInPhonebook(page: Page, person: Person, returnTo: string): Promise<void> {
-  await expectScreen(page, '组织通讯录');
-  for (const dept of person.depts) {
-    await visibleText(page, dept).first().tap();
-    await expectScreen(page, '部门通讯录');
-    await expect(visibleText(page, dept)).toHaveCount(0);
-  }
-  await visibleText(page, person.name).first().tap();
-  await expectScreen(page, returnTo);
-}
 
 test.describe('handing a task on', () => {
   test('转交: the handler hands a leave to a colleague with the reason, who finds it with the history', async ({
@@ -49,9 +36,7 @@ test.describe('handing a task on', () => {
 
       await test.step('李娜 hands it to 王磊 because she is away', async () => {
         const page = handler.page;
-        await openFromHome(page, '待办任务');
-        await listRows(page, LEAVE).first().tap();
-        await expectDetail(page, LEAVE);
+        await openToDo(page, LEAVE);
         await openApproval(page);
         await button(page, '转交').tap();
         const sheet = page.locator('.transfer').filter({ visible: true });
@@ -70,9 +55,7 @@ test.describe('handing a task on', () => {
 
       await test.step('王磊 finds it in his to-do, the history saying who handed it on and why', async () => {
         const page = colleague.page;
-        await openFromHome(page, '待办任务');
-        await listRows(page, LEAVE).first().tap();
-        await expectDetail(page, LEAVE);
+        await openToDo(page, LEAVE);
         await expect(visibleText(page, '转交给王磊：本周出差，请王磊代为处理')).toBeVisible();
         await expect(button(page, '办理')).toBeEnabled();
       });

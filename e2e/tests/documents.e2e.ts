@@ -23,7 +23,9 @@ import { pdf } from '../../server/test/document-files.ts';
 const LEAVE = '请假申请';
 const CONTRACT = '合同.pdf';
 const PAGE_TEXT = 'Hello PDF';
-const contract = pdf(PAGE_TEXT);
+// In a font the file does not embed: drawn only when the viewer finds its character map.
+const PAGE_CHINESE = '合同正文';
+const contract = pdf(PAGE_TEXT, PAGE_CHINESE);
 
 /** Whether the canvas holds anything but blank paper: the page a person sees, drawn. */
 async function inkOn(page: Page): Promise<boolean> {
@@ -74,12 +76,13 @@ test.describe('documents as attachments', () => {
         await listRows(page, LEAVE).first().tap();
         await expectDetail(page, LEAVE);
         const row = attachmentCard(page).getByRole('button', { name: new RegExp(CONTRACT) });
-        await expect(row).toContainText(`PDF · ${contract.length} B`);
+        await expect(row).toContainText(`PDF · ${Math.max(1, Math.round(contract.length / 1024))} KB`);
         await row.tap();
         await expectScreen(page, CONTRACT);
         const first = page.locator('[data-page="1"][data-drawn="true"]');
         await expect(first).toBeVisible();
         await expect(first.getByText(PAGE_TEXT)).toBeAttached();
+        await expect(first.getByText(PAGE_CHINESE)).toBeAttached();
         await expect.poll(() => inkOn(page)).toBe(true);
         await back(page);
         await expectDetail(page, LEAVE);

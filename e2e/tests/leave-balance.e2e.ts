@@ -3,12 +3,10 @@ import { expect, expectToast, tab, test } from '../fixtures.ts';
 import {
   back,
   button,
-  expectDetail,
   expectScreen,
   field,
-  listRows,
   openApproval,
-  openFromHome,
+  openToDo,
   people,
   pickInSheet,
   screenTitle,
@@ -59,9 +57,7 @@ test('the leave form shows the 年假 left, refuses more, and an approved leave 
       await expect(visibleText(page, `审批流程：${people.manager.name}（部门主管）`)).toBeVisible();
       await startProcess(page);
 
-      await openFromHome(handler.page, '待办任务');
-      await listRows(handler.page, LEAVE).first().tap();
-      await expectDetail(handler.page, LEAVE);
+      await openToDo(handler.page, LEAVE);
       await openApproval(handler.page);
       await handler.page.getByPlaceholder('请输入办理提示').filter({ visible: true }).fill('同意');
       await button(handler.page, '同意').tap();

@@ -62,6 +62,9 @@ test('in dark, the home, work, a form, a task detail and the messages pass axe',
 
     await startLeave(page);
     await openFromMine(page, '我发起的');
+    // The state badges have dark grounds of their own in dark.
+    await expect(listRows(page, '请假申请').first()).toBeVisible();
+    await expectScreenAccessible(page, 'the initiated list in dark');
     await listRows(page, '请假申请').first().tap();
     await expectDetail(page, '请假申请');
     await expectScreenAccessible(page, 'a task detail in dark');

@@ -40,6 +40,7 @@ import procFlowRoutes from './routes/proc-flows.js';
 import exportRoutes from './routes/export.js';
 import reminderRoutes from './routes/reminders.js';
 import testHookRoutes from './routes/test-hooks.js';
+import procMoreRoutes from './routes/proc-more.js';
 import extensionRoutes from './extensions.js';
 import { clockText, setClockZone } from './clock.js';
 
@@ -65,6 +66,7 @@ export const routeModules: RouteModule[] = [
   exportRoutes,
   reminderRoutes,
   testHookRoutes,
+  procMoreRoutes,
 ];
 
 /** Largest form body accepted (uploads have their own limit in their own routes). */

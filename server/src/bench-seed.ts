@@ -254,9 +254,6 @@ export function benchSeedReports(db: Db, seed: BenchSeed, reports = 300, unread 
   return { login: 'wangwu', reports, unread };
 }
 
-/** Changes whenever `benchSeedOrganisation` makes other rows: a cached seeded database of another version is stale. */
-export const ORGANISATION_SEED_VERSION = 2;
-
 /** How big the seeded organisation is. */
 export interface OrganisationVolumes {
   people: number;
@@ -508,7 +505,10 @@ export function benchSeedOrganisation(
 }
 
 /** Bumped whenever `benchSeedScale` makes something else, so that a cached copy of an older one is not reused. */
-export const SCALE_SEED_VERSION = 3;
+export const SCALE_SEED_VERSION = 4;
+
+/** The comments on each of the bench person's newest to-dos: enough for the comment list's 50th page of 20. */
+export const SCALE_DISCUSSION = 1200;
 
 export interface BenchScale {
   orgId: string;
@@ -698,6 +698,19 @@ export function benchSeedScale(
         TASK_MAIN,
         p.time,
       );
+    }
+    // 评论: one on every process, and a long discussion on each of the bench person's ten newest to-dos
+    // (the scale bench reads the last row of the first to-do page).
+    const comment = db.prepare(
+      `INSERT INTO proc_comments (uid, proc_uid, user_id, user_name, content, mentions, create_time)
+       VALUES (?, ?, ?, ?, ?, '[]', ?)`,
+    );
+    for (const [i, p] of procs.entries()) {
+      const long = i < todo && i >= todo - 10 ? SCALE_DISCUSSION : 1;
+      for (let c = 0; c < long; c++) {
+        const who = 1 + ((i + c * 17) % (people - 1));
+        comment.run(`c-scale-${i}-${c}`, p.uid, ids[who], nameOf(who), `第${c + 1}条评论：请核对${p.name}`, p.time);
+      }
     }
     const clock = db.prepare(
       `INSERT INTO attendance_clocks (org_uid, member_uid, at, day, clock_time, longitude, latitude, address)

@@ -36,10 +36,6 @@ export function setClockZone(timeZone: string): void {
   zone = timeZone;
 }
 
-export function clockZone(): string {
-  return zone;
-}
-
 /** Replaces the source of "now" (tests move it instead of waiting); null restores the real one. */
 export function setClockSource(next: (() => number) | null): void {
   source = next ?? (() => Date.now());

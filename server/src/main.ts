@@ -119,6 +119,9 @@ process.stdout.write(
     config.logRequests
       ? 'Requests are logged one line each (OA_LOG=1).'
       : 'Requests are not logged; set OA_LOG=1 to see them.',
+    ...(config.testHooks
+      ? ["OA_TEST_HOOKS is on: the journeys' hooks under /dev/ answer this machine. Never for a service others use."]
+      : []),
     '',
   ].join('\n') + '\n',
 );

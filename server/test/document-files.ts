@@ -118,15 +118,24 @@ export function ole(streamName: string): Buffer {
   return Buffer.concat([header, fat, dir]);
 }
 
-/** A one-page PDF showing `text` in Helvetica, with a correct cross-reference table. */
-export function pdf(text = 'Hello PDF'): Buffer {
-  const content = `BT /F1 24 Tf 40 100 Td (${text.replace(/[()\\]/g, (c) => `\\${c}`)}) Tj ET`;
+/**
+ * A one-page PDF showing `text` in Helvetica and, when given, a line of Chinese in a font the file names but
+ * does not embed (STSong-Light, as many office PDFs do), which a reader draws through its character maps.
+ */
+export function pdf(text = 'Hello PDF', chinese = ''): Buffer {
+  const ucs2 = [...chinese].map((c) => (c.codePointAt(0) ?? 0).toString(16).padStart(4, '0')).join('');
+  const content =
+    `BT /F1 24 Tf 40 100 Td (${text.replace(/[()\\]/g, (c) => `\\${c}`)}) Tj ET` +
+    (chinese ? `\nBT /F2 20 Tf 40 60 Td <${ucs2}> Tj ET` : '');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> >>',
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [7 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /FontDescriptor 8 0 R >>',
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
   ];
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];

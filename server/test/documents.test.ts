@@ -28,6 +28,19 @@ async function upload(t: TestApp, cookie: string, filename: string, content: Buf
 
 const BAD_TYPE = '不支持的文件类型，请上传图片、PDF、Office 文档或文本文件';
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png')]);
+const docx = ooxml('docx');
+/** A copy of a zip with its end record changed. */
+function withEnd(zipFile: Buffer, change: (end: Buffer) => void): Buffer {
+  const copy = Buffer.from(zipFile);
+  change(copy.subarray(copy.length - 22));
+  return copy;
+}
+/** A compound file without a document stream whose directory's next sector is itself: read once, not forever. */
+const looping = (() => {
+  const file = Buffer.from(ole('Other'));
+  file.writeUInt32LE(1, 512 + 4);
+  return file;
+})();
 /** A body of `size` bytes that still reads as a PDF. */
 const pdfOf = (size: number) => Buffer.concat([pdf(), Buffer.alloc(size - pdf().length, 0x20)]);
 
@@ -106,6 +119,14 @@ describe('with documents offered', () => {
     ['a compound file with no document stream named .doc', '旧方案.doc', ole('\u0005SummaryInformation')],
     ['an old Word document named .xls', '旧预算.xls', ole('WordDocument')],
     ['text with a NUL', '备注.txt', Buffer.from('前\u0000后')],
+    ['a Word package cut short', '方案.docx', docx.subarray(0, Math.floor(docx.length / 2))],
+    [
+      'a zip whose directory points past its end',
+      '方案.docx',
+      withEnd(docx, (end) => end.writeUInt32LE(0xfffffff0, 16)),
+    ],
+    ['a compound file cut after its header', '旧方案.doc', ole('WordDocument').subarray(0, 512)],
+    ['a compound file whose directory chain loops', '旧方案.doc', looping],
     ['a text named .docx', '方案.docx', Buffer.from('plain words')],
   ])('refuses %s and stores nothing', async (_label, filename, content) => {
     const before = fingerprint(t.db);

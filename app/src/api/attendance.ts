@@ -3,9 +3,6 @@ import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Json, type P
 
 export type { Page } from './guards';
 
-/** The position check's answer; anything else the service might say is kept as it came. */
-export type ClockState = '正常' | '外勤' | '无权限';
-
 /** One clock of the caller's chosen day. */
 export interface ClockRecord {
   date: string;

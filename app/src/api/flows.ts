@@ -46,7 +46,12 @@ function flowChain(v: unknown): FlowChain {
       mode: text(r.mode),
       state: text(r.state),
       note: text(r.note),
-      people: listOf(r.people, (p) => ({ ...person(p), state: text(p.state), time: text(p.time) })),
+      people: listOf(r.people, (p) => ({
+        ...person(p),
+        state: text(p.state),
+        time: text(p.time),
+        ...(typeof p.added === 'string' && p.added !== '' ? { added: p.added } : {}),
+      })),
     })),
   };
 }

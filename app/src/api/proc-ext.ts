@@ -169,3 +169,56 @@ export const saveDelegation = (data: {
 }): Promise<Envelope<null>> => mapped(post('/api/proc/delegation/save', data), nothing);
 
 export const clearDelegation = (): Promise<Envelope<null>> => mapped(post('/api/proc/delegation/clear', {}), nothing);
+
+/** 加签 (extension `addApprover`): before the caller (it comes back to them) or after them. */
+export type AddPosition = 'before' | 'after';
+export const addApprover = (data: {
+  taskId: string;
+  handler: PersonRef;
+  position: AddPosition;
+  opinion: string;
+}): Promise<Envelope<null>> => mapped(post('/api/proc/addApprover', data), nothing);
+
+/** How a to-do stands with 加签: the caller was added to it, or somebody was added after them. */
+export interface AdditionInfo {
+  /** "前加签" / "后加签" when the caller was added to this task, else ''. */
+  added: string;
+  by: string;
+  after: PersonRef | null;
+}
+export const additionInfo = (data: { taskId: string }): Promise<Envelope<AdditionInfo>> =>
+  mapped(post('/api/proc/addApprover/info', data), (d) => {
+    const r = isRecord(d) ? d : {};
+    const after = isRecord(r.after)
+      ? { handlerId: text(r.after.handlerId), handlerName: text(r.after.handlerName) }
+      : null;
+    return { added: text(r.added), by: text(r.by), after };
+  });
+
+/** A comment on a process (extension `comments`). */
+export interface ProcComment {
+  commentId: string;
+  userName: string;
+  userId: string;
+  content: string;
+  mentions: PersonRef[];
+  createTime: string;
+}
+const comment = (r: Record<string, unknown>): ProcComment => ({
+  commentId: text(r.commentId),
+  userName: text(r.userName),
+  userId: text(r.userId),
+  content: text(r.content),
+  mentions: listOf(r.mentions, (p) => ({ handlerId: text(p.handlerId), handlerName: text(p.handlerName) })),
+  createTime: text(r.createTime),
+});
+export const addComment = (data: {
+  procInsId: string;
+  content: string;
+  mentions: PersonRef[];
+}): Promise<Envelope<ProcComment>> => mapped(post('/api/proc/comment/add', data), (d) => comment(isRecord(d) ? d : {}));
+export const commentList = (data: {
+  procInsId: string;
+  pageNum: number;
+  pageSize: number;
+}): Promise<Envelope<Page<ProcComment>>> => mapped(post('/api/proc/comment/list', data), (d) => pageOf(d, comment));

@@ -1,6 +1,5 @@
 /** The two halves of a working day, morning first. */
 export const HALVES = ['上午', '下午'] as const;
-export type Half = (typeof HALVES)[number];
 
 /** "YYYY-MM-DD" as the whole number yyyymmdd, which orders like the dates themselves. */
 export function dateNumber(date: string): number {

@@ -12,8 +12,6 @@ export interface UploadPageConfig {
   token: string;
 }
 
-export const UPLOAD_PAGE_PATH = 'hybrid/html/uploadFile.html';
-
 const str = (v: unknown): v is string => typeof v === 'string';
 
 function exactKeys(o: Record<string, unknown>, keys: string[]): boolean {

@@ -30,9 +30,6 @@ export interface RequestDescription {
 /** A reply body read as JSON, before anything in it is checked. */
 export type RawEnvelope = { [K in keyof Envelope]?: unknown } & Record<string, unknown>;
 
-/** Why a request failed: the service's message, "500", or the transport failure record. */
-export type RequestFailure = string | TransportFailure;
-
 export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' } as const;
 
 const UNKNOWN_ERROR = '未知错误，请反馈给管理员';

@@ -4,6 +4,7 @@ import type { PushHub } from '../push.js';
 import { TASK_MAIN, type Caller } from './proc-common.js';
 import { finish } from './proc-engine.js';
 import { approveFlowTask } from './proc-flows.js';
+import { decideWithAddition } from './proc-additions.js';
 import { pageOf, type Page } from './pager.js';
 import { findTask, loadProc } from './proc-queries.js';
 
@@ -95,8 +96,10 @@ export function decideBatch(
       if (input.kind === '同意' && !flowed) throw new ApiError('该任务不按审批流程流转，请选择办结');
       if (input.kind === '办结' && flowed) throw new ApiError('该任务按审批流程流转，请选择同意');
       const decision = { taskId, opinion: input.opinion };
-      if (flowed) approveFlowTask(db, hub, caller, decision);
-      else finish(db, hub, caller, decision);
+      // A task 加签 touches (its holder was added, or added someone after) agrees as its own screen would.
+      const added = decideWithAddition(db, hub, caller, decision, '办结');
+      if (!added && flowed) approveFlowTask(db, hub, caller, decision);
+      else if (!added) finish(db, hub, caller, decision);
       done++;
     } catch (err) {
       if (err instanceof ApiError) fail(err.message);

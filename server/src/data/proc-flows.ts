@@ -526,13 +526,6 @@ interface StepRow {
   note: string;
 }
 
-export function isFlowProcess(db: Db, procUid: string): boolean {
-  return (
-    db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM proc_flow_steps WHERE proc_uid = ?').get(procUid)
-      ?.n !== 0
-  );
-}
-
 /** The flow step a task belongs to, when it belongs to one. */
 function stepOfTask(db: Db, taskUid: string): number | undefined {
   return db.prepare<[string], { sort: number }>('SELECT sort FROM proc_flow_tasks WHERE task_uid = ?').get(taskUid)
@@ -588,29 +581,65 @@ export function approveFlowTask(db: Db, hub: PushHub, caller: Caller, input: Dec
     const opinion = text(input.opinion);
     finishTask(db, task, '同意', opinion);
     addHistory(db, proc.uid, task.uid, caller, '同意', opinion, task.task_name, decisionAttachments(db, caller, input));
-    const step = db
-      .prepare<[string, number], StepRow>('SELECT * FROM proc_flow_steps WHERE proc_uid = ? AND sort = ?')
-      .get(proc.uid, sort);
-    const open = db
-      .prepare<[string, number], { uid: string }>(
-        `SELECT t.uid FROM proc_flow_tasks f JOIN tasks t ON t.uid = f.task_uid
-         WHERE f.proc_uid = ? AND f.sort = ? AND t.state = '待办'`,
-      )
-      .all(proc.uid, sort);
-    if (step?.mode === 'and' && open.length > 0) return;
-    // 或签: the others of the step need not decide any more.
-    for (const t of open) {
-      db.prepare("UPDATE tasks SET state = '已取消', handle_time = ? WHERE uid = ? AND state = '待办'").run(
-        nowText(),
-        t.uid,
-      );
-      closeTaskMessages(db, t.uid, '已结束');
-    }
-    db.prepare("UPDATE proc_flow_steps SET state = '已通过' WHERE proc_uid = ? AND sort = ?").run(proc.uid, sort);
-    advance(db, out, proc, sort, caller);
+    settleStep(db, out, proc, sort, caller);
   });
   out.flush(hub);
   return true;
+}
+
+/** Closes the still open tasks of a step: 或签 needs no more of them once one has agreed. */
+export function closeStepOthers(db: Db, procUid: string, sort: number): void {
+  const open = db
+    .prepare<[string, number, string, number], { uid: string }>(
+      `SELECT t.uid FROM proc_flow_tasks f JOIN tasks t ON t.uid = f.task_uid
+       WHERE f.proc_uid = ? AND f.sort = ? AND t.state = '待办'
+       UNION SELECT t.uid FROM proc_additions a JOIN tasks t ON t.uid = a.task_uid
+       WHERE a.proc_uid = ? AND a.sort = ? AND a.state = '进行中' AND t.state = '待办'`,
+    )
+    .all(procUid, sort, procUid, sort);
+  for (const t of open) {
+    db.prepare("UPDATE tasks SET state = '已取消', handle_time = ? WHERE uid = ? AND state = '待办'").run(
+      nowText(),
+      t.uid,
+    );
+    closeTaskMessages(db, t.uid, '已结束');
+  }
+  db.prepare(
+    "UPDATE proc_additions SET state = '已取消' WHERE proc_uid = ? AND sort = ? AND state IN ('等待', '进行中')",
+  ).run(procUid, sort);
+}
+
+/**
+ * After an agreement that counts for its step: 或签 passes at once, 会签 once nobody of the step
+ * holds it any more (a person added to it with 加签 included), and the process goes on.
+ */
+export function settleStep(db: Db, out: Outbox, proc: ProcRow, sort: number, by: Caller): void {
+  const step = db
+    .prepare<[string, number], StepRow>('SELECT * FROM proc_flow_steps WHERE proc_uid = ? AND sort = ?')
+    .get(proc.uid, sort);
+  const open = db
+    .prepare<[string, number, string, number], { n: number }>(
+      `SELECT (SELECT count(*) FROM proc_flow_tasks f JOIN tasks t ON t.uid = f.task_uid
+         WHERE f.proc_uid = ? AND f.sort = ? AND t.state = '待办')
+       + (SELECT count(*) FROM proc_additions a WHERE a.proc_uid = ? AND a.sort = ? AND a.state = '进行中') AS n`,
+    )
+    .get(proc.uid, sort, proc.uid, sort);
+  if (step?.mode === 'and' && (open?.n ?? 0) > 0) return;
+  if (additionOpen(db, proc.uid, sort)) return;
+  closeStepOthers(db, proc.uid, sort);
+  db.prepare("UPDATE proc_flow_steps SET state = '已通过' WHERE proc_uid = ? AND sort = ?").run(proc.uid, sort);
+  advance(db, out, proc, sort, by);
+}
+
+/** A person added after an agreeing member of the step still holds it: the step waits for them. */
+function additionOpen(db: Db, procUid: string, sort: number): boolean {
+  return (
+    db
+      .prepare<[string, number], { n: number }>(
+        "SELECT count(*) AS n FROM proc_additions WHERE proc_uid = ? AND sort = ? AND state = '进行中' AND position = 'after'",
+      )
+      .get(procUid, sort)?.n !== 0
+  );
 }
 
 /** A return on a flow goes to the applicant only: anyone else would step outside the chain. */

@@ -172,7 +172,36 @@ export function finishTask(db: Db, task: TaskRow, operation: string, opinion: st
     )
     .run(operation, opinion, nowText(), task.uid);
   if (r.changes !== 1) throw new ApiError('该任务已办理');
+  settleAdditions(db, task.uid, operation);
   closeTaskMessages(db, task.uid, '已办');
+}
+
+export const ADDED_ONLY_AGREE = '加签的审批人只能同意或驳回';
+export const ADDED_MEANWHILE = '该任务刚刚加签，请返回后重新办理';
+/** The decisions that carry a task on; a person added after the adder decides before they take effect. */
+const CARRYING_ON = new Set(['提交', '办结', '同意']);
+
+/**
+ * 加签 and a decision on the same task meet here, inside the decision's transaction. A person added to
+ * a task agrees or rejects, nothing else; a decision that would carry on a task someone was added
+ * after only arrives here when that addition came in the meantime (the addition's own path marks it
+ * first), and any other decision ends what the adder had planned.
+ */
+function settleAdditions(db: Db, taskUid: string, operation: string): void {
+  const added = db
+    .prepare<[string], { n: number }>(
+      "SELECT count(*) AS n FROM proc_additions WHERE task_uid = ? AND state = '进行中'",
+    )
+    .get(taskUid);
+  if ((added?.n ?? 0) > 0 && operation !== '同意' && operation !== '驳回') throw new ApiError(ADDED_ONLY_AGREE);
+  const pending = db
+    .prepare<[string], { n: number }>(
+      "SELECT count(*) AS n FROM proc_additions WHERE adder_task_uid = ? AND state = '等待'",
+    )
+    .get(taskUid);
+  if ((pending?.n ?? 0) === 0) return;
+  if (CARRYING_ON.has(operation)) throw new ApiError(ADDED_MEANWHILE);
+  db.prepare("UPDATE proc_additions SET state = '已取消' WHERE adder_task_uid = ? AND state = '等待'").run(taskUid);
 }
 
 export interface DecisionInput {

@@ -23,11 +23,6 @@ export interface UploadData {
   fileId: string;
 }
 
-/** The upload page's reply data. */
-export interface PageUploadData {
-  url: string;
-}
-
 /** A Content-Disposition value with an ASCII fallback name and the real name per RFC 5987. */
 export function contentDisposition(type: 'inline' | 'attachment', name: string): string {
   const fallback = name.replace(/[^\x20-\x7E]|["\\%;]/g, '_') || 'file';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, int, obj, ok, route, searchText, str, type Infer } from '../http.js';
+import { ApiError, int, obj, ok, route, searchText, str } from '../http.js';
 import { memberOf } from '../session.js';
 import type { Page } from '../data/pager.js';
 import {
@@ -13,10 +13,8 @@ import {
 } from '../data/org.js';
 
 const parentBody = obj({ ParentId: str(64) });
-export type ParentBody = Infer<typeof parentBody>;
 
 const searchBody = obj({ name: searchText(64), pageNum: int(1, 100_000), pageSize: int(1, 50) });
-export type SearchBody = Infer<typeof searchBody>;
 
 export interface DeptAndUser {
   dept: DeptRecord[];

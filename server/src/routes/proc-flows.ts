@@ -14,6 +14,7 @@ import { offers } from '../extensions.js';
 import { leaveBalance, memberQuotas, saveQuotas } from '../data/leave-balance.js';
 import { clearDelegation, myDelegation, routeByDelegation, saveDelegation } from '../data/delegation.js';
 import { pushHub } from '../push.js';
+import { withAdditions } from '../data/proc-additions.js';
 
 function callerOf(request: Parameters<typeof memberOf>[0]): Caller {
   const m = memberOf(request);
@@ -30,6 +31,7 @@ export default async function procFlowRoutes(app: FastifyInstance, ctx: AppConte
   const { db } = ctx;
   const flowRoute = extensionRoute(ctx.config, 'approvalFlows');
   const hub = pushHub(ctx);
+  const addingOffered = offers(ctx.config, 'addApprover');
 
   // 批量处理: the caller's to-dos with the decision each takes, and many decided with one opinion.
   const batchRoute = extensionRoute(ctx.config, 'batchApproval');
@@ -134,6 +136,7 @@ export default async function procFlowRoutes(app: FastifyInstance, ctx: AppConte
     if (!procUid || !mayReadProcess(db, caller.userId, caller.orgId, procUid)) {
       return fail(procUid && processExists(db, procUid) ? '无权查看该流程' : '流程不存在');
     }
-    return ok(flowChain(db, procUid));
+    const chain = flowChain(db, procUid);
+    return ok(addingOffered ? withAdditions(db, procUid, chain) : chain);
   });
 }

@@ -11,6 +11,7 @@ import { completeCoTask, finish, passOn, reject, sendBack, startProcess } from '
 import { urgeProcess, withdrawProcess } from '../data/proc-withdraw.js';
 import { approveFlowTask, checkFlowReturn, startWithFlow } from '../data/proc-flows.js';
 import { checkLeaveStart } from '../data/leave-balance.js';
+import { decideWithAddition } from '../data/proc-additions.js';
 import type { TaskSearch } from '../data/proc-search.js';
 import { extensionRoute, offers } from '../extensions.js';
 import { patchDayOf } from '../data/attendance.js';
@@ -92,6 +93,8 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
   const flows = offers(ctx.config, 'approvalFlows');
   // A leave beyond the member's balance of a type with a quota is refused before it starts.
   const balances = offers(ctx.config, 'leaveBalance');
+  // 加签 changes what an agreeing decision does: an added person's, and one somebody was added after.
+  const additions = offers(ctx.config, 'addApprover');
 
   // ---- lists
   route(app, '/api/proc/page/wfRuTaskList', { schema: toDoBody }, (request) =>
@@ -170,11 +173,13 @@ export default async function procRoutes(app: FastifyInstance, ctx: AppContext):
   // ---- decisions
   route(app, '/api/proc/process', { schema: decisionBody }, (request) => {
     const caller = callerOf(request);
+    if (additions && decideWithAddition(db, hub, caller, request.body, '提交')) return ok(null, '提交成功');
     if (!(flows && approveFlowTask(db, hub, caller, request.body))) passOn(db, hub, caller, request.body);
     return ok(null, '提交成功');
   });
   route(app, '/api/proc/procEnd', { schema: decisionBody }, (request) => {
     const caller = callerOf(request);
+    if (additions && decideWithAddition(db, hub, caller, request.body, '办结')) return ok(null, '办结成功');
     if (!(flows && approveFlowTask(db, hub, caller, request.body))) finish(db, hub, caller, request.body);
     return ok(null, '办结成功');
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { writeTx } from '../db.js';
-import { fail, noFields, obj, ok, route, str, type Infer } from '../http.js';
+import { fail, noFields, obj, ok, route, str } from '../http.js';
 import { slowDigest, verifyPassword } from '../passwords.js';
 import { isRetiredLogin, retiredLoginSalt } from '../data/account.js';
 import { TOO_MANY_TRIES } from '../throttle.js';
@@ -26,7 +26,6 @@ import { latestVersion, type VersionData } from '../data/versions.js';
 // Long passwords are not refused here: verifyPassword treats anything over
 // 128 characters as wrong, so the answer is the same as for a typo.
 const loginBody = obj({ loginName: str(64), password: str(1024), cid: str(255) }, ['loginName', 'password']);
-export type LoginBody = Infer<typeof loginBody>;
 
 export interface LoginData {
   user: UserRecord;

@@ -22,8 +22,22 @@ const MAX_PIXEL_RATIO = 2;
 export const openPdf: PdfOpener = async (data) => {
   const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  // The viewer's data ships beside the built chunks (the build's pdfViewerData); the page's own address may be
+  // any route's, so it is found from this chunk's.
+  // (Held in a name of its own: written inside `new URL(…, import.meta.url)` the bundler would take the folder
+  // for a set of modules to bundle.)
+  const here = import.meta.url;
+  const dataUrl = (dir: string) => new URL(`./pdfjs/${dir}/`, here).href;
   // No code built from the document runs here (the page's policy forbids it anyway).
-  const doc = await pdfjs.getDocument({ data, isEvalSupported: false, enableXfa: false }).promise;
+  const doc = await pdfjs.getDocument({
+    data,
+    isEvalSupported: false,
+    enableXfa: false,
+    cMapUrl: dataUrl('cmaps'),
+    cMapPacked: true,
+    standardFontDataUrl: dataUrl('standard_fonts'),
+    wasmUrl: dataUrl('wasm'),
+  }).promise;
   return {
     pageCount: doc.numPages,
     async aspect(n) {

@@ -66,9 +66,8 @@ export function buildGrid(m: Month, records: readonly DayRecord[]): { blanks: nu
   return { blanks: weekdayOfFirst(m), cells };
 }
 
-// The day colours are the attendance results' own, drawn as fills with dark text in both themes; the legend
-// names them, so they live here beside the rules that pick them rather than in the stylesheet's tokens.
-export const CELL_COLOURS = ['#5fd87d', '#f5a000', '#d9d9d9'] as const;
+// The day colours are the attendance results' own (tokens.css), drawn as fills with dark text in both themes.
+export const CELL_COLOURS = ['var(--oa-day-normal)', 'var(--oa-day-abnormal)', 'var(--oa-day-rest)'] as const;
 export const LEGEND = [
   { colour: CELL_COLOURS[0], text: '正常' },
   { colour: CELL_COLOURS[1], text: '异常' },
@@ -106,16 +105,16 @@ export function cellStyle(cell: DayCell, today: string): CellStyle {
 }
 
 const DOTS: Record<string, string> = {
-  正常: '#5fd87d',
-  迟到: '#f5f500',
-  早退: '#ff00ff',
-  旷工: '#ff0000',
+  正常: 'var(--oa-day-normal)',
+  迟到: 'var(--oa-dot-late)',
+  早退: 'var(--oa-dot-early)',
+  旷工: 'var(--oa-dot-absent)',
 };
 
 /** The colour of a result's dot; a missed punch takes the theme's own token, distinct from a rest day's grey. */
 export function dotColour(result: string): string {
   if (result === '缺卡') return 'var(--oa-result-missing)';
-  return DOTS[result] ?? '#dcdcdc';
+  return DOTS[result] ?? 'var(--oa-dot-other)';
 }
 
 export const PUNCH_ROWS = [

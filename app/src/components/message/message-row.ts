@@ -33,6 +33,8 @@ export function messageEnterTag(isToDo: string): string {
   // An urge carries its waiting task, like the to-do notice it follows.
   if (isToDo === '待办' || isToDo === '协办' || isToDo === '催办') return '待办任务';
   if (isToDo === '已办') return '我处理的';
+  // Named in a comment: the process is read as one is read that was copied to the reader.
+  if (isToDo === '提及') return '抄送我的';
   return '我发起的';
 }
 

@@ -12,25 +12,34 @@ export function useFlowChain(source: () => { procInsId?: string; taskId?: string
   const chain = shallowRef<FlowChain | null>(null);
   const on = computed(() => hasExtension('approvalFlows'));
   let asked = false;
+  function ask(s: { procInsId?: string; taskId?: string }): void {
+    getFlowChain(s).then(
+      (res) => {
+        chain.value = res.data;
+      },
+      () => {
+        // A first question that fails counts as no flow; a later one leaves the chain as it was.
+        if (chain.value === null) chain.value = { steps: [], starter: { handlerId: '', handlerName: '' } };
+      },
+    );
+  }
   watch(
     [on, source],
     () => {
       const s = source();
       if (!on.value || asked || !s) return;
       asked = true;
-      getFlowChain(s).then(
-        (res) => {
-          chain.value = res.data;
-        },
-        () => {
-          chain.value = { steps: [], starter: { handlerId: '', handlerName: '' } };
-        },
-      );
+      ask(s);
     },
     { immediate: true },
   );
   return {
     chain,
+    /** Asks again, after a change made here (a person added to the step); the chain shown stays meanwhile. */
+    reload(): void {
+      const s = source();
+      if (on.value && asked && s) ask(s);
+    },
     /** The process follows a flow. */
     flowed: computed(() => (chain.value?.steps.length ?? 0) > 0),
     /** Flows are announced and this process's is not known yet. */

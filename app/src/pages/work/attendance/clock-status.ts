@@ -29,9 +29,9 @@ export function statusColour(status: string): string {
  * (its text is the dark `--oa-on-status`).
  */
 export const STATUS_COLOURS: Record<string, string> = {
-  已在打卡范围: '#1c98f8',
-  您未在打卡范围: '#fa0',
-  您暂无打卡权限: '#fa0',
-  未知状态: '#fa0',
-  '': '#fa0',
+  已在打卡范围: 'var(--oa-clock-in-range)',
+  您未在打卡范围: 'var(--oa-clock-out-of-range)',
+  您暂无打卡权限: 'var(--oa-clock-out-of-range)',
+  未知状态: 'var(--oa-clock-out-of-range)',
+  '': 'var(--oa-clock-out-of-range)',
 };
