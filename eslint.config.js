@@ -11,7 +11,7 @@ import globals from 'globals';
 const LAYER_ORDER = 'main → routes → pages → forms/components/composables/store → api → utils → platform';
 const LAYERS = [
   { files: ['main.ts', 'App.vue', 'launch.ts', 'push-click.ts'], names: ['main', 'App.vue', 'launch', 'push-click'] },
-  { files: ['routes.ts'], names: ['routes'] },
+  { files: ['routes.ts', 'screen-code.ts'], names: ['routes', 'screen-code'] },
   { files: ['pages/**'], names: ['pages'] },
   {
     files: ['forms/**', 'components/**', 'composables/**', 'store/**'],

@@ -106,6 +106,106 @@ function precompress(): Plugin {
   };
 }
 
+/** What the chunk grouping reads of a module: Rolldown's module record, as far as it is used here. */
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * The chunks fetched ahead after the first screen, as a few groups instead of one small file per module (each a
+ * round trip on a phone network): a group holds its roots and every module they import, except what the entry
+ * holds (it runs first, always), what an earlier group took and the screens themselves (`OWN_CHUNK`). Groups are
+ * closed under their imports, so a group chunk only ever imports the entry and earlier groups.
+ */
+export const CHUNK_GROUPS: readonly { name: string; roots: readonly string[] }[] = [
+  {
+    // What every signed-in screen and the sign-in screen's first note need: toasts and dialogs, the tab bar,
+    // the pull-down, the launch hook and the notification banner, the table of screen files, the kept replies.
+    name: 'shell',
+    roots: [
+      'src/platform/vant-layers.ts',
+      'src/components/AppTabBar.vue',
+      'src/components/ScreenRefresh.vue',
+      'src/components/PushBanner.vue',
+      'src/launch.ts',
+      'src/screen-code.ts',
+      'src/platform/offline-store.ts',
+    ],
+  },
+  {
+    name: 'tabs',
+    roots: [
+      'src/pages/index/index.vue',
+      'src/pages/index/portal.vue',
+      'src/pages/index/work.vue',
+      'src/pages/index/message.vue',
+      'src/pages/index/my.vue',
+    ],
+  },
+  {
+    // The screens most people open every day, after the tabs.
+    name: 'daily',
+    roots: [
+      'src/pages/work/task/toDoTask.vue',
+      'src/pages/work/task/detail.vue',
+      'src/pages/work/task/submit.vue',
+      'src/pages/work/administration/submit.vue',
+      'src/pages/work/hr-forms/leave.vue',
+      'src/pages/phonebook/phonebook.vue',
+      'src/pages/message/newsDetail.vue',
+    ],
+  },
+];
+
+/** The group of each module (by id), from the entry's and the groups' import graphs; computed once a build. */
+function chunkGroupsOf(graph: ModuleGraph, root: string): Map<string, string> {
+  const closure = (starts: readonly string[], skip: (id: string) => boolean): Set<string> => {
+    const seen = new Set<string>();
+    const todo = [...starts];
+    for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+      if (seen.has(id) || skip(id)) continue;
+      seen.add(id);
+      todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  const entry = closure([path.join(root, 'src/main.ts')], () => false);
+  const groupOf = new Map<string, string>();
+  for (const id of entry) groupOf.set(id, 'index');
+  for (const group of CHUNK_GROUPS) {
+    // A root renamed or removed would leave its screens one file per module again, silently.
+    const missing = group.roots.filter((r) => !graph.getModuleInfo(path.join(root, r)));
+    if (missing.length) throw new Error(`chunk group ${group.name}: not in the build: ${missing.join(', ')}`);
+    const members = closure(
+      group.roots.map((r) => path.join(root, r)),
+      (id) => groupOf.has(id),
+    );
+    for (const id of members) if (!OWN_CHUNK.test(id)) groupOf.set(id, group.name);
+  }
+  return groupOf;
+}
+
+/**
+ * Screens and the table of screen files stay chunks of their own beside their group: a screen whose code failed
+ * to arrive is asked for again by a fresh address (see `retryingImport` in `routes.ts`), which needs a chunk
+ * whose exports are the module's own.
+ */
+const OWN_CHUNK = /[\\/]src[\\/](?:pages[\\/][^?]*\.vue|screen-code\.ts)$/;
+
+function chunkGroups() {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  let groupOf: Map<string, string> | null = null;
+  return {
+    // Only the group's own modules: its imports in the entry stay there (the default would pull Vue in).
+    includeDependenciesRecursively: false,
+    groups: [
+      {
+        name: (id: string, ctx: ModuleGraph) => (groupOf ??= chunkGroupsOf(ctx, root)).get(id) ?? null,
+      },
+    ],
+  };
+}
+
 /** The PDF viewer's data folders: character maps (Chinese fonts a document names but does not embed), the standard fonts, and its image decoders. */
 const PDF_DATA = ['cmaps', 'standard_fonts', 'wasm'] as const;
 const pdfDataRoot = fileURLToPath(new URL('../node_modules/pdfjs-dist/', import.meta.url));
@@ -170,5 +270,10 @@ export default defineConfig({
       '/push': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: chunkGroups() } },
+  },
 });

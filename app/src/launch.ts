@@ -11,6 +11,8 @@ import {
   quickDecisionFor,
   quickTaskOf,
 } from '@/components/task/quick-approval';
+import { watchNetwork } from '@/utils/offline';
+import { registerShellWorker } from '@/platform/runtime';
 
 /** Stores the push client identifier under `cid`; keeps the old one when the push service is silent. */
 export async function getAppClientInfo(p: Platform): Promise<void> {
@@ -32,11 +34,18 @@ type ClickHandler = (payload: string, p: Platform) => void;
 let clickHandler: ClickHandler | null = handlePushClick;
 
 let launched = false;
+let stopNetworkWatch: () => void = () => undefined;
 
-/** The launch hook: push identifier, push handlers, permission notices. */
+/**
+ * The launch hook: push identifier, push handlers, permission notices, the network watch, the offline shell's
+ * worker. It runs once the first screen has painted.
+ */
 export function onLaunch(p: Platform): void {
   if (launched) return;
   launched = true;
+  stopNetworkWatch = watchNetwork();
+  // Waits for the page to have loaded; a built client only.
+  if (import.meta.env.PROD) registerShellWorker();
   void getAppClientInfo(p);
   p.push.onClick((payload) => clickHandler?.(payload, p));
   p.push.onReceive((note) => {
@@ -117,6 +126,8 @@ function followSignIn(p: Platform): void {
 export function resetLaunch(): void {
   launched = false;
   clickHandler = handlePushClick;
+  stopNetworkWatch();
+  stopNetworkWatch = () => undefined;
   stopFollowing?.();
   stopFollowing = null;
 }

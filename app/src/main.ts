@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import { createPinia } from 'pinia';
 import App from './App.vue';
 import './styles/tokens.css';
 import './styles/base.css';
@@ -13,7 +12,7 @@ import { createWebPush } from '@/platform/web-push';
 import { createPermissions } from '@/platform/permissions';
 import { createWebDevice } from '@/platform/device';
 import { createWebConsent } from '@/platform/consent';
-import { createWebRuntime, registerShellWorker } from '@/platform/runtime';
+import { createWebRuntime } from '@/platform/runtime';
 import { createWebPhone } from '@/platform/phone';
 import { createWebBridge } from '@/platform/bridge';
 import { lazyMap, lazyPort } from '@/platform/lazy';
@@ -23,8 +22,7 @@ import type { Html } from '@/platform/html';
 import type { SignaturePort } from '@/platform/signature';
 import type { Location } from '@/platform/location';
 import { createWebNetwork } from '@/platform/network';
-import { createWebOfflineStore } from '@/platform/offline-store';
-import { watchNetwork } from '@/utils/offline';
+import type { OfflineStore } from '@/platform/offline-store';
 import { getBaseUrl } from '@/utils/request';
 import { buildRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
@@ -80,17 +78,16 @@ function main() {
     location,
     map,
     network: createWebNetwork(),
-    offline: createWebOfflineStore(),
+    offline: lazyPort<OfflineStore>(
+      () => import('@/platform/offline-store').then((m) => m.createWebOfflineStore()),
+      ['get', 'put', 'clear'],
+    ),
   };
   const stored = storage.get('baseUrl');
   initBaseUrl(typeof stored === 'string' ? stored : '');
-  // Waits for the page to have loaded; a built client only.
-  if (import.meta.env.PROD) registerShellWorker();
   const app = createApp(App);
-  app.use(createPinia());
   installPlatform(platform, app);
   app.mount('#app');
-  watchNetwork();
   prefetchScreens(routes);
 }
 

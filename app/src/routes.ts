@@ -87,41 +87,12 @@ export const ROUTE_ROWS: readonly Row[] = [
 
 export const ENTRY_ROUTE = 'pages/loginHome/login';
 
-/**
- * The screen file (under `pages/`, without `.vue`) of each route whose path does not name it. The paths
- * stay as the catalogue gives them, since push payloads and stored links carry them; the files are
- * named for what they show.
- */
-export const SCREEN_FILES: Readonly<Record<string, string>> = {
-  'pages/mine/sysm': 'mine/settings',
-  'pages/mine/sigin': 'mine/signature',
-  'pages/work/task/escortMIne': 'work/task/copied-to-me',
-  'pages/index/door': 'index/portal',
-  'pages/team/createTeamFirst': 'team/team-create/step-1',
-  'pages/team/createTeamSecond': 'team/team-create/step-2',
-  'pages/team/createTeamThird': 'team/team-create/step-3',
-  'pages/team/createTeamForth': 'team/team-create/step-4',
-  'pages/appUpdata/index': 'app-update/index',
-  'pages/work/admin/sign': 'work/attendance/sign',
-  'pages/work/admin/signRecord': 'work/attendance/signRecord',
-  'pages/work/admin/signSubmit': 'work/attendance/signSubmit',
-  'pages/work/admin/clockIn': 'work/attendance/clockIn',
-  'pages/work/admin/clockInRecord': 'work/attendance/clockInRecord',
-  'pages/work/admin/leave': 'work/hr-forms/leave',
-  'pages/work/admin/out': 'work/hr-forms/out',
-  'pages/work/admin/replacement': 'work/hr-forms/replacement',
-  'pages/work/admin/away': 'work/hr-forms/away',
-  'pages/work/admin/overtime': 'work/hr-forms/overtime',
-};
-
-/** The screen file of a route, under `pages/` and without `.vue`. */
-export function screenFileOf(path: string): string {
-  return SCREEN_FILES[path] ?? path.replace(/^pages\//, '');
-}
-
-// Every screen but sign-in loads its code when first opened.
-const pageModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/loginHome/login.vue']);
-const Placeholder = () => import('@/components/PlaceholderScreen.vue').then((m) => m.default);
+// Every screen but sign-in loads its code when first opened, through the table of screen files (its own chunk).
+const screenTable = retryingImport(
+  () => import('./screen-code'),
+  (m) => (typeof (m as Partial<ScreenTable> | null)?.loadScreen === 'function' ? (m as ScreenTable) : undefined),
+);
+type ScreenTable = typeof import('./screen-code');
 
 /** The address of the chunk named in the browser's "Failed to fetch dynamically imported module: …" error. */
 export function failedChunkAddress(err: unknown): string | null {
@@ -133,13 +104,22 @@ export function failedChunkAddress(err: unknown): string | null {
 let freshAttempt = 0;
 
 /**
- * A screen's code, asked for again on every call until it arrives once. A browser may keep a failed
- * dynamic import for the whole session, so a retry also asks for the failed chunk by a fresh address.
+ * A module, asked for again on every call until it arrives once. A browser may keep a failed dynamic import
+ * for the whole session, so a retry also asks for the failed chunk by a fresh address.
  */
-export function retryingLoader(load: () => Promise<Component>): () => Promise<Component> {
-  let loaded: Component | undefined;
+/** A loader that also tells, without waiting, what has arrived already. */
+export interface Retrying<M> {
+  (): Promise<M>;
+  peek(): M | undefined;
+}
+
+export function retryingImport<M>(
+  load: () => Promise<M>,
+  pick: (mod: unknown) => M | undefined = (m) => m as M,
+): Retrying<M> {
+  let loaded: M | undefined;
   let failedBefore = false;
-  return async () => {
+  const get = async (): Promise<M> => {
     if (loaded) return loaded;
     try {
       loaded = await load();
@@ -147,17 +127,24 @@ export function retryingLoader(load: () => Promise<Component>): () => Promise<Co
       const address = failedBefore ? failedChunkAddress(err) : null;
       failedBefore = true;
       if (!address) throw err;
-      const mod = (await import(/* @vite-ignore */ `${address}?retry=${++freshAttempt}`)) as { default: Component };
-      loaded = mod.default;
+      // The failed chunk may be one this module only depends on: then it is not the module itself.
+      const fresh = pick(await import(/* @vite-ignore */ `${address}?retry=${++freshAttempt}`));
+      if (fresh === undefined) throw err;
+      loaded = fresh;
     }
     return loaded;
   };
+  return Object.assign(get, { peek: () => loaded });
 }
 
-function loaderFor(path: string): () => Promise<Component> {
-  if (path === ENTRY_ROUTE) return () => Promise.resolve(Login);
-  const mod = pageModules[`./pages/${screenFileOf(path)}.vue`];
-  return retryingLoader(mod ? () => mod().then((m) => m.default) : Placeholder);
+/** A screen's code, asked for again on every call until it arrives once (see `retryingImport`). */
+export function retryingLoader(load: () => Promise<Component>): Retrying<Component> {
+  return retryingImport(load, (mod) => (mod as { default?: Component } | null)?.default);
+}
+
+function loaderFor(path: string): Retrying<Component> {
+  if (path === ENTRY_ROUTE) return Object.assign(() => Promise.resolve(Login), { peek: () => Login });
+  return retryingLoader(() => screenTable().then((t) => t.loadScreen(path)));
 }
 
 /** The screens fetched ahead once the first one is idle: the tabs, and those most people open every day. */
@@ -202,16 +189,20 @@ export function prefetchScreens(routes: readonly RouteDef[], win: Window = windo
 }
 
 export function buildRoutes(rows: readonly Row[] = ROUTE_ROWS): RouteDef[] {
-  return rows.map(([path, title, flags, barColor]) => ({
-    path,
-    title,
-    ownBar: flags.includes('o'),
-    barColor,
-    isQuit: flags.includes('q'),
-    isTabBar: flags.includes('t'),
-    pullDownRefresh: flags.includes('r'),
-    landscape: flags.includes('l'),
-    transparent: flags.includes('x'),
-    load: loaderFor(path),
-  }));
+  return rows.map(([path, title, flags, barColor]) => {
+    const load = loaderFor(path);
+    return {
+      path,
+      title,
+      ownBar: flags.includes('o'),
+      barColor,
+      isQuit: flags.includes('q'),
+      isTabBar: flags.includes('t'),
+      pullDownRefresh: flags.includes('r'),
+      landscape: flags.includes('l'),
+      transparent: flags.includes('x'),
+      load,
+      peek: load.peek,
+    };
+  });
 }

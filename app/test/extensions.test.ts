@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { EXTENSION_IDS, type ExtensionId as ContractExtensionId } from '../../contract/extensions';
 import { flushPromises } from '@vue/test-utils';
 import { computed } from 'vue';
@@ -33,8 +33,7 @@ describe('service extensions', () => {
     const withdraw = computed(() => hasExtension('withdraw'));
     // The first question asks the service; the computed follows once it has answered.
     expect(withdraw.value).toBe(false);
-    await settle();
-    expect(withdraw.value).toBe(true);
+    await vi.waitFor(() => expect(withdraw.value).toBe(true));
     expect(hasExtension('urge')).toBe(true);
     expect(hasExtension('taskSearch')).toBe(false);
     expect(p.ui.toasts).toEqual([]);
@@ -61,13 +60,13 @@ describe('service extensions', () => {
     const service = fakeService({ '/api/app/extensions': { code: 0, msg: '', data: { extensions: ['urge'] } } });
     hasExtension('urge');
     hasExtension('withdraw');
-    await settle();
+    await vi.waitFor(() => expect(hasExtension('urge')).toBe(true));
     hasExtension('urge');
+    await settle();
     expect(service.calls('/api/app/extensions')).toHaveLength(1);
     resetExtensions();
     expect(hasExtension('urge')).toBe(false);
-    await settle();
-    expect(hasExtension('urge')).toBe(true);
+    await vi.waitFor(() => expect(hasExtension('urge')).toBe(true));
     expect(service.calls('/api/app/extensions')).toHaveLength(2);
   });
 

@@ -1,5 +1,4 @@
 import { defineComponent, h, type Component } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
 import { mount, type MountingOptions } from '@vue/test-utils';
 import { installPlatform, PLATFORM, type Platform } from '@/platform';
 import { createMemoryStorage } from '@/platform/storage';
@@ -65,7 +64,6 @@ export function createTestPlatform(
     map: createFakeMap(),
   };
   installPlatform(p);
-  setActivePinia(createPinia());
   return p;
 }
 

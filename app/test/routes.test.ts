@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TAB_ROUTES } from '@/platform/screens';
-import {
-  buildRoutes,
-  ENTRY_ROUTE,
-  failedChunkAddress,
-  PREFETCHED_ROUTES,
-  retryingLoader,
-  ROUTE_ROWS,
-  screenFileOf,
-} from '@/routes';
+import { buildRoutes, ENTRY_ROUTE, failedChunkAddress, PREFETCHED_ROUTES, retryingLoader, ROUTE_ROWS } from '@/routes';
+import { screenFileOf } from '@/screen-code';
 
 const routes = buildRoutes();
 // From the client's root, so that the list reads the same wherever this test lives.

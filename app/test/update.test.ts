@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import UpdateScreen from '@/pages/app-update/index.vue';
-import { UpdateFailure, type UpdateProgress } from '@/platform/runtime';
+import type { UpdateProgress } from '@/platform/runtime';
+import { UpdateFailure } from '@/platform/web-update';
 import { createTestPlatform, flush, mountScreen } from './platform';
 
 const ROUTE = 'pages/appUpdata/index';

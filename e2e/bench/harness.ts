@@ -91,19 +91,40 @@ export class LoadRecorder {
   markReady(): void {
     this.readyAt = Date.now() - this.started;
   }
-  /** Gzipped bytes of the scripts or style sheets that arrived before the screen was ready. */
+  /**
+   * Gzipped bytes of the scripts or style sheets that arrived before the screen was ready. What a page writes
+   * into its own document (`<style>` and inline `<script>` bodies) counts as well, gzipped apart from the page
+   * around it: a page that inlines its first screen's rules needs them as much as one that links them.
+   */
   async gzippedBefore(kind: 'script' | 'stylesheet'): Promise<number> {
     let total = 0;
     for (const { response, at } of this.responses) {
       if (at > this.readyAt) continue;
-      if (!isKind(response, kind)) continue;
+      const inline = response.request().resourceType() === 'document';
+      if (!inline && !isKind(response, kind)) continue;
       const body = await response.body().catch((err: unknown) => {
         throw new Error(`cannot read ${response.url()}`, { cause: err });
       });
-      total += gzipSync(body).length;
+      if (!inline) total += gzipSync(body).length;
+      else {
+        const written = inlineBodies(body.toString('utf8'), kind === 'script' ? 'script' : 'style');
+        if (written) total += gzipSync(written).length;
+      }
     }
     return total;
   }
+}
+
+/** The bodies of a document's own `<style>` or inline `<script>` elements, one after the other. */
+export function inlineBodies(html: string, tag: 'script' | 'style'): string {
+  const re = new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}>`, 'gi');
+  let out = '';
+  for (const m of html.matchAll(re)) {
+    // A script with an address is a file of its own, counted as its response.
+    if (tag === 'script' && /\bsrc\s*=/.test(m[1] ?? '')) continue;
+    out += m[2] ?? '';
+  }
+  return out;
 }
 
 function isKind(response: Response, kind: 'script' | 'stylesheet'): boolean {
@@ -236,9 +257,18 @@ export const LONG_TASKS_KEPT = `(() => {
 export const TOUCH_WATCH = `(() => {
   performance.clearMarks('bench:tap');
   window.__benchTap = undefined;
+  window.__benchTapEnd = undefined;
   document.addEventListener('touchstart', (e) => { if (window.__benchTap === undefined) window.__benchTap = e.timeStamp; }, { capture: true, once: true });
+  document.addEventListener('touchend', (e) => { if (window.__benchTapEnd === undefined) window.__benchTapEnd = e.timeStamp; }, { capture: true, once: true });
   return true;
 })()`;
+
+/** The page's own time of the end of the last tap's touch (when its click follows), once `tapTime` has run. */
+export async function tapEndTime(page: Page): Promise<number> {
+  const t = (await page.evaluate('window.__benchTapEnd')) as unknown;
+  if (typeof t !== 'number') throw new Error('the end of the tap was not seen by the page');
+  return t;
+}
 
 /** Runs a tap and answers the page's own time of its first touch. */
 export async function tapTime(page: Page, tap: () => Promise<void>): Promise<number> {

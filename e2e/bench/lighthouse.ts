@@ -58,9 +58,9 @@ export async function lighthouseSignIn(target: Target): Promise<LighthouseFigure
     }
     if (process.env.BENCH_LHR) writeFileSync(process.env.BENCH_LHR, JSON.stringify(result.lhr));
     const observed = (audits.metrics?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0];
-    const element = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {}).match(
-      /"snippet":"([^"]*)"/,
-    );
+    // Lighthouse 13 names the element in its breakdown insight; earlier versions in an audit of its own.
+    const lcpAudit = audits['largest-contentful-paint-element'] ?? audits['lcp-breakdown-insight'];
+    const element = JSON.stringify(lcpAudit?.details ?? {}).match(/"snippet":"([^"]*)"/);
     console.error(
       `  lighthouse: observed LCP ${Math.round(observed?.observedLargestContentfulPaint ?? NaN)} ms, FCP ${Math.round(
         observed?.observedFirstContentfulPaint ?? NaN,

@@ -272,7 +272,7 @@ async function main(): Promise<void> {
     for (const f of failures) console.log(`not measured: ${f}`);
     if (notes.size > 0) console.log('');
     for (const [key, values] of notes) {
-      const unit = /swipes|KiB|score|over 50|count/.test(key) ? '' : ' ms';
+      const unit = /swipes|KiB|score|over 50|count|requests/.test(key) ? '' : ' ms';
       console.log(`${key}: median ${Math.round(median(values))}${unit} (${values.map(Math.round).join(' ')})`);
     }
     for (const c of chosen) {

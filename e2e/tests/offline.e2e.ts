@@ -18,6 +18,8 @@ test('offline, a signed-in handler reads the last to-do page and detail, cannot 
   browser,
   service,
 }) => {
+  // Two accounts, a whole leave form and two loads of the app: the budget of the other journeys that cross accounts.
+  test.setTimeout(180_000);
   const starter = await signInAccount(browser, service, people.zhangsan);
   const handler = await signInAccount(browser, service, people.lisi);
   try {

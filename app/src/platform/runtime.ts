@@ -11,19 +11,6 @@ export interface UpdatePackage {
   readonly url: string;
 }
 
-/** Why an update could not be fetched or installed; `status` is the HTTP status of a refused download. */
-export class UpdateFailure extends Error {
-  constructor(
-    readonly stage: 'download' | 'install',
-    readonly code: string,
-    message: string,
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'UpdateFailure';
-  }
-}
-
 export interface Runtime {
   version(): { name: string; code: number };
   /** Opens an address with the system (a browser tab on the web). */
@@ -49,29 +36,6 @@ export type WorkerContainer = Pick<
 /** Packages a native shell installs itself: an installation package or a resource package. */
 const PACKAGE = /\.(apk|wgt)(?:[?#].*)?$/i;
 
-const WAIT_FOR_WORKER_MS = 60000;
-
-function untilInstalled(worker: ServiceWorker): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => finish(new UpdateFailure('download', 'timeout', '获取新版本超时')),
-      WAIT_FOR_WORKER_MS,
-    );
-    const finish = (err?: Error) => {
-      clearTimeout(timer);
-      worker.removeEventListener('statechange', check);
-      if (err) reject(err);
-      else resolve();
-    };
-    const check = () => {
-      if (worker.state === 'installed' || worker.state === 'activating' || worker.state === 'activated') finish();
-      else if (worker.state === 'redundant') finish(new UpdateFailure('download', 'redundant', '新版本文件不完整'));
-    };
-    worker.addEventListener('statechange', check);
-    check();
-  });
-}
-
 /**
  * The web client is its own update: the service worker keeps the shell of the running version, a
  * new version is fetched as the worker's successor, and installing it means letting the successor
@@ -83,7 +47,16 @@ export function createWebRuntime(
   code: number,
   workers: () => WorkerContainer | undefined = webWorkers,
 ): Runtime {
-  let waiting: ServiceWorker | null = null;
+  // Fetching and installing an update is rare: its code comes with the first update asked for.
+  let updates: Promise<Pick<Runtime, 'downloadUpdate' | 'installUpdate'>> | null = null;
+  const updater = () =>
+    (updates ??= import('./web-update').then(
+      (m) => m.createWebUpdates(workers),
+      (err: unknown) => {
+        updates = null;
+        throw err;
+      },
+    ));
   return {
     version: () => ({ name, code }),
     openURL(url) {
@@ -93,55 +66,12 @@ export function createWebRuntime(
       window.location.reload();
     },
     installsUpdate: (url) => PACKAGE.test(url.trim()),
-    async downloadUpdate(url, onProgress) {
-      onProgress({ loaded: 0, total: null });
-      waiting = null;
-      const container = workers();
-      const reg = container ? await container.getRegistration() : undefined;
-      if (reg) {
-        try {
-          await reg.update();
-        } catch (err) {
-          throw new UpdateFailure('download', 'network', err instanceof Error ? err.message : String(err));
-        }
-        const next = reg.installing ?? reg.waiting;
-        if (next) {
-          await untilInstalled(next);
-          waiting = reg.waiting ?? next;
-        }
-      }
-      return { url };
-    },
-    async installUpdate() {
-      const container = workers();
-      const next = waiting;
-      waiting = null;
-      if (!container || !next || next.state === 'activated') return;
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(
-          () => done(new UpdateFailure('install', 'timeout', '新版本未能启用')),
-          WAIT_FOR_WORKER_MS,
-        );
-        const done = (err?: Error) => {
-          clearTimeout(timer);
-          container.removeEventListener('controllerchange', changed);
-          next.removeEventListener('statechange', redundant);
-          if (err) reject(err);
-          else resolve();
-        };
-        const changed = () => done();
-        const redundant = () => {
-          if (next.state === 'redundant') done(new UpdateFailure('install', 'redundant', '新版本未能启用'));
-        };
-        container.addEventListener('controllerchange', changed);
-        next.addEventListener('statechange', redundant);
-        next.postMessage({ type: 'SKIP_WAITING' });
-      });
-    },
+    downloadUpdate: (url, onProgress) => updater().then((u) => u.downloadUpdate(url, onProgress)),
+    installUpdate: (pkg) => updater().then((u) => u.installUpdate(pkg)),
   };
 }
 
-function webWorkers(): WorkerContainer | undefined {
+export function webWorkers(): WorkerContainer | undefined {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
 }
 

@@ -17,6 +17,8 @@ export interface RouteDef {
   /** Drawn over the previous screen, and the edge-swipe cannot close it. */
   transparent?: boolean;
   load: () => Promise<Component>;
+  /** The screen's code if it has arrived already: the frame then draws the screen at once, without a loading pass. */
+  peek?: () => Component | undefined;
 }
 
 export type ScreenOp = (...args: never[]) => unknown;
@@ -51,6 +53,8 @@ export interface Screens {
   opener(entry: ScreenEntry): ScreenEntry | undefined;
   setTabBarBadge(index: number, text: string): void;
   removeTabBarBadge(index: number): void;
+  /** Fetches a screen's code ahead, so that opening it draws at once; a failure is left for the opening. */
+  prefetch(route: string): Promise<void>;
   readonly state: NavigatorState;
 }
 
@@ -181,6 +185,10 @@ export function createNavigator(options: NavigatorOptions): Screens {
 
   const screens: Screens = {
     state,
+    prefetch(route) {
+      const def = byPath.get(normaliseRoute(route).path);
+      return def ? def.load().then(() => undefined) : Promise.resolve();
+    },
     navigateTo(route, params) {
       const found = lookup(route);
       if (!found) return;
@@ -274,11 +282,57 @@ export function createNavigator(options: NavigatorOptions): Screens {
   return screens;
 }
 
+/** How long a replaced address waits for a frame that does not come (a hidden page draws none). */
+const REPLACE_FALLBACK_MS = 250;
+
+/**
+ * The browser's history. Replacing the address is left until the frame that shows the new stack is out: the
+ * browser's own work for it (a few milliseconds on a slow phone) would otherwise hold the first paint of the
+ * screen a sign-in leads to. Every other change of the history takes a replacement still waiting first, so
+ * the entries keep their order; a system back in between drops it (the navigator marks the entry anew).
+ */
 export function browserHistory(win: Window = window): NonNullable<NavigatorOptions['history']> {
+  let pending: Parameters<History['replaceState']> | null = null;
+  let frame = 0;
+  let fallback: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => {
+    if (frame && typeof win.cancelAnimationFrame === 'function') win.cancelAnimationFrame(frame);
+    frame = 0;
+    clearTimeout(fallback);
+    fallback = undefined;
+  };
+  const flush = () => {
+    cancel();
+    const p = pending;
+    pending = null;
+    if (p) win.history.replaceState(p[0], p[1], p[2]);
+  };
   return {
-    pushState: (s, t, u) => win.history.pushState(s, t, u),
-    replaceState: (s, t, u) => win.history.replaceState(s, t, u),
-    go: (n) => win.history.go(n),
-    onPop: (cb) => win.addEventListener('popstate', (e) => cb(e.state)),
+    pushState: (s, t, u) => {
+      flush();
+      win.history.pushState(s, t, u);
+    },
+    replaceState: (s, t, u) => {
+      pending = [s, t, u];
+      if (frame || fallback !== undefined) return;
+      if (typeof win.requestAnimationFrame === 'function') {
+        // The frame callback runs before its paint; the task queued from it runs once the frame is out.
+        frame = win.requestAnimationFrame(() => {
+          frame = 0;
+          setTimeout(flush, 0);
+        });
+      }
+      fallback = setTimeout(flush, REPLACE_FALLBACK_MS);
+    },
+    go: (n) => {
+      flush();
+      win.history.go(n);
+    },
+    onPop: (cb) =>
+      win.addEventListener('popstate', (e) => {
+        cancel();
+        pending = null;
+        cb(e.state);
+      }),
   };
 }

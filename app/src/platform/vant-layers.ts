@@ -4,3 +4,4 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
 export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+export { watchLayers } from './layer-names';

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import type { ExtensionId as ContractExtensionId } from '@contract/extensions';
 import { getExtensions } from '@/api/extensions';
+import { afterPaint } from '@/utils/idle';
 import { clientExtensionChosen, readClientChoice, setClientChoiceForTest, settings } from '@/settings';
 
 /** The extensions this client knows how to offer (the contract's list); the service announces which of them it has. */
@@ -80,8 +81,20 @@ let askedFor = -1;
  */
 export function hasExtension(id: ExtensionId): boolean {
   if (isClientId(id)) return clientExtensionChosen(id);
-  if (askedFor !== session) void loadExtensions();
+  if (askedFor !== session) askSoon();
   return announced.value.has(id);
+}
+
+/**
+ * The announcement is asked for once the frame being drawn is out: the first screen after a sign-in asks
+ * while it renders, and a request sent from there would hold that screen's first paint.
+ */
+function askSoon(): void {
+  const mine = session;
+  askedFor = mine;
+  afterPaint(() => {
+    if (session === mine && askedFor === mine) void loadExtensions();
+  });
 }
 
 /**

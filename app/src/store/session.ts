@@ -1,9 +1,8 @@
-import { computed, type ComputedRef } from 'vue';
-import { defineStore } from 'pinia';
+import { computed, shallowReactive, type ComputedRef } from 'vue';
 import { login, type LoginForm, type LoginReply, type Member } from '@/api/user';
 import type { Uploader } from '@/api/upload';
 import type { Envelope } from '@/utils/request';
-import { usePlatform } from '@/platform';
+import { usePlatform, type Platform } from '@/platform';
 import { getStored, setSecret, setStored } from '@/utils/keys';
 import { setToken } from '@/store/token';
 import { resetExtensions } from '@/store/extensions';
@@ -174,33 +173,40 @@ export function signOutSettled(limit = 3000): Promise<void> | null {
   return Promise.race([ending, cap]).finally(() => clearTimeout(timer));
 }
 
-/**
- * The signed-in member: the one writer of the record (sign-in, registration, team switch, a new
- * avatar) and what every screen reads it from. Tab screens live for the whole session, so they read
- * `profile`, which follows a team switch without a new sign-in.
- */
-export const useSession = defineStore('session', {
-  state: () => ({ record: readSession() }),
-  getters: {
-    profile: (state): Profile => {
-      const r = state.record;
-      return {
-        name: r.name,
-        deptName: r.deptName,
-        postName: r.postName,
-        orgId: r.orgId,
-        orgName: r.orgName,
-        memberUid: r.memberUid,
-        photo: r.photo,
-        assignDeptSize: r.assignDeptSize,
-        type: r.type,
-      };
+function profileOf(r: SessionRecord): Profile {
+  return {
+    name: r.name,
+    deptName: r.deptName,
+    postName: r.postName,
+    orgId: r.orgId,
+    orgName: r.orgName,
+    memberUid: r.memberUid,
+    photo: r.photo,
+    assignDeptSize: r.assignDeptSize,
+    type: r.type,
+  };
+}
+
+function createSession() {
+  // The record is replaced whole at every change, never edited in place: a shallow watch sees every change.
+  const state = shallowReactive({ record: readSession() });
+  const profile = computed(() => profileOf(state.record));
+  const session = {
+    get record(): SessionRecord {
+      return state.record;
     },
-  },
-  actions: {
+    get profile(): Profile {
+      return profile.value;
+    },
+
     save(next: SessionRecord) {
-      this.record = next;
+      state.record = next;
       setStored('session', next);
+    },
+
+    /** Reads the record again from the device (after a sign-out: nobody). */
+    $reset() {
+      state.record = readSession();
     },
 
     /**
@@ -210,7 +216,7 @@ export const useSession = defineStore('session', {
      */
     adopt(reply: LoginReply, wording: Wording = 'sign-in'): boolean {
       const { user } = reply;
-      const next: SessionRecord = { ...this.record };
+      const next: SessionRecord = { ...state.record };
       // A sign-in's login name is the one typed (see `setLoginName`); a switch reply names it.
       if (wording === 'switch') next.loginName = user.loginName;
       if (wording === 'sign-in') next.name = user.name;
@@ -228,22 +234,22 @@ export const useSession = defineStore('session', {
         fillMember(next, user.member, wording);
         return true;
       } finally {
-        this.save(next);
+        session.save(next);
       }
     },
 
     /** A team switch: the new team's identity, and its session token kept as a secret. */
     adoptSwitch(reply: LoginReply) {
       setSecret('tokenStr', reply.token);
-      this.adopt(reply, 'switch');
+      session.adopt(reply, 'switch');
     },
 
     setPhoto(photo: string) {
-      this.save({ ...this.record, photo });
+      session.save({ ...state.record, photo });
     },
 
     setLoginName(loginName: string) {
-      this.save({ ...this.record, loginName });
+      session.save({ ...state.record, loginName });
     },
 
     /** Signs in with the form; the token goes to the protected store, the record is the caller's to keep (`adopt`). */
@@ -255,14 +261,36 @@ export const useSession = defineStore('session', {
       if (signingOut) await signingOut;
       const res = await login(form);
       // What the last member read offline is not for the next one on this device.
-      const before = this.record.loginName;
+      const before = state.record.loginName;
       if (before !== '' && before !== form.loginName) wipeOffline();
       setToken(res.data?.token ?? '');
       resetExtensions();
       return res;
     },
-  },
-});
+  };
+  return session;
+}
+
+export type Session = ReturnType<typeof createSession>;
+
+// One session per started app: a platform installed anew (a new start, a test's fresh device) reads the device again.
+const sessions = new WeakMap<Platform, Session>();
+
+/**
+ * The signed-in member: the one writer of the record (sign-in, registration, team switch, a new
+ * avatar) and what every screen reads it from. Tab screens live for the whole session, so they read
+ * `profile`, which follows a team switch without a new sign-in. A small reactive record of its own: the
+ * sign-in screen, which holds it, paints before any store library would have arrived.
+ */
+export function useSession(): Session {
+  const p = usePlatform();
+  let session = sessions.get(p);
+  if (!session) {
+    session = createSession();
+    sessions.set(p, session);
+  }
+  return session;
+}
 
 /** The profile, kept fresh across a team switch or a new avatar. */
 export function useProfile(): ComputedRef<Profile> {

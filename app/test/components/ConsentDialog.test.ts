@@ -68,7 +68,8 @@ describe('first-launch consent', () => {
     const { w, link } = open();
     await link(linkText).trigger('click');
     expect(w.find('.consent__reader .title-bar__title').text()).toBe(title);
-    await vi.waitFor(() => expect(w.find('.consent__doc').text()).toContain(phrase));
+    // The text's code is fetched on first use: on a loaded machine that outlasts waitFor's one second.
+    await vi.waitFor(() => expect(w.find('.consent__doc').text()).toContain(phrase), { timeout: 10_000 });
     await w.find('.consent__reader button[aria-label="返回"]').trigger('click');
     expect(w.find('.consent__reader').exists()).toBe(false);
     expect(w.find('.consent__title').text()).toBe('服务条款和隐私政策');

@@ -66,3 +66,22 @@ describe('screen frame', () => {
     }
   });
 });
+
+describe('screen frame with code that is here already', () => {
+  it('draws the screen in its first render, without the loading line', () => {
+    const load = retryingLoader(() => Promise.resolve(Page));
+    const def: RouteDef = { path: 'pages/x/y', title: '我处理的', ownBar: true, load, peek: load.peek };
+    return load().then(() => {
+      const p = createTestPlatform();
+      p.screens = createNavigator({ routes: [def] });
+      p.screens.reLaunch('pages/x/y');
+      const wrapper = mount(ScreenFrame, {
+        props: { entry: p.screens.current()!, withTabBar: false },
+        global: { provide: { [PLATFORM as symbol]: p } },
+      });
+      expect(wrapper.find('.page').exists()).toBe(true);
+      expect(wrapper.find('[role="progressbar"]').exists()).toBe(false);
+      expect(wrapper.attributes('data-load')).toBe('ready');
+    });
+  });
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  browserHistory,
   createNavigator,
   routeAddress,
   TAB_ROUTES,
@@ -204,5 +205,57 @@ describe('the screen stack', () => {
     expect(nav.opener(b!)).toBe(a);
     expect(nav.opener(a!)).toBe(home);
     expect(nav.opener(home!)).toBeUndefined();
+  });
+});
+
+describe('the browser history', () => {
+  /** A window whose history records its calls and whose frames run when told. */
+  function fakeWindow() {
+    const calls: string[] = [];
+    const frames: FrameRequestCallback[] = [];
+    const listeners: ((e: PopStateEvent) => void)[] = [];
+    const win = {
+      history: {
+        pushState: (_s: unknown, _t: string, u: string) => calls.push(`push ${u}`),
+        replaceState: (_s: unknown, _t: string, u: string) => calls.push(`replace ${u}`),
+        go: (n: number) => calls.push(`go ${n}`),
+      },
+      requestAnimationFrame: (cb: FrameRequestCallback) => frames.push(cb),
+      cancelAnimationFrame: () => undefined,
+      addEventListener: (_name: string, cb: (e: PopStateEvent) => void) => listeners.push(cb),
+    };
+    const frame = async () => {
+      for (const cb of frames.splice(0)) cb(0);
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const pop = () => listeners.forEach((cb) => cb({ state: null } as PopStateEvent));
+    return { win: win as unknown as Window, calls, frame, pop };
+  }
+
+  it('replaces the address once the frame is out, the last replacement winning, in order with other changes', async () => {
+    const w = fakeWindow();
+    const h = browserHistory(w.win);
+    h.replaceState({}, '', '#/a');
+    h.replaceState({}, '', '#/b');
+    expect(w.calls).toEqual([]);
+    await w.frame();
+    expect(w.calls).toEqual(['replace #/b']);
+    h.replaceState({}, '', '#/c');
+    h.pushState({}, '', '#/d');
+    h.go(-1);
+    expect(w.calls).toEqual(['replace #/b', 'replace #/c', 'push #/d', 'go -1']);
+    await w.frame();
+    expect(w.calls).toHaveLength(4);
+  });
+
+  it('drops a replacement still waiting when the user goes back', async () => {
+    const w = fakeWindow();
+    const h = browserHistory(w.win);
+    h.onPop(() => undefined);
+    h.replaceState({}, '', '#/a');
+    w.pop();
+    await w.frame();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(w.calls).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { installPlatform } from '@/platform';
 import { createTestPlatform, failure, fakeService, ok } from '../platform';
 import { EMPTY_SESSION, useSession } from '@/store/session';
 
@@ -38,7 +38,7 @@ describe('session store', () => {
     });
     expect(p.storage.dump()).toEqual({ baseUrl: 'http://oa.test', session: record });
     // The next start reads the record as it was kept.
-    setActivePinia(createPinia());
+    installPlatform({ ...p });
     expect(useSession().record).toEqual(record);
   });
 

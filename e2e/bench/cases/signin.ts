@@ -1,5 +1,5 @@
 import { DEMO_PASSWORD } from '../../service.ts';
-import { loadUntilUsable, markTime, note, tapTime, watch, type BrowserCase } from '../harness.ts';
+import { loadUntilUsable, markTime, note, tapEndTime, tapTime, watch, type BrowserCase } from '../harness.ts';
 
 /** The home tab's first frame: the tab bar's "首页" drawn. */
 export const HOME_SHOWN = `return [...document.querySelectorAll('[role="tab"]')].some((t) =>
@@ -27,9 +27,11 @@ export default {
       return e ? { start: e.startTime, sent: e.requestStart, end: e.responseEnd } : null;
     })()`)) as { start: number; sent: number; end: number } | null;
     if (login) {
-      note('signin: tap → sign-in request leaves, goal ≤ 16 ms', login.start - tap);
+      // A finger rests on the glass a while before the click: the request can only leave once it is lifted.
+      note('signin: tap → sign-in request leaves', login.start - tap);
+      note('signin: finger lifted → sign-in request leaves, goal ≤ 16 ms', login.start - (await tapEndTime(page)));
       note('signin: service reply (request sent → last byte)', login.end - (login.sent || login.start));
-      note('signin: client after the reply (last byte → home tab painted), goal ≤ 150 ms', home - login.end);
+      note('signin: client after the reply (last byte → home tab painted), goal ≤ 100 ms', home - login.end);
     }
     return home - tap;
   },

@@ -6,6 +6,7 @@ import DeptDaily from '@/pages/work/manage/daily.vue';
 import SignStatistics from '@/pages/work/manage/attendance.vue';
 import ClockStatistics from '@/pages/work/manage/clockIn.vue';
 import type { ScreenEntry } from '@/platform/screens';
+import { setExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, fakeService, mountScreen, ok, type SentRequest } from '../../platform';
 
 // A long list is scrolled through dozens of pages: each page must draw its own rows only, never the rows of every
@@ -56,6 +57,8 @@ describe('long lists', () => {
     'the %s draw a new page without drawing the pages before it again',
     async (_n, screen, route, path, rowClass, make) => {
       const p = createTestPlatform();
+      // Settled before the first page: an announcement arriving later redraws the rows it changes, rightly.
+      setExtensionsForTest([]);
       fakeService({
         [path]: (req: SentRequest) => {
           const from = (Number(req.form.pageNum) - 1) * 10;
