@@ -4,6 +4,13 @@ import { handlePushClick, parsePushPayload } from '@/push-click';
 import { PROC_CHANGED } from '@/platform/events';
 import { hasExtension } from '@/store/extensions';
 import { getBaseUrl } from '@/utils/request';
+import {
+  ACTION_DECISIONS,
+  decideQuickly,
+  quickActions,
+  quickDecisionFor,
+  quickTaskOf,
+} from '@/components/task/quick-approval';
 import { watchNetwork } from '@/utils/offline';
 import { registerShellWorker } from '@/platform/runtime';
 
@@ -42,11 +49,13 @@ export function onLaunch(p: Platform): void {
   void getAppClientInfo(p);
   p.push.onClick((payload) => clickHandler?.(payload, p));
   p.push.onReceive((note) => {
+    if (!note.backlog) offerQuickActions(p, note.payload);
     // A notification that arrives while the app runs tells of work that changed: every count and open list that
     // may show it reads again. The kept notes handed over at sign-in are in what was loaded then.
     if (note.backlog || !hasExtension('liveLists')) return;
     announceWork(p, parsePushPayload(note.payload).procInsId ?? '');
   });
+  p.push.onAction(({ payload, action }) => onQuickAction(p, payload, action));
   // The notice's code comes with the first permission asked for: no first screen asks one.
   let notice: Promise<typeof import('./permission-notice')> | null = null;
   const noticeCode = () => (notice ??= import('./permission-notice'));
@@ -69,6 +78,25 @@ export function announceWork(p: Platform, procInsId: string): void {
   for (const name of ['refreshWfRuTaskList', 'refreshMessageCounts', 'refreshMessageList', 'refreshWfProcinsList'])
     p.events.emit(name, { msg: true });
   if (procInsId) p.events.emit(PROC_CHANGED, { msg: true, procInsId });
+}
+
+/** A native shell's notification of a to-do gets the buttons the in-app banner shows. */
+function offerQuickActions(p: Platform, payload: string): void {
+  const task = hasExtension('quickApproval') ? quickTaskOf(payload) : null;
+  if (!task) return;
+  void quickDecisionFor(task).then((d) => p.push.offerActions(payload, quickActions(d)));
+}
+
+/** A button of a system notification: 查看 as a tap on it, a decision as the banner takes it. */
+export function onQuickAction(p: Platform, payload: string, action: string): void {
+  const decision = ACTION_DECISIONS[action];
+  const task = quickTaskOf(payload);
+  if (!decision || !task || !hasExtension('quickApproval')) {
+    clickHandler?.(payload, p);
+    return;
+  }
+  // A refusal has been said in the service's words by the request layer.
+  decideQuickly(p, task, decision).catch(() => undefined);
 }
 
 /** Stack roots that mean nobody is signed in. */

@@ -5,31 +5,13 @@ import { setToken } from '@/store/token';
 import { useSession } from '@/store/session';
 import { LOGIN_ROUTE } from '@/utils/request';
 import { resetExtensions } from '@/store/extensions';
+import { parsePushPayload, type PushFields } from '@/platform/push';
+
+export { parsePushPayload, type PushFields };
 
 export const DETAIL_ROUTE = 'pages/work/task/detail';
 /** The sign-in of a click must finish settling before the detail opens on top of the stack. */
 export const DETAIL_DELAY_MS = 800;
-
-export type PushFields = Record<string, string | undefined>;
-
-/**
- * Reads a payload text: pairs joined by ",", each a key, "-" and a value. The value ends at the
- * next "-"; a pair without "-" names its key without a value; a later pair wins.
- */
-export function parsePushPayload(text: string): PushFields {
-  const fields: PushFields = {};
-  for (const pair of String(text ?? '').split(',')) {
-    const dash = pair.indexOf('-');
-    if (dash < 0) {
-      if (pair !== '') fields[pair] = undefined;
-      continue;
-    }
-    const rest = pair.slice(dash + 1);
-    const end = rest.indexOf('-');
-    fields[pair.slice(0, dash)] = end < 0 ? rest : rest.slice(0, end);
-  }
-  return fields;
-}
 
 export function pushEnterTag(isToDo: string | undefined): string {
   if (isToDo === '待办') return '待办任务';

@@ -82,6 +82,7 @@ export const ROUTE_ROWS: readonly Row[] = [
   ['pages/work/manage/notClocked', '今日未打卡', 'o'],
   ['pages/work/admin/overtime', '加班申请', 'o'],
   ['pages/work/task/filePreview', '文件预览', 'o'],
+  ['pages/work/manage/leaveQuota', '假期额度', 'o'],
 ];
 
 export const ENTRY_ROUTE = 'pages/loginHome/login';

@@ -71,9 +71,11 @@ async function openInitiation(extensions: ExtensionId[], responders: Record<stri
   setExtensionsForTest(extensions);
   p.screens.navigateTo('pages/work/admin/leave');
   const svc = fakeService({ '/api/proc/dictTasklist': ok({ total: 0, list: [] }), ...responders } as never);
-  const { wrapper } = mount(p, Initiation, 'pages/work/administration/submit', { data: JSON.stringify(leave) });
+  const { wrapper, entry } = mount(p, Initiation, 'pages/work/administration/submit', {
+    data: JSON.stringify(leave),
+  });
   await settle();
-  return { svc, wrapper };
+  return { svc, wrapper, entry };
 }
 
 describe('the chain on the initiation screen', () => {
@@ -93,6 +95,34 @@ describe('the chain on the initiation screen', () => {
     const [sent] = svc.calls('/api/proc/startProc');
     expect(sent?.form).toMatchObject({ handler: { handlerId: '', handlerName: '' }, taskName: '' });
     expect(p.ui.toasts).toEqual(['发起成功']);
+  });
+
+  it('still lets the applicant name 知会人 beside the chain, and sends them with the start', async () => {
+    const { svc, wrapper, entry } = await openInitiation(['approvalFlows'], {
+      [PREVIEW]: ok({ steps: twoSteps }),
+      '/api/proc/startProc': ok(),
+    });
+    expect(wrapper.text()).toContain('知会人');
+    expect(wrapper.text()).not.toContain('协办人');
+    await wrapper.find('[aria-label="添加知会人"]').trigger('click');
+    expect(p.screens.current()?.route).toBe('pages/phonebook/company');
+    expect(p.screens.current()?.params.id).toBe('3');
+    p.screens.navigateBack();
+    const getValue = entry.ops.getValue as (v: { id: string; uid: string; name: string }) => void;
+    getValue({ id: '3', uid: 'u-lisi', name: '李娜' });
+    getValue({ id: '3', uid: 'u-sunli', name: '孙丽' });
+    await settle();
+    // A tag closed is a recipient dropped.
+    await wrapper.findAll('.van-tag__close')[1]?.trigger('click');
+    await wrapper.find('.van-button').trigger('click');
+    await settle();
+    const [sent] = svc.calls('/api/proc/startProc');
+    expect(sent?.form).toMatchObject({
+      handler: { handlerId: '', handlerName: '' },
+      copyToList: [{ handlerId: 'u-lisi', handlerName: '李娜' }],
+    });
+    await settle(600);
+    expect(p.storage.get('commonlyList')).toEqual([{ handlerId: 'u-lisi', handlerName: '李娜' }]);
   });
 
   it('says so when nobody could approve, and holds the start while the chain is unknown', async () => {
@@ -240,6 +270,19 @@ describe('the administrators’ flows', () => {
       [],
       '管理工作:工作日报,签到统计,打卡统计',
     ],
+    [
+      'an administrator of a service with flows and balances',
+      { type: '2', assignDeptSize: '0' },
+      ['approvalFlows', 'leaveBalance'],
+      '管理工作:审批流程,假期额度',
+    ],
+    [
+      'an administrator of a service with balances alone',
+      { type: '2', assignDeptSize: '0' },
+      ['leaveBalance'],
+      '管理工作:假期额度',
+    ],
+    ['a member of a service with balances', { type: '0', assignDeptSize: '0' }, ['leaveBalance'], '管理工作:'],
   ] as const)('the work tab of %s', async (_who, stored, ext, group) => {
     const q = createTestPlatform({ stored });
     setExtensionsForTest(ext);

@@ -30,6 +30,7 @@ import { DEMO_PASSWORD, startService, type RunningService } from '../service.ts'
 import { openDb } from '../../server/src/db.ts';
 import {
   benchSeed,
+  benchSeedFlowed,
   benchSeedReports,
   benchSeedScale,
   benchSeedSignIns,
@@ -147,6 +148,7 @@ async function main(): Promise<void> {
         const db = await openDb(dbFile, { demoPassword: DEMO_PASSWORD });
         try {
           workload = benchSeed(db);
+          benchSeedFlowed(db, workload);
           signIns = benchSeedSignIns(db);
           reports = benchSeedReports(db, workload);
         } finally {

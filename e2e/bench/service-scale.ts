@@ -94,6 +94,12 @@ export async function operationsOf(
   if (todoRows.length < 10 || !firstTask) {
     throw new Error(`${s.taskLogin ?? s.login} holds ${todoRows.length} tasks: the task calls need a full first page`);
   }
+  // The chain is read of a to-do that follows a flow on both data sets: a task outside any flow answers at once.
+  const batch = await call(agent, s.baseURL, '/api/proc/batch/list', { pageNum: 1, pageSize: 100 }, taskCookie);
+  const flowed =
+    ((batch.env.data as { list?: { taskId?: string; kind?: string }[] } | undefined)?.list ?? []).find(
+      (r) => r.kind === '同意',
+    )?.taskId ?? '';
   const today = new Date(Date.now() + 8 * 3_600_000);
   const y = today.getUTCFullYear();
   const m = today.getUTCMonth() + 1;
@@ -149,12 +155,23 @@ export async function operationsOf(
       body: { deptId, pageNum: 1, pageSize: 10 },
     },
     { label: 'news list', path: '/api/news/page/list', body: { category: '2', pageNum: 1, pageSize: 10 } },
-    { label: 'batch list, page 1', path: '/api/proc/batch/list', body: { pageNum: 1, pageSize: 20 } },
-    { label: 'batch list, page 50', path: '/api/proc/batch/list', body: { pageNum: 50, pageSize: 10 } },
+    // Pages of ten, as the to-do list's: page 1 against page 50 of the same person's to-dos.
     {
-      label: 'approval chain of a task',
+      label: 'batch list, page 1',
+      path: '/api/proc/batch/list',
+      body: { pageNum: 1, pageSize: 10 },
+      cookie: taskCookie,
+    },
+    {
+      label: 'batch list, page 50',
+      path: '/api/proc/batch/list',
+      body: { pageNum: 50, pageSize: 10 },
+      cookie: taskCookie,
+    },
+    {
+      label: 'approval chain of a flowed task',
       path: '/api/proc/flow/chain',
-      body: { taskId: firstTask },
+      body: { taskId: flowed },
       cookie: taskCookie,
     },
     {

@@ -70,6 +70,46 @@ test('the leave form shows the 年假 left, refuses more, and an approved leave 
       await expect(visibleText(page, '年假剩余 4.5 天')).toBeVisible();
       await back(page);
     });
+
+    await test.step('an administrator raises the quota under 管理工作 › 假期额度, and the form follows', async () => {
+      const admin = await signInAccount(browser, service, people.zhoujianguo);
+      try {
+        const ap = admin.page;
+        await tab(ap, '工作').tap();
+        await visibleText(ap, '假期额度').first().tap();
+        await expectScreen(ap, '假期额度');
+        await visibleText(ap, '请选择').tap();
+        await expectScreen(ap, '组织通讯录');
+        for (const dept of people.zhangsan.depts) {
+          await visibleText(ap, dept).first().tap();
+          await expectScreen(ap, '部门通讯录');
+          await expect(visibleText(ap, dept)).toHaveCount(0);
+        }
+        await visibleText(ap, people.zhangsan.name).first().tap();
+        await expectScreen(ap, '假期额度');
+        const annual = field(ap, '年假');
+        await expect(annual.locator('input')).toHaveValue('5');
+        await expect(annual).toContainText('已用 0.5 天');
+        await annual.locator('input').fill('2.3');
+        await button(ap, '保存').tap();
+        await expectToast(ap, '年假：额度须为 0 到 365 天，以半天为单位');
+        await annual.locator('input').fill('8');
+        await button(ap, '保存').tap();
+        await expectToast(ap, '保存成功');
+        await expect(annual.locator('input')).toHaveValue('8');
+      } finally {
+        await admin.context.close();
+      }
+      // The form left a moment ago is offered as a draft: this is a new application.
+      await tab(page, '工作').tap();
+      await visibleText(page, LEAVE).first().tap();
+      await expectScreen(page, LEAVE);
+      await button(page, '重新填写').tap();
+      await field(page, '请假类型').tap();
+      await pickInSheet(page, '年假');
+      await expect(visibleText(page, '年假剩余 7.5 天')).toBeVisible();
+      await back(page);
+    });
   } finally {
     await starter.context.close();
     await handler.context.close();

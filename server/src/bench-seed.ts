@@ -505,7 +505,7 @@ export function benchSeedOrganisation(
 }
 
 /** Bumped whenever `benchSeedScale` makes something else, so that a cached copy of an older one is not reused. */
-export const SCALE_SEED_VERSION = 3;
+export const SCALE_SEED_VERSION = 4;
 
 /** The comments on each of the bench person's newest to-dos: enough for the comment list's 50th page of 20. */
 export const SCALE_DISCUSSION = 1200;
@@ -660,6 +660,16 @@ export function benchSeedScale(
         time,
       );
       task.run(t, uid, TASK_MAIN, ids[handler], handler === 0 ? '规模管理员' : nameOf(handler), time);
+      // The bench person's leave applications follow an approval flow; the other forms are routed by hand.
+      if (handler === 0 && name === '请假申请') {
+        benchFlowChain(
+          db,
+          uid,
+          t,
+          { userId: ids[0] as number, uid: 'u-scale-0', name: '规模管理员' },
+          { userId: ids[1] as number, uid: 'u-scale-1', name: nameOf(1) },
+        );
+      }
       const rows = i === processes - 1 ? historyLeft : Math.min(perProc, historyLeft);
       for (let h = 0; h < rows; h++) {
         const who = h === 0 ? starter : 1 + ((i + h * 13) % (people - 1));
@@ -747,4 +757,53 @@ export function benchSeedScale(
   });
   benchNews(db, orgId);
   return result;
+}
+
+/** A person as a process's chain stores them. */
+interface FlowPerson {
+  userId: number;
+  uid: string;
+  name: string;
+}
+
+/**
+ * Puts an open handler task on a two-step approval chain, as a start along a flow would have: the task's holder
+ * decides the first step (进行中), `next` waits for the second. The chain and batch cases then read a task that
+ * really follows a flow, on each data set alike.
+ */
+export function benchFlowChain(db: Db, procUid: string, taskUid: string, holder: FlowPerson, next: FlowPerson): void {
+  const step = db.prepare(
+    'INSERT INTO proc_flow_steps (proc_uid, sort, name, mode, people, state) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  step.run(procUid, 1, '部门主管', '或签', JSON.stringify([holder]), '进行中');
+  step.run(procUid, 2, '总经理', '或签', JSON.stringify([next]), '等待');
+  db.prepare('INSERT INTO proc_flow_tasks (task_uid, proc_uid, sort) VALUES (?, ?, 1)').run(taskUid, procUid);
+}
+
+/**
+ * The workload's share of flowed work: the newest `count` of the to-dos of `seed` (the big process's task left
+ * alone) follow the demo's leave chain (部门主管 → 总经理), so that the batch list and the chain are asked of
+ * real flow steps here as on the organisation of 5,000. The list keeps its rows and order.
+ */
+export function benchSeedFlowed(db: Db, seed: BenchSeed, count = 10): number {
+  const person = db.prepare<[number], { userId: number; uid: string; name: string }>(
+    'SELECT id AS userId, uid, name FROM users WHERE id = ?',
+  );
+  const holder = person.get(seed.userId);
+  const next = db
+    .prepare<[], { userId: number; uid: string; name: string }>(
+      "SELECT id AS userId, uid, name FROM users WHERE login_name = 'zhoujianguo'",
+    )
+    .get();
+  if (!holder || !next) throw new Error('bench seed: the flow people are missing');
+  const tasks = db
+    .prepare<[number, string, string], { uid: string; proc_uid: string }>(
+      `SELECT uid, proc_uid FROM tasks WHERE handler_id = ? AND state = '待办' AND task_type = ? AND uid <> ?
+       ORDER BY seq DESC LIMIT ${Math.max(0, Math.floor(count))}`,
+    )
+    .all(seed.userId, TASK_MAIN, seed.taskUid);
+  writeTx(db, () => {
+    for (const t of tasks) benchFlowChain(db, t.proc_uid, t.uid, holder, next);
+  });
+  return tasks.length;
 }

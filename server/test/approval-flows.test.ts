@@ -208,6 +208,63 @@ describe('a process along its flow', () => {
   });
 });
 
+describe('知会人 on a start along a flow', () => {
+  it('tells the copy recipients the applicant named, while the flow picks the approvers', async () => {
+    const r = await ok<{ procUid: string }>('zhangsan', '/api/proc/startProc', {
+      baseForm: withRequired('请假申请', { qingjiaDays: '1' }),
+      procForm: { procName: '请假申请' },
+      copyToList: [{ handlerId: 'u-sunli', handlerName: '孙丽' }],
+      // A handler named by hand is the flow's to choose, not the applicant's.
+      handler: { handlerId: 'u-lisi', handlerName: '李娜' },
+    });
+    expect(await taskOf('manager', r.procUid)).toBeTruthy();
+    expect(await taskOf('lisi', r.procUid)).toBeUndefined();
+    const copied = await ok<Page>('sunli', '/api/proc/page/wfCopyToList', { pageNum: 1, pageSize: 50 });
+    expect(copied.list.map((x) => x.procInsId ?? x.procId ?? x.uid)).toContain(r.procUid);
+    const told = await ok<Page>('sunli', '/api/domainsMessage/page/list', { pageNum: 1, pageSize: 50 });
+    expect(told.list.some((m) => m.procInsId === r.procUid && m.isToDo === '知会')).toBe(true);
+  });
+});
+
+describe('a decision from a notice, as the banner sends it', () => {
+  // The banner's body: nothing chosen, nothing typed.
+  const quick = (taskId: string) => ({
+    taskId,
+    operation: '提交',
+    opinion: '',
+    notice: '1',
+    coordType: '2',
+    taskName: '',
+    handler: { handlerId: '', handlerName: '' },
+  });
+
+  it('agrees a flow step with an empty opinion, once: a second session and a second tap are refused', async () => {
+    const procUid = await startLeave('zhangsan', '1');
+    const taskId = (await taskOf('manager', procUid))!;
+    const second = await signIn(t.app, 'manager');
+    const [a, b] = await Promise.all([
+      call('manager', '/api/proc/process', quick(taskId)),
+      post<unknown>(t.app, '/api/proc/process', quick(taskId), second).then((r) => r.body),
+    ]);
+    expect([a, b].filter((r) => r.code === 0)).toHaveLength(1);
+    expect([a, b].find((r) => r.code !== 0)).toMatchObject({ code: -1, msg: '该任务已办理' });
+    expect(await procState('zhangsan', procUid)).toBe('正常办结');
+    expect(await call('manager', '/api/proc/process', quick(taskId))).toMatchObject({ code: -1, msg: '该任务已办理' });
+  });
+
+  it('refuses anyone but the holder, the applicant included', async () => {
+    const procUid = await startLeave('zhangsan', '1');
+    const taskId = (await taskOf('manager', procUid))!;
+    for (const [who, path] of [
+      ['sunli', '/api/proc/process'],
+      ['zhangsan', '/api/proc/procEnd'],
+    ] as const) {
+      expect(await call(who, path, quick(taskId))).toMatchObject({ code: -1, msg: '您不是该任务的办理人' });
+    }
+    expect((await chain('zhangsan', procUid)).steps[0]?.state).toBe('进行中');
+  });
+});
+
 describe('或签 and 会签', () => {
   async function flowWith(mode: 'or' | 'and') {
     await ok('zhoujianguo', '/api/proc/flow/save', {

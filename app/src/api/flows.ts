@@ -57,8 +57,11 @@ function flowChain(v: unknown): FlowChain {
 }
 
 /** The chain of a process (by its id, or by one of its tasks); no steps outside any flow. */
-export const getFlowChain = (data: { procInsId?: string; taskId?: string }): Promise<Envelope<FlowChain>> =>
-  mapped(post('/api/proc/flow/chain', data), flowChain);
+export const getFlowChain = (
+  data: { procInsId?: string; taskId?: string },
+  /** A probe whose failure the caller handles without a toast. */
+  quiet = false,
+): Promise<Envelope<FlowChain>> => mapped(post('/api/proc/flow/chain', data, { silent: quiet }), flowChain);
 
 export interface FlowFormRow {
   formName: string;

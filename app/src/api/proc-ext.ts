@@ -84,6 +84,44 @@ export const getLeaveBalance = (data: { leaveType: string; startDate: string }):
     };
   });
 
+/** 假期额度 (extension `leaveBalance`, administrators): a member's quota of each leave type in a year. */
+export interface QuotaRow {
+  leaveType: string;
+  /** null where the member has no quota of the type. */
+  days: number | null;
+  used: number;
+  pending: number;
+}
+
+export interface MemberQuotas {
+  member: PersonRef;
+  year: number;
+  quotas: QuotaRow[];
+}
+
+export const getLeaveQuotas = (data: { userId: string; year: number }): Promise<Envelope<MemberQuotas>> =>
+  mapped(post('/api/proc/leave/quotas', data), (d) => {
+    const r = isRecord(d) ? d : {};
+    const m = isRecord(r.member) ? r.member : {};
+    return {
+      member: { handlerId: text(m.handlerId), handlerName: text(m.handlerName) },
+      year: num(r.year),
+      quotas: listOf(r.quotas, (q) => ({
+        leaveType: text(q.leaveType),
+        days: typeof q.days === 'number' && Number.isFinite(q.days) ? q.days : null,
+        used: num(q.used),
+        pending: num(q.pending),
+      })),
+    };
+  });
+
+/** Sets the quotas sent; `days` '' takes a type's quota away. */
+export const saveLeaveQuotas = (data: {
+  userId: string;
+  year: number;
+  quotas: { leaveType: string; days: string }[];
+}): Promise<Envelope<null>> => mapped(post('/api/proc/leave/quotas/save', data), nothing);
+
 // 审批代理 (extension `delegation`): the reader's delegate and the days they are away.
 
 export const getDelegation = (): Promise<Envelope<DelegationView>> =>

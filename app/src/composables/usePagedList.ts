@@ -1,5 +1,6 @@
 import { getCurrentInstance, nextTick, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { usePlatform } from '@/platform';
+import { onReachBottom } from '@/platform/screen-context';
 import { hasExtension } from '@/store/extensions';
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error';
@@ -226,4 +227,23 @@ export function useFillScreen<Row>(
   if (getCurrentInstance()) onUnmounted(() => observer?.disconnect());
   // Looks again: for a list that was not laid out when its page came (a pane shown only now).
   return () => void look();
+}
+
+/**
+ * A screen's whole list: the paging state machine, page 1 asked for at once, the next page at the screen's
+ * bottom (none once the end is known) and while the rows do not fill the screen. Draw `listEnd` after the
+ * rows and `ListState` under them.
+ */
+export function useScreenList<Row>(
+  options: PagedListOptions<Row>,
+  fill: { quiet?: boolean } = {},
+): PagedList<Row> & { listEnd: Ref<HTMLElement | null> } {
+  const list = usePagedList(options);
+  const listEnd = ref<HTMLElement | null>(null);
+  useFillScreen(list, listEnd, fill);
+  onReachBottom(() => {
+    if (list.state.value !== 'done') void list.loadMore();
+  });
+  void list.load();
+  return { ...list, listEnd };
 }

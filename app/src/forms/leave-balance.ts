@@ -54,3 +54,15 @@ export function useLeaveBalance(source: () => { leaveType: string; startDate: st
     },
   };
 }
+
+/** The most days of one leave type a year can hold. */
+export const MAX_QUOTA_DAYS = 365;
+
+/** What is wrong with a quota as typed ("" is no quota), in the service's words; null when it may be saved. */
+export function quotaProblem(leaveType: string, typed: string): string | null {
+  const t = typed.trim();
+  if (t === '') return null;
+  const days = /^\d{1,3}(\.\d{1,2})?$/.test(t) ? Number(t) : NaN;
+  if (Number.isInteger(days * 2) && days <= MAX_QUOTA_DAYS) return null;
+  return `${leaveType}：额度须为 0 到 ${MAX_QUOTA_DAYS} 天，以半天为单位`;
+}

@@ -83,7 +83,7 @@ export function createWebPush(options: WebPushOptions = {}): Push & { clientId()
     backing.setItem(CID_KEY, cid);
   }
   const id = cid;
-  const { clicks, receives } = pushListeners();
+  const { clicks, receives, actions } = pushListeners();
 
   // A note the service hands over again (at each sign-in, after a reconnect) is the same message: delivered once.
   const seen: string[] = readSeen();
@@ -160,6 +160,9 @@ export function createWebPush(options: WebPushOptions = {}): Push & { clientId()
     onClick: (cb) => clicks.add(cb),
     onReceive: (cb) => receives.add(cb),
     click: (payload) => clicks.fire(payload),
+    // A browser tab shows no system notification of its own: the banner is where its notes appear.
+    offerActions: () => undefined,
+    onAction: (cb) => actions.add(cb),
     connect(baseUrl) {
       if (address === baseUrl && (source || retryTimer !== null)) return;
       stop();

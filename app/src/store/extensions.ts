@@ -32,6 +32,8 @@ export const CLIENT_EXTENSIONS = {
     'a notification that arrives while the app runs refreshes the badges and the open lists and detail; counts refresh back on top and in the foreground',
   tellingWords:
     "message rows show the service's text, task rows and the detail their serial number, and a punch says what was recorded",
+  quickApproval:
+    'a notification of a to-do offers "同意" or "办结" with an empty opinion where nothing more is needed, and "查看"',
 } as const satisfies Record<string, string>;
 
 export type ClientExtensionId = keyof typeof CLIENT_EXTENSIONS;
@@ -107,16 +109,31 @@ export function announcedNow(id: ServiceExtensionId): boolean {
  * Asks the service what it offers. Any failure (an older service without the operation, the
  * network) leaves nothing announced, so every screen stays what the common contract describes.
  */
-export async function loadExtensions(): Promise<void> {
+export function loadExtensions(): Promise<void> {
   const mine = session;
   askedFor = mine;
-  let ids: string[] = [];
-  try {
-    ids = await getExtensions();
-  } catch {
-    // no announcement is the same as an empty one
-  }
-  if (mine === session) announced.value = new Set(ids);
+  asking = (async () => {
+    let ids: string[] = [];
+    try {
+      ids = await getExtensions();
+    } catch {
+      // no announcement is the same as an empty one
+    }
+    if (mine === session) announced.value = new Set(ids);
+  })();
+  return asking;
+}
+
+// The question of the current sign-in, for whoever must not act on "nothing announced yet".
+let asking: Promise<void> = Promise.resolve();
+
+/**
+ * Settles once the signed-in service has said what it offers (asking it if nobody has yet): for work that
+ * would do something else without an extension rather than merely show less, such as deciding a task from
+ * a notification.
+ */
+export function extensionsSettled(): Promise<void> {
+  return askedFor === session ? asking : loadExtensions();
 }
 
 /** At each sign-in and sign-out: the next account's service may offer something else. */
@@ -132,6 +149,7 @@ export function resetExtensions(): void {
 export function setExtensionsForTest(ids: readonly ExtensionId[]): void {
   session++;
   askedFor = session;
+  asking = Promise.resolve();
   announced.value = new Set(ids);
 }
 

@@ -114,7 +114,7 @@ export function readFlow(db: Db, orgId: string, formName: string): FlowStep[] {
   return (Array.isArray(list) ? list : []).map(oneStep).filter((s): s is FlowStep => s !== null);
 }
 
-function isAdmin(db: Db, caller: Caller): boolean {
+export function isAdmin(db: Db, caller: Caller): boolean {
   const row = db
     .prepare<[number, string], { type: number }>('SELECT type FROM members WHERE user_id = ? AND org_uid = ?')
     .get(caller.userId, caller.orgId);

@@ -11,6 +11,8 @@ import {
   flowPreviewBody,
   flowSaveBody,
   leaveBalanceBody,
+  leaveQuotasBody,
+  leaveQuotasSaveBody,
   transferBody,
 } from '../schemas/flows.js';
 import { memberOf } from '../session.js';
@@ -23,7 +25,7 @@ import { transferTask } from '../data/proc-transfer.js';
 import { batchList, decideBatch } from '../data/proc-batch.js';
 import { asList, text } from '../data/proc-common.js';
 import { offers } from '../extensions.js';
-import { leaveBalance } from '../data/leave-balance.js';
+import { leaveBalance, memberQuotas, saveQuotas } from '../data/leave-balance.js';
 import { clearDelegation, myDelegation, routeByDelegation, saveDelegation } from '../data/delegation.js';
 import { pushHub } from '../push.js';
 import { withAdditions } from '../data/proc-additions.js';
@@ -79,7 +81,16 @@ export default async function procFlowRoutes(app: FastifyInstance, ctx: AppConte
   });
 
   // The leave form's balance of the chosen type ("年假剩余 5 天").
-  extensionRoute(ctx.config, 'leaveBalance')(app, '/api/proc/leave/balance', { schema: leaveBalanceBody }, (request) =>
+  const balanceRoute = extensionRoute(ctx.config, 'leaveBalance');
+  // 假期额度: an administrator reads and sets a member's quotas for a year.
+  balanceRoute(app, '/api/proc/leave/quotas', { schema: leaveQuotasBody }, (request) =>
+    ok(memberQuotas(db, callerOf(request), request.body.userId, request.body.year)),
+  );
+  balanceRoute(app, '/api/proc/leave/quotas/save', { schema: leaveQuotasSaveBody }, (request) => {
+    saveQuotas(db, callerOf(request), request.body.userId, request.body.year, request.body.quotas);
+    return ok(null, '保存成功');
+  });
+  balanceRoute(app, '/api/proc/leave/balance', { schema: leaveBalanceBody }, (request) =>
     ok(leaveBalance(db, callerOf(request), request.body.leaveType, request.body.startDate ?? '')),
   );
 

@@ -12,6 +12,9 @@ export const batchListBody = obj(page);
 export const batchDecideBody = obj({ taskIds: nest, kind: oneOf('同意', '办结'), opinion: str(2000) }, ['kind']);
 export const delegationSaveBody = obj({ delegate: nest, startDate: str(10), endDate: str(10) });
 export const leaveBalanceBody = obj({ leaveType: str(64), startDate: str(32) }, ['leaveType']);
+const quotaBody = { userId: str(64), year: int(2000, 2100) };
+export const leaveQuotasBody = obj(quotaBody, ['userId', 'year']);
+export const leaveQuotasSaveBody = obj({ ...quotaBody, quotas: nest }, ['userId', 'year']);
 export const transferBody = obj({ taskId: str(64), handler: nest, opinion: str(2000) }, ['taskId']);
 export const flowFormsBody = obj(page);
 export const flowGetBody = obj({ formName: str(64) }, ['formName']);
@@ -37,6 +40,8 @@ export const FLOW_BODIES = {
   '/api/proc/delegation/save': delegationSaveBody,
   '/api/proc/delegation/clear': none,
   '/api/proc/leave/balance': leaveBalanceBody,
+  '/api/proc/leave/quotas': leaveQuotasBody,
+  '/api/proc/leave/quotas/save': leaveQuotasSaveBody,
   '/api/proc/transfer': transferBody,
   '/api/proc/flow/forms': flowFormsBody,
   '/api/proc/flow/get': flowGetBody,
