@@ -5,7 +5,7 @@ import FindPwd from '@/pages/loginHome/findPwd.vue';
 import My from '@/pages/index/my.vue';
 import Sysm from '@/pages/mine/settings.vue';
 import Sigin from '@/pages/mine/signature.vue';
-import { setPhotoTransport, type PhotoReply } from '@/api/user';
+import { setPhotoTransport, type PhotoReply } from '@/api/account';
 import { useSession, type SessionRecord } from '@/store/session';
 import { setExtensionsForTest } from '@/store/extensions';
 import { post, setTransport } from '@/utils/request';

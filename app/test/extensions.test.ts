@@ -81,7 +81,7 @@ describe('service extensions', () => {
 });
 
 describe('client extensions', () => {
-  const every = Object.keys(CLIENT_EXTENSIONS);
+  const every = [...CLIENT_EXTENSIONS];
 
   it.each([
     ['unset', undefined, every, []],
@@ -118,7 +118,7 @@ describe('client extensions', () => {
     expect(clientExtensions()).toEqual([]);
     setClientExtensionsForTest('all');
     resetExtensions();
-    expect(every.every((id) => hasExtension(id as keyof typeof CLIENT_EXTENSIONS))).toBe(true);
+    expect(every.every((id) => hasExtension(id as (typeof CLIENT_EXTENSIONS)[number]))).toBe(true);
   });
 });
 
@@ -126,7 +126,7 @@ describe('the extension ids', () => {
   it('are the service’s own list on the client, and no client improvement takes one of them', () => {
     expectTypeOf<ServiceExtensionId>().toEqualTypeOf<ContractExtensionId>();
     const service: readonly string[] = EXTENSION_IDS;
-    expect(Object.keys(CLIENT_EXTENSIONS).filter((id) => service.includes(id))).toEqual([]);
+    expect([...CLIENT_EXTENSIONS].filter((id) => service.includes(id))).toEqual([]);
   });
 });
 
@@ -139,7 +139,7 @@ describe("the README's table of extensions", () => {
         .filter((line) => /^\| `\w+`.*\| (service|client) \|/.test(line))
         .flatMap((line) => [...line.split('|')[1].matchAll(/`(\w+)`/g)].map((m) => m[1])),
     );
-    const ids = [...EXTENSION_IDS, ...Object.keys(CLIENT_EXTENSIONS)];
+    const ids: string[] = [...EXTENSION_IDS, ...CLIENT_EXTENSIONS];
     expect(ids.filter((id) => !listed.has(id))).toEqual([]);
     expect([...listed].filter((id) => !ids.includes(id))).toEqual([]);
   });

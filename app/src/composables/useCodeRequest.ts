@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { getSMS } from '@/api/user';
+import { getSMS } from '@/api/account';
 import { toast, vertifyPhoneNo } from '@/utils/common';
 import { useCountdown, type Countdown } from './useCountdown';
 

@@ -10,39 +10,58 @@ export type ServiceExtensionId = ContractExtensionId;
 /**
  * The client's own improvements, which need nothing of the service: each is chosen when the client is built
  * (`VITE_CLIENT_EXTENSIONS`: `all`, the default, `none`, or a comma-separated list of these ids). Without one,
- * its screens, words and defaults are those of the common contract's client.
+ * its screens, words and defaults are those of the common contract's client. A list of ids, the words of each
+ * in a comment (and in the README's table), so that the first screen carries no descriptions.
  */
-export const CLIENT_EXTENSIONS = {
-  darkMode: "a 深色模式 row in 设置, dark by the system's setting until chosen, kept after sign-out (else light)",
-  drafts: 'an unfinished application is kept and offered again ("草稿 … 继续填写")',
-  noPreselect: 'forms start with no choice made, instead of the first entry (the seventh for the leave type)',
-  returnToApplicant: '退回 fills 处理人 with the applicant instead of asking "请选择处理人"',
-  relatedMine: 'the related-process picker has a "我发起的" segment beside 我处理的, and words for an empty one',
-  returnedBadge: 'a returned process shows "已退回" instead of its 流程进度 state',
-  quietSignIn: 'sign-in goes straight on, without the "登录成功" toast and its short pause',
-  listFooter: 'a page on its way is said by a quiet "加载中…" row under the list, not the indicator over the screen',
-  endWords: 'the end of the team list says "没有更多了" instead of "暂无数据"',
-  serverProbe: 'the address dialog tries the address on the server and stays open when it does not answer',
-  offline: 'lists and details read before are shown offline, and a write offline says "网络连接异常，请联网后再试"',
-  calendarExtras: 'the attendance calendar offers "补卡申请" and heads the chosen day with its date',
-  ownProcessCard: 'the detail of an own process has a state line ("当前处理人：…", "已退回") above its 撤回/催办',
-  thumbnails: 'attached images show as thumbnails on the detail and the report, instead of rows',
-  replyWords: 'a reply that is not JSON, or a session that ran out, is named in its own words',
-  liveLists:
-    'a notification that arrives while the app runs refreshes the badges and the open lists and detail; counts refresh back on top and in the foreground',
-  tellingWords:
-    "message rows show the service's text, task rows and the detail their serial number, and a punch says what was recorded",
-  quickApproval:
-    'a notification of a to-do offers "同意" or "办结" with an empty opinion where nothing more is needed, and "查看"',
-} as const satisfies Record<string, string>;
+export const CLIENT_EXTENSIONS = [
+  // a 深色模式 row in 设置, dark by the system's setting until chosen, kept after sign-out (else light)
+  'darkMode',
+  // an unfinished application is kept and offered again ("草稿 … 继续填写")
+  'drafts',
+  // forms start with no choice made, instead of the first entry (the seventh for the leave type)
+  'noPreselect',
+  // 退回 fills 处理人 with the applicant instead of asking "请选择处理人"
+  'returnToApplicant',
+  // the related-process picker has a "我发起的" segment beside 我处理的, and words for an empty one
+  'relatedMine',
+  // a returned process shows "已退回" instead of its 流程进度 state
+  'returnedBadge',
+  // sign-in goes straight on, without the "登录成功" toast and its short pause
+  'quietSignIn',
+  // a page on its way is said by a quiet "加载中…" row under the list, not the indicator over the screen
+  'listFooter',
+  // the end of the team list says "没有更多了" instead of "暂无数据"
+  'endWords',
+  // the address dialog tries the address on the server and stays open when it does not answer
+  'serverProbe',
+  // lists and details read before are shown offline, and a write offline says "网络连接异常，请联网后再试"
+  'offline',
+  // the attendance calendar offers "补卡申请" and heads the chosen day with its date
+  'calendarExtras',
+  // the detail of an own process has a state line ("当前处理人：…", "已退回") above its 撤回/催办
+  'ownProcessCard',
+  // attached images show as thumbnails on the detail and the report, instead of rows
+  'thumbnails',
+  // a reply that is not JSON, or a session that ran out, is named in its own words
+  'replyWords',
+  // a notification that arrives while the app runs refreshes the badges and the open lists and detail;
+  // counts refresh back on top and in the foreground
+  'liveLists',
+  // message rows show the service's text, task rows and the detail their serial number, and a punch says
+  // what was recorded
+  'tellingWords',
+  // a notification of a to-do offers "同意" or "办结" with an empty opinion where nothing more is needed,
+  // and "查看"
+  'quickApproval',
+] as const;
 
-export type ClientExtensionId = keyof typeof CLIENT_EXTENSIONS;
+export type ClientExtensionId = (typeof CLIENT_EXTENSIONS)[number];
 export type ExtensionId = ServiceExtensionId | ClientExtensionId;
 
-const CLIENT_IDS = Object.keys(CLIENT_EXTENSIONS) as ClientExtensionId[];
+const CLIENT_IDS: readonly ClientExtensionId[] = CLIENT_EXTENSIONS;
 
 function isClientId(id: string): id is ClientExtensionId {
-  return Object.hasOwn(CLIENT_EXTENSIONS, id);
+  return (CLIENT_IDS as readonly string[]).includes(id);
 }
 
 /**
