@@ -15,9 +15,10 @@ function mountBar(start = 'pages/index/index') {
 }
 
 describe('tab bar', () => {
-  // The bar measures its height 100 ms after it mounts (a Vant timer that unmounting does not cancel); on a
-  // loaded machine the file's window was gone by then. The last timer runs while the window still exists.
-  afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  // The bar measures its height again 100, 200 and 300 ms after it mounts (with the safe area, Vant's timers,
+  // which unmounting does not cancel); the file's window was gone before the last of them. A timer set after
+  // them for longer runs after them whatever the machine's speed, so the last one finds the window.
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)));
 
   // The colours are the theme's tab tokens (light: #1a73f8 and #272636; the dark theme has its own).
   it('shows the five tabs in order with the bar colours', () => {
