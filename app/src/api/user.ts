@@ -30,9 +30,8 @@ export interface LoginReply extends Omit<Reply.LoginData, 'user'> {
   user: User;
 }
 
-export interface VersionInfo {
-  [field: string]: unknown;
-}
+/** The newest published version, as the service declares it (`compel` 1 for a forced update). */
+export type VersionInfo = Reply.VersionData;
 
 /** A part of a membership: its name field a text when the service named it, absent when not. */
 function named(v: unknown, key: string): Json | undefined {
@@ -79,4 +78,7 @@ export const login = (data: LoginForm): Promise<Envelope<LoginReply | null>> =>
 export const logout = (): Promise<Envelope<null>> => mapped(post('/logout'), nothing);
 
 export const getVersion = (): Promise<Envelope<VersionInfo>> =>
-  mapped(post('/api/app/getVersion'), (d) => (isRecord(d) ? d : {}));
+  mapped(post('/api/app/getVersion'), (d) => {
+    const r = isRecord(d) ? d : {};
+    return { version: text(r.version), url: text(r.url), compel: num(r.compel, 0), remarks: text(r.remarks) };
+  });
