@@ -57,6 +57,8 @@ export const STRANGER_PAUSE_MS = 5000;
 interface Pending {
   inFlight: number;
   waiting: (() => void)[];
+  /** Waiting tries woken and not yet judged again. */
+  woken: number;
 }
 
 /** Tries that may wait on one key at once; more are refused as if delayed. */
@@ -129,6 +131,31 @@ export class SignInThrottle {
     return p !== undefined && p.inFlight > 0 && this.failures(key, now) + p.inFlight >= rule.free;
   }
 
+  private wakeAll(p: Pending): (() => void)[] {
+    p.woken += p.waiting.length;
+    return p.waiting.splice(0);
+  }
+
+  /**
+   * The waiting tries of `key` to wake now that one of its tries was decided or judged again: as
+   * many as there is room for, not all of them, since each woken try reads the counts again (on
+   * PostgreSQL, statements) and an office at nine would otherwise be judged once per pair of
+   * colleagues. Once nobody at the key is in flight or about to be judged, all of them, so that
+   * none is left waiting for an outcome that will not come.
+   */
+  private wakeable({ key, rule }: Key, p: Pending, now: number): (() => void)[] {
+    if (p.waiting.length === 0) return [];
+    if (p.inFlight + p.woken === 0) return this.wakeAll(p);
+    const room = rule.free - this.failures(key, now) - p.inFlight - p.woken;
+    if (room <= 0) return [];
+    p.woken += Math.min(room, p.waiting.length);
+    return p.waiting.splice(0, room);
+  }
+
+  private forgetIfIdle(key: string, p: Pending): void {
+    if (p.inFlight === 0 && p.woken === 0 && p.waiting.length === 0) this.pending.delete(key);
+  }
+
   /**
    * Admits a sign-in try for the login name from the address (and the device `cid`, when given), or
    * says how long to wait. Resolves at once, unless tries of the same keys are being checked at the
@@ -143,6 +170,18 @@ export class SignInThrottle {
       : undefined;
     const addr: Key = { key: `a:${address}`, rule: this.rules.address };
     const keys = [name, fromHere, ...(fromDevice ? [fromDevice] : []), addr];
+    // The key whose waiting line this try was woken from, until it is judged again.
+    let wokenAt: Key | undefined;
+    const judged = (): void => {
+      if (!wokenAt) return;
+      const p = this.pending.get(wokenAt.key);
+      if (p) {
+        p.woken--;
+        for (const wake of this.wakeable(wokenAt, p, this.now())) wake();
+        this.forgetIfIdle(wokenAt.key, p);
+      }
+      wokenAt = undefined;
+    };
     for (;;) {
       const now = this.now();
       // Only an address that failed at this name, from a device that did too (if it names one), has
@@ -152,18 +191,27 @@ export class SignInThrottle {
       const retryAfterMs = failedHere
         ? Math.max(...keys.map((k) => this.wait(k, now)))
         : Math.max(this.wait(name, now, this.strangerPauseMs), this.wait(addr, now));
-      if (retryAfterMs > 0) return { ok: false, retryAfterMs };
+      if (retryAfterMs > 0) {
+        judged();
+        return { ok: false, retryAfterMs };
+      }
       const edge = keys.find((k) => this.atEdge(k, now));
       if (!edge) break;
       const p = this.pending.get(edge.key);
-      if (!p || p.waiting.length >= MAX_WAITING_PER_KEY) return { ok: false, retryAfterMs: edge.rule.baseDelayMs };
+      if (!p || p.waiting.length >= MAX_WAITING_PER_KEY) {
+        judged();
+        return { ok: false, retryAfterMs: edge.rule.baseDelayMs };
+      }
+      judged();
       await new Promise<void>((resolve) => p.waiting.push(resolve));
+      wokenAt = edge;
     }
     for (const { key } of keys) {
-      const p = this.pending.get(key) ?? { inFlight: 0, waiting: [] };
+      const p = this.pending.get(key) ?? { inFlight: 0, waiting: [], woken: 0 };
       p.inFlight++;
       this.pending.set(key, p);
     }
+    judged();
     let done = false;
     const settle = (outcome: 'failed' | 'succeeded' | 'abandoned'): void => {
       if (done) return;
@@ -179,12 +227,13 @@ export class SignInThrottle {
         for (const k of [name, fromHere, fromDevice]) if (k) this.store.reset(k.key);
       }
       const woken: (() => void)[] = [];
-      for (const { key } of keys) {
-        const p = this.pending.get(key);
+      for (const k of keys) {
+        const p = this.pending.get(k.key);
         if (!p) continue;
         p.inFlight = Math.max(0, p.inFlight - 1);
-        woken.push(...p.waiting.splice(0));
-        if (p.inFlight === 0 && p.waiting.length === 0) this.pending.delete(key);
+        // A failure is news to every waiting try: most are refused on it.
+        woken.push(...(outcome === 'failed' ? this.wakeAll(p) : this.wakeable(k, p, at)));
+        this.forgetIfIdle(k.key, p);
       }
       // In arrival order: each judges the state the ones before it left.
       for (const wake of woken) wake();

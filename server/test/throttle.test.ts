@@ -95,6 +95,30 @@ describe('the throttle on its own', () => {
     for (const a of first) if (a.ok) a.ticket.failed();
     expect(await fourth).toMatchObject({ ok: false, retryAfterMs: 1000 });
   });
+
+  it('judges an office at nine once per try, not once per pair of tries', async () => {
+    // Counts read through: on PostgreSQL every read is a statement.
+    const store = new MemoryThrottleStore();
+    let reads = 0;
+    const get = store.get.bind(store);
+    store.get = (key) => (reads++, get(key));
+    const throttle = new SignInThrottle({ now: () => 0, store });
+    const tries = 200;
+    let decided = 0;
+    await Promise.all(
+      Array.from({ length: tries }, async (_, i) => {
+        const a = await throttle.admit(`office${i}`, '10.1.0.1');
+        if (!a.ok) throw new Error('refused');
+        await Promise.resolve();
+        a.ticket.succeeded();
+        decided++;
+      }),
+    );
+    expect(decided).toBe(tries);
+    // Each try reads its few keys a few times; re-judging every waiting try at every outcome read
+    // them about tries² / 2 times over.
+    expect(reads).toBeLessThan(tries * 20);
+  });
 });
 
 describe("the throttle's counts", () => {
