@@ -153,6 +153,8 @@ export const CHUNK_GROUPS: readonly { name: string; roots: readonly string[] }[]
       'src/pages/work/hr-forms/leave.vue',
       'src/pages/phonebook/phonebook.vue',
       'src/pages/message/newsDetail.vue',
+      // The news body's sanitiser: a news item opened fetches nothing more.
+      'src/platform/html.ts',
     ],
   },
 ];

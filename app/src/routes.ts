@@ -154,13 +154,14 @@ export const PREFETCHED_ROUTES: readonly string[] = [
   'pages/index/work',
   'pages/index/message',
   'pages/index/my',
+  // Opened from the home tab's headline and the portal's rows: right after the tabs.
+  'pages/message/newsDetail',
   'pages/work/task/toDoTask',
   'pages/work/task/detail',
   'pages/work/task/submit',
   'pages/work/administration/submit',
   'pages/work/admin/leave',
   'pages/phonebook/phonebook',
-  'pages/message/newsDetail',
 ];
 
 /**

@@ -134,11 +134,12 @@ const bottom = (entry: ScreenEntry) => entry.bottomHandlers.forEach((h) => h());
 describe('portal', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('asks for the seven categories side by side and lists each under its menu item', async () => {
+  it('asks for the category shown first, the other six together once it is drawn, each under its menu item', async () => {
     const { svc, wrapper, shown } = portal((f) =>
       ok({ list: [news(`c${String(f.category)}`, String(f.category))], total: 1 }),
     );
-    await flush();
+    expect(svc.calls('/api/news/page/list').map((r) => r.form.category)).toEqual(['2']);
+    await flush(300); // the six go after the frame that shows the first page
     expect(svc.calls('/api/news/page/list').map((r) => r.form.category)).toEqual(['2', '3', '1', '4', '5', '6', '7']);
     expect(svc.calls('/api/news/page/list')[0]!.form).toEqual({ category: '2', pageNum: '1', pageSize: '5' });
     expect(shown()).toEqual(['标题c2']);
@@ -150,6 +151,17 @@ describe('portal', () => {
     );
     await tabs[2]!.trigger('click');
     expect(shown()).toEqual(['标题c1']);
+  });
+
+  it('asks for a category chosen before the six went at once, and for none of them twice', async () => {
+    const { svc, wrapper, shown } = portal((f) =>
+      ok({ list: [news(`c${String(f.category)}`, String(f.category))], total: 1 }),
+    );
+    await wrapper.findAll('[role="tab"]')[2]!.trigger('click');
+    expect(svc.calls('/api/news/page/list').map((r) => r.form.category)).toEqual(['2', '1']);
+    await flush(300);
+    expect(shown()).toEqual(['标题c1']);
+    expect(svc.calls('/api/news/page/list').map((r) => r.form.category)).toEqual(['2', '1', '3', '4', '5', '6', '7']);
   });
 
   it('says there is no more once pageNum × pageSize reaches the total', async () => {

@@ -14,6 +14,15 @@ export const RUNS = Number(process.env.BENCH_RUNS || 5);
 /** Comma-separated case ids to run (default all), e.g. BENCH_CASES=usable,detail. */
 export const ONLY = (process.env.BENCH_CASES ?? '').split(',').filter(Boolean);
 export const CPU_RATE = Number(process.env.BENCH_CPU_RATE || 4);
+/**
+ * `BENCH_PROFILE=1`: a sampled CPU profile of the page from each tap to its mark, printed as the functions that
+ * spent the most of it (their own time, by name and place). Read it on a build without minifying
+ * (`npx vite build --minify false` in app/, then `E2E_SKIP_BUILD=1`); the figures of a profiled run are not the
+ * bench's.
+ */
+const PROFILE = process.env.BENCH_PROFILE === '1';
+/** How many callers of a built-in the profile names (`BENCH_PROFILE_DEPTH`, 1). */
+const DEPTH = Number(process.env.BENCH_PROFILE_DEPTH || 1);
 
 export type PageId = 'app' | 'blank' | 'vant';
 
@@ -221,6 +230,7 @@ export async function markTime(page: Page, name: string, timeoutMs = 30_000): Pr
  * main thread's long tasks meanwhile (Chromium's own, over 50 ms each).
  */
 export async function noteWhereTimeWent(page: Page, id: string, tap: number, end: number): Promise<void> {
+  await printProfile(page, id);
   const spent = (await page.evaluate(`(() => {
     const within = (e) => e.startTime >= ${tap} && e.startTime <= ${end};
     const res = performance.getEntriesByType('resource').filter(within);
@@ -231,11 +241,13 @@ export async function noteWhereTimeWent(page: Page, id: string, tap: number, end
       apiFirst: api.length ? Math.min(...api.map((r) => r.startTime)) - ${tap} : null,
       apiLast: api.length ? Math.max(...api.map((r) => r.responseEnd)) - ${tap} : null,
       scripts: js.length,
+      scriptNames: js.map((r) => r.name.split('/').pop()),
       scriptsLast: js.length ? Math.max(...js.map((r) => r.responseEnd)) - ${tap} : null,
       longTotal: long.reduce((n, e) => n + e.duration, 0),
       longest: long.reduce((n, e) => Math.max(n, e.duration), 0),
     };
-  })()`)) as Record<string, number | null>;
+  })()`)) as Record<string, number | null> & { scriptNames?: string[] };
+  if (PROFILE && spent.scriptNames?.length) process.stderr.write(`  ${id} scripts: ${spent.scriptNames.join(' ')}\n`);
   if (spent.apiFirst !== null) note(`${id}: first service request sent after the tap`, spent.apiFirst ?? 0);
   if (spent.apiLast !== null) note(`${id}: last service reply after the tap`, spent.apiLast ?? 0);
   note(`${id}: scripts fetched after the tap, count`, spent.scripts ?? 0);
@@ -271,8 +283,64 @@ export async function tapEndTime(page: Page): Promise<number> {
 }
 
 /** Runs a tap and answers the page's own time of its first touch. */
+const profiling = new WeakMap<Page, CDPSession>();
+
+async function startProfile(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  profiling.set(page, cdp);
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** The profile begun at the tap, stopped, as the functions with the most time of their own. */
+async function printProfile(page: Page, id: string): Promise<void> {
+  const cdp = profiling.get(page);
+  if (!cdp) return;
+  profiling.delete(page);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.detach();
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parentOf = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id);
+  const name = (n: ProfileNode | undefined) => {
+    const f = n?.callFrame;
+    if (!f) return '';
+    const where = f.url ? `${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}` : '';
+    return `${f.functionName || '(anonymous)'} ${where}`.trim();
+  };
+  const self = new Map<string, number>();
+  profile.samples.forEach((nodeId, i) => {
+    const node = byNode.get(nodeId);
+    const f = node?.callFrame;
+    if (!f || f.functionName === '(idle)' || f.functionName === '(program)') return;
+    // A built-in (a layout read, a DOM call) is named with the code that called it.
+    const callers: string[] = [];
+    if (!f.url) {
+      for (let p = parentOf.get(nodeId), i = 0; p !== undefined && i < DEPTH; p = parentOf.get(p), i++) {
+        callers.push(name(byNode.get(p)));
+      }
+    }
+    const key = [name(node), ...callers].join(' ← ');
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  process.stderr.write(`  ${id} profile, ${total.toFixed(0)} ms busy (throttled):\n`);
+  for (const [k, v] of top) process.stderr.write(`    ${v.toFixed(1).padStart(7)} ms  ${k}\n`);
+}
+
 export async function tapTime(page: Page, tap: () => Promise<void>): Promise<number> {
   await page.evaluate(TOUCH_WATCH);
+  if (PROFILE) await startProfile(page);
   await tap();
   const t = (await page.evaluate('window.__benchTap')) as unknown;
   if (typeof t !== 'number') throw new Error('the tap was not seen by the page');

@@ -31,9 +31,12 @@ export default {
         `const s = document.querySelector('${DETAIL_SCREEN}');
         const files = s && s.querySelector('[data-part="files"]');
         const history = s && s.querySelector('[data-part="history"]');
-        return !!files && !!history && files.getBoundingClientRect().height > 0
+        // The box is read last, once everything is there: read at every change while the screen builds, it
+        // would lay the page out again and again, which the floor's own watch never does.
+        return !!files && !!history
           && files.querySelectorAll('button').length === ${workload.attachments}
-          && history.querySelectorAll('li').length === ${workload.history};`,
+          && history.querySelectorAll('li').length === ${workload.history}
+          && files.getBoundingClientRect().height > 0;`,
       ),
     );
     const tap = await tapTime(page, () => page.locator(`${TODO_SCREEN} .task-row`).first().tap());
