@@ -110,6 +110,20 @@ describe('task detail rendering', () => {
     expect(entries[2].find('.entry__files').exists()).toBe(false);
   });
 
+  it('draws the first character of the name in every entry whose picture cannot be had', async () => {
+    const reply = fixture();
+    // Two entries share a picture that fails: both fall back; the other picture stays.
+    reply.wfHiTaskList[2]!.photo = '/files/b.png';
+    const { wrapper } = openDetail(todo, { [BY_TASK]: ok(reply) });
+    await flush(20);
+    const avatarOf = (i: number) => wrapper.findAll('.entry')[i]!.find('.entry__avatar');
+    expect([0, 1, 2].map((i) => avatarOf(i).attributes('data-avatar'))).toEqual(['picture', 'picture', 'picture']);
+    await avatarOf(1).trigger('error');
+    expect([0, 1, 2].map((i) => avatarOf(i).attributes('data-avatar'))).toEqual(['picture', 'initial', 'initial']);
+    expect([1, 2].map((i) => avatarOf(i).text())).toEqual(['李', '王']);
+    expect(avatarOf(1).attributes('aria-hidden')).toBe('true');
+  });
+
   it.each([
     ['采购申请', ['物品名称', '采购数量', '采购型号', '备注']],
     ['开发票', ['商品名称', '数量', '单价', '金额']],
