@@ -18,7 +18,7 @@ export const CPU_RATE = Number(process.env.BENCH_CPU_RATE || 4);
  * `BENCH_PROFILE=1`: a sampled CPU profile of the page from each tap to its mark, printed as the functions that
  * spent the most of it (their own time, by name and place). Read it on a build without minifying
  * (`npx vite build --minify false` in app/, then `E2E_SKIP_BUILD=1`); the figures of a profiled run are not the
- * bench's.
+ * bench's. "(program)" is the browser's own work outside scripts: style, layout, paint.
  */
 const PROFILE = process.env.BENCH_PROFILE === '1';
 /** How many callers of a built-in the profile names (`BENCH_PROFILE_DEPTH`, 1). */
@@ -321,7 +321,7 @@ async function printProfile(page: Page, id: string): Promise<void> {
   profile.samples.forEach((nodeId, i) => {
     const node = byNode.get(nodeId);
     const f = node?.callFrame;
-    if (!f || f.functionName === '(idle)' || f.functionName === '(program)') return;
+    if (!f || f.functionName === '(idle)') return;
     // A built-in (a layout read, a DOM call) is named with the code that called it.
     const callers: string[] = [];
     if (!f.url) {

@@ -18,6 +18,7 @@ export interface OfflineStore {
 
 const DB_NAME = 'kestrova-offline';
 const STORE = 'replies';
+const GROUP_BY_AGE = 'group_at';
 
 function done<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -31,10 +32,15 @@ export function createWebOfflineStore(): OfflineStore {
   let opened: Promise<IDBDatabase> | null = null;
   const db = (): Promise<IDBDatabase> => {
     opened ??= new Promise((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
+      const req = indexedDB.open(DB_NAME, 2);
       req.onupgradeneeded = () => {
-        const store = req.result.createObjectStore(STORE, { keyPath: 'key' });
-        store.createIndex('group', 'group');
+        const store = req.result.objectStoreNames.contains(STORE)
+          ? (req.transaction as IDBTransaction).objectStore(STORE)
+          : req.result.createObjectStore(STORE, { keyPath: 'key' });
+        if (!store.indexNames.contains('group')) store.createIndex('group', 'group');
+        // A group's keys oldest first, read without their bodies: trimming a group after each kept page then
+        // never brings every kept reply back into the page (a detail's can be tens of kilobytes each).
+        if (!store.indexNames.contains(GROUP_BY_AGE)) store.createIndex(GROUP_BY_AGE, ['group', 'at']);
       };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
@@ -49,9 +55,10 @@ export function createWebOfflineStore(): OfflineStore {
     async put(entry, keep) {
       const store = await tx('readwrite');
       await done(store.put(entry));
-      const all = (await done(store.index('group').getAll(entry.group))) as OfflineEntry[];
-      const old = all.sort((a, b) => b.at - a.at).slice(keep);
-      await Promise.all(old.map((e) => done(store.delete(e.key))));
+      const range = IDBKeyRange.bound([entry.group, -Infinity], [entry.group, Infinity]);
+      const oldestFirst = await done(store.index(GROUP_BY_AGE).getAllKeys(range));
+      const old = oldestFirst.slice(0, Math.max(0, oldestFirst.length - keep));
+      await Promise.all(old.map((key) => done(store.delete(key))));
     },
     async clear() {
       await done((await tx('readwrite')).clear());
