@@ -15,7 +15,7 @@ export const RUNS = Number(process.env.BENCH_RUNS || 5);
 export const ONLY = (process.env.BENCH_CASES ?? '').split(',').filter(Boolean);
 export const CPU_RATE = Number(process.env.BENCH_CPU_RATE || 4);
 /**
- * `BENCH_PROFILE=1`: a sampled CPU profile of the page from each tap to its mark, printed as the functions that
+ * `BENCH_PROFILE=1`: a sampled CPU profile of the page from each tap (or the first swipe) to its mark, printed as the functions that
  * spent the most of it (their own time, by name and place). Read it on a build without minifying
  * (`npx vite build --minify false` in app/, then `E2E_SKIP_BUILD=1`); the figures of a profiled run are not the
  * bench's. "(program)" is the browser's own work outside scripts: style, layout, paint.
@@ -533,6 +533,7 @@ export async function swipeToMark(
   let swipes = 0;
   let stillSince = 0;
   let waited = 0;
+  if (PROFILE) await startProfile(page);
   for (;;) {
     const state = (await page.evaluate(`(() => {
       const s = document.querySelector('${o.scroller}');
@@ -546,6 +547,7 @@ export async function swipeToMark(
     if (!state) throw new Error(`the ${o.what} are gone`);
     if (state.end !== null) {
       if (stillSince) waited += Date.now() - stillSince;
+      await printProfile(page, o.mark);
       return { end: state.end, swipes, waited };
     }
     if (Date.now() > deadline) throw new Error(`only ${state.rows} ${o.what} after ${o.limitMs / 1000} s of scrolling`);
