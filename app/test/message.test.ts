@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import MessageTab from '@/pages/index/message.vue';
 import { messageDetailParams, messageTags, shortTitle } from '@/components/message/message-row';
 import type { MessageRecord } from '@/api/message';
 import type { ScreenEntry } from '@/platform/screens';
+import { setClientExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, fakeService, failure, flush, mountScreen, ok } from './platform';
 
 const msg = (n: number, extra: Partial<MessageRecord> = {}): MessageRecord => ({
@@ -92,6 +93,21 @@ describe('message rows', () => {
     ['无分隔', '无分隔'],
   ])('title %s is listed as %s', (title, shown) => {
     expect(shortTitle(title)).toBe(shown);
+  });
+});
+
+describe('the first load of the messages tab', () => {
+  afterEach(() => setClientExtensionsForTest('all'));
+
+  it.each([
+    ['shownFirst', 'all', ['未读:1']],
+    ['the common client', 'none', ['未读:1', '已读:1']],
+  ] as const)('with %s, asks at once for %j', async (_n, build, atOnce) => {
+    setClientExtensionsForTest(build);
+    const { svc } = setup({ unread: many(2), read: many(1, 50) });
+    expect(pages(svc)).toEqual(atOnce);
+    await flush();
+    expect(pages(svc)).toEqual(['未读:1', '已读:1']);
   });
 });
 

@@ -5,6 +5,7 @@ import NewsDetailScreen from '@/pages/message/newsDetail.vue';
 import type { ScreenEntry } from '@/platform/screens';
 import { categoryInfo } from '@/api/news';
 import { setBaseUrl } from '@/utils/request';
+import { setClientExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, fakeService, failure, flush, mountScreen, ok, type TestPlatform } from './platform';
 
 const BASE = 'http://oa.test';
@@ -151,6 +152,16 @@ describe('portal', () => {
     );
     await tabs[2]!.trigger('click');
     expect(shown()).toEqual(['标题c1']);
+  });
+
+  it('in the common client asks for the seven categories side by side', async () => {
+    setClientExtensionsForTest('none');
+    try {
+      const { svc } = portal((f) => ok({ list: [news(`c${String(f.category)}`, String(f.category))], total: 1 }));
+      expect(svc.calls('/api/news/page/list').map((r) => r.form.category)).toEqual(['2', '3', '1', '4', '5', '6', '7']);
+    } finally {
+      setClientExtensionsForTest('all');
+    }
   });
 
   it('asks for a category chosen before the six went at once, and for none of them twice', async () => {

@@ -53,6 +53,9 @@ export const CLIENT_EXTENSIONS = [
   // a notification of a to-do offers "同意" or "办结" with an empty opinion where nothing more is needed,
   // and "查看"
   'quickApproval',
+  // the portal asks for the category shown first and the other six once it is drawn; the messages tab asks
+  // for 已阅 once 未阅 has answered
+  'shownFirst',
 ] as const;
 
 export type ClientExtensionId = (typeof CLIENT_EXTENSIONS)[number];
