@@ -24,7 +24,7 @@ import type { Location } from '@/platform/location';
 import { createWebNetwork } from '@/platform/network';
 import type { OfflineStore } from '@/platform/offline-store';
 import { getBaseUrl } from '@/utils/request';
-import { buildRoutes, prefetchScreens } from '@/routes';
+import { buildRoutes, laterRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
 // Hands the request layer its sign-out for a deleted account's refused session.
 import '@/store/signout';
@@ -61,7 +61,7 @@ function main() {
   const platform: Platform = {
     storage,
     credentials,
-    screens: createNavigator({ routes, history: browserHistory() }),
+    screens: createNavigator({ routes, later: laterRoutes, history: browserHistory() }),
     ui: createWebUi(),
     events: createEventBus(),
     push: createWebPush(),
@@ -88,7 +88,7 @@ function main() {
   const app = createApp(App);
   installPlatform(platform, app);
   app.mount('#app');
-  prefetchScreens(routes);
+  prefetchScreens(platform.screens);
 }
 
 main();
