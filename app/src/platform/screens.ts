@@ -55,6 +55,12 @@ export interface Screens {
   removeTabBarBadge(index: number): void;
   /** Fetches a screen's code ahead, so that opening it draws at once; a failure is left for the opening. */
   prefetch(route: string): Promise<void>;
+  /**
+   * Draws a tab screen ahead, hidden, for the replacement of the stack that is expected next (sign-in leads to
+   * the home tab): a `reLaunch` of that route without parameters then shows the entry drawn ahead. Any other
+   * replacement discards it.
+   */
+  prepare(route: string): void;
   readonly state: NavigatorState;
 }
 
@@ -65,6 +71,8 @@ export interface NavigatorState {
   badges: Record<number, string>;
   /** Bumped by every replacement of the stack. */
   generation: number;
+  /** A tab screen drawn ahead, hidden, for the next replacement of the stack (see `prepare`). */
+  prepared: ScreenEntry | null;
 }
 
 export const TAB_ROUTES = [
@@ -129,7 +137,13 @@ function isMark(v: unknown): v is HistoryMark {
  */
 export function createNavigator(options: NavigatorOptions): Screens {
   const byPath = new Map(options.routes.map((r) => [r.path, r]));
-  const state = reactive<NavigatorState>({ stack: [], tabs: [], badges: {}, generation: 0 }) as NavigatorState;
+  const state = reactive<NavigatorState>({
+    stack: [],
+    tabs: [],
+    badges: {},
+    generation: 0,
+    prepared: null,
+  }) as NavigatorState;
   const history = options.history;
   let ignorePops = 0;
 
@@ -227,6 +241,11 @@ export function createNavigator(options: NavigatorOptions): Screens {
       const def = known ? Promise.resolve(known) : fetchLater().then(() => byPath.get(path));
       return def.then((d) => (d ? d.load().then(() => undefined) : undefined));
     },
+    prepare(route) {
+      const def = byPath.get(normaliseRoute(route).path);
+      if (!def?.isTabBar || state.prepared?.route === def.path) return;
+      state.prepared = makeEntry(def, {});
+    },
     navigateTo: (route, params) => inTurn(route, () => navigateTo(route, params)),
     navigateBack: (delta) => inTurn(null, () => navigateBack(delta)),
     reLaunch: (route, params) => inTurn(route, () => reLaunch(route, params)),
@@ -280,7 +299,11 @@ export function createNavigator(options: NavigatorOptions): Screens {
     }
     state.generation++;
     state.tabs.splice(0);
-    const entry = makeEntry(found.def, { ...found.query, ...toParams(params) });
+    const given = { ...found.query, ...toParams(params) };
+    const ahead = state.prepared;
+    state.prepared = null;
+    const entry =
+      ahead?.route === found.def.path && Object.keys(given).length === 0 ? ahead : makeEntry(found.def, given);
     if (found.def.isTabBar) state.tabs.push(entry);
     state.stack.splice(0, state.stack.length, entry);
     settle(undefined);
@@ -290,6 +313,7 @@ export function createNavigator(options: NavigatorOptions): Screens {
   function switchTab(route: string): void {
     const found = lookup(route);
     if (!found || !found.def.isTabBar) return;
+    state.prepared = null;
     const before = top();
     let entry = state.tabs.find((t) => t.route === found.def.path);
     if (!entry) {

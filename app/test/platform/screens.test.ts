@@ -208,6 +208,34 @@ describe('the screen stack', () => {
   });
 });
 
+describe('a tab drawn ahead', () => {
+  it.each([
+    ['shows on a replacement by its route', (nav: Screens) => nav.reLaunch(HOME!), true],
+    ['is discarded by a replacement with parameters', (nav: Screens) => nav.reLaunch(HOME!, { x: 1 }), false],
+    ['is discarded by a replacement by another route', (nav: Screens) => nav.reLaunch(WORK!), false],
+    ['is discarded by a switch of tabs', (nav: Screens) => nav.switchTab(HOME!), false],
+  ])('%s', (_name, replace, adopted) => {
+    const { nav } = run([]);
+    nav.prepare(HOME!);
+    nav.prepare(HOME!);
+    const ahead = nav.state.prepared;
+    expect(ahead?.route).toBe(HOME);
+    expect(ahead?.visible).toBe(false);
+    expect(routes(nav)).toEqual(['login']);
+    replace(nav);
+    expect(nav.state.prepared).toBeNull();
+    expect(nav.current() === ahead).toBe(adopted);
+    expect(nav.current()?.visible).toBe(true);
+  });
+
+  it('is only ever a tab', () => {
+    const { nav } = run([]);
+    nav.prepare('a');
+    nav.prepare('nowhere');
+    expect(nav.state.prepared).toBeNull();
+  });
+});
+
 describe('routes that come later', () => {
   /** A navigator whose routes 'a' to 'c' and 'update' arrive when `arrive` is called (or fail with `fail`). */
   function lateNavigator() {

@@ -1,9 +1,10 @@
 import { DEMO_PASSWORD } from '../../service.ts';
 import { loadUntilUsable, markTime, note, tapEndTime, tapTime, watch, type BrowserCase } from '../harness.ts';
 
-/** The home tab's first frame: the tab bar's "首页" drawn. */
+/** The home tab's first frame: the tab bar's "首页" drawn, and seen (a bar laid out ahead is hidden). */
 export const HOME_SHOWN = `return [...document.querySelectorAll('[role="tab"]')].some((t) =>
-  /首页$/.test(t.textContent.trim()) && t.getBoundingClientRect().height > 0);`;
+  /首页$/.test(t.textContent.trim()) && t.getBoundingClientRect().height > 0
+  && t.checkVisibility({ visibilityProperty: true }));`;
 
 /**
  * The tap on "登录" to the home tab's first frame, all in the page's own clock: the tap's touch, the sign-in
