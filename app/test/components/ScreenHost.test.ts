@@ -32,9 +32,12 @@ describe('screen host', () => {
 
     p.screens.reLaunch('pages/index/index');
     await flush();
-    // The same element, shown: nothing is drawn anew.
+    // The same element, shown: nothing is drawn anew. Sign-in is hidden at once, and taken apart after the paint.
     expect(home().element).toBe(drawn);
-    expect(wrapper.find('[data-route="pages/loginHome/login"]').exists()).toBe(false);
+    const signIn = () => wrapper.find('[data-route="pages/loginHome/login"]');
+    expect(signIn().attributes('style')).toContain('display: none');
+    await flush(300);
+    expect(signIn().exists()).toBe(false);
     for (const el of [home(), bar()]) {
       expect(el.classes()).not.toContain('screen-host__ahead');
       expect(el.attributes('inert')).toBeUndefined();
