@@ -13,7 +13,7 @@ import { createPermissions } from '@/platform/permissions';
 import { createWebDevice } from '@/platform/device';
 import { createWebConsent } from '@/platform/consent';
 import { createWebRuntime } from '@/platform/runtime';
-import { createWebPhone } from '@/platform/phone';
+import type { Phone } from '@/platform/phone';
 import { createWebBridge } from '@/platform/bridge';
 import { lazyMap, lazyPort } from '@/platform/lazy';
 import type { Files } from '@/platform/files';
@@ -69,7 +69,14 @@ function main() {
     device: createWebDevice(settings.versionName),
     consent: createWebConsent(),
     runtime: createWebRuntime(settings.versionName, settings.versionCode),
-    phone: createWebPhone(),
+    // Asked for only by screens later on (the phonebook, feedback); its code comes with the shell's.
+    phone: {
+      needsCallPermission: false,
+      ...lazyPort<Omit<Phone, 'needsCallPermission'>>(
+        () => import('@/platform/phone').then((m) => m.createWebPhone()),
+        ['requestCallPermission', 'dial', 'copy', 'composeMail'],
+      ),
+    },
     files,
     media,
     html,
