@@ -167,6 +167,39 @@ function migrateAll(db: Db): number {
   return ran;
 }
 
+/** How many distinct statements a connection keeps prepared (the service has a few hundred). */
+export const KEPT_STATEMENTS = 1000;
+
+/**
+ * Keeps the connection's prepared statements for the next call of the same text: preparing one
+ * costs about as much as running a small list's query, and every request prepares a few. A kept
+ * statement is handed out as a fresh one would be (rows as objects), and one still being iterated
+ * is never handed out again, so a nested call of the same text gets a statement of its own. The
+ * least recently used ones go beyond the bound (texts built with a varying number of parameters).
+ */
+export function keepStatements(db: Database.Database): Database.Database {
+  const prepare = db.prepare.bind(db) as (source: string) => Database.Statement;
+  const kept = new Map<string, Database.Statement>();
+  const prepareKept = (source: string): Database.Statement => {
+    const found = kept.get(source);
+    if (found !== undefined && !found.busy) {
+      // The most recently used last, so that the first is the one to let go.
+      kept.delete(source);
+      kept.set(source, found);
+      if (found.reader) found.raw(false).expand(false).pluck(false);
+      return found;
+    }
+    const made = prepare(source);
+    if (found === undefined) {
+      kept.set(source, made);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+    }
+    return made;
+  };
+  db.prepare = prepareKept as typeof db.prepare;
+  return db;
+}
+
 /**
  * Opens (creating when needed) the database, applies pending migrations and,
  * when the database was new, fills it with the demo data.
@@ -176,7 +209,7 @@ export async function openDb(file: string, options: OpenDbOptions = {}): Promise
   let db: Db;
   try {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    db = new Database(file);
+    db = keepStatements(new Database(file));
   } catch (err) {
     throw new StartupError(
       `Cannot open the database file ${file} (${reason(err)}). Set OA_DB_FILE to a writable place.`,

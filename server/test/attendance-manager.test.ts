@@ -149,6 +149,13 @@ describe('the month report', () => {
       pageSize: 1,
     });
     expect([second.data.total, second.data.list.map((r) => r.name)]).toEqual([2, ['李娜']]);
+    // Past the end the page tells nothing: the total is still the true count.
+    const past = await call<{ list: MonthReportRow[]; total: number }>('manager', REPORT, {
+      ...body,
+      pageNum: 3,
+      pageSize: 1,
+    });
+    expect([past.data.total, past.data.list]).toEqual([2, []]);
     const named = await call<{ list: MonthReportRow[]; total: number }>('manager', REPORT, { ...body, name: '娜' });
     expect(named.data.list.map((r) => r.name)).toEqual(['李娜']);
   });

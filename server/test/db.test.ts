@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { migrate, migrationsDir, openDb } from '../src/db.js';
+import { KEPT_STATEMENTS, keepStatements, migrate, migrationsDir, openDb } from '../src/db.js';
 import { readSeed } from '../src/seed.js';
 import { TEST_PASSWORD } from './helpers.js';
 
@@ -79,6 +79,64 @@ describe('the database', () => {
     expect(
       db.prepare('SELECT (SELECT count(*) FROM organisations) + (SELECT count(*) FROM departments) AS n').get(),
     ).toEqual({ n: 0 });
+    db.close();
+  });
+});
+
+describe('the kept statements', () => {
+  const kept = () => {
+    const db = keepStatements(new Database(':memory:'));
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+    db.exec("INSERT INTO t (id, name) VALUES (1, '甲'), (2, '乙'), (3, '丙')");
+    return db;
+  };
+
+  it('hand out the same statement again, answering rows as objects whatever its last user asked', () => {
+    const db = kept();
+    const sql = 'SELECT id, name FROM t ORDER BY id';
+    const first = db.prepare(sql);
+    expect(first.pluck().all()).toEqual([1, 2, 3]);
+    const again = db.prepare(sql);
+    expect(again).toBe(first);
+    expect(again.get()).toEqual({ id: 1, name: '甲' });
+    expect(db.prepare(sql).raw().all()).toEqual([
+      [1, '甲'],
+      [2, '乙'],
+      [3, '丙'],
+    ]);
+    expect(db.prepare(sql).all()[2]).toEqual({ id: 3, name: '丙' });
+    db.close();
+  });
+
+  it('give a statement still being iterated a twin, so nested reads of one text both finish', () => {
+    const db = kept();
+    const sql = 'SELECT id FROM t WHERE id >= ? ORDER BY id';
+    const pairs: string[] = [];
+    for (const outer of db.prepare(sql).iterate(1) as Iterable<{ id: number }>) {
+      const inner = db.prepare(sql).all(outer.id) as { id: number }[];
+      pairs.push(`${outer.id}:${inner.map((r) => r.id).join('')}`);
+    }
+    expect(pairs).toEqual(['1:123', '2:23', '3:3']);
+    // Writes through a kept statement still see a changed table.
+    const insert = 'INSERT INTO t (id, name) VALUES (?, ?)';
+    db.prepare(insert).run(4, '丁');
+    db.prepare(insert).run(5, '戊');
+    expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 5 });
+    db.close();
+  });
+
+  it('stay within their bound, letting the least recently used go', () => {
+    const db = kept();
+    const hot = db.prepare('SELECT 0 AS n');
+    const cold = db.prepare('SELECT -1 AS n');
+    for (let i = 1; i <= KEPT_STATEMENTS; i++) {
+      db.prepare(`SELECT ${i} AS n`);
+      if (i % 100 === 0) expect(db.prepare('SELECT 0 AS n')).toBe(hot);
+    }
+    expect(db.prepare('SELECT 0 AS n')).toBe(hot);
+    const again = db.prepare('SELECT -1 AS n');
+    expect(again).not.toBe(cold);
+    expect(again.get()).toEqual({ n: -1 });
     db.close();
   });
 });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pageOf } from '../src/data/pager.js';
+import { PAGE_HERE, pageOf } from '../src/data/pager.js';
 
 // Rows 1..n of one owner, newest (highest) first; another owner's rows must never count.
 const db = new Database(':memory:');
@@ -33,7 +33,13 @@ describe('the pager', () => {
   ])('owner %s page %i of %i: rows %j, total %i', (owner, pageNum, pageSize, ends, total) => {
     // Counted by its own statement, and counted in the rows' pass (past the end by the count statement).
     const inPass = { ...query, rows: 'SELECT n, count(*) OVER () AS all_n FROM t WHERE owner = ? ORDER BY n DESC' };
-    for (const q of [query, { ...inPass, countedIn: 'all_n' }]) {
+    // The page picked inside a subquery, the rest joined to it afterwards.
+    const inside = {
+      ...query,
+      rows: `SELECT t.n FROM (SELECT n FROM t WHERE owner = ? ORDER BY n DESC ${PAGE_HERE}) page
+        CROSS JOIN t ON t.n = page.n AND t.owner = 'a' ORDER BY page.n DESC`,
+    };
+    for (const q of [query, { ...inPass, countedIn: 'all_n' }, ...(owner === 'a' ? [inside] : [])]) {
       const page = pageOf<{ n: number }>(db, q, [owner], pageNum, pageSize);
       expect(page.total).toBe(total);
       const list = page.list.map((r) => r.n);

@@ -234,6 +234,35 @@ describe.skipIf(onPostgres).each([
     if (analyse) t.db.exec('ANALYZE');
   });
 
+  // A search is no scan, yet by the person alone it reads every task they were ever given.
+  it.each([
+    ['the detail', '/api/proc/toProcDetailByTaskId', (taskId: string) => ({ taskId })],
+    ['the comments', '/api/proc/comment/list', (taskId: string) => ({ procInsId: taskId, pageNum: 1, pageSize: 20 })],
+  ])(
+    '%s reads only what it shows, asking whether the caller holds a task of the process by the process',
+    async (_what, path, body) => {
+      const newest = await post<{ list: { id: string }[] }>(
+        t.app,
+        '/api/proc/page/wfRuTaskList',
+        { pageNum: 1, pageSize: 1 },
+        cookies.get('lisi'),
+      );
+      const taskId = newest.body.data.list[0]?.id ?? '';
+      ran.length = 0;
+      const res = await post(t.app, path, body(taskId), cookies.get('lisi'));
+      expect(res.body.code, res.body.msg).toBe(0);
+      const reads = ran.filter((r) => /^\s*(WITH|SELECT)\b/i.test(r.sql));
+      expect(reads.flatMap((r) => faults(t.db, r, { login: 'lisi', path }))).toEqual([]);
+      const checks = reads.filter((r) => /EXISTS \(SELECT 1 FROM tasks t WHERE t\.proc_uid = p\.uid/.test(r.sql));
+      expect(checks.length).toBeGreaterThan(0);
+      for (const { sql, args } of checks) {
+        const plan = t.db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...args);
+        const tasks = plan.map((p) => p.detail).filter((d) => /^SEARCH t\b/.test(d));
+        expect(tasks).toEqual([expect.stringMatching(/\(proc_uid=\? AND handler_id=\?\)/)]);
+      }
+    },
+  );
+
   it.each(CALLS.map((call) => [`${call.path} ${JSON.stringify(call.body ?? {})}`, call] as const))(
     '%s reads only what it shows',
     async (_name, call) => {

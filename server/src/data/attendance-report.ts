@@ -45,6 +45,8 @@ function memberParams(q: ReportQuery) {
 }
 const NAME_FILTER = `(@name = '' OR u.name LIKE @name ESCAPE '\\')`;
 const SELECT = 'SELECT m.uid AS memberUid, m.user_id AS userId, u.name, d.name AS deptName';
+// Every page sorts all the chosen members (the order is over departments and names): it counts them in that pass.
+const COUNTED = 'count(*) OVER () AS found_n';
 
 /** The month report of one page of members, each judged over `start`..`end` as of `today`. */
 export function monthReport(db: Db, q: ReportQuery, start: string, end: string, today: string): Page<MonthReportRow> {
@@ -53,7 +55,8 @@ export function monthReport(db: Db, q: ReportQuery, start: string, end: string, 
     db,
     {
       count: `${MEMBERS} SELECT count(*) AS n ${MEMBERS_FROM} WHERE ${NAME_FILTER}`,
-      rows: `${MEMBERS} ${SELECT} ${MEMBERS_FROM} WHERE ${NAME_FILTER} ${ORDER}`,
+      rows: `${MEMBERS} ${SELECT}, ${COUNTED} ${MEMBERS_FROM} WHERE ${NAME_FILTER} ${ORDER}`,
+      countedIn: 'found_n',
     },
     [memberParams(q)],
     q.pageNum,
@@ -114,7 +117,8 @@ export function notClocked(db: Db, q: ReportQuery, today: string): NotClockedPag
     db,
     {
       count: `${MEMBERS} SELECT count(*) AS n ${MEMBERS_FROM} WHERE ${NAME_FILTER} AND ${missing}`,
-      rows: `${MEMBERS} ${SELECT} ${MEMBERS_FROM} WHERE ${NAME_FILTER} AND ${missing} ${ORDER}`,
+      rows: `${MEMBERS} ${SELECT}, ${COUNTED} ${MEMBERS_FROM} WHERE ${NAME_FILTER} AND ${missing} ${ORDER}`,
+      countedIn: 'found_n',
     },
     [{ ...memberParams(q), today, until }],
     q.pageNum,

@@ -128,10 +128,13 @@ export interface LeaveCover {
 /** Where the day stands against today: a past day is judged in full, today only by what is there. */
 export type DayTense = 'past' | 'today' | 'future';
 
-const minutesOf = (hhmm: string): number => {
-  const [h, m] = hhmm.split(':').map(Number);
-  return (h ?? 0) * 60 + (m ?? 0);
-};
+/** "HH:MM" or "HH:MM:SS" in minutes, read without splitting: it runs for every punch of every member judged. */
+function minutesOf(hhmm: string): number {
+  const first = hhmm.indexOf(':');
+  if (first < 0) return Number(hhmm) * 60;
+  const second = hhmm.indexOf(':', first + 1);
+  return Number(hhmm.slice(0, first)) * 60 + Number(hhmm.slice(first + 1, second < 0 ? undefined : second));
+}
 
 const none: Punch = { result: '', source: '', time: '' };
 

@@ -149,6 +149,8 @@ export function monthOf(
 export interface OrgMonth {
   holidays: Set<string>;
   times: WorkTimes;
+  /** The range's days with their weekdays, worked out once for all the members judged over it. */
+  calendar: { day: string; weekday: number }[];
 }
 
 export function orgMonth(db: Db, orgUid: string, start: string, end: string): OrgMonth {
@@ -160,7 +162,8 @@ export function orgMonth(db: Db, orgUid: string, start: string, end: string): Or
       .all(orgUid, start, end)
       .map((r) => r.day),
   );
-  return { holidays, times: workTimes(db, orgUid) };
+  const calendar = daysBetween(start, end).map((day) => ({ day, weekday: weekdayOf(day) }));
+  return { holidays, times: workTimes(db, orgUid), calendar };
 }
 
 /**
@@ -181,7 +184,7 @@ export function judgedMonth(
       'SELECT day, clock_time FROM attendance_clocks WHERE member_uid = ? AND day BETWEEN ? AND ? ORDER BY day, at',
     )
     .all(member.memberUid, start, end);
-  const { holidays, times } = org;
+  const { holidays, times, calendar } = org;
   // What the workflow has approved for the member in the range: leave, missed punches made good, overtime.
   const { leaves, patched, overtime } = approvedAbsences(db, member, start, end);
   const byDay = new Map<string, string[]>();
@@ -190,8 +193,7 @@ export function judgedMonth(
     list.push(c.clock_time);
     byDay.set(c.day, list);
   }
-  const days = daysBetween(start, end).map((day): DayRecord => {
-    const weekday = weekdayOf(day);
+  const days = calendar.map(({ day, weekday }): DayRecord => {
     const p = judgeDay(byDay.get(day) ?? [], times, {
       tense: day < today ? 'past' : day === today ? 'today' : 'future',
       holiday: weekday === 0 || weekday === 6 || holidays.has(day),

@@ -22,6 +22,12 @@ export interface PagedQuery {
   countedIn?: string;
 }
 
+/**
+ * Where `rows` takes the page (`LIMIT ? OFFSET ?`) when not at its end: a subquery that picks the
+ * page's rows from one index before the rest is joined to them. No positional parameter may follow it.
+ */
+export const PAGE_HERE = '/* page */';
+
 /** The parameters of both statements: positional values, or one record of named ones first. */
 export type PageParams = unknown[];
 
@@ -58,7 +64,10 @@ export function pageOf<Row, T>(
   const count = (): number => db.prepare<PageParams, { n: number }>(query.count).get(...params)?.n ?? 0;
   if (pageSize === 0) return { total: count(), list: [] };
   const offset = (pageNum - 1) * pageSize;
-  let rows = db.prepare<PageParams, Row>(`${query.rows} LIMIT ? OFFSET ?`).all(...params, pageSize, offset);
+  const paged = query.rows.includes(PAGE_HERE)
+    ? query.rows.replace(PAGE_HERE, 'LIMIT ? OFFSET ?')
+    : `${query.rows} LIMIT ? OFFSET ?`;
+  let rows = db.prepare<PageParams, Row>(paged).all(...params, pageSize, offset);
   const column = query.countedIn;
   let counted: number | undefined;
   if (column !== undefined && rows.length > 0) {

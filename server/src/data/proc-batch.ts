@@ -6,7 +6,7 @@ import { TASK_MAIN, type Caller } from './proc-common.js';
 import { finish } from './proc-engine.js';
 import { approveFlowTask } from './proc-flows.js';
 import { decideWithAddition } from './proc-additions.js';
-import { pageOf, type Page } from './pager.js';
+import { PAGE_HERE, pageOf, type Page } from './pager.js';
 import { findTask, loadProc } from './proc-queries.js';
 
 /*
@@ -19,17 +19,19 @@ export const BATCH_MAX = 50;
 
 /** The caller's open handler tasks with the decision each takes, newest first. */
 export function batchList(db: Db, caller: Caller, flows: boolean, pageNum: number, pageSize: number): Page<BatchRow> {
-  const where = `WHERE t.handler_id = ? AND t.state = '待办' AND t.task_type = ? AND p.org_uid = ?`;
+  const mine = `t.handler_id = ? AND t.state = '待办' AND t.task_type = ? AND t.org_uid = ?`;
   return pageOf<Omit<BatchRow, 'kind'> & { flowSort: number | null }, BatchRow>(
     db,
     {
       // Counted from the tasks' own index (their organisation and kind are in it), no process read per task.
-      count: `SELECT count(*) AS n FROM tasks t
-        WHERE t.handler_id = ? AND t.state = '待办' AND t.task_type = ? AND t.org_uid = ?`,
-      rows: `SELECT t.uid AS taskId, p.uid AS procInsId, p.proc_name AS procName, p.starter_name AS starterName,
-          t.create_time AS createTime, f.sort AS flowSort
-        FROM tasks t JOIN processes p ON p.uid = t.proc_uid LEFT JOIN proc_flow_tasks f ON f.task_uid = t.uid
-        ${where} ORDER BY t.seq DESC`,
+      count: `SELECT count(*) AS n FROM tasks t WHERE ${mine}`,
+      // The page's tasks are picked from that index in their order first; only they are joined to their processes.
+      rows: `SELECT page.uid AS taskId, p.uid AS procInsId, p.proc_name AS procName, p.starter_name AS starterName,
+          page.create_time AS createTime, f.sort AS flowSort
+        FROM (SELECT t.uid, t.proc_uid, t.create_time, t.seq FROM tasks t WHERE ${mine}
+              ORDER BY t.seq DESC ${PAGE_HERE}) page
+        CROSS JOIN processes p ON p.uid = page.proc_uid LEFT JOIN proc_flow_tasks f ON f.task_uid = page.uid
+        ORDER BY page.seq DESC`,
     },
     [caller.userId, TASK_MAIN, caller.orgId],
     pageNum,

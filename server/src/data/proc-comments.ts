@@ -2,7 +2,7 @@ import { writeTx, type Db } from '../db.js';
 import { ApiError } from '../http.js';
 import type { PushHub } from '../push.js';
 import { createMessage } from './messages.js';
-import { pageOf, type Page } from './pager.js';
+import { PAGE_HERE, pageOf, type Page } from './pager.js';
 import { mayReadProcess } from './proc-access.js';
 import { asList, isRecord, nowText, parseJson, TASK_MAIN, text, wfUid, type Caller } from './proc-common.js';
 import { findTask, loadProc } from './proc-queries.js';
@@ -113,8 +113,10 @@ export function commentList(
     db,
     {
       count: 'SELECT count(*) AS n FROM proc_comments WHERE proc_uid = ?',
+      // The page is picked from the process's index first: a deep page joins its own 20 writers, not all before it.
       rows: `SELECT c.uid, c.user_name, COALESCE(u.uid, '') AS user_uid, c.content, c.mentions, c.create_time
-        FROM proc_comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.proc_uid = ? ORDER BY c.seq`,
+        FROM (SELECT seq FROM proc_comments WHERE proc_uid = ? ORDER BY seq ${PAGE_HERE}) page
+        CROSS JOIN proc_comments c ON c.seq = page.seq LEFT JOIN users u ON u.id = c.user_id ORDER BY page.seq`,
     },
     [procUid],
     pageNum,

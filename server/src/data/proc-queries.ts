@@ -14,7 +14,7 @@ import type {
 } from '../../../contract/proc.js';
 import { mayReadProcess } from './proc-access.js';
 import { parseJson, TASK_MAIN, type Caller } from './proc-common.js';
-import { pageOf, type Page } from './pager.js';
+import { PAGE_HERE, pageOf, type Page } from './pager.js';
 import { searchClause, type TaskSearch } from './proc-search.js';
 
 /** Reading processes: their rows, the detail a reader sees, and the four paged lists. */
@@ -174,18 +174,23 @@ export function toDoList(
   const base = `FROM tasks t CROSS JOIN processes p ON p.uid = t.proc_uid
     WHERE t.handler_id = ? AND p.org_uid = ? AND t.state = '待办'${where.sql}${found.sql}`;
   const filtered = where.sql !== '' || found.sql !== '';
+  const columns = `t.uid AS id, t.uid, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
+       t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
+       t.create_time AS arriveTime, p.serial_no AS serialNo, p.urgent_state AS urgentState,
+       COALESCE((SELECT d.original_name FROM task_delegations d WHERE d.task_uid = t.uid), '') AS delegatedFor`;
+  const mine = `t.handler_id = ? AND t.org_uid = ? AND t.state = '待办'`;
   return pageOf(
     db,
     {
       // Unfiltered, the whole list is counted from the tasks' own index, without a process read per task.
-      count: filtered
-        ? `SELECT count(*) AS n ${base}`
-        : `SELECT count(*) AS n FROM tasks t WHERE t.handler_id = ? AND t.org_uid = ? AND t.state = '待办'`,
-      rows: `SELECT t.uid AS id, t.uid, p.uid AS procInsId, p.proc_name AS procName, t.task_type AS taskType,
-       t.task_name AS taskName, p.starter_name AS starterName, p.start_time AS createTime,
-       t.create_time AS arriveTime, p.serial_no AS serialNo, p.urgent_state AS urgentState,
-       COALESCE((SELECT d.original_name FROM task_delegations d WHERE d.task_uid = t.uid), '') AS delegatedFor
-     ${base} ORDER BY t.seq DESC`,
+      count: filtered ? `SELECT count(*) AS n ${base}` : `SELECT count(*) AS n FROM tasks t WHERE ${mine}`,
+      // Unfiltered, the page's tasks are picked from that index first; only they are joined to their processes.
+      rows: filtered
+        ? `SELECT ${columns} ${base} ORDER BY t.seq DESC`
+        : `SELECT ${columns}
+           FROM (SELECT t.seq FROM tasks t WHERE ${mine} ORDER BY t.seq DESC ${PAGE_HERE}) page
+           CROSS JOIN tasks t ON t.seq = page.seq CROSS JOIN processes p ON p.uid = t.proc_uid
+           ORDER BY page.seq DESC`,
     },
     [c.userId, c.orgId, ...where.params, ...found.params],
     pageNum,
