@@ -120,7 +120,8 @@ interface ModuleGraph {
 export const CHUNK_GROUPS: readonly { name: string; roots: readonly string[] }[] = [
   {
     // What every signed-in screen and the sign-in screen's first note need: toasts and dialogs, the tab bar,
-    // the pull-down, the launch hook and the notification banner, the table of screen files, the kept replies.
+    // the pull-down, the launch hook and the notification banner, the table of screen files, the kept replies,
+    // the push stream, the dialler and the clipboard.
     name: 'shell',
     roots: [
       'src/platform/vant-layers.ts',
@@ -130,6 +131,8 @@ export const CHUNK_GROUPS: readonly { name: string; roots: readonly string[] }[]
       'src/launch.ts',
       'src/screen-code.ts',
       'src/platform/offline-store.ts',
+      'src/platform/push-stream.ts',
+      'src/platform/phone.ts',
     ],
   },
   {

@@ -13,7 +13,7 @@ import { createPermissions } from '@/platform/permissions';
 import { createWebDevice } from '@/platform/device';
 import { createWebConsent } from '@/platform/consent';
 import { createWebRuntime } from '@/platform/runtime';
-import { createWebPhone } from '@/platform/phone';
+import type { Phone } from '@/platform/phone';
 import { createWebBridge } from '@/platform/bridge';
 import { lazyMap, lazyPort } from '@/platform/lazy';
 import type { Files } from '@/platform/files';
@@ -24,7 +24,7 @@ import type { Location } from '@/platform/location';
 import { createWebNetwork } from '@/platform/network';
 import type { OfflineStore } from '@/platform/offline-store';
 import { getBaseUrl } from '@/utils/request';
-import { buildRoutes, prefetchScreens } from '@/routes';
+import { buildRoutes, laterRoutes, prefetchScreens } from '@/routes';
 import { initBaseUrl } from '@/utils/request';
 // Hands the request layer its sign-out for a deleted account's refused session.
 import '@/store/signout';
@@ -61,7 +61,7 @@ function main() {
   const platform: Platform = {
     storage,
     credentials,
-    screens: createNavigator({ routes, history: browserHistory() }),
+    screens: createNavigator({ routes, later: laterRoutes, history: browserHistory() }),
     ui: createWebUi(),
     events: createEventBus(),
     push: createWebPush(),
@@ -69,7 +69,14 @@ function main() {
     device: createWebDevice(settings.versionName),
     consent: createWebConsent(),
     runtime: createWebRuntime(settings.versionName, settings.versionCode),
-    phone: createWebPhone(),
+    // Asked for only by screens later on (the phonebook, feedback); its code comes with the shell's.
+    phone: {
+      needsCallPermission: false,
+      ...lazyPort<Omit<Phone, 'needsCallPermission'>>(
+        () => import('@/platform/phone').then((m) => m.createWebPhone()),
+        ['requestCallPermission', 'dial', 'copy', 'composeMail'],
+      ),
+    },
     files,
     media,
     html,
@@ -88,7 +95,7 @@ function main() {
   const app = createApp(App);
   installPlatform(platform, app);
   app.mount('#app');
-  prefetchScreens(routes);
+  prefetchScreens(platform.screens);
 }
 
 main();

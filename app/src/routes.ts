@@ -1,16 +1,18 @@
 import type { Component } from 'vue';
-import type { RouteDef } from '@/platform/screens';
+import type { RouteDef, Screens } from '@/platform/screens';
 import Login from '@/pages/loginHome/login.vue';
 
-/**
- * [route, title, flags]: o own bar, q stack root, t tab, r pull-down refresh, l landscape, x transparent,
- * n no screen of its own (the catalogue names the route; opening it shows the placeholder).
- */
-type Row = [path: string, title: string, flags: string, barColor?: string];
+// Types only: the table itself is a chunk of its own.
+import type { Row } from '@/screen-code';
 
 const BLUE = '#1a73f8';
 const COMPANY = 'Valdrin科技股份有限公司';
 
+/**
+ * The routes of the first screens: sign-in and what it opens, team set-up and the tabs. Every other route is in
+ * `LATER_ROUTE_ROWS` of the table of screen files, which comes after the first screen (the navigator waits for
+ * it before it opens a route it does not know yet).
+ */
 export const ROUTE_ROWS: readonly Row[] = [
   ['pages/loginHome/login', '用户登录', 'qo'],
   ['pages/loginHome/servicer', '服务条款', '', BLUE],
@@ -23,66 +25,12 @@ export const ROUTE_ROWS: readonly Row[] = [
   ['pages/team/createTeamForth', '创建团队', 'o'],
   ['pages/team/myTeam', '我的团队', 'o'],
   ['pages/loginHome/findPwd', '修改密码', 'o'],
-  ['pages/mine/sysm', '设置', 'o'],
-  ['pages/mine/sigin', '个人签名', 'l', BLUE],
   ['pages/loginHome/register', '注册', 'o'],
-  ['pages/phonebook/phonebook', '通讯录', 'o'],
-  ['pages/phonebook/company', '组织通讯录', 'o'],
-  ['pages/phonebook/dept', '部门通讯录', 'o'],
   ['pages/index/index', COMPANY, 'qtor'],
   ['pages/index/door', COMPANY, 'qtor'],
-  ['pages/message/newsDetail', '详情', 'o'],
   ['pages/index/work', '工作', 'qto'],
   ['pages/index/message', COMPANY, 'qto'],
   ['pages/index/my', '我的', 'qto'],
-  ['pages/work/associateProcesses/associateProcesses', '关联流程', 'o'],
-  ['pages/work/administration/purchase', '采购申请', 'o'],
-  ['pages/work/administration/vehicle', '用车申请', 'o'],
-  ['pages/work/administration/askReport', '请示报告', 'o'],
-  ['pages/work/administration/seal', '用印申请', 'o'],
-  ['pages/work/finance/payment', '付款申请', 'o'],
-  ['pages/work/finance/loan', '借款申请', 'o'],
-  ['pages/work/finance/invoice', '开发票申请', 'o'],
-  ['pages/work/finance/reimbursement', '报销申请', 'o'],
-  ['pages/work/finance/payConfirm', '付款确认申请', 'o'],
-  ['pages/work/administration/submit', '发起流程', 'o'],
-  ['pages/work/task/submit', '流程审批', 'o'],
-  ['pages/work/manage/daily', '工作日报', 'o'],
-  ['pages/work/manage/summary', '工作周报', 'n', '#4D94FF'],
-  ['pages/work/manage/attendance', '签到统计', 'o'],
-  ['pages/work/manage/attendanceDetail', '签到统计', 'o'],
-  ['pages/work/manage/clockIn', '打卡统计', 'o'],
-  ['pages/work/manage/selectDept', '选择部门', 'o'],
-  ['pages/work/report/daily', '工作日报', 'o'],
-  ['pages/work/report/myAttendance', '考勤统计', 'o'],
-  ['pages/work/report/dailyDetail', '日报', 'o'],
-  ['pages/work/report/dailyAdd', '新增日报', 'o'],
-  ['pages/work/report/summary', '工作周报', 'n', BLUE],
-  ['pages/work/admin/leave', '请假申请', 'o'],
-  ['pages/work/task/toDoTask', '待办任务', 'o'],
-  ['pages/work/admin/out', '外勤申请', 'o'],
-  ['pages/work/task/InitiateTask', '我发起的', 'o'],
-  ['pages/work/admin/replacement', '补卡申请', 'o'],
-  ['pages/work/task/handleTask', '我处理的', 'o'],
-  ['pages/work/task/escortMIne', '抄送我的', 'o'],
-  ['pages/work/admin/sign', '考勤签到', 'o'],
-  ['pages/work/admin/signRecord', '签到记录', 'o'],
-  ['pages/work/admin/clockIn', '考勤打卡', 'o'],
-  ['pages/work/admin/clockInRecord', '打卡记录', 'o'],
-  ['pages/work/admin/signSubmit', '签到提交', 'o'],
-  ['pages/work/task/detail', '任务详情', 'o'],
-  ['pages/work/admin/away', '出差申请', 'o'],
-  ['pages/work/task/afresh', '任务重新', 'o'],
-  ['pages/appUpdata/index', 'APP更新', 'ox'],
-  ['pages/work/manage/flows', '审批流程', 'o'],
-  ['pages/work/manage/flowEdit', '编辑审批流程', 'o'],
-  ['pages/work/task/batch', '批量处理', 'o'],
-  ['pages/mine/delegation', '审批代理', 'o'],
-  ['pages/work/manage/monthReport', '月度汇总', 'o'],
-  ['pages/work/manage/notClocked', '今日未打卡', 'o'],
-  ['pages/work/admin/overtime', '加班申请', 'o'],
-  ['pages/work/task/filePreview', '文件预览', 'o'],
-  ['pages/work/manage/leaveQuota', '假期额度', 'o'],
 ];
 
 export const ENTRY_ROUTE = 'pages/loginHome/login';
@@ -147,6 +95,9 @@ function loaderFor(path: string): Retrying<Component> {
   return retryingLoader(() => screenTable().then((t) => t.loadScreen(path)));
 }
 
+/** The routes of the later rows, built once their table has arrived. */
+export const laterRoutes = (): Promise<RouteDef[]> => screenTable().then((t) => buildRoutes(t.LATER_ROUTE_ROWS));
+
 /** The screens fetched ahead once the first one is idle: the tabs, and those most people open every day. */
 export const PREFETCHED_ROUTES: readonly string[] = [
   'pages/index/index',
@@ -168,17 +119,16 @@ export const PREFETCHED_ROUTES: readonly string[] = [
  * Fetches the code of those screens when the browser has nothing else to do, one after the other so that the
  * screen the user opens meanwhile is not queued behind them. A failure is left for the screen's own open.
  */
-export function prefetchScreens(routes: readonly RouteDef[], win: Window = window): void {
-  const wanted = PREFETCHED_ROUTES.map((p) => routes.find((r) => r.path === p)).filter((r) => r !== undefined);
+export function prefetchScreens(screens: Pick<Screens, 'prefetch'>, win: Window = window): void {
   const idle = (cb: () => void) =>
     typeof win.requestIdleCallback === 'function'
       ? win.requestIdleCallback(cb, { timeout: 3000 })
       : win.setTimeout(cb, 1000);
   const next = (i: number) => {
-    const def = wanted[i];
-    if (!def) return;
+    const route = PREFETCHED_ROUTES[i];
+    if (!route) return;
     idle(() => {
-      def.load().then(
+      screens.prefetch(route).then(
         () => next(i + 1),
         () => next(i + 1),
       );

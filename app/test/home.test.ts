@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import HomeTab from '@/pages/index/index.vue';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { PLATFORM } from '@/platform';
+import { SCREEN } from '@/platform/screen-context';
+import type { ScreenEntry } from '@/platform/screens';
+import type { LoginReply } from '@/api/user';
+import { useSession } from '@/store/session';
 import { createTestPlatform, fakeService, failure, flush, mountScreen, ok } from './platform';
+
+// A tab left mounted by an earlier case would keep asking, under the next case's service.
+enableAutoUnmount(afterEach);
 
 type Reply = object;
 
@@ -130,5 +139,41 @@ describe('home tab shortcuts', () => {
     expect(wrapper.text()).not.toContain('我的流程');
     for (const text of ['我处理的', '我发起的'])
       expect(wrapper.findAll('button').filter((b) => b.text() === text)).toEqual([]);
+  });
+});
+
+describe('home tab drawn ahead', () => {
+  it('asks nothing while hidden under sign-in, and once for the member who signed in when it shows', async () => {
+    const p = createTestPlatform();
+    const svc = fakeService({
+      '/api/proc/page/wfRuTaskList': todo(2),
+      '/api/domainsMessage/count': ok(0),
+      '/api/news/latest': ok([]),
+      '/api/app/getVersion': ok({ version: '4.1.1', url: '', compel: 0, remarks: '' }),
+    });
+    p.screens.reLaunch('pages/loginHome/login');
+    p.screens.prepare('pages/index/index');
+    const ahead = p.screens.state.prepared as ScreenEntry;
+    const wrapper = mount(HomeTab, { global: { provide: { [PLATFORM as symbol]: p, [SCREEN as symbol]: ahead } } });
+    await painted();
+    expect(counted(svc) + svc.calls('/api/news/latest').length).toBe(0);
+
+    // The reply of the sign-in: the member is adopted, then the stack replaced by the tab drawn ahead.
+    useSession().adopt({
+      user: {
+        name: '赵敏',
+        loginName: 'zhaoliu',
+        uid: 'u-zhaoliu',
+        member: { orgId: 'org-valdrin', uid: 'm-zhaoliu' },
+      },
+      token: 'sign-in-token',
+    } as LoginReply);
+    p.screens.reLaunch('pages/index/index');
+    expect(p.screens.current()).toBe(ahead);
+    await painted();
+    expect(svc.calls('/api/proc/page/wfRuTaskList')).toHaveLength(1);
+    expect(svc.calls('/api/domainsMessage/count')).toHaveLength(1);
+    expect(svc.calls('/api/news/latest')).toHaveLength(1);
+    expect(wrapper.find('.home__badge .van-badge').text()).toBe('2');
   });
 });

@@ -19,7 +19,8 @@ import { createFakeSignature, type FakeSignature } from '@/platform/signature';
 import { SCREEN } from '@/platform/screen-context';
 import { createFakeLocation, type FakeLocation } from '@/platform/location';
 import { createFakeMap, type FakeMap } from '@/platform/map';
-import { buildRoutes } from '@/routes';
+import { buildRoutes, ROUTE_ROWS } from '@/routes';
+import { LATER_ROUTE_ROWS } from '@/screen-code';
 import { post, setTransport, type Envelope, type RequestDescription } from '@/utils/request';
 import type { Transport, TransportRequest } from '@/utils/http';
 import qs from 'qs';
@@ -46,7 +47,8 @@ export function createTestPlatform(
   const p: TestPlatform = {
     storage: createMemoryStorage(init.stored ?? {}),
     credentials: createMemoryCredentials(init.secrets ?? {}),
-    screens: createNavigator({ routes: buildRoutes() }),
+    // Every route at once: the screens under test open the later ones without waiting for their table.
+    screens: createNavigator({ routes: buildRoutes([...ROUTE_ROWS, ...LATER_ROUTE_ROWS]) }),
     ui: createFakeUi(),
     events: createEventBus(),
     push: createFakePush(),

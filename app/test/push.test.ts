@@ -4,7 +4,9 @@ import { nextTick } from 'vue';
 import { PLATFORM } from '@/platform';
 import { parsePushPayload, pushDetailParams, DETAIL_ROUTE } from '@/push-click';
 import { onLaunch, permissionNotice, resetLaunch } from '@/launch';
-import { createWebPush, type StreamSource } from '@/platform/web-push';
+import { createWebPush } from '@/platform/web-push';
+import * as streamCode from '@/platform/push-stream';
+import type { StreamSource } from '@/platform/push-stream';
 import { createMemoryStorage } from '@/platform/storage';
 import PushBanner from '@/components/PushBanner.vue';
 import { getBaseUrl, setBaseUrl } from '@/utils/request';
@@ -252,6 +254,7 @@ function webPushHarness() {
   const timers: { cb: () => void; ms: number; cleared: boolean }[] = [];
   const push = createWebPush({
     backing: fakeLocalStorage(),
+    streamCode,
     openStream: (url) => {
       const s: FakeSource = {
         url,
@@ -365,6 +368,7 @@ describe('web push stream', () => {
     let now = 1000;
     const push = createWebPush({
       backing: fakeLocalStorage(),
+      streamCode,
       now: () => now,
       openStream: () => (last = { onopen: null, onmessage: null, onerror: null, close: () => undefined }),
     });
@@ -386,6 +390,7 @@ describe('web push stream', () => {
   it('believes the service that says which notes it kept, however soon they come', () => {
     const push = createWebPush({
       backing: fakeLocalStorage(),
+      streamCode,
       now: () => 1000,
       openStream: () => (last = { onopen: null, onmessage: null, onerror: null, close: () => undefined }),
     });
@@ -402,6 +407,38 @@ describe('web push stream', () => {
       { title: 'kept', backlog: true, kept: undefined },
       { title: 'new', backlog: undefined, kept: undefined },
     ]);
+  });
+
+  it('fetches the stream code with the first connection and opens the address still wanted when it arrives', async () => {
+    const urls: string[] = [];
+    const closed: string[] = [];
+    const push = createWebPush({
+      backing: fakeLocalStorage(),
+      openStream: (url) => {
+        urls.push(url);
+        return { onopen: null, onmessage: null, onerror: null, close: () => void closed.push(url) };
+      },
+    });
+    // Signed out again before the code came: nothing opens.
+    push.connect('http://a.example.com');
+    push.disconnect();
+    await import('@/platform/push-stream');
+    await flush();
+    expect(urls).toEqual([]);
+    // Two connections while it is on its way: the later address only.
+    const fresh = createWebPush({
+      backing: fakeLocalStorage(),
+      openStream: (url) => {
+        urls.push(url);
+        return { onopen: null, onmessage: null, onerror: null, close: () => void closed.push(url) };
+      },
+    });
+    fresh.connect('http://a.example.com');
+    fresh.connect('http://b.example.com');
+    await vi.waitFor(() => expect(urls).toHaveLength(1));
+    expect(urls[0]).toMatch(/^http:\/\/b\.example\.com\/push\/stream\?cid=/);
+    fresh.disconnect();
+    expect(closed).toEqual(urls);
   });
 
   it('reports a tap on the in-app banner as a click', () => {

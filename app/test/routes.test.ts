@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { TAB_ROUTES } from '@/platform/screens';
-import { buildRoutes, ENTRY_ROUTE, failedChunkAddress, PREFETCHED_ROUTES, retryingLoader, ROUTE_ROWS } from '@/routes';
-import { screenFileOf } from '@/screen-code';
+import {
+  buildRoutes,
+  ENTRY_ROUTE,
+  failedChunkAddress,
+  laterRoutes,
+  PREFETCHED_ROUTES,
+  retryingLoader,
+  ROUTE_ROWS as FIRST_ROWS,
+} from '@/routes';
+import { LATER_ROUTE_ROWS, screenFileOf } from '@/screen-code';
 
-const routes = buildRoutes();
+const ROUTE_ROWS = [...FIRST_ROWS, ...LATER_ROUTE_ROWS];
+const routes = buildRoutes(ROUTE_ROWS);
 // From the client's root, so that the list reads the same wherever this test lives.
 const pageFiles = Object.keys(import.meta.glob('/src/pages/**/*.vue')).map((f) =>
   f.replace(/^\/src\/pages\/|\.vue$/g, ''),
@@ -47,6 +56,15 @@ describe('route table', () => {
     expect(routes.filter((r) => !r.ownBar && !/^#[0-9a-fA-F]{6}$/.test(r.barColor ?? '')).map((r) => r.path)).toEqual(
       [],
     );
+  });
+
+  it('keeps with the first screen the routes sign-in, team set-up and the tabs open, and builds the rest later', async () => {
+    const first = FIRST_ROWS.map((r) => r[0]);
+    for (const t of TAB_ROUTES) expect(first).toContain(t);
+    expect(first).toEqual(
+      expect.arrayContaining(['pages/team/index', 'pages/loginHome/register', 'pages/loginHome/findPwd']),
+    );
+    expect((await laterRoutes()).map((r) => r.path)).toEqual(LATER_ROUTE_ROWS.map((r) => r[0]));
   });
 
   it('loads the screen file of a route that has one', async () => {

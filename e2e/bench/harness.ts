@@ -169,10 +169,28 @@ export function note(key: string, value: number): void {
 /**
  * A watch (an expression to evaluate in the page, or an init script): once `condition` (statements returning a
  * boolean) holds after a change of the tree, the frame after it sets the mark `bench:<name>`. With `everyFrame`
- * the condition is asked at every frame instead: pictures finish loading without changing the tree.
+ * the condition is asked at every frame instead: pictures finish loading without changing the tree. With
+ * `thisFrame` it is asked at the start of every frame, and the mark is set as soon as the frame in which it first
+ * holds is out: ahead of the tasks the page itself queues for after that frame (the mark would count them too).
  */
-export function watch(name: string, condition: string, options: { everyFrame?: boolean } = {}): string {
+export function watch(
+  name: string,
+  condition: string,
+  options: { everyFrame?: boolean; thisFrame?: boolean } = {},
+): string {
   const key = JSON.stringify(`bench:${name}`);
+  if (options.thisFrame) {
+    return `(() => {
+  performance.clearMarks(${key});
+  const holds = () => { ${condition} };
+  const check = () => {
+    if (holds()) setTimeout(() => performance.mark(${key}));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+  return true;
+})()`;
+  }
   return `(() => {
   performance.clearMarks(${key});
   const holds = () => { ${condition} };

@@ -55,6 +55,12 @@ export interface Screens {
   removeTabBarBadge(index: number): void;
   /** Fetches a screen's code ahead, so that opening it draws at once; a failure is left for the opening. */
   prefetch(route: string): Promise<void>;
+  /**
+   * Draws a tab screen ahead, hidden, for the replacement of the stack that is expected next (sign-in leads to
+   * the home tab): a `reLaunch` of that route without parameters then shows the entry drawn ahead. Any other
+   * replacement discards it.
+   */
+  prepare(route: string): void;
   readonly state: NavigatorState;
 }
 
@@ -65,6 +71,8 @@ export interface NavigatorState {
   badges: Record<number, string>;
   /** Bumped by every replacement of the stack. */
   generation: number;
+  /** A tab screen drawn ahead, hidden, for the next replacement of the stack (see `prepare`). */
+  prepared: ScreenEntry | null;
 }
 
 export const TAB_ROUTES = [
@@ -105,6 +113,11 @@ export interface NavigatorOptions {
   /** Browser history integration; absent in tests. */
   history?: Pick<History, 'pushState' | 'replaceState' | 'go'> & { onPop(cb: (state: unknown) => void): void };
   onUnknownRoute?: (route: string) => void;
+  /**
+   * The routes that come after the first screen. A call naming a route not known yet waits for them, and every
+   * call after it waits its turn, so that the stack changes in the order asked.
+   */
+  later?: () => Promise<readonly RouteDef[]>;
 }
 
 interface HistoryMark {
@@ -124,9 +137,46 @@ function isMark(v: unknown): v is HistoryMark {
  */
 export function createNavigator(options: NavigatorOptions): Screens {
   const byPath = new Map(options.routes.map((r) => [r.path, r]));
-  const state = reactive<NavigatorState>({ stack: [], tabs: [], badges: {}, generation: 0 }) as NavigatorState;
+  const state = reactive<NavigatorState>({
+    stack: [],
+    tabs: [],
+    badges: {},
+    generation: 0,
+    prepared: null,
+  }) as NavigatorState;
   const history = options.history;
   let ignorePops = 0;
+
+  const later = options.later;
+  let laterRoutes: Promise<void> | null = later ? null : Promise.resolve();
+  let laterHere = !later;
+  /** Calls that wait for the later routes, in the order they were made. */
+  let waiting: (() => void)[] = [];
+  function fetchLater(): Promise<void> {
+    laterRoutes ??= (later as NonNullable<typeof later>)().then(
+      (defs) => {
+        for (const d of defs) if (!byPath.has(d.path)) byPath.set(d.path, d);
+        laterHere = true;
+        const calls = waiting;
+        waiting = [];
+        for (const call of calls) call();
+      },
+      (err: unknown) => {
+        // The calls waiting are dropped (nothing changes on screen); the next one asks again.
+        laterRoutes = null;
+        waiting = [];
+        console.warn('route table unavailable', String(err));
+      },
+    );
+    return laterRoutes;
+  }
+  /** Runs `call` now, or after the later routes when `route` is not known yet or calls are waiting for them. */
+  function inTurn(route: string | null, call: () => void): void {
+    const known = route === null || byPath.has(normaliseRoute(route).path);
+    if (waiting.length === 0 && (laterHere || known)) return call();
+    waiting.push(call);
+    void fetchLater();
+  }
 
   function makeEntry(def: RouteDef, params: RouteParams): ScreenEntry {
     return shallowReactive({
@@ -186,66 +236,22 @@ export function createNavigator(options: NavigatorOptions): Screens {
   const screens: Screens = {
     state,
     prefetch(route) {
+      const path = normaliseRoute(route).path;
+      const known = byPath.get(path);
+      const def = known ? Promise.resolve(known) : fetchLater().then(() => byPath.get(path));
+      return def.then((d) => (d ? d.load().then(() => undefined) : undefined));
+    },
+    prepare(route) {
       const def = byPath.get(normaliseRoute(route).path);
-      return def ? def.load().then(() => undefined) : Promise.resolve();
+      if (!def?.isTabBar || state.prepared?.route === def.path) return;
+      state.prepared = makeEntry(def, {});
     },
-    navigateTo(route, params) {
-      const found = lookup(route);
-      if (!found) return;
-      if (found.def.isTabBar) return screens.switchTab(found.def.path);
-      const before = top();
-      state.stack.push(makeEntry(found.def, { ...found.query, ...toParams(params) }));
-      settle(before);
-      history?.pushState(mark(), '', address());
-    },
-    navigateBack(delta = 1) {
-      const n = Math.min(Math.max(1, Math.floor(delta)), state.stack.length - 1);
-      if (n <= 0) return;
-      const before = top();
-      state.stack.splice(state.stack.length - n, n);
-      settle(before);
-      if (history) {
-        ignorePops++;
-        history.go(-n);
-      }
-    },
-    reLaunch(route, params) {
-      const found = lookup(route);
-      if (!found) return;
-      const before = top();
-      if (before?.visible) {
-        before.visible = false;
-        for (const h of before.hideHandlers) h();
-      }
-      state.generation++;
-      state.tabs.splice(0);
-      const entry = makeEntry(found.def, { ...found.query, ...toParams(params) });
-      if (found.def.isTabBar) state.tabs.push(entry);
-      state.stack.splice(0, state.stack.length, entry);
-      settle(undefined);
-      history?.replaceState(mark(), '', address());
-    },
+    navigateTo: (route, params) => inTurn(route, () => navigateTo(route, params)),
+    navigateBack: (delta) => inTurn(null, () => navigateBack(delta)),
+    reLaunch: (route, params) => inTurn(route, () => reLaunch(route, params)),
+    switchTab: (route) => inTurn(route, () => switchTab(route)),
     reload(entry) {
       entry.revision++;
-    },
-    switchTab(route) {
-      const found = lookup(route);
-      if (!found || !found.def.isTabBar) return;
-      const before = top();
-      let entry = state.tabs.find((t) => t.route === found.def.path);
-      if (!entry) {
-        entry = makeEntry(found.def, {});
-        state.tabs.push(entry);
-      }
-      const replacesRoot = !state.stack[0]?.def.isTabBar;
-      if (replacesRoot) {
-        // Switching from a non-tab root (sign-in) discards it, as a replacement would.
-        state.generation++;
-        state.tabs.splice(0, state.tabs.length, entry);
-      }
-      state.stack.splice(0, state.stack.length, entry);
-      settle(before);
-      history?.replaceState(mark(), '', address());
     },
     pages: () => state.stack,
     current: top,
@@ -260,6 +266,70 @@ export function createNavigator(options: NavigatorOptions): Screens {
       delete state.badges[index];
     },
   };
+
+  function navigateTo(route: string, params?: ParamInput): void {
+    const found = lookup(route);
+    if (!found) return;
+    if (found.def.isTabBar) return switchTab(found.def.path);
+    const before = top();
+    state.stack.push(makeEntry(found.def, { ...found.query, ...toParams(params) }));
+    settle(before);
+    history?.pushState(mark(), '', address());
+  }
+
+  function navigateBack(delta = 1): void {
+    const n = Math.min(Math.max(1, Math.floor(delta)), state.stack.length - 1);
+    if (n <= 0) return;
+    const before = top();
+    state.stack.splice(state.stack.length - n, n);
+    settle(before);
+    if (history) {
+      ignorePops++;
+      history.go(-n);
+    }
+  }
+
+  function reLaunch(route: string, params?: ParamInput): void {
+    const found = lookup(route);
+    if (!found) return;
+    const before = top();
+    if (before?.visible) {
+      before.visible = false;
+      for (const h of before.hideHandlers) h();
+    }
+    state.generation++;
+    state.tabs.splice(0);
+    const given = { ...found.query, ...toParams(params) };
+    const ahead = state.prepared;
+    state.prepared = null;
+    const entry =
+      ahead?.route === found.def.path && Object.keys(given).length === 0 ? ahead : makeEntry(found.def, given);
+    if (found.def.isTabBar) state.tabs.push(entry);
+    state.stack.splice(0, state.stack.length, entry);
+    settle(undefined);
+    history?.replaceState(mark(), '', address());
+  }
+
+  function switchTab(route: string): void {
+    const found = lookup(route);
+    if (!found || !found.def.isTabBar) return;
+    state.prepared = null;
+    const before = top();
+    let entry = state.tabs.find((t) => t.route === found.def.path);
+    if (!entry) {
+      entry = makeEntry(found.def, {});
+      state.tabs.push(entry);
+    }
+    const replacesRoot = !state.stack[0]?.def.isTabBar;
+    if (replacesRoot) {
+      // Switching from a non-tab root (sign-in) discards it, as a replacement would.
+      state.generation++;
+      state.tabs.splice(0, state.tabs.length, entry);
+    }
+    state.stack.splice(0, state.stack.length, entry);
+    settle(before);
+    history?.replaceState(mark(), '', address());
+  }
 
   history?.onPop((raw) => {
     if (ignorePops > 0) {

@@ -1,80 +1,23 @@
-import { pushListeners, type Push, type PushClientInfo, type PushNote } from './push';
+import { pushListeners, type Push, type PushClientInfo } from './push';
+import type { PushStream, StreamOptions } from './push-stream';
 
 const CID_KEY = 'kestrova.pushClientId';
-const SEEN_KEY = 'kestrova.pushSeen';
-/** Message identifiers remembered as delivered; older ones fall out. */
-const SEEN_KEPT = 200;
-/**
- * A service that does not say which notes it kept: notes arriving this soon after the stream opened are
- * taken for the kept ones, not news.
- */
-const BACKLOG_MS = 1500;
-const FIRST_RETRY_MS = 1000;
-const LONGEST_RETRY_MS = 30000;
+const CODE_RETRY_MS = 5000;
 
-/** What the web push needs of an EventSource; tests hand in their own. */
-export interface StreamSource {
-  onopen: ((ev: Event) => unknown) | null;
-  onmessage: ((ev: MessageEvent) => unknown) | null;
-  onerror: ((ev: Event) => unknown) | null;
-  close(): void;
-}
-
-export type StreamFactory = (url: string) => StreamSource;
-
-export interface WebPushOptions {
+export interface WebPushOptions extends StreamOptions {
   backing?: Storage;
-  openStream?: StreamFactory;
-  setTimer?: (cb: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
-  now?: () => number;
-}
-
-/** The message a note is about (its payload's `id`), or the payload itself when it names none. */
-export function noteKey(payload: string): string {
-  let id: string | undefined;
-  for (const pair of payload.split(',')) {
-    const dash = pair.indexOf('-');
-    if (dash > 0 && pair.slice(0, dash) === 'id') id = pair.slice(dash + 1).split('-')[0];
-  }
-  return id ? `id:${id}` : `payload:${payload}`;
-}
-
-/** A note as the stream carries it: `kept` when the service says whether it kept it for this device. */
-type StreamNote = PushNote & { kept?: boolean };
-
-/** A notification from the stream, or null when the data is not one. */
-export function parseNote(data: unknown): StreamNote | null {
-  if (typeof data !== 'string') return null;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(data);
-  } catch {
-    // Not a notification: ignored, the stream goes on.
-    return null;
-  }
-  if (typeof raw !== 'object' || raw === null) return null;
-  const r = raw as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  if (typeof r.payload !== 'string') return null;
-  const note: StreamNote = { title: text(r.title), content: text(r.content), payload: r.payload };
-  if (typeof r.kept === 'boolean') note.kept = r.kept;
-  return note;
+  /** The stream's code at hand (tests); otherwise it is fetched with the first connection. */
+  streamCode?: typeof import('./push-stream');
 }
 
 /**
  * The web's push channel: the service streams the notifications of the signed-in user to this
  * device's client identifier (sent with every sign-in). The identifier belongs to the device and
- * survives sign-out, like a native push registration. A broken stream is opened again after a
- * growing pause, so a service that is down is not hammered.
+ * survives sign-out, like a native push registration. The stream's own code comes with the first
+ * connection, after someone has signed in: no first screen needs it.
  */
 export function createWebPush(options: WebPushOptions = {}): Push & { clientId(): string } {
   const backing = options.backing ?? window.localStorage;
-  const openStream: StreamFactory =
-    options.openStream ?? ((url) => new EventSource(url, { withCredentials: true }) as StreamSource);
-  const setTimer = options.setTimer ?? ((cb, ms) => setTimeout(cb, ms));
-  const clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
-  const now = options.now ?? (() => Date.now());
 
   let cid = backing.getItem(CID_KEY);
   if (!cid) {
@@ -85,73 +28,31 @@ export function createWebPush(options: WebPushOptions = {}): Push & { clientId()
   const id = cid;
   const { clicks, receives, actions } = pushListeners();
 
-  // A note the service hands over again (at each sign-in, after a reconnect) is the same message: delivered once.
-  const seen: string[] = readSeen();
-  function readSeen(): string[] {
-    try {
-      const raw: unknown = JSON.parse(backing.getItem(SEEN_KEY) ?? '[]');
-      return Array.isArray(raw) ? raw.filter((x): x is string => typeof x === 'string') : [];
-    } catch {
-      // A damaged list starts afresh.
-      return [];
-    }
-  }
-  function firstDelivery(note: PushNote): boolean {
-    const key = noteKey(note.payload);
-    if (seen.includes(key)) return false;
-    seen.push(key);
-    if (seen.length > SEEN_KEPT) seen.splice(0, seen.length - SEEN_KEPT);
-    backing.setItem(SEEN_KEY, JSON.stringify(seen));
-    return true;
-  }
-  let openedAt: number | null = null;
-
-  let address: string | null = null;
-  let source: StreamSource | null = null;
-  let retryTimer: unknown = null;
-  let retryMs = FIRST_RETRY_MS;
-
-  function closeSource() {
-    openedAt = null;
-    if (!source) return;
-    source.onopen = source.onmessage = source.onerror = null;
-    source.close();
-    source = null;
-  }
-
-  function open() {
-    retryTimer = null;
-    if (address === null) return;
-    const s = openStream(`${address}/push/stream?cid=${encodeURIComponent(id)}`);
-    source = s;
-    s.onopen = () => {
-      retryMs = FIRST_RETRY_MS;
-      openedAt = now();
-    };
-    s.onmessage = (ev) => {
-      const note = parseNote(ev.data);
-      if (!note || !firstDelivery(note)) return;
-      const { kept, ...shown } = note;
-      // The service marks the notes it kept for this device; the time since the stream opened is the guess
-      // for one that does not.
-      if (kept ?? (openedAt !== null && now() - openedAt < BACKLOG_MS)) shown.backlog = true;
-      receives.fire(shown);
-    };
-    s.onerror = () => {
-      // The browser's own retry has no back-off and gives up on an HTTP error: take it over.
-      closeSource();
-      if (address === null) return;
-      retryTimer = setTimer(open, retryMs);
-      retryMs = Math.min(retryMs * 2, LONGEST_RETRY_MS);
-    };
-  }
-
-  function stop() {
-    address = null;
-    closeSource();
-    if (retryTimer !== null) clearTimer(retryTimer);
-    retryTimer = null;
-    retryMs = FIRST_RETRY_MS;
+  let stream: PushStream | null = null;
+  /** The address the stream should be open to (null: closed); the code that arrives late follows it. */
+  let wanted: string | null = null;
+  let loading = false;
+  const start = (code: typeof import('./push-stream')) =>
+    (stream = code.createPushStream(id, backing, (note) => receives.fire(note), options));
+  if (options.streamCode) start(options.streamCode);
+  function fetchStream() {
+    if (loading) return;
+    loading = true;
+    import('./push-stream').then(
+      (code) => {
+        loading = false;
+        const s = stream ?? start(code);
+        if (wanted !== null) s.connect(wanted);
+      },
+      (err: unknown) => {
+        // A chunk can fail once on a flaky network: asked for again a little later while still wanted.
+        loading = false;
+        console.warn('push stream code unavailable', String(err));
+        setTimeout(() => {
+          if (wanted !== null && !stream) fetchStream();
+        }, CODE_RETRY_MS);
+      },
+    );
   }
 
   return {
@@ -164,11 +65,13 @@ export function createWebPush(options: WebPushOptions = {}): Push & { clientId()
     offerActions: () => undefined,
     onAction: (cb) => actions.add(cb),
     connect(baseUrl) {
-      if (address === baseUrl && (source || retryTimer !== null)) return;
-      stop();
-      address = baseUrl;
-      open();
+      wanted = baseUrl;
+      if (stream) stream.connect(baseUrl);
+      else fetchStream();
     },
-    disconnect: stop,
+    disconnect() {
+      wanted = null;
+      stream?.disconnect();
+    },
   };
 }

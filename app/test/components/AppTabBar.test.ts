@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { PLATFORM } from '@/platform';
 import { createTestPlatform } from '../platform';
@@ -8,23 +8,18 @@ function mountBar(start = 'pages/index/index') {
   const p = createTestPlatform();
   p.screens.reLaunch(start);
   const wrapper = mount(AppTabBar, { global: { provide: { [PLATFORM as symbol]: p } } });
-  const items = () => wrapper.findAll('.van-tabbar-item');
-  const selected = () => items().findIndex((i) => i.classes().includes('van-tabbar-item--active'));
+  const items = () => wrapper.findAll('[role="tab"]');
+  const selected = () => items().findIndex((i) => i.attributes('aria-selected') === 'true');
   const badgeOf = (i: number) => items()[i]?.find('.van-badge');
   return { p, wrapper, items, selected, badgeOf };
 }
 
 describe('tab bar', () => {
-  // The bar measures its height again 100, 200 and 300 ms after it mounts (with the safe area, Vant's timers,
-  // which unmounting does not cancel); the file's window was gone before the last of them. A timer set after
-  // them for longer runs after them whatever the machine's speed, so the last one finds the window.
-  afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)));
-
   // The colours are the theme's tab tokens (light: #1a73f8 and #272636; the dark theme has its own).
   it('shows the five tabs in order with the bar colours', () => {
     const { items, wrapper } = mountBar();
     expect(items().map((i) => i.text())).toEqual(['首页', '门户', '工作', '消息', '我的']);
-    expect(wrapper.find('.van-tabbar-item--active').attributes('style')).toMatch(/color: var\(--oa-tab-active\)/);
+    expect(wrapper.find('[aria-selected="true"]').attributes('style')).toMatch(/color: var\(--oa-tab-active\)/);
     expect(items()[1]?.attributes('style')).toMatch(/color: var\(--oa-tab-inactive\)/);
   });
 
@@ -50,6 +45,15 @@ describe('tab bar', () => {
     p.screens.removeTabBarBadge(3);
     await wrapper.vm.$nextTick();
     expect(badgeOf(3)?.exists() ?? false).toBe(false);
+  });
+
+  it('moves between the tabs with the arrow keys, the focus following', async () => {
+    const { p, wrapper, items } = mountBar('pages/index/work');
+    await items()[2]?.trigger('keydown', { key: 'ArrowRight' });
+    expect(p.screens.current()?.route).toBe('pages/index/message');
+    await wrapper.vm.$nextTick();
+    await wrapper.vm.$nextTick();
+    expect(items().map((i) => i.attributes('tabindex'))).toEqual(['-1', '-1', '-1', '0', '-1']);
   });
 
   it('keeps the tab selected while the update screen is drawn over it', async () => {

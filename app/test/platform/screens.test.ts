@@ -208,6 +208,127 @@ describe('the screen stack', () => {
   });
 });
 
+describe('a tab drawn ahead', () => {
+  it.each([
+    ['shows on a replacement by its route', (nav: Screens) => nav.reLaunch(HOME!), true],
+    ['is discarded by a replacement with parameters', (nav: Screens) => nav.reLaunch(HOME!, { x: 1 }), false],
+    ['is discarded by a replacement by another route', (nav: Screens) => nav.reLaunch(WORK!), false],
+    ['is discarded by a switch of tabs', (nav: Screens) => nav.switchTab(HOME!), false],
+  ])('%s', (_name, replace, adopted) => {
+    const { nav } = run([]);
+    nav.prepare(HOME!);
+    nav.prepare(HOME!);
+    const ahead = nav.state.prepared;
+    expect(ahead?.route).toBe(HOME);
+    expect(ahead?.visible).toBe(false);
+    expect(routes(nav)).toEqual(['login']);
+    replace(nav);
+    expect(nav.state.prepared).toBeNull();
+    expect(nav.current() === ahead).toBe(adopted);
+    expect(nav.current()?.visible).toBe(true);
+  });
+
+  it('is only ever a tab', () => {
+    const { nav } = run([]);
+    nav.prepare('a');
+    nav.prepare('nowhere');
+    expect(nav.state.prepared).toBeNull();
+  });
+});
+
+describe('routes that come later', () => {
+  /** A navigator whose routes 'a' to 'c' and 'update' arrive when `arrive` is called (or fail with `fail`). */
+  function lateNavigator() {
+    const mem = memoryHistory();
+    const first = ROUTES.filter((r) => r.path === 'login' || r.isTabBar);
+    let asked = 0;
+    let settleLater: { resolve: (d: RouteDef[]) => void; reject: (e: Error) => void } | null = null;
+    const unknown: string[] = [];
+    const nav = createNavigator({
+      routes: first,
+      history: mem.history,
+      onUnknownRoute: (r) => unknown.push(r),
+      later: () => {
+        asked++;
+        return new Promise<RouteDef[]>((resolve, reject) => (settleLater = { resolve, reject }));
+      },
+    });
+    const later = ROUTES.filter((r) => !first.includes(r));
+    const flush = () => new Promise((r) => setTimeout(r, 0));
+    return {
+      nav,
+      unknown,
+      asked: () => asked,
+      arrive: async () => {
+        settleLater?.resolve(later);
+        await flush();
+      },
+      fail: async () => {
+        settleLater?.reject(new Error('offline'));
+        await flush();
+      },
+    };
+  }
+
+  it('opens the first routes at once and asks for the later ones only when one is named', () => {
+    const l = lateNavigator();
+    l.nav.reLaunch('login');
+    l.nav.reLaunch(HOME!);
+    l.nav.switchTab(WORK!);
+    expect(routes(l.nav)).toEqual([WORK]);
+    expect(l.asked()).toBe(0);
+  });
+
+  it('opens a later route once its row has come, and keeps the calls made meanwhile in their order', async () => {
+    const l = lateNavigator();
+    l.nav.reLaunch(HOME!);
+    l.nav.navigateTo('a');
+    // Known at once, but asked after 'a': it waits its turn.
+    l.nav.switchTab(MESSAGE!);
+    l.nav.navigateTo('b', { x: '1' });
+    l.nav.navigateBack();
+    l.nav.navigateTo('c');
+    expect(routes(l.nav)).toEqual([HOME]);
+    await l.arrive();
+    expect(routes(l.nav)).toEqual([MESSAGE, 'c']);
+    l.nav.navigateTo('zzz');
+    expect(l.unknown).toEqual(['zzz']);
+    expect(l.asked()).toBe(1);
+  });
+
+  it('drops the waiting calls when the rows cannot be had, and asks again at the next one', async () => {
+    const l = lateNavigator();
+    l.nav.reLaunch(HOME!);
+    l.nav.navigateTo('a');
+    await l.fail();
+    expect(routes(l.nav)).toEqual([HOME]);
+    l.nav.switchTab(WORK!);
+    expect(routes(l.nav)).toEqual([WORK]);
+    l.nav.navigateTo('b');
+    expect(l.asked()).toBe(2);
+    await l.arrive();
+    expect(routes(l.nav)).toEqual([WORK, 'b']);
+  });
+
+  it('fetches a later screen ahead once its row has come', async () => {
+    const l = lateNavigator();
+    const c = ROUTES.find((r) => r.path === 'c')!;
+    let loaded = 0;
+    c.load = () => {
+      loaded++;
+      return Promise.resolve({});
+    };
+    try {
+      const ahead = l.nav.prefetch('c');
+      await l.arrive();
+      await ahead;
+      expect(loaded).toBe(1);
+    } finally {
+      c.load = load;
+    }
+  });
+});
+
 describe('the browser history', () => {
   /** A window whose history records its calls and whose frames run when told. */
   function fakeWindow() {

@@ -14,6 +14,7 @@ const ALLOWED: Record<string, string> = {
   'platform/signature.ts': 'the exported signature is dark ink on white paper whatever the theme',
   'platform/media.ts': 'a JPEG has no transparency: its transparent areas become white paper',
   'routes.ts': "the route table's bar colours are the catalogue's own values",
+  'screen-code.ts': "the later route rows' bar colours are the catalogue's own values",
 };
 
 const RAW = [
