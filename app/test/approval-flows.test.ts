@@ -226,7 +226,8 @@ describe('the chain on the detail', () => {
       procName: '请假申请',
       enterTag: '我发起的',
     });
-    await settle(30);
+    // The chain is asked for after the frame that shows the detail: wait for its steps, not for a time.
+    await vi.waitFor(() => expect(wrapper.findAll('.flow__step').length).toBeGreaterThan(2));
     expect(svc.calls(CHAIN)[0]?.form).toEqual({ procInsId: 'p-1' });
     const steps = wrapper.findAll('.flow__step').map((s) => s.text());
     expect(steps[0]).toMatch(/部门主管.*已通过.*刘伟.*已同意/);

@@ -78,7 +78,8 @@ describe('评论 on the task detail', () => {
         ],
       }),
     });
-    await flush(20);
+    // The comments are asked for after the frame that shows the detail: wait for them, not for a time.
+    await vi.waitFor(() => expect(timeline()).toHaveLength(4));
     expect(svc.calls(LIST)[0]?.form).toEqual({ procInsId: 'p-1', pageNum: '1', pageSize: '20' });
     expect(timeline()).toEqual(['张晓峰 提交', '王磊 评论 @李娜 请看时间', '李娜 办结', '张晓峰 评论 谢谢']);
     expect(document.querySelector('[data-kind=comment] .entry__mentions')?.textContent?.trim()).toBe('提到：李娜');
@@ -93,7 +94,8 @@ describe('评论 on the task detail', () => {
         comment('c9', '我', '2026-12-01 12:00:00', '请王磊看下', [{ handlerId: 'u-wangwu', handlerName: '王磊' }]),
       ),
     });
-    await flush(20);
+    await vi.waitFor(() => expect(svc.calls(LIST).length).toBeGreaterThan(0));
+    await flush(5);
     button('评论')?.click();
     await flush(5);
     button('发表')?.click();
