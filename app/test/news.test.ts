@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount } from '@vue/test-utils';
 import HomeTab from '@/pages/index/index.vue';
 import PortalTab from '@/pages/index/portal.vue';
 import NewsDetailScreen from '@/pages/message/newsDetail.vue';
@@ -7,6 +8,9 @@ import { categoryInfo } from '@/api/news';
 import { setBaseUrl } from '@/utils/request';
 import { setClientExtensionsForTest } from '@/store/extensions';
 import { createTestPlatform, fakeService, failure, flush, mountScreen, ok, type TestPlatform } from './platform';
+
+// The carousel's autoplay timer outlives a screen left mounted, and fires after the test environment is gone.
+enableAutoUnmount(afterEach);
 
 const BASE = 'http://oa.test';
 const news = (uid: string, category = '3', extra: Record<string, unknown> = {}) => ({
