@@ -83,6 +83,22 @@ export interface LeaveBalance {
   remaining: number;
 }
 
+/** One leave type's quota of a member in a year, for the administrators' editor (`/api/proc/leave/quotas`). */
+export interface QuotaRow {
+  leaveType: string;
+  /** null for a type the member has no quota of (their leave of it is not counted). */
+  days: number | null;
+  used: number;
+  pending: number;
+}
+
+/** A member's quotas of a year (`/api/proc/leave/quotas`). */
+export interface MemberQuotas {
+  member: FlowPerson;
+  year: number;
+  quotas: QuotaRow[];
+}
+
 /** The caller's delegate and the days they are away (`/api/proc/delegation/get`). */
 export interface DelegationView {
   delegate: FlowPerson | null;

@@ -2,7 +2,7 @@ import { post, type Envelope } from '@/utils/request';
 import { isRecord, listOf, mapped, nothing, num, pageOf, text, type Page } from './guards';
 import type { PersonRef } from './proc';
 import type * as Reply from '@contract/flows';
-import type { BatchKind, BatchResult, BatchRow, DelegationView } from '@contract/flows';
+import type { BatchKind, BatchResult, BatchRow, DelegationView, MemberQuotas } from '@contract/flows';
 
 /*
  * Approval operations beyond the common contract. Each belongs to a service extension: a screen
@@ -85,19 +85,7 @@ export const getLeaveBalance = (data: { leaveType: string; startDate: string }):
   });
 
 /** 假期额度 (extension `leaveBalance`, administrators): a member's quota of each leave type in a year. */
-export interface QuotaRow {
-  leaveType: string;
-  /** null where the member has no quota of the type. */
-  days: number | null;
-  used: number;
-  pending: number;
-}
-
-export interface MemberQuotas {
-  member: PersonRef;
-  year: number;
-  quotas: QuotaRow[];
-}
+export type { MemberQuotas };
 
 export const getLeaveQuotas = (data: { userId: string; year: number }): Promise<Envelope<MemberQuotas>> =>
   mapped(post('/api/proc/leave/quotas', data), (d) => {

@@ -1,4 +1,4 @@
-import type { LeaveBalance } from '../../../contract/flows.js';
+import type { LeaveBalance, MemberQuotas } from '../../../contract/flows.js';
 import { writeTx, type Db } from '../db.js';
 import { ApiError } from '../http.js';
 import { dictByType } from './dict.js';
@@ -100,20 +100,6 @@ export type { LeaveBalance };
 export const NOT_QUOTA_ADMIN = '只有管理员可以设置假期额度';
 export const LEAVE_TYPES = 'procForm_leave_leaveType';
 const MAX_QUOTA_DAYS = 365;
-
-export interface QuotaRow {
-  leaveType: string;
-  /** null for a type the member has no quota of (their leave of it is not counted). */
-  days: number | null;
-  used: number;
-  pending: number;
-}
-
-export interface MemberQuotas {
-  member: { handlerId: string; handlerName: string };
-  year: number;
-  quotas: QuotaRow[];
-}
 
 function quotaMember(db: Db, caller: Caller, userUid: string): { userId: number; uid: string; name: string } {
   if (!isAdmin(db, caller)) throw new ApiError(NOT_QUOTA_ADMIN);
